@@ -1,0 +1,183 @@
+// Drives the web build in headless Chromium against the local stand-ins and the real key service.
+import { ChildProcess, spawn } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createServer, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+
+import { startStandIns } from '../dev/stand-ins';
+import { browserPath, chromiumArgs } from './browser';
+import { distDir } from './buildWeb';
+import { localPorts } from '../dev/ports';
+
+export const repoRoot = resolve(__dirname, '..');
+export const screenshotDir = join(repoRoot, 'docs', 'screenshots');
+export const phone = { width: 390, height: 844 };
+
+type StandIns = Awaited<ReturnType<typeof startStandIns>>;
+
+export { distDir };
+
+export interface KeyService {
+  url: string;
+  start(extraEnv?: Record<string, string>): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** console errors and uncaught page errors seen so far */
+  problems: string[];
+}
+
+export interface Harness {
+  baseUrl: string;
+  standIns: StandIns;
+  keyService: KeyService;
+  browser: Browser;
+  /** A fresh browser profile (empty storage, so the app starts as on a first start). */
+  open(path?: string): Promise<AppPage>;
+  /** A fresh profile taken through splash and onboarding to the home page. */
+  openHome(): Promise<AppPage>;
+  close(): Promise<void>;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves the static export, falling back to index.html for client-side routes. */
+export async function serveStatic(root: string, port = 0): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error(`key service exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${url}/healthz`);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  throw new Error('key service did not become healthy');
+}
+
+export function keyServiceProcess(searchUpstream: string, logs: string[] = []): KeyService {
+  const url = `http://127.0.0.1:${localPorts.keyService}`;
+  let child: ChildProcess | undefined;
+  return {
+    url,
+    async start(extraEnv = {}) {
+      child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'key-service', 'src', 'main.ts')], {
+        cwd: join(repoRoot, 'key-service'),
+        env: {
+          ...process.env,
+          DEMO: '1',
+          HOST: '127.0.0.1',
+          PORT: String(localPorts.keyService),
+          SEARCH_UPSTREAM_URL: searchUpstream,
+          RATE_LIMIT_MAX: '100000',
+          ...extraEnv,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout?.on('data', (d) => logs.push(String(d)));
+      child.stderr?.on('data', (d) => logs.push(String(d)));
+      await waitForHealth(url, child);
+    },
+    async stop() {
+      const c = child;
+      child = undefined;
+      if (!c || c.exitCode !== null) return;
+      await new Promise<void>((ok) => {
+        c.once('exit', () => ok());
+        c.kill('SIGTERM');
+      });
+    },
+  };
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error('No web export found: run the browser tests through `npm run e2e`.');
+  }
+  const standIns = await startStandIns({
+    searchPort: localPorts.search,
+    cataloguePort: localPorts.catalogue,
+    adConfigPort: localPorts.adConfig,
+  });
+  const keyService = keyServiceProcess(standIns.searchUrl);
+  await keyService.start();
+  const web = await serveStatic(distDir);
+  const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
+  const contexts: BrowserContext[] = [];
+
+  const open = async (path = '/'): Promise<AppPage> => {
+    const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 1 });
+    contexts.push(context);
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(m.text());
+    });
+    page.on('pageerror', (e) => problems.push(String(e)));
+    await page.goto(web.url + path);
+    return { page, context, problems };
+  };
+
+  return {
+    baseUrl: web.url,
+    standIns,
+    keyService,
+    browser,
+    open,
+    async openHome() {
+      const app = await open('/');
+      await app.page.getByText('Continue', { exact: true }).click({ timeout: 15000 });
+      await app.page.getByTestId('home.scan').waitFor({ timeout: 15000 });
+      return app;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await new Promise((ok) => web.server.close(ok));
+      await keyService.stop();
+      await standIns.close();
+    },
+  };
+}
+
+/** Saves a screenshot under docs/screenshots/ (kept in the repo) or e2e/.out/ (scratch). */
+export async function screenshot(page: Page, name: string, keep = true): Promise<string> {
+  const dir = keep ? screenshotDir : join(repoRoot, 'e2e', '.out');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,59 @@
+// `npm start`: the app with working offline defaults — the stand-ins, the key service in demo mode, and Expo's
+// dev server (web build plus the QR code for phones). Set TAMIRO_REAL=1 to talk to the real services instead.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { startStandIns } from '../dev/stand-ins';
+import { localPorts, localServiceEnv } from '../dev/ports';
+import { keyServiceProcess } from '../e2e/harness';
+
+async function run(): Promise<void> {
+  const real = process.env.TAMIRO_REAL === '1';
+  const stops: Array<() => Promise<void>> = [];
+  let appEnv: Record<string, string> = {};
+
+  if (real) {
+    // The key service needs a real pool (KEY_POOL, KEY_POOL_FILE or SAUCENAO_API_KEY + SAUCENAO_COOKIE).
+    const keyService = keyServiceProcess(process.env.SEARCH_UPSTREAM_URL ?? 'https://saucenao.com');
+    await keyService.start({ DEMO: '' });
+    stops.push(() => keyService.stop());
+    appEnv = { EXPO_PUBLIC_KEY_SERVICE_URL: keyService.url };
+  } else {
+    const standIns = await startStandIns({
+      searchPort: localPorts.search,
+      cataloguePort: localPorts.catalogue,
+      adConfigPort: localPorts.adConfig,
+    });
+    stops.push(() => standIns.close());
+    const keyService = keyServiceProcess(standIns.searchUrl);
+    await keyService.start();
+    stops.push(() => keyService.stop());
+    appEnv = { ...localServiceEnv };
+    console.log(`Stand-ins: search ${standIns.searchUrl}, catalogue ${standIns.catalogueUrl}, ad config ${standIns.adConfigUrl}`);
+    console.log(`Key service (demo pool): ${keyService.url}`);
+  }
+
+  console.log(`\nOpen the web build at http://localhost:${localPorts.web} once Expo has bundled it.\n`);
+  const expo = spawn('npx', ['expo', 'start', '--port', String(localPorts.web), ...process.argv.slice(2)], {
+    cwd: join(__dirname, '..'),
+    stdio: 'inherit',
+    env: { ...process.env, ...appEnv, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+  });
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    expo.kill('SIGTERM');
+    for (const s of stops.reverse()) await s().catch(() => undefined);
+    process.exit(code);
+  };
+  expo.on('exit', (code) => void stop(code ?? 0));
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+}
+
+run().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
