@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ResultMap } from '../models/animeInfo';
+import { decodeJson, encodeJson, isJsonObject } from '../models/json';
 
 // Preference key of the stored history: a JSON object whose members are the kept matches, oldest first.
 export const historyKey = 'anime';
@@ -19,10 +20,6 @@ export class HistoryFormatError extends Error {
   name = 'HistoryFormatError';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The stored history, or null when none was ever written; fails when the stored text is unreadable. */
 export async function readHistory(): Promise<HistoryObject | null> {
   const text = await AsyncStorage.getItem(historyKey);
@@ -30,14 +27,15 @@ export async function readHistory(): Promise<HistoryObject | null> {
   return decodeHistory(text);
 }
 
+// The record family's reader and writer keep reals such as 80.0 as they were written.
 export function decodeHistory(text: string): HistoryObject {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = decodeJson(text);
   } catch (e) {
     throw new HistoryFormatError(`stored history is not JSON: ${(e as Error).message}`);
   }
-  if (!isObject(value)) throw new HistoryFormatError('stored history is not a JSON object');
+  if (!isJsonObject(value)) throw new HistoryFormatError('stored history is not a JSON object');
   return value;
 }
 
@@ -68,7 +66,7 @@ export function recordScan(map: ResultMap, at: Date = new Date()): Promise<void>
       const name = uniqueName(history, similarity);
       history[name] = { ...info.toJson(), [similarityMember]: similarity, [scannedAtMember]: scannedAt };
     }
-    await AsyncStorage.setItem(historyKey, JSON.stringify(bounded(history)));
+    await AsyncStorage.setItem(historyKey, encodeJson(bounded(history)));
   });
 }
 
