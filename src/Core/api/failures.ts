@@ -1,0 +1,61 @@
+// The kinds of failure a scan can end with. Services only throw these; the scan controller alone turns
+// them into words for the user, so every kind is its own class and callers test with instanceof.
+
+abstract class Failure extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message);
+    // Keep instanceof working when classes are compiled down to functions.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = new.target.name;
+    if (options && 'cause' in options) (this as { cause?: unknown }).cause = options.cause;
+  }
+}
+
+/** A connection could not be made or broke (no network, unknown host, refused, reset). */
+export class SocketFailure extends Failure {}
+
+/** An HTTP protocol failure: a malformed or cut-off answer, too many redirects, a bad address. */
+export class ClientFailure extends Failure {}
+
+/** A failed secure handshake or a rejected certificate. */
+export class TlsFailure extends Failure {}
+
+/** Text that is not valid JSON, not valid in its charset, or a date that is not ISO 8601. */
+export class FormatFailure extends Failure {}
+
+/** A JSON value of an unexpected kind, or a member missing on a path that is read. */
+export class TypeFailure extends Failure {}
+
+export const refreshFailureText = 'Something wrong happened, please try again later.';
+
+/** The key service did not answer 200 at the start of a scan. */
+export class RefreshFailure extends Failure {
+  constructor(options?: { cause?: unknown }) {
+    super(refreshFailureText, options);
+  }
+}
+
+/** The image search answered with a status other than 0; carries its own message. */
+export class ServiceFailure extends Failure {
+  readonly status: unknown;
+  constructor(message: string, status?: unknown) {
+    super(message);
+    this.status = status;
+  }
+}
+
+/** More catalogue records than similarity texts to pair them with. */
+export class IndexFailure extends Failure {}
+
+/** The picture file cannot be read or its size cannot be taken. */
+export class FileFailure extends Failure {}
+
+/**
+ * The text a failure is logged with: the message alone for the refresh and service failures (their
+ * message is the whole story), "Name: message" for the other failures.
+ */
+export function describeFailure(error: unknown): string {
+  if (error instanceof RefreshFailure || error instanceof ServiceFailure) return error.message;
+  if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
+  return String(error);
+}

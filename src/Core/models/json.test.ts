@@ -1,0 +1,76 @@
+import { FormatFailure } from '../api/failures';
+import { decodeJson, encodeJson, isReal, markReal } from './json';
+
+describe('decodeJson', () => {
+  test.each([
+    ['{"a":[1,-2,3.5,1e3,"x",true,false,null]}', { a: [1, -2, 3.5, 1000, 'x', true, false, null] }],
+    [' \t\n{ "k" : { } , "l" : [ ] }\r\n', { k: {}, l: [] }],
+    ['"\\u00e9\\ud83d\\ude00\\n\\"\\\\\\/"', 'é😀\n"\\/'],
+    ['{"a":1,"a":2}', { a: 2 }],
+    ['-0', -0],
+  ])('reads %s', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  test.each([
+    ['', 'empty text'],
+    ['{"a":1,}', 'trailing comma'],
+    ["{'a':1}", 'single quotes'],
+    ['{"a":01}', 'leading zero'],
+    ['{"a":1.}', 'bare decimal point'],
+    ['{"a":.5}', 'no integer part'],
+    ['{"a":NaN}', 'NaN'],
+    ['"tab\there"', 'raw control character'],
+    ['"\\x41"', 'unknown escape'],
+    ['"\\u12"', 'short unicode escape'],
+    ['{"a":1} x', 'text after the value'],
+    ['<html>Too many requests</html>', 'an HTML page'],
+    ['[1', 'unterminated array'],
+    ['"abc', 'unterminated string'],
+    ['tru', 'cut-off literal'],
+    ['['.repeat(100000) + ']'.repeat(100000), 'absurd nesting'],
+  ])('refuses %j (%s) with a FormatFailure', (text) => {
+    expect(() => decodeJson(text)).toThrow(FormatFailure);
+  });
+
+  it('remembers which members were written as reals', () => {
+    const value = decodeJson('{"i":12,"r":12.0,"e":1e2,"l":[1,2.0],"a":1.5,"a":3}') as Record<string, object>;
+    expect([isReal(value, 'i'), isReal(value, 'r'), isReal(value, 'e'), isReal(value, 'a')]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    expect([isReal(value.l, 0), isReal(value.l, 1)]).toEqual([false, true]);
+  });
+
+  it('keeps a "__proto__" key as data', () => {
+    const value = decodeJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  });
+});
+
+describe('encodeJson', () => {
+  it('writes marked reals with a fractional part and everything else as JSON.stringify does', () => {
+    const value: Record<string, unknown> = {
+      r: 80,
+      i: 80,
+      f: 93.41,
+      s: 'a"b',
+      n: null,
+      u: undefined,
+      l: [1, 2],
+    };
+    markReal(value, 'r');
+    markReal(value, 'f');
+    markReal(value.l as object, 1);
+    expect(encodeJson(value)).toBe('{"r":80.0,"i":80,"f":93.41,"s":"a\\"b","n":null,"l":[1,2.0]}');
+  });
+
+  it('writes what it read back unchanged', () => {
+    const text = '{"a":[1,2.0,-0.5,1e+21],"b":{"c":"é"},"d":true}';
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+});
