@@ -1,0 +1,207 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
+
+export type ServiceName = 'search' | 'catalogue' | 'adConfig';
+
+/** One request as a stand-in saw it. Never holds the query string, the key or the cookie. */
+export interface RequestLog {
+  service: ServiceName;
+  method: string;
+  path: string;
+  /** performance.now() when the request arrived and when its answer ended (or the socket closed). */
+  start: number;
+  end?: number;
+  /** Wall clock (ms since epoch) for the same two moments. */
+  startWall: number;
+  endWall?: number;
+  status?: number;
+  /** Catalogue: the "title" variable. */
+  title?: string;
+  /** Search: the uploaded part. */
+  upload?: { name: string; filename?: string; contentType?: string; size: number };
+  /** Search: the fixture chosen for the upload. */
+  fixture?: string;
+  /** The fault switch that shaped this answer, if any. */
+  fault?: string;
+}
+
+/** A fixed delay in ms, or a range picked uniformly per request. */
+export type Delay = number | { min: number; max: number };
+
+export function pickDelay(delay: Delay | undefined): number {
+  if (delay === undefined) return 0;
+  if (typeof delay === 'number') return delay;
+  return delay.min + Math.random() * (delay.max - delay.min);
+}
+
+export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** JSON with slashes escaped, as the image search writes it. */
+export function escapedJson(value: unknown): string {
+  return JSON.stringify(value).replace(/\//g, '\\/');
+}
+
+/**
+ * Latin-1 bytes of a JSON text: letters up to U+00FF become single bytes, anything beyond is written as a
+ * \u escape so the body stays valid JSON when read as Latin-1.
+ */
+export function latin1Json(text: string): Buffer {
+  const safe = text.replace(/[\u0100-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+  return Buffer.from(safe, 'latin1');
+}
+
+export function htmlPage(title: string): string {
+  return `<!DOCTYPE html><html><head><title>${title}</title></head><body><h1>${title}</h1><p>The server could not answer this request.</p></body></html>`;
+}
+
+export type Handler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  entry: RequestLog,
+) => Promise<void>;
+
+/** Writes the head and the first part of a body, then resets the connection (RST, not FIN). */
+export function resetMidAnswer(res: http.ServerResponse, body: Buffer, contentType: string): void {
+  res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
+  res.write(body.subarray(0, Math.max(1, Math.floor(body.length / 2))), () => {
+    setTimeout(() => res.socket?.resetAndDestroy(), 10);
+  });
+}
+
+/** Declares the whole length, sends half of it, then closes the connection cleanly. */
+export function cutOff(res: http.ServerResponse, body: Buffer, contentType: string): void {
+  res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
+  res.write(body.subarray(0, Math.floor(body.length / 2)), () => {
+    setTimeout(() => res.socket?.end(), 10);
+  });
+}
+
+/**
+ * An HTTP server that can be taken down (connections refused) and brought back on the same port,
+ * and that logs every request.
+ */
+export class StandInServer {
+  private server: http.Server | undefined;
+  private readonly sockets = new Set<Socket>();
+  private port: number;
+  readonly host: string;
+
+  constructor(
+    readonly service: ServiceName,
+    private readonly handler: Handler,
+    private readonly log: RequestLog[],
+    host: string,
+    port: number,
+  ) {
+    this.host = host;
+    this.port = port;
+  }
+
+  get url(): string {
+    const host = this.host.includes(':') ? `[${this.host}]` : this.host;
+    return `http://${host}:${this.port}`;
+  }
+
+  get listening(): boolean {
+    return this.server !== undefined;
+  }
+
+  async listen(): Promise<void> {
+    if (this.server) return;
+    const server = http.createServer((req, res) => this.serve(req, res));
+    server.keepAliveTimeout = 2000;
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.port, this.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+  }
+
+  /** Stops listening and drops open connections: new connections are refused until listen(). */
+  async close(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = undefined;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+    await closed;
+  }
+
+  private serve(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const entry: RequestLog = {
+      service: this.service,
+      method: req.method ?? '',
+      path: (req.url ?? '/').split('?')[0],
+      start: performance.now(),
+      startWall: Date.now(),
+    };
+    this.log.push(entry);
+    let ended = false;
+    const finish = () => {
+      if (ended) return;
+      ended = true;
+      entry.end = performance.now();
+      entry.endWall = Date.now();
+      if (entry.status === undefined && res.headersSent) entry.status = res.statusCode;
+    };
+    res.on('finish', finish);
+    res.on('close', finish);
+    this.handler(req, res, entry).catch((error: unknown) => {
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'text/plain' });
+        res.end(String(error));
+      } else {
+        res.destroy();
+      }
+    });
+  }
+}
+
+export class BodyTooLarge extends Error {
+  name = 'BodyTooLarge';
+}
+
+/** Reads a request body whole, failing once it exceeds `limit` bytes. */
+export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners('data');
+        req.resume();
+        reject(new BodyTooLarge(`body over ${limit} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export const corsHeaders: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization',
+  'Access-Control-Max-Age': '600',
+};
+
+/** Answers a CORS preflight; true when it did. */
+export function preflight(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, corsHeaders);
+  res.end();
+  return true;
+}
