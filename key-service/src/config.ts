@@ -1,0 +1,195 @@
+// Settings of the key service, all from the environment. Secrets (keys, cookies) never appear in an error text.
+import { readFileSync } from 'node:fs';
+
+export interface KeyEntry {
+  readonly key: string;
+  readonly cookie: string;
+}
+
+export interface Config {
+  readonly host: string;
+  readonly port: number;
+  readonly pool: readonly KeyEntry[];
+  readonly demo: boolean;
+  /** Origin of the one image search the relay forwards to. */
+  readonly upstream: URL;
+  /** null: no rate limit. */
+  readonly rateLimit: { readonly max: number; readonly windowMs: number } | null;
+  readonly bodyLimitBytes: number;
+  readonly uploadLimitBytes: number;
+  readonly requestTimeoutMs: number;
+  /** '*' any origin; 'loopback' pages served from localhost / 127.0.0.1 / [::1]; otherwise the exact origins. */
+  readonly corsOrigins: '*' | 'loopback' | readonly string[];
+  readonly trustProxy: boolean | number | string;
+  readonly logLevel: string;
+  /** Notes for the start-up log (never secrets). */
+  readonly warnings: readonly string[];
+}
+
+/** Accepted by the image-search stand-in; a fixture, not a secret. */
+export const DEMO_ENTRY: KeyEntry = Object.freeze({ key: 'tamiro-demo-key', cookie: 'tamiro-demo=1' });
+
+export const DEFAULT_UPSTREAM = 'https://saucenao.com';
+export const DEMO_UPSTREAM = 'http://127.0.0.1:8788';
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+// A cookie goes into a request header and a key into a query string: no control characters in either.
+const HEADER_SAFE = /^[\x20-\x7e\x80-\xff]*$/;
+
+function value(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = value(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(v);
+}
+
+function flag(env: Env, name: string): boolean {
+  const v = value(env, name)?.toLowerCase();
+  if (v === undefined || v === '0' || v === 'false') return false;
+  if (v === '1' || v === 'true') return true;
+  throw new ConfigError(`${name} must be 1 or 0`);
+}
+
+export function parsePool(text: string, source: string): KeyEntry[] {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new ConfigError(`${source} is not valid JSON (expected an array of {"key": ..., "cookie": ...})`);
+  }
+  if (!Array.isArray(data) || data.length === 0) {
+    throw new ConfigError(`${source} must be a non-empty JSON array of {"key": ..., "cookie": ...}`);
+  }
+  const seen = new Set<string>();
+  return data.map((item: unknown, i) => {
+    const entry = item as { key?: unknown; cookie?: unknown } | null;
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      throw new ConfigError(`${source}[${i}] must be an object with "key" and "cookie"`);
+    }
+    const { key, cookie } = entry;
+    if (typeof key !== 'string' || key === '' || !HEADER_SAFE.test(key)) {
+      throw new ConfigError(`${source}[${i}].key must be a non-empty text without control characters`);
+    }
+    if (typeof cookie !== 'string' || !HEADER_SAFE.test(cookie)) {
+      throw new ConfigError(`${source}[${i}].cookie must be a text without control characters`);
+    }
+    if (seen.has(key)) throw new ConfigError(`${source}[${i}].key repeats an earlier entry's key`);
+    seen.add(key);
+    return Object.freeze({ key, cookie });
+  });
+}
+
+function configuredPool(env: Env, readFile: (path: string) => string): KeyEntry[] | undefined {
+  const sources = ['KEY_POOL', 'KEY_POOL_FILE', 'SAUCENAO_API_KEY'].filter((n) => value(env, n) !== undefined);
+  if (sources.length > 1) throw new ConfigError(`set only one of ${sources.join(', ')}`);
+  const inline = value(env, 'KEY_POOL');
+  if (inline !== undefined) return parsePool(inline, 'KEY_POOL');
+  const file = value(env, 'KEY_POOL_FILE');
+  if (file !== undefined) {
+    let text: string;
+    try {
+      text = readFile(file);
+    } catch (e) {
+      throw new ConfigError(`KEY_POOL_FILE ${file} cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+    return parsePool(text, 'KEY_POOL_FILE');
+  }
+  const key = value(env, 'SAUCENAO_API_KEY');
+  if (key !== undefined) {
+    return parsePool(JSON.stringify([{ key, cookie: env.SAUCENAO_COOKIE?.trim() ?? '' }]), 'SAUCENAO_API_KEY');
+  }
+  if (value(env, 'SAUCENAO_COOKIE') !== undefined) {
+    throw new ConfigError('SAUCENAO_COOKIE is set without SAUCENAO_API_KEY');
+  }
+  return undefined;
+}
+
+function upstreamUrl(env: Env, demo: boolean): URL {
+  const text = value(env, 'SEARCH_UPSTREAM_URL') ?? (demo ? DEMO_UPSTREAM : DEFAULT_UPSTREAM);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('SEARCH_UPSTREAM_URL must be an absolute http(s) address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('SEARCH_UPSTREAM_URL must be an http or https address');
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password) {
+    throw new ConfigError('SEARCH_UPSTREAM_URL must be an origin only (scheme, host, port): the path is fixed');
+  }
+  return new URL(url.origin);
+}
+
+function corsOrigins(env: Env, demo: boolean): Config['corsOrigins'] {
+  const v = value(env, 'CORS_ORIGINS');
+  if (v === undefined) return demo ? '*' : 'loopback';
+  if (v === '*' || v === 'loopback') return v;
+  const list = v.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const origin of list) {
+    let ok = false;
+    try {
+      ok = new URL(origin).origin === origin;
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new ConfigError(`CORS_ORIGINS: ${origin} is not an origin such as https://app.example.com`);
+  }
+  return list;
+}
+
+function trustProxy(env: Env): Config['trustProxy'] {
+  const v = value(env, 'TRUST_PROXY');
+  if (v === undefined || v === '0' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
+}
+
+export function loadConfig(
+  env: Env = process.env,
+  readFile: (path: string) => string = (p) => readFileSync(p, 'utf8'),
+): Config {
+  const warnings: string[] = [];
+  const pool = configuredPool(env, readFile);
+  const demoAsked = flag(env, 'DEMO');
+  if (pool && demoAsked) warnings.push('DEMO=1 ignored: a key pool is configured');
+  const demo = demoAsked && !pool;
+  if (!pool && !demo) {
+    throw new ConfigError(
+      'no key pool configured: set KEY_POOL (a JSON array of {"key", "cookie"}), KEY_POOL_FILE (a file holding ' +
+        'such an array) or SAUCENAO_API_KEY with SAUCENAO_COOKIE; or DEMO=1 for the local demo entry',
+    );
+  }
+  const max = integer(env, 'RATE_LIMIT_MAX', 100, 0, 1e9);
+  const logLevel = value(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return {
+    host: value(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    pool: Object.freeze(pool ?? [DEMO_ENTRY]),
+    demo,
+    upstream: upstreamUrl(env, demo),
+    rateLimit: max === 0 ? null : { max, windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1, 86_400_000) },
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024, 16, 1_048_576),
+    uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
+    corsOrigins: corsOrigins(env, demo),
+    trustProxy: trustProxy(env),
+    logLevel,
+    warnings,
+  };
+}

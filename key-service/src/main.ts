@@ -1,0 +1,58 @@
+import { ConfigError, loadConfig } from './config';
+import { buildServer } from './server';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`key service: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const app = await buildServer(config);
+  for (const warning of config.warnings) app.log.warn(warning);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    // In-flight requests get a grace period; a stuck one must not keep the process alive for ever.
+    setTimeout(() => {
+      app.log.error('shutdown grace period over, exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+
+  const address = await app.listen({ host: config.host, port: config.port });
+  app.log.info(
+    {
+      address,
+      poolSize: config.pool.length,
+      demo: config.demo,
+      upstream: config.upstream.origin,
+      rateLimit: config.rateLimit,
+    },
+    'key service listening',
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('key service failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
