@@ -1,0 +1,47 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+
+import { amber } from '../../theme';
+
+interface Props {
+  /** score out of 5; fractions fill part of a star */
+  rating: number;
+  /** side of one star */
+  size: number;
+  color?: string;
+  testID?: string;
+}
+
+/** Five read-only stars; the filled glyph is clipped by width over the outlined one. */
+export function StarRating({ rating, size, color = amber, testID }: Props) {
+  const score = Number.isFinite(rating) ? Math.min(5, Math.max(0, rating)) : 0;
+  return (
+    <View
+      style={styles.row}
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`${Math.round(score * 10) / 10} of 5 stars`}
+    >
+      {[0, 1, 2, 3, 4].map((i) => {
+        const fill = Math.min(1, Math.max(0, score - i));
+        return (
+          <View key={i} style={{ width: size, height: size }}>
+            <MaterialIcons name="star-border" size={size} color={color} />
+            <View
+              testID={testID && `${testID}.fill.${i}`}
+              style={[styles.fill, { width: size * fill, height: size }]}
+            >
+              <MaterialIcons name="star" size={size} color={color} style={{ width: size }} />
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  fill: { position: 'absolute', left: 0, top: 0, overflow: 'hidden' },
+});

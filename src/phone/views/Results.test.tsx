@@ -1,0 +1,147 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import type { AnimeInfo, ResultMap } from '../../Core/models/animeInfo';
+import { Results } from './Results';
+
+jest.mock('../../../assets/missing.png', () => 1, { virtual: true });
+// The real icon sets load their font asynchronously and re-render outside act().
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return { MaterialIcons: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name) };
+});
+
+const mockNavigation = { push: jest.fn(), goBack: jest.fn(), replace: jest.fn() };
+let mockParams: { map: ResultMap };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+  useRoute: () => ({ params: mockParams }),
+}));
+
+type NodeFields = {
+  canonical?: string;
+  enJp?: string;
+  poster?: string | null;
+  averageRating?: number;
+  status?: string;
+  startDate?: Date;
+  endDate?: Date;
+};
+
+function info(fields: NodeFields): AnimeInfo {
+  const node = {
+    titles: { canonical: fields.canonical, localized: { enJp: fields.enJp } },
+    posterImage:
+      fields.poster === null ? undefined : { original: { url: fields.poster ?? 'https://media.test/p.jpg' } },
+    averageRating: fields.averageRating,
+    status: fields.status,
+    startDate: fields.startDate,
+    endDate: fields.endDate,
+  };
+  return {
+    data: { searchAnimeByTitle: { nodes: [node, { titles: { canonical: 'second node' } }] } },
+  } as never;
+}
+
+function show(entries: [string, AnimeInfo][]) {
+  mockParams = { map: new Map(entries) };
+  render(<Results />);
+}
+
+function fillWidths(prefix: string): number[] {
+  return [0, 1, 2, 3, 4].map(
+    (i) => StyleSheet.flatten(screen.getByTestId(`${prefix}.fill.${i}`).props.style).width,
+  );
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('Results', () => {
+  test('cards follow the map order, not the similarity, and show the first node', () => {
+    show([
+      ['61.2', info({ canonical: 'Low first' })],
+      ['95.01', info({ enJp: 'High second' })],
+      ['70', info({})],
+    ]);
+    expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Low first');
+    expect(screen.getByTestId('results.card.0.similarity')).toHaveTextContent('61.2 %');
+    expect(screen.getByTestId('results.card.1.title')).toHaveTextContent('High second');
+    expect(screen.getByTestId('results.card.1.similarity')).toHaveTextContent('95.01 %');
+    expect(screen.getByTestId('results.card.2.title')).toHaveTextContent('-');
+    expect(screen.queryByText('second node')).toBeNull();
+    expect(screen.getByTestId('results.card.0.title').props.numberOfLines).toBe(2);
+  });
+
+  test.each([
+    [0, [0, 0, 0, 0, 0]],
+    [100, [1, 1, 1, 1, 1]],
+    [50, [1, 1, 0.5, 0, 0]],
+    [83, [1, 1, 1, 1, 0.15]],
+  ])('a rating of %p fills the stars %p', (averageRating, fills) => {
+    show([['90', info({ averageRating })]]);
+    const star = fillWidths('results.card.0.rating');
+    const { width, height } = Dimensions.get('window');
+    const size = 0.051 * Math.min(width, height);
+    star.forEach((w, i) => expect(w / size).toBeCloseTo(fills[i], 5));
+    expect(screen.queryByText('Not yet rated')).toBeNull();
+  });
+
+  test('an entry without a rating says so instead of showing stars', () => {
+    show([['90', info({})]]);
+    expect(screen.getByTestId('results.card.0.rating')).toHaveTextContent('Not yet rated');
+  });
+
+  test('status, dates and absent values', () => {
+    show([
+      ['90', info({ status: 'FINISHED', startDate: new Date(2013, 3, 7), endDate: new Date(2013, 8, 28) })],
+      ['80', info({ status: '' })],
+    ]);
+    expect(screen.getByTestId('results.card.0.status')).toHaveTextContent('Finished');
+    expect(screen.getByTestId('results.card.0.start')).toHaveTextContent('2013-4-7');
+    expect(screen.getByTestId('results.card.0.end')).toHaveTextContent('2013-9-28');
+    for (const field of ['status', 'start', 'end']) {
+      expect(screen.getByTestId(`results.card.1.${field}`).props.children).toBe('  -');
+    }
+  });
+
+  test.each([
+    ['a placeholder address', 'https://media.test/poster/missing.png', 1],
+    ['no poster', null, 1],
+    [
+      'a real poster',
+      'https://media.test/poster/original.jpg',
+      { uri: 'https://media.test/poster/original.jpg' },
+    ],
+    [
+      'missing.png with a query',
+      'https://media.test/missing.png?5',
+      { uri: 'https://media.test/missing.png?5' },
+    ],
+  ])('%s', (_name, poster, source) => {
+    show([['90', info({ poster })]]);
+    expect(screen.getByTestId('results.card.0.poster').props.source).toEqual(source);
+  });
+
+  test('a card opens its first node; the footer button pops the page', () => {
+    const map = new Map([['90', info({ canonical: 'A' })]]);
+    mockParams = { map };
+    render(<Results />);
+    fireEvent.press(screen.getByTestId('results.card.0'));
+    expect(mockNavigation.push).toHaveBeenCalledWith('/anime', {
+      node: (map.get('90') as AnimeInfo).data!.searchAnimeByTitle!.nodes![0],
+    });
+    fireEvent.press(screen.getByTestId('results.again'));
+    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('an empty map shows "No Result Found !" with the footer', () => {
+    show([]);
+    expect(screen.getByTestId('results.empty')).toHaveTextContent('No Result Found !');
+    expect(screen.getByText('None of the above ?')).toBeTruthy();
+    expect(screen.getByText('Please try another image, Sorry')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('results.again'));
+    expect(mockNavigation.goBack).toHaveBeenCalled();
+  });
+});
