@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { CharactersNode } from '../../../Core/models/animeInfo';
+import { fonts, useScreenMetrics } from '../../../theme';
+import { pictureSource } from '../../shared/display';
+import { AnimeProfile } from './AnimeProfile';
+import { BottomSheet } from './BottomSheet';
+import { Heading } from './sectionParts';
+
+/** MAIN reads Main; an absent or empty role reads "-". */
+export function roleText(role: string | undefined): string {
+  if (!role) return '-';
+  return role.charAt(0).toUpperCase() + role.slice(1).toLowerCase();
+}
+
+export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
+  const { S, H } = useScreenMetrics();
+  const [selected, setSelected] = useState<CharactersNode | null>(null);
+
+  const select = (node: CharactersNode) => setSelected(node);
+
+  const columnW = 0.28 * S;
+  const text = [styles.text, { fontSize: 0.029 * S, width: columnW }];
+  return (
+    <View>
+      <Heading title="Characters" />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: 0.29 * H, flexGrow: 0 }}>
+        {nodes.map((node, i) => (
+          <Pressable
+            key={i}
+            testID={`anime.characters.card.${i}`}
+            onPress={() => select(node)}
+            style={{ width: columnW, marginRight: 0.025 * S }}
+          >
+            <View
+              style={[
+                styles.portrait,
+                { width: columnW, height: 0.199 * H, borderRadius: 0.02 * S, marginBottom: 0.01 * H },
+              ]}
+            >
+              <Image
+                source={pictureSource(node.character?.image?.original?.url)}
+                resizeMode="cover"
+                style={StyleSheet.absoluteFill}
+              />
+            </View>
+            <Text testID={`anime.characters.card.${i}.name`} numberOfLines={1} style={text}>
+              {node.character?.names?.canonical ?? '-'}
+            </Text>
+            <Text testID={`anime.characters.card.${i}.role`} numberOfLines={1} style={text}>
+              {roleText(node.role)}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <BottomSheet
+        testID="profile.sheet"
+        open={selected !== null}
+        maxHeight={0.7 * H}
+        onDismiss={() => setSelected(null)}
+      >
+        {selected ? <AnimeProfile node={selected} /> : null}
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  portrait: { overflow: 'hidden' },
+  text: { color: 'white', fontFamily: fonts.regular, textAlign: 'left' },
+});

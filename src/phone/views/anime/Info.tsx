@@ -1,0 +1,50 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { SearchAnimeByTitleNode } from '../../../Core/models/animeInfo';
+import { fonts, useScreenMetrics } from '../../../theme';
+import { dateText } from '../../shared/display';
+import { lightGrey } from './sectionParts';
+
+export function ageText(guide: string | undefined, rating: string | undefined): string {
+  return guide == null || rating == null ? '-' : `${guide} - ${rating}`;
+}
+
+export function infoRows(node: SearchAnimeByTitleNode): [label: string, value: string][] {
+  const titles = node.titles;
+  return [
+    ['FORMAT', node.subtype ?? '-'],
+    ['NATIVE', titles?.canonical ?? '-'],
+    ['ENGLISH', titles?.localized?.en ?? '-'],
+    ['JAPANESE', titles?.localized?.jaJp ?? '-'],
+    ['AGE', ageText(node.ageRatingGuide, node.ageRating)],
+    ['START DATE', dateText(node.startDate)],
+    ['END DATE', dateText(node.endDate)],
+  ];
+}
+
+export function Info({ node }: { node: SearchAnimeByTitleNode }) {
+  const { S } = useScreenMetrics();
+  const divider = [styles.divider, { marginHorizontal: 0.076 * S }];
+  return (
+    <View testID="anime.info">
+      <View style={divider} />
+      <View style={{ height: 0.03 * S }} />
+      {infoRows(node).map(([label, value], i) => (
+        <View key={label} style={{ marginTop: i === 0 ? 0 : 0.04 * S }}>
+          <Text style={[styles.label, { fontSize: 0.037 * S, marginBottom: 0.005 * S }]}>{label}</Text>
+          <Text testID={`anime.info.${label}`} style={[styles.value, { fontSize: 0.035 * S }]}>
+            {value}
+          </Text>
+        </View>
+      ))}
+      <View style={{ height: 0.04 * S }} />
+      <View style={divider} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: lightGrey },
+  label: { color: 'white', fontFamily: fonts.extraBold, textAlign: 'left' },
+  value: { color: 'white', fontFamily: fonts.regular, textAlign: 'left' },
+});

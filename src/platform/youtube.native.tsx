@@ -1,0 +1,34 @@
+import YoutubeIframe from 'react-native-youtube-iframe';
+
+import { iframePlayerParams, type TrailerPlayerProps, trailerViewOptions } from './youtubeController';
+
+export * from './youtubeController';
+
+// Phones: the YouTube iframe API inside a web view. The page's HTML is built locally rather than fetched
+// from the library's hosted copy, so the only host reached is YouTube itself.
+export function TrailerPlayer({
+  controller,
+  width,
+  viewOptions = trailerViewOptions,
+  testID,
+}: TrailerPlayerProps) {
+  const p = iframePlayerParams(controller);
+  return (
+    <YoutubeIframe
+      videoId={p.videoId}
+      play={p.play}
+      mute={p.mute}
+      width={width}
+      height={width / viewOptions.aspectRatio}
+      initialPlayerParams={p.initialPlayerParams}
+      useLocalHTML
+      webViewProps={{
+        testID,
+        userAgent: p.userAgent,
+        androidLayerType: p.androidLayerType,
+        allowsFullscreenVideo: true,
+      }}
+      webViewStyle={{ backgroundColor: 'black' }}
+    />
+  );
+}
