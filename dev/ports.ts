@@ -7,8 +7,13 @@ export const localPorts = {
   web: 8081,
 };
 
-export const localServiceEnv = {
-  EXPO_PUBLIC_KEY_SERVICE_URL: `http://127.0.0.1:${localPorts.keyService}`,
-  EXPO_PUBLIC_CATALOGUE_URL: `http://127.0.0.1:${localPorts.catalogue}`,
-  EXPO_PUBLIC_AD_CONFIG_URL: `http://127.0.0.1:${localPorts.adConfig}`,
-};
+/** The app's settings for talking to the local services on `host`. */
+export function localServiceEnvFor(host: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_KEY_SERVICE_URL: `http://${host}:${localPorts.keyService}`,
+    EXPO_PUBLIC_CATALOGUE_URL: `http://${host}:${localPorts.catalogue}`,
+    EXPO_PUBLIC_AD_CONFIG_URL: `http://${host}:${localPorts.adConfig}`,
+  };
+}
+
+export const localServiceEnv = localServiceEnvFor('127.0.0.1');

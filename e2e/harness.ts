@@ -88,8 +88,8 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
   throw new Error('key service did not become healthy');
 }
 
-export function keyServiceProcess(searchUpstream: string, logs: string[] = []): KeyService {
-  const url = `http://127.0.0.1:${localPorts.keyService}`;
+export function keyServiceProcess(searchUpstream: string, host = '127.0.0.1', logs: string[] = []): KeyService {
+  const url = `http://${host}:${localPorts.keyService}`;
   let child: ChildProcess | undefined;
   return {
     url,
@@ -99,7 +99,7 @@ export function keyServiceProcess(searchUpstream: string, logs: string[] = []): 
         env: {
           ...process.env,
           DEMO: '1',
-          HOST: '127.0.0.1',
+          HOST: host,
           PORT: String(localPorts.keyService),
           SEARCH_UPSTREAM_URL: searchUpstream,
           RATE_LIMIT_MAX: '100000',

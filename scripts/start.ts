@@ -4,31 +4,34 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { startStandIns } from '../dev/stand-ins';
-import { localPorts, localServiceEnv } from '../dev/ports';
+import { localPorts, localServiceEnvFor } from '../dev/ports';
 import { keyServiceProcess } from '../e2e/harness';
 
 async function run(): Promise<void> {
   const real = process.env.TAMIRO_REAL === '1';
+  // A phone on the same network needs the services on the computer's network address.
+  const host = process.env.TAMIRO_HOST || '127.0.0.1';
   const stops: Array<() => Promise<void>> = [];
   let appEnv: Record<string, string> = {};
 
   if (real) {
     // The key service needs a real pool (KEY_POOL, KEY_POOL_FILE or SAUCENAO_API_KEY + SAUCENAO_COOKIE).
-    const keyService = keyServiceProcess(process.env.SEARCH_UPSTREAM_URL ?? 'https://saucenao.com');
+    const keyService = keyServiceProcess(process.env.SEARCH_UPSTREAM_URL ?? 'https://saucenao.com', host);
     await keyService.start({ DEMO: '' });
     stops.push(() => keyService.stop());
     appEnv = { EXPO_PUBLIC_KEY_SERVICE_URL: keyService.url };
   } else {
     const standIns = await startStandIns({
+      host,
       searchPort: localPorts.search,
       cataloguePort: localPorts.catalogue,
       adConfigPort: localPorts.adConfig,
     });
     stops.push(() => standIns.close());
-    const keyService = keyServiceProcess(standIns.searchUrl);
+    const keyService = keyServiceProcess(standIns.searchUrl, host);
     await keyService.start();
     stops.push(() => keyService.stop());
-    appEnv = { ...localServiceEnv };
+    appEnv = { ...localServiceEnvFor(host), EXPO_PUBLIC_IMAGE_SEARCH_URL: standIns.searchUrl };
     console.log(`Stand-ins: search ${standIns.searchUrl}, catalogue ${standIns.catalogueUrl}, ad config ${standIns.adConfigUrl}`);
     console.log(`Key service (demo pool): ${keyService.url}`);
   }

@@ -1,6 +1,6 @@
 // Every setting of the app, read from EXPO_PUBLIC_* at build time. Everything here ships inside the
 // bundle and is readable by anyone: real secrets live only in the key service.
-const env = process.env;
+// Each variable is spelled out as process.env.EXPO_PUBLIC_*: only that form is inlined into the bundle.
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
@@ -9,26 +9,25 @@ function setting(value: string | undefined, fallback: string): string {
 const isWeb = process.env.EXPO_OS === 'web';
 
 // The makers' key service: hands out the image-search key and cookie.
-export const keyServiceUrl = setting(env.EXPO_PUBLIC_KEY_SERVICE_URL, 'http://127.0.0.1:8787');
+export const keyServiceUrl = setting(process.env.EXPO_PUBLIC_KEY_SERVICE_URL, 'http://127.0.0.1:8787');
 
 // The image search. Browsers cannot send a Cookie header, so the web build goes through the key service's relay.
-export const imageSearchUrl = setting(
-  env.EXPO_PUBLIC_IMAGE_SEARCH_URL,
-  isWeb ? keyServiceUrl : 'https://saucenao.com',
-);
+export const imageSearchUrl = isWeb
+  ? setting(process.env.EXPO_PUBLIC_WEB_IMAGE_SEARCH_URL, keyServiceUrl)
+  : setting(process.env.EXPO_PUBLIC_IMAGE_SEARCH_URL, 'https://saucenao.com');
 
 // The anime catalogue (GraphQL endpoint is "/api/graphql" under it).
-export const catalogueUrl = setting(env.EXPO_PUBLIC_CATALOGUE_URL, 'https://kitsu.io');
+export const catalogueUrl = setting(process.env.EXPO_PUBLIC_CATALOGUE_URL, 'https://kitsu.io');
 
 // Google's advertising configuration, asked on the first start whether a consent form is needed.
-export const adConfigUrl = setting(env.EXPO_PUBLIC_AD_CONFIG_URL, 'https://adservice.google.com');
+export const adConfigUrl = setting(process.env.EXPO_PUBLIC_AD_CONFIG_URL, 'https://adservice.google.com');
 
 // Crash-reporting DSN; empty means reporting is off and nothing leaves the device.
-export const crashReportingDsn = setting(env.EXPO_PUBLIC_SENTRY_DSN, '');
+export const crashReportingDsn = setting(process.env.EXPO_PUBLIC_SENTRY_DSN, '');
 
 // Store ids for "Give App Review".
-export const androidApplicationId = setting(env.EXPO_PUBLIC_ANDROID_APP_ID, 'com.tamiro.app');
-export const iosAppStoreId = setting(env.EXPO_PUBLIC_IOS_APP_STORE_ID, '1548437000');
+export const androidApplicationId = setting(process.env.EXPO_PUBLIC_ANDROID_APP_ID, 'com.tamiro.app');
+export const iosAppStoreId = setting(process.env.EXPO_PUBLIC_IOS_APP_STORE_ID, '1548437000');
 
 // The makers' contact e-mail, shown on the privacy and terms pages.
-export const contactEmail = setting(env.EXPO_PUBLIC_CONTACT_EMAIL, 'hello@tamiro.app');
+export const contactEmail = setting(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'hello@tamiro.app');
