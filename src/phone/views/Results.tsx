@@ -4,7 +4,7 @@ import { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AnimeInfo, ResultMap, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
+import type { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { amber, color2, color3, fonts, lightBlue, ScreenMetrics, useScreenMetrics } from '../../theme';
 import { dateText, displayTitle, pictureSource, statusText } from '../shared/display';
 import type { RouteParamList } from '../shared/routes';
