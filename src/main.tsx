@@ -1,0 +1,51 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { crashReportingDsn } from './config';
+import { LogoFlightOverlay } from './phone/shared/AnimatedSplashScreen';
+import { AppRouter } from './phone/shared/AppRouter';
+import { NotificationOverlay } from './phone/shared/errorNotification';
+import { initCrashReporter } from './platform/crashReporter';
+import { loadFirstStartFlag } from './platform/preferences';
+import { useAppFonts } from './theme/useAppFonts';
+
+export { isFirstTime } from './platform/preferences';
+
+// The page title stays empty: the navigator would otherwise write route names into it.
+const documentTitle = { enabled: false };
+
+export function MyApp() {
+  // _MyAppState: the one router of the run, made with the state and disposed with it
+  const [router] = useState(() => new AppRouter());
+  useEffect(() => () => router.dispose(), [router]);
+  const fontsReady = useAppFonts();
+  const { Navigator } = router;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        {fontsReady ? (
+          <>
+            <NavigationContainer documentTitle={documentTitle}>
+              <Navigator />
+            </NavigationContainer>
+            <LogoFlightOverlay />
+            <NotificationOverlay />
+          </>
+        ) : null}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Start-up: read the first-start flag, then start the root under the crash reporter. */
+export async function main(): Promise<void> {
+  await loadFirstStartFlag();
+  await initCrashReporter(crashReportingDsn, () => registerRootComponent(MyApp));
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

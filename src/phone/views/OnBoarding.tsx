@@ -1,0 +1,180 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { adConfigUrl } from '../../config';
+import { requestConsentInfo, showConsentForm } from '../../platform/consent';
+import { containsKey, firstTimeKey, setBool } from '../../platform/preferences';
+import { currentNetworkKind, isOnline } from '../../platform/reachability';
+import { color1, fonts, useScreenMetrics } from '../../theme';
+import { BrandBackground, logoFlight, logoPicture, useLogoFlight } from '../shared/AnimatedSplashScreen';
+import { showErrorNotification } from '../shared/errorNotification';
+import type { RouteParamList } from '../shared/routes';
+
+export const offlineMessage = 'No internet connection available. Please check your network';
+const description =
+  'With the help of Tamiro, you not only can identify the anime by image. It also gives you detailed information about the anime.';
+
+/** Opacity that rises from 0 to 1 over 200 ms once `shown` turns true. */
+function useFadeIn(shown: boolean): Animated.Value {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!shown) return;
+    const run = Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [opacity, shown]);
+  return opacity;
+}
+
+/** The onboarding's "Continue" flow; resolves to whether the page may move on to the home page. */
+export async function continueFlow(showError: () => void): Promise<boolean> {
+  const kind = await currentNetworkKind();
+  if (!isOnline(kind)) {
+    showError();
+    return false;
+  }
+  const response = await fetch(`${adConfigUrl}/getconfig/pubvendors`);
+  const body = await response.text();
+  if (!body.includes('false')) {
+    await requestConsentInfo({
+      tagForUnderAgeOfConsent: false,
+      testDeviceIdentifiers: [],
+      debugGeography: 'none',
+    });
+    await showConsentForm();
+  }
+  // not waited for: the home page does not need it
+  void containsKey(firstTimeKey)
+    .then((stored) => (stored ? undefined : setBool(firstTimeKey, false)))
+    .catch(() => undefined);
+  return true;
+}
+
+export function OnBoarding() {
+  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { S, W, H } = useScreenMetrics();
+  const [taglineShown, setTaglineShown] = useState(false);
+  const [descriptionShown, setDescriptionShown] = useState(false);
+  const taglineOpacity = useFadeIn(taglineShown);
+  const descriptionOpacity = useFadeIn(descriptionShown);
+  const alive = useRef(true);
+
+  const logoRef = useRef<View>(null);
+  const flight = useLogoFlight();
+  const [awaitingLogo, setAwaitingLogo] = useState(() => logoFlight.pending());
+  const logoHidden = awaitingLogo && flight !== null;
+
+  useEffect(() => {
+    alive.current = true;
+    const _animate = setTimeout(() => setTaglineShown(true), 1000);
+    const _animate2 = setTimeout(() => setDescriptionShown(true), 1500);
+    return () => {
+      alive.current = false;
+      clearTimeout(_animate);
+      clearTimeout(_animate2);
+    };
+  }, []);
+
+  const onLogoLayout = useCallback(() => {
+    if (!logoFlight.pending()) return;
+    logoRef.current?.measureInWindow?.((x, y, width, height) => {
+      if (!logoFlight.land({ x, y, width, height })) setAwaitingLogo(false);
+    });
+  }, []);
+
+  const showError = useCallback(() => {
+    showErrorNotification({
+      message: offlineMessage,
+      durationMs: 3000,
+      cornerRadius: 0.023 * S,
+      closeButton: false,
+    });
+  }, [S]);
+
+  const onContinue = useCallback(() => {
+    continueFlow(showError)
+      .then((goOn) => {
+        if (goOn && alive.current) navigation.replace('/home');
+      })
+      // a failed probe or consent step ends the flow quietly; the user can tap again
+      .catch(() => undefined);
+  }, [navigation, showError]);
+
+  const logoSize = 0.17 * S;
+  const taglineSize = 0.047 * S;
+
+  const primaryButton = () => (
+    <Animated.View style={{ opacity: descriptionOpacity, marginHorizontal: 0.1 * W }}>
+      <Pressable
+        testID="onboarding.continue"
+        accessibilityRole="button"
+        onPress={onContinue}
+        style={[styles.button, { paddingVertical: 0.015 * H }]}
+      >
+        <Text style={[styles.buttonText, { fontSize: 0.051 * S }]}>Continue</Text>
+      </Pressable>
+    </Animated.View>
+  );
+
+  return (
+    <BrandBackground testID="onboarding">
+      <View style={styles.content}>
+        <View style={styles.brand}>
+          <View style={styles.row}>
+            <View
+              ref={logoRef}
+              collapsable={false}
+              onLayout={onLogoLayout}
+              style={{ width: logoSize, height: logoSize, opacity: logoHidden ? 0 : 1 }}
+            >
+              <Image
+                testID="onboarding.logo"
+                source={logoPicture}
+                resizeMode="contain"
+                style={{ width: logoSize, height: logoSize }}
+              />
+            </View>
+            <Text testID="onboarding.title" style={[styles.title, { fontSize: 0.15 * S }]}>
+              AMIRO
+            </Text>
+          </View>
+          <Animated.Text
+            testID="onboarding.tagline"
+            style={[
+              styles.tagline,
+              { opacity: taglineOpacity, fontSize: taglineSize, lineHeight: taglineSize * 0.0014 * H },
+            ]}
+          >
+            {'FIND ANY ANIME IN\nSECONDS'}
+          </Animated.Text>
+        </View>
+        <View style={{ height: 0.1 * H }} />
+        <Animated.Text
+          testID="onboarding.description"
+          style={[
+            styles.description,
+            { opacity: descriptionOpacity, fontSize: 0.042 * S, marginHorizontal: 0.08 * W },
+          ]}
+        >
+          {description}
+        </Animated.Text>
+        <View style={{ height: 0.1 * H }} />
+        {primaryButton()}
+        <View style={{ height: 0.1 * H }} />
+      </View>
+    </BrandBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1, justifyContent: 'flex-end' },
+  brand: { alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { color: 'white', fontFamily: fonts.title },
+  tagline: { color: 'white', fontFamily: fonts.bold, textAlign: 'right' },
+  description: { color: 'white', fontFamily: fonts.light, textAlign: 'center' },
+  button: { backgroundColor: 'white', borderRadius: 10, alignItems: 'center' },
+  buttonText: { color: color1, fontFamily: fonts.bold },
+});
