@@ -1,0 +1,239 @@
+import net from 'node:net';
+
+import { type StandIns, startStandIns } from './index';
+import { lookup, lookupDocument, rawRequest } from './testing';
+
+let standIns: StandIns;
+
+beforeAll(async () => {
+  standIns = await startStandIns();
+});
+afterAll(() => standIns.close());
+afterEach(() => standIns.resetAll());
+
+async function firstNode(title: string) {
+  const answer = await lookup(standIns.catalogueUrl, title);
+  expect(answer.status).toBe(200);
+  const body = await answer.json();
+  return body.data.searchAnimeByTitle.nodes[0];
+}
+
+describe('document validation against the schema', () => {
+  test.each([
+    [
+      'an unknown field',
+      lookupDocument.replace('episodeLength', 'episodeLenght'),
+      /Cannot query field "episodeLenght"/,
+    ],
+    [
+      'a syntax error',
+      'query($title: String!) { searchAnimeByTitle(title: $title) { nodes { ',
+      /Syntax Error/,
+    ],
+    ['a wrong argument', lookupDocument.replace('first: 3', 'top: 3'), /Unknown argument "top"/],
+    [
+      'a missing sub-selection',
+      lookupDocument.replace(/bannerImage \{[^}]*\{[^}]*\}\s*\}/, 'bannerImage'),
+      /must have a selection/,
+    ],
+  ])('%s answers 400 with a GraphQL error', async (_, query, message) => {
+    const answer = await lookup(standIns.catalogueUrl, 'Cowboy Bebop', query);
+    expect(answer.status).toBe(400);
+    const body = await answer.json();
+    expect(body.data).toBeUndefined();
+    expect(body.errors[0].message).toMatch(message);
+  });
+
+  test('a missing variable is refused before execution', async () => {
+    const answer = await fetch(`${standIns.catalogueUrl}/api/graphql`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query: lookupDocument, variables: {} }),
+    });
+    expect(answer.status).toBe(400);
+    expect((await answer.json()).errors[0].message).toMatch(/\$title/);
+  });
+
+  test('the answer has exactly the shape the document asked for', async () => {
+    const answer = await lookup(
+      standIns.catalogueUrl,
+      'Attack on Titan',
+      '{ searchAnimeByTitle(title: "Shingeki no Kyojin") { nodes { status titles { canonical } } } }',
+    );
+    expect(await answer.json()).toEqual({
+      data: {
+        searchAnimeByTitle: { nodes: [{ status: 'FINISHED', titles: { canonical: 'Attack on Titan' } }] },
+      },
+    });
+  });
+});
+
+describe('entries', () => {
+  test('a full entry carries every field of the lookup', async () => {
+    const node = await firstNode('Cowboy Bebop');
+    expect(node).toMatchObject({
+      titles: {
+        canonical: 'Cowboy Bebop',
+        localized: { en: 'Cowboy Bebop', en_jp: 'Cowboy Bebop', ja_jp: 'カウボーイビバップ' },
+      },
+      startDate: '1998-04-03',
+      episodeCount: 26,
+      subtype: 'TV',
+      status: 'FINISHED',
+      averageRating: 82.43,
+      description: { en: expect.stringContaining('<br/>') },
+    });
+    expect(node.categories.nodes).toHaveLength(3);
+    expect(node.characters.nodes).toHaveLength(20);
+    expect(node.characters.nodes[0]).toMatchObject({
+      role: 'MAIN',
+      character: { names: { canonical: 'Spike Spiegel' } },
+    });
+    const companies = node.productions.nodes.map((p: { company: { name: string } }) => p.company.name);
+    expect(companies.filter((name: string) => name === 'Sunrise')).toHaveLength(2);
+  });
+
+  test('titles are found by any of their names, without case', async () => {
+    expect((await firstNode('shingeki no kyojin')).titles.canonical).toBe('Attack on Titan');
+    expect((await firstNode('  Pokemon ')).titles.canonical).toBe('Pokémon');
+  });
+
+  test('an unknown title gives an empty node list', async () => {
+    const body = await (await lookup(standIns.catalogueUrl, 'Hoshizora no Tabibito')).json();
+    expect(body).toEqual({ data: { searchAnimeByTitle: { nodes: [] } } });
+  });
+
+  test('an entry that breaks a non-null rule comes back as a node list of one null', async () => {
+    const body = await (await lookup(standIns.catalogueUrl, 'Kimi no Na wa.')).json();
+    expect(body.data.searchAnimeByTitle.nodes).toEqual([null]);
+    expect(body.errors[0].message).toMatch(/non-nullable/);
+  });
+
+  test('absent values and placeholder addresses', async () => {
+    const node = await firstNode('One Piece');
+    expect(node).toMatchObject({
+      endDate: null,
+      episodeCount: null,
+      youtubeTrailerVideoId: null,
+      status: 'CURRENT',
+    });
+    expect(node.bannerImage.original.url).toMatch(/\/missing\.png$/);
+    const portraits = node.characters.nodes.map(
+      (c: { character: { image: { original: { url: string } } | null } }) =>
+        c.character.image?.original.url ?? null,
+    );
+    expect(portraits[0]).toMatch(/\/missing\.png$/);
+    expect(portraits[1]).toMatch(/\/missing\.png\?x$/);
+    expect(portraits[2]).toBeNull();
+  });
+
+  test('entries without pictures and without characters', async () => {
+    const pokemon = await firstNode('Pokémon');
+    expect([pokemon.posterImage, pokemon.bannerImage]).toEqual([null, null]);
+    expect(
+      pokemon.characters.nodes.every((c: { character: { image: unknown } }) => c.character.image === null),
+    ).toBe(true);
+    expect((await firstNode('Yuru Camp△')).characters.nodes).toEqual([]);
+  });
+
+  test('pictures are served by the stand-in itself, with CORS', async () => {
+    const node = await firstNode('Cowboy Bebop');
+    for (const url of [
+      node.posterImage.original.url,
+      node.characters.nodes[0].character.image.original.url,
+    ]) {
+      expect(url.startsWith(standIns.catalogueUrl)).toBe(true);
+      const answer = await fetch(url);
+      expect(answer.headers.get('content-type')).toBe('image/png');
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect(
+        Buffer.from(await answer.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
+    }
+  });
+
+  test('the log names the title of every lookup', async () => {
+    await Promise.all(['Cowboy Bebop', 'One Piece'].map((title) => lookup(standIns.catalogueUrl, title)));
+    expect(standIns.log.map((entry) => entry.title).sort()).toEqual(['Cowboy Bebop', 'One Piece']);
+    for (const entry of standIns.log) expect(entry.end).toBeGreaterThanOrEqual(entry.start);
+  });
+});
+
+test('a preflight is answered for a browser on another origin', async () => {
+  const answer = await fetch(`${standIns.catalogueUrl}/api/graphql`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: 'http://127.0.0.1:8081',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    },
+  });
+  expect(answer.status).toBe(204);
+  expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+});
+
+describe('fault switches', () => {
+  test('one failing title resets its own connection while the others answer', async () => {
+    standIns.catalogue.failTitle('One Piece', 'reset');
+    const body = JSON.stringify({ query: lookupDocument, variables: { title: 'One Piece' } });
+    const outcome = await rawRequest(
+      `${standIns.catalogueUrl}/api/graphql`,
+      'POST',
+      { 'Content-Type': 'application/json' },
+      Buffer.from(body),
+    );
+    expect(outcome.errorCode).toBe('ECONNRESET');
+    expect((await firstNode('Cowboy Bebop')).titles.canonical).toBe('Cowboy Bebop');
+  });
+
+  test('one failing title can answer a 500 HTML page', async () => {
+    standIns.catalogue.failTitle('cowboy bebop', 'html500');
+    const answer = await lookup(standIns.catalogueUrl, 'Cowboy Bebop');
+    expect(answer.status).toBe(500);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+    standIns.catalogue.failTitle('Cowboy Bebop', null);
+    expect((await lookup(standIns.catalogueUrl, 'Cowboy Bebop')).status).toBe(200);
+  });
+
+  test('HTML instead of JSON for every title', async () => {
+    standIns.catalogue.setFault({ kind: 'html' });
+    const answer = await lookup(standIns.catalogueUrl, 'One Piece');
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+  });
+
+  test('Latin-1 body without charset keeps accented letters as single bytes', async () => {
+    standIns.catalogue.setFault({ kind: 'latin1' });
+    const answer = await lookup(standIns.catalogueUrl, 'Pokémon');
+    expect(answer.headers.get('content-type')).toBe('application/json');
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    expect(bytes.includes(Buffer.from([0xe9]))).toBe(true);
+    const body = JSON.parse(bytes.toString('latin1'));
+    expect(body.data.searchAnimeByTitle.nodes[0].titles).toMatchObject({
+      canonical: 'Pokémon',
+      localized: { ja_jp: 'ポケットモンスター' },
+    });
+  });
+
+  test('a delay range holds each answer back by at least its minimum', async () => {
+    standIns.catalogue.setDelay({ min: 100, max: 250 });
+    const started = Date.now();
+    await lookup(standIns.catalogueUrl, 'Cowboy Bebop');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(95);
+  });
+
+  test('down refuses connections until up', async () => {
+    const port = Number(new URL(standIns.catalogueUrl).port);
+    await standIns.catalogue.down();
+    const code = await new Promise<string | undefined>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('connect', () => resolve(undefined));
+      socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code));
+    });
+    expect(code).toBe('ECONNREFUSED');
+    await standIns.catalogue.up();
+    expect((await firstNode('One Piece')).titles.canonical).toBe('One Piece');
+  });
+});
