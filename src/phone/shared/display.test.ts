@@ -1,6 +1,7 @@
 // The placeholder asset is drawn by another part of the tree; keep these rules testable without it.
 jest.mock('../../../assets/missing.png', () => 1, { virtual: true });
 
+import { parseIsoDate } from '../../Core/models/isoDate';
 import { dateText, displayTitle, isPlaceholderPicture, pictureSource, statusText } from './display';
 
 describe('displayTitle', () => {
@@ -68,6 +69,15 @@ describe('dateText', () => {
     [new Date(2003, 9, 25), '2003-10-25'],
   ])('%s → %s', (date, expected) => {
     expect(dateText(date)).toBe(expected);
+  });
+
+  test.each([
+    ['2013-04-07', '2013-4-7'],
+    ['1998-04-03T23:30:00', '1998-4-3'],
+    ['2013-04-07T00:30:00+09:00', '2013-4-6'],
+    ['2013-04-06T23:30:00-05:00', '2013-4-7'],
+  ])('the day a catalogue text %s names → %s', (text, expected) => {
+    expect(dateText(parseIsoDate(text))).toBe(expected);
   });
 
   test.each([undefined, null, new Date(NaN)])('absent or invalid %p → "  -"', (date) => {

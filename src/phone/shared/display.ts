@@ -2,6 +2,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import type { SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
+import { formatIsoDay } from '../../Core/models/isoDate';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const missingPicture: ImageSourcePropType = require('../../../assets/missing.png');
@@ -36,10 +37,11 @@ export function pictureSource(url: string | undefined | null): ImageSourcePropTy
 }
 
 /**
- * Year-month-day without leading zeros (2013-4-7). Catalogue dates carry no zone and are read as local
- * date-times, so the local calendar fields are the ones the catalogue meant.
+ * Year-month-day without leading zeros (2013-4-7), of the same calendar day the record writes back:
+ * local for a date read without a zone (what the catalogue sends), UTC for one read with a zone.
  */
 export function dateText(date: Date | undefined | null): string {
   if (date == null || Number.isNaN(date.getTime())) return absent;
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  const [year, month, day] = formatIsoDay(date).split('-').map(Number);
+  return `${year}-${month}-${day}`;
 }
