@@ -20,7 +20,7 @@ export interface Config {
   readonly requestTimeoutMs: number;
   /** '*' any origin; 'loopback' pages served from localhost / 127.0.0.1 / [::1]; otherwise the exact origins. */
   readonly corsOrigins: '*' | 'loopback' | readonly string[];
-  readonly trustProxy: boolean | number | string;
+  readonly trustProxy: boolean | string;
   readonly logLevel: string;
   /** Notes for the start-up log (never secrets). */
   readonly warnings: readonly string[];
@@ -154,8 +154,8 @@ function corsOrigins(env: Env, demo: boolean): Config['corsOrigins'] {
 function trustProxy(env: Env): Config['trustProxy'] {
   const v = value(env, 'TRUST_PROXY');
   if (v === undefined || v === '0' || v === 'false') return false;
-  if (v === 'true') return true;
-  if (/^\d+$/.test(v)) return Number(v);
+  if (v === 'true' || v === '1') return true;
+  // Addresses, CIDR ranges or the names loopback, linklocal, uniquelocal, comma-separated.
   return v;
 }
 

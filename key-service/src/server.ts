@@ -50,8 +50,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       serializers: { req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url ?? '') }) },
     },
     logController: new RequestLog(),
-    // A hop count is accepted at run time though the type omits it.
-    trustProxy: config.trustProxy as boolean | string,
+    trustProxy: config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs * 2,
     bodyLimit: config.bodyLimitBytes,

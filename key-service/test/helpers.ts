@@ -1,0 +1,135 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+
+import { loadConfig } from '../src/config';
+import { buildServer } from '../src/server';
+
+export interface Service {
+  url: string;
+  app: FastifyInstance;
+  /** The service's log lines as written, one JSON text each. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** The service over real HTTP on 127.0.0.1, configured by environment settings like the real process. */
+export async function startService(env: Record<string, string>): Promise<Service> {
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildServer(loadConfig({ RATE_LIMIT_MAX: '0', ...env }), { logStream });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url, app, logs, close: () => app.close() };
+}
+
+export interface Received {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** False when the client went away before the whole body arrived. */
+  complete: boolean;
+}
+
+export interface Upstream {
+  url: string;
+  received: Received[];
+  close(): Promise<void>;
+}
+
+type Answer = (req: Received, res: http.ServerResponse) => void;
+
+const jsonAnswer: Answer = (_req, res) => {
+  const body = JSON.stringify({ header: { status: 0 }, results: [] });
+  res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+};
+
+/** A stand-in for the image search that records every request it gets. */
+export async function startUpstream(answer: Answer = jsonAnswer): Promise<Upstream> {
+  const received: Received[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    const entry: Received = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: Buffer.alloc(0),
+      complete: false,
+    };
+    received.push(entry);
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('error', () => undefined);
+    req.on('end', () => {
+      entry.body = Buffer.concat(chunks);
+      entry.complete = true;
+      answer(entry, res);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    received,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+export function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+/** The web build's upload: one part "file" named testimage.jpeg, typed image/jpeg. */
+export function pictureForm(bytes: Uint8Array<ArrayBuffer>): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'testimage.jpeg');
+  return form;
+}
+
+export interface RawAnswer {
+  status?: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** Set when the connection ended before a whole answer arrived. */
+  error?: string;
+}
+
+/** A request through node:http, reporting a dropped connection instead of throwing. */
+export function rawRequest(
+  target: string,
+  options: http.RequestOptions & { body?: Buffer | string; chunks?: Buffer[] },
+): Promise<RawAnswer> {
+  return new Promise((resolve) => {
+    const req = http.request(target, { agent: false, ...options }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', (e: NodeJS.ErrnoException) =>
+        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks), error: e.code ?? e.message }),
+      );
+    });
+    req.on('error', (e: NodeJS.ErrnoException) => resolve({ headers: {}, body: Buffer.alloc(0), error: e.code ?? e.message }));
+    if (options.chunks) {
+      for (const c of options.chunks) req.write(c);
+      req.end();
+    } else {
+      req.end(options.body);
+    }
+  });
+}
+
+export const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));

@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { postJson, type Service, startService } from './helpers';
+
+const pool = [
+  { key: 'key-a', cookie: 'session=a' },
+  { key: 'key-b', cookie: 'session=b' },
+  { key: 'key-c', cookie: 'session=c' },
+];
+
+async function ask(service: Service, update: boolean): Promise<{ key: string; cookie: string }> {
+  const res = await postJson(service.url + '/', { update });
+  assert.equal(res.status, 200);
+  return (await res.json()) as { key: string; cookie: string };
+}
+
+describe('the key endpoint', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService({ KEY_POOL: JSON.stringify(pool) });
+  });
+  after(() => service.close());
+
+  test('hands out the current entry and moves round-robin on update', async () => {
+    assert.deepEqual(await ask(service, false), pool[0]);
+    assert.deepEqual(await ask(service, false), pool[0]);
+    const rotated = [];
+    for (let i = 0; i < 4; i++) rotated.push(await ask(service, true));
+    assert.deepEqual(rotated, [pool[1], pool[2], pool[0], pool[1]]);
+    assert.deepEqual(await ask(service, false), pool[1]);
+  });
+
+  test('answers JSON that is not cached and says which origins may read it', async () => {
+    const res = await postJson(service.url + '/', { update: false }, { origin: 'http://127.0.0.1:8081' });
+    assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.equal(res.headers.get('cache-control'), 'no-store');
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
+    assert.deepEqual(Object.keys((await res.json()) as object).sort(), ['cookie', 'key']);
+  });
+
+  test('overlapping refreshes never mix entries and never lose a rotation', async () => {
+    const first = await ask(service, false);
+    const from = pool.findIndex((e) => e.key === first.key);
+
+    const rotations = 30;
+    const answers = await Promise.all(
+      Array.from({ length: rotations * 2 }, (_, i) => ask(service, i % 2 === 0)),
+    );
+    for (const a of answers) assert.ok(pool.some((e) => e.key === a.key && e.cookie === a.cookie), `mixed: ${a.key}`);
+
+    // Thirty rotations from `from` end on the same entry whatever order they ran in.
+    assert.deepEqual(await ask(service, false), pool[(from + rotations) % pool.length]);
+    const rotatedTo = answers.filter((_, i) => i % 2 === 0).map((a) => pool.findIndex((e) => e.key === a.key));
+    const counts = pool.map((_, i) => rotatedTo.filter((x) => x === i).length);
+    assert.deepEqual(counts, [10, 10, 10]);
+  });
+});
+
+describe('the demo pool', () => {
+  test('is the demo entry the image-search stand-in accepts', async () => {
+    const service = await startService({ DEMO: '1' });
+    try {
+      assert.deepEqual(await ask(service, false), { key: 'tamiro-demo-key', cookie: 'tamiro-demo=1' });
+      assert.deepEqual(await ask(service, true), { key: 'tamiro-demo-key', cookie: 'tamiro-demo=1' });
+    } finally {
+      await service.close();
+    }
+  });
+});
