@@ -165,7 +165,6 @@ export function decodeJson(text: string): JsonValue {
           fail("expected ',' or '}'");
         }
       }
-      // eslint-disable-next-line no-fallthrough
       case '[': {
         at++;
         const list: JsonValue[] = [];
@@ -196,7 +195,6 @@ export function decodeJson(text: string): JsonValue {
           fail("expected ',' or ']'");
         }
       }
-      // eslint-disable-next-line no-fallthrough
       case '"':
         return readString();
       case 't':

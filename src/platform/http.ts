@@ -1,0 +1,125 @@
+// The one HTTP entry of the app: fetch, the whole body read, and every failure turned into one of our
+// kinds as precisely as the platform lets us tell them apart (see CONTRIBUTING.md, "HTTP failures by
+// platform"). Node's fetch names the cause (cause.code); browsers and React Native only say TypeError.
+import { ClientFailure, SocketFailure, TlsFailure } from '../Core/api/failures';
+
+export interface HttpAnswer {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+export interface HttpRequest {
+  readonly method?: 'GET' | 'POST';
+  readonly headers?: Record<string, string>;
+  readonly body?: string | FormData;
+}
+
+/** Sends one request and receives the whole answer; fails only with Socket, TLS or Client failures. */
+export async function httpRequest(url: string, request: HttpRequest = {}): Promise<HttpAnswer> {
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: request.method ?? 'GET',
+      headers: request.headers,
+      body: request.body,
+    });
+  } catch (error) {
+    throw classifyFetchFailure(error, 'head');
+  }
+  try {
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get('content-type'), body };
+  } catch (error) {
+    throw classifyFetchFailure(error, 'body');
+  }
+}
+
+const socketCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NODATA',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'EADDRNOTAVAIL',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+const tlsCode =
+  /^(CERT_|ERR_TLS_|ERR_SSL_|ERR_OSSL_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT$|SELF_SIGNED_CERT_IN_CHAIN$|HOSTNAME_MISMATCH$|INVALID_CA$|INVALID_PURPOSE$)/;
+
+// What fetch says when the network failed and it will not say more (Chromium, Firefox, Safari, React
+// Native's whatwg-fetch, Node without a cause).
+const networkMessages = new Set([
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+  'Network request failed',
+  'Network request timed out',
+  'fetch failed',
+]);
+
+interface Coded {
+  code?: unknown;
+  message?: unknown;
+  cause?: unknown;
+  errors?: unknown;
+}
+
+/** The innermost error that carries a code, looking through causes and aggregate errors. */
+function codedCause(error: unknown): { code: string; message: string } | undefined {
+  const seen = new Set<unknown>();
+  const queue: unknown[] = [error];
+  let found: { code: string; message: string } | undefined;
+  while (queue.length > 0) {
+    const e = queue.shift() as Coded | null | undefined;
+    if (typeof e !== 'object' || e === null || seen.has(e)) continue;
+    seen.add(e);
+    if (typeof e.code === 'string') found = { code: e.code, message: String(e.message ?? e.code) };
+    if (e.cause !== undefined) queue.push(e.cause);
+    if (Array.isArray(e.errors)) queue.push(...e.errors);
+  }
+  return found;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Maps a fetch rejection to a failure kind. `phase` says whether it came before the answer's head
+ * ("head") or while its body was read ("body"): a connection that ends inside the body is a cut-off
+ * answer, a client failure, unless it was reset.
+ */
+export function classifyFetchFailure(error: unknown, phase: 'head' | 'body'): Error {
+  if (error instanceof SocketFailure || error instanceof TlsFailure || error instanceof ClientFailure)
+    return error;
+  const coded = codedCause(error);
+  const options = { cause: error };
+  if (coded) {
+    if (tlsCode.test(coded.code)) return new TlsFailure(coded.message, options);
+    if (coded.code === 'ECONNRESET') return new SocketFailure(coded.message, options);
+    if (phase === 'body') return new ClientFailure(coded.message, options);
+    if (socketCodes.has(coded.code)) return new SocketFailure(coded.message, options);
+    return new ClientFailure(coded.message, options);
+  }
+  const cause = (error as Coded | null)?.cause;
+  if (cause !== undefined) {
+    // Node names some protocol failures by message only ("redirect count exceeded").
+    return new ClientFailure(messageOf(cause), options);
+  }
+  if (phase === 'head' && error instanceof TypeError && networkMessages.has(error.message)) {
+    return new SocketFailure(error.message, options);
+  }
+  return new ClientFailure(messageOf(error), options);
+}
