@@ -35,7 +35,7 @@ export function rawRequest(
   url: string,
   method: string,
   headers: Record<string, string>,
-  body = Buffer.alloc(0),
+  body: Uint8Array = new Uint8Array(0),
 ) {
   const target = new URL(url);
   return new Promise<RawOutcome>((resolve) => {
@@ -53,7 +53,7 @@ export function rawRequest(
       ].join('\r\n');
       socket.write(Buffer.concat([Buffer.from(head), body]));
     });
-    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', (error: NodeJS.ErrnoException) => {
       errorCode = error.code;
     });
