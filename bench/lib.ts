@@ -1,0 +1,101 @@
+// Small helpers shared by the benchmark scripts: figures, tables and a static file server.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+
+export const repoRoot = resolve(__dirname, '..');
+// Scratch output lives outside the tree so that lint and format never see built files.
+export const scratchDir = join(tmpdir(), 'tamiro-bench');
+
+export const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** the bar as text, e.g. "<= 1.10" */
+  bar?: string;
+  pass?: boolean;
+}
+
+export interface BenchResult {
+  title: string;
+  figures: Figure[];
+  notes?: string[];
+}
+
+export function median(values: number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function formatValue(value: number, unit: string): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (unit === 'KB') return value.toFixed(1);
+  if (unit === 'ms') return value.toFixed(0);
+  if (unit === '×' || unit === 'ratio') return value.toFixed(2);
+  if (unit === 'req/s') return value.toFixed(0);
+  return Number.isInteger(value) ? String(value) : value.toFixed(2);
+}
+
+export function table(rows: string[][]): string {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+  const line = (r: string[]) => r.map((cell, c) => cell.padEnd(widths[c])).join('  ');
+  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+}
+
+export function verdict(pass: boolean | undefined): string {
+  if (pass === undefined) return '';
+  return pass ? 'pass' : 'FAIL';
+}
+
+export function printResult(result: BenchResult): void {
+  console.log(`\n${result.title}\n`);
+  const rows = [['figure', 'value', 'unit', 'bar', '']];
+  for (const f of result.figures) {
+    rows.push([f.name, formatValue(f.value, f.unit), f.unit, f.bar ?? '', verdict(f.pass)]);
+  }
+  console.log(table(rows));
+  for (const n of result.notes ?? []) console.log(`  ${n}`);
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves a static export, falling back to index.html for client-side routes. */
+export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+/** True when the module is the script that node/tsx was started with. */
+export function isMain(module: NodeModule): boolean {
+  return require.main === module;
+}
