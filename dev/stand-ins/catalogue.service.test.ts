@@ -1,7 +1,7 @@
 import net from 'node:net';
 
 import { type StandIns, startStandIns } from './index';
-import { lookup, lookupDocument, rawRequest } from './testing';
+import { lookup, lookupDocument, rawRequest, splitAnswer } from './testing';
 
 let standIns: StandIns;
 
@@ -196,6 +196,25 @@ describe('fault switches', () => {
     expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
     standIns.catalogue.failTitle('Cowboy Bebop', null);
     expect((await lookup(standIns.catalogueUrl, 'Cowboy Bebop')).status).toBe(200);
+  });
+
+  test.each([
+    ['reset', 'ECONNRESET'],
+    ['cutOff', undefined],
+  ] as const)('%s for every title ends the answer early', async (kind, code) => {
+    standIns.catalogue.setFault({ kind });
+    const body = JSON.stringify({ query: lookupDocument, variables: { title: 'Cowboy Bebop' } });
+    const outcome = await rawRequest(
+      `${standIns.catalogueUrl}/api/graphql`,
+      'POST',
+      { 'Content-Type': 'application/json' },
+      Buffer.from(body),
+    );
+    expect(outcome.errorCode).toBe(code);
+    if (kind === 'cutOff') {
+      const answer = splitAnswer(outcome.received);
+      expect(answer.body.length).toBeLessThan(Number(answer.headers.get('content-length')));
+    }
   });
 
   test('HTML instead of JSON for every title', async () => {

@@ -188,7 +188,8 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
     const titleFailure = entry.title === undefined ? undefined : failing.get(normal(entry.title));
     if (titleFailure) {
       entry.fault = `title ${titleFailure}`;
-      if (titleFailure === 'reset') return resetMidAnswer(res, utf8, 'application/json; charset=utf-8');
+      if (titleFailure === 'reset')
+        return resetMidAnswer(res, utf8, 'application/json; charset=utf-8', corsHeaders);
       return sendHtml(res, 500, 'Internal Server Error');
     }
     if (fault) entry.fault = fault.kind;
@@ -202,9 +203,9 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
       case 'latin1':
         return send(res, status, latin1Json(text), 'application/json');
       case 'cutOff':
-        return cutOff(res, utf8, 'application/json; charset=utf-8');
+        return cutOff(res, utf8, 'application/json; charset=utf-8', corsHeaders);
       case 'reset':
-        return resetMidAnswer(res, utf8, 'application/json; charset=utf-8');
+        return resetMidAnswer(res, utf8, 'application/json; charset=utf-8', corsHeaders);
       default:
         return send(res, status, utf8, 'application/json; charset=utf-8');
     }

@@ -62,16 +62,26 @@ export type Handler = (
 ) => Promise<void>;
 
 /** Writes the head and the first part of a body, then resets the connection (RST, not FIN). */
-export function resetMidAnswer(res: http.ServerResponse, body: Buffer, contentType: string): void {
-  res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
+export function resetMidAnswer(
+  res: http.ServerResponse,
+  body: Buffer,
+  contentType: string,
+  extraHeaders: Record<string, string> = {},
+): void {
+  res.writeHead(200, { ...extraHeaders, 'Content-Type': contentType, 'Content-Length': body.length });
   res.write(body.subarray(0, Math.max(1, Math.floor(body.length / 2))), () => {
     setTimeout(() => res.socket?.resetAndDestroy(), 10);
   });
 }
 
 /** Declares the whole length, sends half of it, then closes the connection cleanly. */
-export function cutOff(res: http.ServerResponse, body: Buffer, contentType: string): void {
-  res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
+export function cutOff(
+  res: http.ServerResponse,
+  body: Buffer,
+  contentType: string,
+  extraHeaders: Record<string, string> = {},
+): void {
+  res.writeHead(200, { ...extraHeaders, 'Content-Type': contentType, 'Content-Length': body.length });
   res.write(body.subarray(0, Math.floor(body.length / 2)), () => {
     setTimeout(() => res.socket?.end(), 10);
   });
