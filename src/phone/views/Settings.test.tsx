@@ -1,0 +1,89 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { androidApplicationId, iosAppStoreId } from '../../config';
+import { reportFailure } from '../../platform/crashReporter';
+import { openStorePage } from '../../platform/storePage';
+import { Settings } from './Settings';
+
+// The real icon sets load their font asynchronously and re-render outside act(); the stand-in shows the name.
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return { MaterialIcons: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name) };
+});
+jest.mock('../../platform/storePage', () => ({ openStorePage: jest.fn(async () => undefined) }));
+jest.mock('../../platform/crashReporter', () => ({ reportFailure: jest.fn() }));
+
+const mockNavigation = { push: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const entry = (i: number) => screen.getByTestId(`settings.entry.${i}`);
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('Settings', () => {
+  it('lists the four entries with their icons, then the version line', () => {
+    render(<Settings />);
+    expect(
+      [0, 1, 2, 3].map((i) => {
+        const texts = entry(i).findAll((n) => n.type === 'Text' && typeof n.props.children === 'string');
+        return texts.map((t) => t.props.children);
+      }),
+    ).toEqual([
+      ['thumb-up', 'Give App Review', 'chevron-right'],
+      ['lock', 'Privacy Policy', 'chevron-right'],
+      ['gpp-maybe', 'Terms & Conditions', 'chevron-right'],
+      ['help', 'About', 'chevron-right'],
+    ]);
+    expect(screen.queryByTestId('settings.entry.4')).toBeNull();
+    expect(screen.getByTestId('settings.version').props.children).toBe('Tamiro V1.4');
+  });
+
+  it('draws a divider under every entry but "About"', () => {
+    render(<Settings />);
+    expect([0, 1, 2, 3].map((i) => screen.queryByTestId(`settings.entry.${i}.divider`) !== null)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it.each([
+    [1, '/privacy'],
+    [2, '/terms'],
+    [3, '/about'],
+  ])('entry %i pushes %s on top of the list', (i, route) => {
+    render(<Settings />);
+    fireEvent.press(entry(i));
+    expect(mockNavigation.push).toHaveBeenCalledWith(route);
+    expect(openStorePage).not.toHaveBeenCalled();
+  });
+
+  it('"Give App Review" opens the store page from the two configured ids and stays on the list', () => {
+    render(<Settings />);
+    fireEvent.press(entry(0));
+    expect(openStorePage).toHaveBeenCalledWith(androidApplicationId, iosAppStoreId);
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+    expect(mockNavigation.goBack).not.toHaveBeenCalled();
+  });
+
+  it('hands a store page that cannot be opened to the crash reporter, showing nothing', async () => {
+    const failure = new Error('no store');
+    jest.mocked(openStorePage).mockRejectedValueOnce(failure);
+    render(<Settings />);
+    fireEvent.press(entry(0));
+    await waitFor(() => expect(reportFailure).toHaveBeenCalledWith(failure));
+    expect(screen.getByTestId('settings.version')).toBeTruthy();
+  });
+
+  it('closes with the back arrow', () => {
+    render(<Settings />);
+    fireEvent.press(screen.getByTestId('settings.back'));
+    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
