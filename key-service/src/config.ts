@@ -93,7 +93,9 @@ export function parsePool(text: string, source: string): KeyEntry[] {
 }
 
 function configuredPool(env: Env, readFile: (path: string) => string): KeyEntry[] | undefined {
-  const sources = ['KEY_POOL', 'KEY_POOL_FILE', 'SAUCENAO_API_KEY'].filter((n) => value(env, n) !== undefined);
+  const sources = ['KEY_POOL', 'KEY_POOL_FILE', 'SAUCENAO_API_KEY'].filter(
+    (n) => value(env, n) !== undefined,
+  );
   if (sources.length > 1) throw new ConfigError(`set only one of ${sources.join(', ')}`);
   const inline = value(env, 'KEY_POOL');
   if (inline !== undefined) return parsePool(inline, 'KEY_POOL');
@@ -103,13 +105,18 @@ function configuredPool(env: Env, readFile: (path: string) => string): KeyEntry[
     try {
       text = readFile(file);
     } catch (e) {
-      throw new ConfigError(`KEY_POOL_FILE ${file} cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
+      throw new ConfigError(
+        `KEY_POOL_FILE ${file} cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'})`,
+      );
     }
     return parsePool(text, 'KEY_POOL_FILE');
   }
   const key = value(env, 'SAUCENAO_API_KEY');
   if (key !== undefined) {
-    return parsePool(JSON.stringify([{ key, cookie: env.SAUCENAO_COOKIE?.trim() ?? '' }]), 'SAUCENAO_API_KEY');
+    return parsePool(
+      JSON.stringify([{ key, cookie: env.SAUCENAO_COOKIE?.trim() ?? '' }]),
+      'SAUCENAO_API_KEY',
+    );
   }
   if (value(env, 'SAUCENAO_COOKIE') !== undefined) {
     throw new ConfigError('SAUCENAO_COOKIE is set without SAUCENAO_API_KEY');
@@ -128,8 +135,16 @@ function upstreamUrl(env: Env, demo: boolean): URL {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ConfigError('SEARCH_UPSTREAM_URL must be an http or https address');
   }
-  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password) {
-    throw new ConfigError('SEARCH_UPSTREAM_URL must be an origin only (scheme, host, port): the path is fixed');
+  if (
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    throw new ConfigError(
+      'SEARCH_UPSTREAM_URL must be an origin only (scheme, host, port): the path is fixed',
+    );
   }
   return new URL(url.origin);
 }
@@ -138,7 +153,10 @@ function corsOrigins(env: Env, demo: boolean): Config['corsOrigins'] {
   const v = value(env, 'CORS_ORIGINS');
   if (v === undefined) return demo ? '*' : 'loopback';
   if (v === '*' || v === 'loopback') return v;
-  const list = v.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const origin of list) {
     let ok = false;
     try {
@@ -146,7 +164,8 @@ function corsOrigins(env: Env, demo: boolean): Config['corsOrigins'] {
     } catch {
       ok = false;
     }
-    if (!ok) throw new ConfigError(`CORS_ORIGINS: ${origin} is not an origin such as https://app.example.com`);
+    if (!ok)
+      throw new ConfigError(`CORS_ORIGINS: ${origin} is not an origin such as https://app.example.com`);
   }
   return list;
 }
@@ -176,14 +195,16 @@ export function loadConfig(
   }
   const max = integer(env, 'RATE_LIMIT_MAX', 100, 0, 1e9);
   const logLevel = value(env, 'LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return {
     host: value(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8787, 0, 65535),
     pool: Object.freeze(pool ?? [DEMO_ENTRY]),
     demo,
     upstream: upstreamUrl(env, demo),
-    rateLimit: max === 0 ? null : { max, windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1, 86_400_000) },
+    rateLimit:
+      max === 0 ? null : { max, windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1, 86_400_000) },
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024, 16, 1_048_576),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),

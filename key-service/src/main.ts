@@ -28,6 +28,8 @@ async function main(): Promise<void> {
       app.log.error('shutdown grace period over, exiting');
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
+    // Kept-alive sockets of requests that finish during the shutdown would otherwise hold it open.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => process.exit(0),
       (error) => {

@@ -52,7 +52,8 @@ function drop(request: FastifyRequest, reply: FastifyReply, error: unknown): voi
 
 export function relayRoutes(config: Config, pool: KeyPool) {
   const agentOptions = { keepAlive: true, maxSockets: 256 };
-  const agent = config.upstream.protocol === 'https:' ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
+  const agent =
+    config.upstream.protocol === 'https:' ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
   const send = config.upstream.protocol === 'https:' ? https.request : http.request;
   const limit = config.uploadLimitBytes;
 
@@ -85,7 +86,9 @@ export function relayRoutes(config: Config, pool: KeyPool) {
       if (entry.cookie !== '') headers.cookie = entry.cookie;
 
       const upstream = send(target, { method: 'POST', headers, agent, timeout: config.requestTimeoutMs });
-      upstream.on('timeout', () => upstream.destroy(Object.assign(new Error('upstream time-out'), { code: 'ETIMEDOUT' })));
+      upstream.on('timeout', () =>
+        upstream.destroy(Object.assign(new Error('upstream time-out'), { code: 'ETIMEDOUT' })),
+      );
       relaying.add(request);
 
       let answer: IncomingMessage;

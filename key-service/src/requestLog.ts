@@ -14,14 +14,19 @@ export class RequestLog extends LogController {
 
   override defaultErrorLog(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const line = {
       method: request.method,
       path: pathOf(request.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
-    if (error) request.log.warn({ ...line, failure: (error as NodeJS.ErrnoException).code ?? error.name }, 'request');
+    if (error)
+      request.log.warn({ ...line, failure: (error as NodeJS.ErrnoException).code ?? error.name }, 'request');
     else request.log.info(line, 'request');
   }
 

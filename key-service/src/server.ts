@@ -47,7 +47,12 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Fastify attaches the request to some of its own lines: method and path only, the query holds api_key.
-      serializers: { req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url ?? '') }) },
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({
+          method: req.method,
+          path: pathOf(req.url ?? ''),
+        }),
+      },
     },
     logController: new RequestLog(),
     trustProxy: config.trustProxy,
@@ -65,7 +70,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (relaying.has(request)) {
       // The upstream failed after it had started answering: pass the failure on as it is.
-      request.log.warn({ path: pathOf(request.url), upstreamError: error.code ?? 'unknown' }, 'relay cut off');
+      request.log.warn(
+        { path: pathOf(request.url), upstreamError: error.code ?? 'unknown' },
+        'relay cut off',
+      );
       reply.hijack();
       reply.raw.destroy();
       return;
@@ -115,7 +123,12 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     });
     keys.post('/', { schema: { response: { 200: keyAnswer } } }, async (request, reply) => {
       const body = request.body as { update?: unknown } | null | undefined;
-      if (typeof body !== 'object' || body === null || Array.isArray(body) || typeof body.update !== 'boolean') {
+      if (
+        typeof body !== 'object' ||
+        body === null ||
+        Array.isArray(body) ||
+        typeof body.update !== 'boolean'
+      ) {
         throw new HttpError(400, 'invalid_body', 'the body must be a JSON object with a boolean "update"');
       }
       const entry = body.update ? pool.rotate() : pool.current();

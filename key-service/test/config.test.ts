@@ -19,7 +19,10 @@ describe('settings', () => {
     const expected = [{ key: secretKey, cookie: secretCookie }];
     assert.deepEqual(loadConfig({ KEY_POOL: pool }).pool, expected);
     assert.deepEqual(loadConfig({ KEY_POOL_FILE: file }).pool, expected);
-    assert.deepEqual(loadConfig({ SAUCENAO_API_KEY: secretKey, SAUCENAO_COOKIE: secretCookie }).pool, expected);
+    assert.deepEqual(
+      loadConfig({ SAUCENAO_API_KEY: secretKey, SAUCENAO_COOKIE: secretCookie }).pool,
+      expected,
+    );
   });
 
   test('demo mode uses the demo entry and the local stand-in, and a real pool wins over it', () => {
@@ -41,10 +44,10 @@ describe('settings', () => {
     assert.deepEqual(c.rateLimit, { max: 100, windowMs: 60_000 });
     assert.equal(c.uploadLimitBytes, 20 * 1024 * 1024);
     assert.equal(loadConfig({ KEY_POOL: pool, RATE_LIMIT_MAX: '0' }).rateLimit, null);
-    assert.deepEqual(loadConfig({ KEY_POOL: pool, CORS_ORIGINS: 'https://a.example, https://b.example' }).corsOrigins, [
-      'https://a.example',
-      'https://b.example',
-    ]);
+    assert.deepEqual(
+      loadConfig({ KEY_POOL: pool, CORS_ORIGINS: 'https://a.example, https://b.example' }).corsOrigins,
+      ['https://a.example', 'https://b.example'],
+    );
   });
 
   const refused: Array<[string, Record<string, string>, RegExp]> = [
@@ -60,13 +63,26 @@ describe('settings', () => {
     ],
     [
       'a repeated key',
-      { KEY_POOL: JSON.stringify([{ key: secretKey, cookie: 'a' }, { key: secretKey, cookie: 'b' }]) },
+      {
+        KEY_POOL: JSON.stringify([
+          { key: secretKey, cookie: 'a' },
+          { key: secretKey, cookie: 'b' },
+        ]),
+      },
       /\[1\]\.key repeats/,
     ],
-    ['two pool sources', { KEY_POOL: pool, SAUCENAO_API_KEY: secretKey }, /only one of KEY_POOL, SAUCENAO_API_KEY/],
+    [
+      'two pool sources',
+      { KEY_POOL: pool, SAUCENAO_API_KEY: secretKey },
+      /only one of KEY_POOL, SAUCENAO_API_KEY/,
+    ],
     ['a cookie without key', { SAUCENAO_COOKIE: secretCookie }, /without SAUCENAO_API_KEY/],
     ['an unreadable pool file', { KEY_POOL_FILE: '/nonexistent/pool.json' }, /cannot be read \(ENOENT\)/],
-    ['an upstream with a path', { DEMO: '1', SEARCH_UPSTREAM_URL: 'http://127.0.0.1:1/other' }, /origin only/],
+    [
+      'an upstream with a path',
+      { DEMO: '1', SEARCH_UPSTREAM_URL: 'http://127.0.0.1:1/other' },
+      /origin only/,
+    ],
     ['a non-http upstream', { DEMO: '1', SEARCH_UPSTREAM_URL: 'file:///etc/passwd' }, /http or https/],
     ['a bad port', { DEMO: '1', PORT: '99999' }, /PORT must be/],
     ['a bad CORS origin', { DEMO: '1', CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
@@ -86,11 +102,15 @@ describe('settings', () => {
 
   test('the service process refuses to start without a pool', () => {
     const env = { ...process.env, KEY_POOL: '', KEY_POOL_FILE: '', SAUCENAO_API_KEY: '', DEMO: '' };
-    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
-      env,
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+      {
+        env,
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    );
     assert.equal(run.status, 2);
     assert.match(run.stderr, /key service: no key pool configured/);
   });

@@ -85,7 +85,11 @@ export async function startUpstream(answer: Answer = jsonAnswer): Promise<Upstre
   };
 }
 
-export function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+export function postJson(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Response> {
   return fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
@@ -117,12 +121,21 @@ export function rawRequest(
     const req = http.request(target, { agent: false, ...options }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
       res.on('error', (e: NodeJS.ErrnoException) =>
-        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks), error: e.code ?? e.message }),
+        resolve({
+          status: res.statusCode,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          error: e.code ?? e.message,
+        }),
       );
     });
-    req.on('error', (e: NodeJS.ErrnoException) => resolve({ headers: {}, body: Buffer.alloc(0), error: e.code ?? e.message }));
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      resolve({ headers: {}, body: Buffer.alloc(0), error: e.code ?? e.message }),
+    );
     if (options.chunks) {
       for (const c of options.chunks) req.write(c);
       req.end();

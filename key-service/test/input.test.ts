@@ -91,7 +91,11 @@ describe('bad input', () => {
   }
 
   test('garbage on the socket is refused and the service keeps answering', async () => {
-    const garbage = ['NOT HTTP AT ALL\r\n\r\n', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', '\x00\x01\x02'];
+    const garbage = [
+      'NOT HTTP AT ALL\r\n\r\n',
+      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+      '\x00\x01\x02',
+    ];
     for (const text of garbage) {
       const reply = await new Promise<string>((resolve) => {
         const socket = net.connect(Number(new URL(service.url).port), '127.0.0.1');

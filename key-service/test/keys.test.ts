@@ -47,11 +47,17 @@ describe('the key endpoint', () => {
     const answers = await Promise.all(
       Array.from({ length: rotations * 2 }, (_, i) => ask(service, i % 2 === 0)),
     );
-    for (const a of answers) assert.ok(pool.some((e) => e.key === a.key && e.cookie === a.cookie), `mixed: ${a.key}`);
+    for (const a of answers)
+      assert.ok(
+        pool.some((e) => e.key === a.key && e.cookie === a.cookie),
+        `mixed: ${a.key}`,
+      );
 
     // Thirty rotations from `from` end on the same entry whatever order they ran in.
     assert.deepEqual(await ask(service, false), pool[(from + rotations) % pool.length]);
-    const rotatedTo = answers.filter((_, i) => i % 2 === 0).map((a) => pool.findIndex((e) => e.key === a.key));
+    const rotatedTo = answers
+      .filter((_, i) => i % 2 === 0)
+      .map((a) => pool.findIndex((e) => e.key === a.key));
     const counts = pool.map((_, i) => rotatedTo.filter((x) => x === i).length);
     assert.deepEqual(counts, [10, 10, 10]);
   });

@@ -9,7 +9,8 @@ describe('the rate limit', () => {
     try {
       for (let i = 0; i < 5; i++) assert.equal((await fetch(service.url + '/healthz')).status, 200);
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await postJson(service.url + '/', { update: false })).status);
+      for (let i = 0; i < 3; i++)
+        statuses.push((await postJson(service.url + '/', { update: false })).status);
       assert.deepEqual(statuses, [200, 200, 200]);
 
       const limited = await postJson(service.url + '/', { update: false });
@@ -55,7 +56,9 @@ describe('the rate limit', () => {
     const service = await startService({ DEMO: '1', RATE_LIMIT_MAX: '0' });
     try {
       const statuses = await Promise.all(
-        Array.from({ length: 50 }, () => postJson(service.url + '/', { update: false }).then((r) => r.status)),
+        Array.from({ length: 50 }, () =>
+          postJson(service.url + '/', { update: false }).then((r) => r.status),
+        ),
       );
       assert.ok(statuses.every((s) => s === 200));
     } finally {

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { pictureForm, postJson, rawRequest, sleep, startService, startUpstream } from './helpers';
+
+const key = 'SECRETKEY0123456789';
+const cookie = 'sid=SECRETCOOKIEVALUE';
+const pool = JSON.stringify([
+  { key, cookie },
+  { key: 'SECRETKEYTWO', cookie: 'sid=SECRETCOOKIETWO' },
+]);
+const secrets = [key, 'SECRETCOOKIEVALUE', 'SECRETKEYTWO', 'SECRETCOOKIETWO'];
+const bodyMarker = 'BODYMARKER';
+
+function assertClean(lines: string[]): void {
+  const text = lines.join('\n');
+  for (const s of [...secrets, bodyMarker]) assert.ok(!text.includes(s), `the logs contain ${s}`);
+}
+
+describe('logs', () => {
+  test('carry one structured line per request and never a secret or a body', async () => {
+    let calls = 0;
+    const upstream = await startUpstream((_req, res) => {
+      if (++calls === 2) return void res.socket?.destroy();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(`{"header":{"status":0},"results":[],"echo":"${key}"}`);
+    });
+    const service = await startService({
+      KEY_POOL: pool,
+      SEARCH_UPSTREAM_URL: upstream.url,
+      RATE_LIMIT_MAX: '8',
+    });
+    try {
+      await postJson(service.url + '/', { update: false });
+      await postJson(service.url + '/', { update: true });
+      await postJson(service.url + '/', `{"update": "${bodyMarker}"}`);
+      await postJson(service.url + '/', `{${bodyMarker}`);
+      const search = `${service.url}/search.php?api_key=${key}&output_type=2`;
+      await fetch(search, { method: 'POST', body: pictureForm(new TextEncoder().encode(bodyMarker)) });
+      await rawRequest(search, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        body: bodyMarker,
+      });
+      await fetch(`${service.url}/search.php?api_key=${key}X&output_type=2`, {
+        method: 'POST',
+        body: pictureForm(new Uint8Array(1)),
+      });
+      await fetch(`${service.url}/nowhere?api_key=${key}&cookie=${cookie}`, { method: 'POST' });
+      await fetch(`${service.url}/?api_key=${key}`);
+      for (let i = 0; i < 4; i++) await postJson(service.url + '/', { update: false, pad: bodyMarker });
+      await sleep(50);
+
+      assertClean(service.logs);
+      const requests = service.logs
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.msg === 'request');
+      assert.ok(requests.length >= 12);
+      for (const line of requests) {
+        assert.equal(typeof line.method, 'string');
+        assert.match(String(line.path), /^\/[^?]*$/);
+        assert.equal(typeof line.status, 'number');
+        assert.equal(typeof line.ms, 'number');
+        assert.equal(line.req, undefined);
+        assert.equal(line.body, undefined);
+      }
+      assert.ok(requests.some((l) => l.status === 429));
+      assert.ok(service.logs.some((l) => l.includes('relay dropped the connection')));
+    } finally {
+      await service.close();
+      await upstream.close();
+    }
+  });
+});
+
+function startProcess(env: Record<string, string>): {
+  child: ChildProcess;
+  output: string[];
+  url: Promise<string>;
+} {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const url = new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (d) => {
+      output.push(String(d));
+      const m = /"address":"(http:[^"]+)"/.exec(output.join(''));
+      if (m) resolve(m[1]);
+    });
+    child.stderr?.on('data', (d) => output.push(String(d)));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output.join('')}`)));
+  });
+  return { child, output, url };
+}
+
+describe('the service process', () => {
+  test('finishes requests in flight on SIGTERM, then exits cleanly, logging no secret', async () => {
+    const upstream = await startUpstream((_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"header":{"status":0},"results":[]}');
+      }, 400);
+    });
+    const { child, output, url } = startProcess({ KEY_POOL: pool, SEARCH_UPSTREAM_URL: upstream.url });
+    try {
+      const base = await url;
+      assert.equal((await postJson(base + '/', { update: true })).status, 200);
+      const inFlight = fetch(`${base}/search.php?api_key=${key}&output_type=2`, {
+        method: 'POST',
+        body: pictureForm(new Uint8Array(10)),
+      });
+      await sleep(150);
+      const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+      child.kill('SIGTERM');
+      const res = await inFlight;
+      assert.equal(res.status, 200);
+      assert.deepEqual(await res.json(), { header: { status: 0 }, results: [] });
+      assert.equal(await exited, 0);
+      await assert.rejects(fetch(base + '/healthz'));
+      assert.ok(output.join('').includes('shutting down'));
+      assertClean(output);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await upstream.close();
+    }
+  });
+});
