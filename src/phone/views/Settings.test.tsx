@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { androidApplicationId, iosAppStoreId } from '../../config';
@@ -29,10 +29,11 @@ describe('Settings', () => {
   it('lists the four entries with their icons, then the version line', () => {
     render(<Settings />);
     expect(
-      [0, 1, 2, 3].map((i) => {
-        const texts = entry(i).findAll((n) => n.type === 'Text' && typeof n.props.children === 'string');
-        return texts.map((t) => t.props.children);
-      }),
+      [0, 1, 2, 3].map((i) =>
+        within(entry(i))
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
     ).toEqual([
       ['thumb-up', 'Give App Review', 'chevron-right'],
       ['lock', 'Privacy Policy', 'chevron-right'],
