@@ -1,0 +1,125 @@
+// Settings, the information pages and the scan history in the web build.
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { type Harness, repoRoot, screenshot, startHarness } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+}, 120000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
+
+/** Picks a picture from the "gallery", scans it, and reads the titles and similarities of the results. */
+async function scan(page: Page, picture: string): Promise<string[]> {
+  await page.getByTestId('home.scan').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('selector.gallery').click();
+  await (await chooser).setFiles(join(pictures, picture));
+  await page.getByTestId('photo.go').click();
+  await page.getByTestId('results.card.0.title').waitFor({ timeout: 30000 });
+  const cards = await page.locator('[data-testid^="results.card."][data-testid$=".title"]').count();
+  const found: string[] = [];
+  for (let i = 0; i < cards; i++) found.push(await page.getByTestId(`results.card.${i}.title`).innerText());
+  // back to the home page: the results return to the selector, which closes
+  await page.getByTestId('results.again').click();
+  await page.getByTestId('selector.close').click();
+  await page.getByTestId('selector').waitFor({ state: 'hidden' });
+  return found;
+}
+
+/** History entries as the user reads them, top to bottom: "title | similarity". */
+async function historyFromTop(page: Page): Promise<string[]> {
+  const entries = page.locator('[data-testid^="history.entry."][data-testid$=".title"]');
+  await entries.first().waitFor();
+  const rows: { y: number; text: string }[] = [];
+  for (let i = 0; i < (await entries.count()); i++) {
+    const title = page.getByTestId(`history.entry.${i}.title`);
+    const box = await title.boundingBox();
+    const similarity = await page.getByTestId(`history.entry.${i}.value.0`).innerText();
+    rows.push({ y: box?.y ?? Number.NaN, text: `${await title.innerText()} | ${similarity}` });
+  }
+  return rows.sort((a, b) => a.y - b.y).map((r) => r.text);
+}
+
+test('settings leads to each information page and back, and the review entry opens the store page', async () => {
+  const { page, context, problems } = await h.openHome();
+  // the store must not be reached from here: answer its page locally
+  await context.route(/^https:\/\/(play\.google\.com|apps\.apple\.com)\//, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+  );
+  await page.getByTestId('home.settings').click();
+  await page.getByTestId('settings.version').waitFor();
+  expect(await page.getByTestId('settings.version').innerText()).toBe('Tamiro V1.4');
+  await page.waitForTimeout(400);
+  await screenshot(page, 'settings');
+
+  for (const [entry, title, shot] of [
+    [2, 'Privacy Policy', 'privacy'],
+    [3, 'Terms & Conditions', 'terms'],
+    [4, 'About', 'about'],
+  ] as const) {
+    await page.getByTestId(`settings.entry.${entry - 1}`).click();
+    await expect(page.getByTestId('info.title').innerText()).resolves.toBe(title);
+    await page.waitForTimeout(400);
+    await screenshot(page, shot);
+    // the last line can be scrolled into view
+    const items = page.locator('[data-testid^="info.item."]');
+    const last = items.nth((await items.count()) - 1);
+    await last.scrollIntoViewIfNeeded();
+    expect(await last.isVisible()).toBe(true);
+    await page.getByTestId('info.back').click();
+    await page.getByTestId('info.title').waitFor({ state: 'detached' });
+    await page.getByTestId('settings.version').waitFor();
+  }
+
+  const popup = context.waitForEvent('page');
+  await page.getByTestId('settings.entry.0').click();
+  expect((await popup).url()).toBe('https://play.google.com/store/apps/details?id=com.tamiro.app');
+  expect(await page.getByTestId('settings.version').isVisible()).toBe(true);
+  expect(problems).toEqual([]);
+});
+
+test('the history keeps both scans, newest on top, across a reload, until it is cleared', async () => {
+  const { page, problems } = await h.openHome();
+  const first = await scan(page, 'anime-matches.png');
+  const second = await scan(page, 'tricky-matches.png');
+  expect(first.length).toBeGreaterThan(1);
+  expect(second.length).toBeGreaterThan(1);
+
+  await page.getByTestId('home.history').click();
+  const expected = [
+    ...second.map((t, i) => [t, ['85.70%', '80.12%'][i]]),
+    ...first.map((t, i) => [t, ['93.41%', '88.17%', '72.05%', '61.30%'][i]]),
+  ].map(([t, s]) => `${t} | ${s}`);
+  expect(await historyFromTop(page)).toEqual(expected);
+  // the newest entry carries its own scan time
+  expect(await page.getByTestId(`history.entry.${expected.length - 1}.header`).innerText()).toMatch(
+    /^\d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2}$/,
+  );
+  await page.waitForTimeout(400);
+  await screenshot(page, 'history');
+
+  await page.reload();
+  await page.getByTestId('home.history').click({ timeout: 20000 });
+  expect(await historyFromTop(page)).toEqual(expected);
+
+  await page.getByTestId('history.clear').click();
+  await page.getByTestId('history.clear.confirm').click();
+  await page.getByTestId('history.empty').waitFor();
+  expect(await page.locator('[data-testid^="history.entry."]').count()).toBe(0);
+  await page.waitForTimeout(400);
+  await screenshot(page, 'history-empty');
+
+  await page.reload();
+  await page.getByTestId('home.history').click({ timeout: 20000 });
+  await page.getByTestId('history.empty').waitFor();
+  expect(problems).toEqual([]);
+});
