@@ -154,6 +154,21 @@ describe('entries', () => {
     }
   });
 
+  test('picture addresses follow the host the client used', async () => {
+    const port = new URL(standIns.catalogueUrl).port;
+    const body = JSON.stringify({ query: lookupDocument, variables: { title: 'Cowboy Bebop' } });
+    const outcome = await rawRequest(
+      `${standIns.catalogueUrl}/api/graphql`,
+      'POST',
+      { 'Content-Type': 'application/json', Host: `192.168.1.20:${port}` },
+      Buffer.from(body),
+    );
+    const answer = JSON.parse(splitAnswer(outcome.received).body.toString('utf8'));
+    expect(answer.data.searchAnimeByTitle.nodes[0].posterImage.original.url).toBe(
+      `http://192.168.1.20:${port}/images/cowboy-bebop-poster.png`,
+    );
+  });
+
   test('the log names the title of every lookup', async () => {
     await Promise.all(['Cowboy Bebop', 'One Piece'].map((title) => lookup(standIns.catalogueUrl, title)));
     expect(standIns.log.map((entry) => entry.title).sort()).toEqual(['Cowboy Bebop', 'One Piece']);

@@ -97,25 +97,35 @@ export interface CatalogueOptions {
 export function createCatalogueStandIn(options: CatalogueOptions): {
   server: StandInServer;
   controls: CatalogueControls;
-  /** (Re)builds the entries with picture addresses under `base`; call once the port is known. */
-  load(base: string): void;
 } {
   const s = catalogueSchema();
   let delay: Delay | null = null;
   let fault: CatalogueFault | null = null;
   const failing = new Map<string, TitleFailure>();
-  let entries: CatalogueEntry[] = [];
-  let index = new Map<string, CatalogueEntry>();
-
-  const load = (base: string) => {
-    entries = catalogueEntries(base);
-    index = new Map();
-    for (const entry of entries) for (const title of entry.match) index.set(normal(title), entry);
+  // Picture addresses follow the address the client used (a phone on the LAN, a browser on 127.0.0.1).
+  const byBase = new Map<string, { entries: CatalogueEntry[]; index: Map<string, CatalogueEntry> }>();
+  const catalogueFor = (base: string) => {
+    let built = byBase.get(base);
+    if (!built) {
+      const entries = catalogueEntries(base);
+      const index = new Map<string, CatalogueEntry>();
+      for (const entry of entries) for (const title of entry.match) index.set(normal(title), entry);
+      built = { entries, index };
+      if (byBase.size > 16) byBase.clear();
+      byBase.set(base, built);
+    }
+    return built;
+  };
+  const baseOf = (req: http.IncomingMessage) => {
+    const host = req.headers.host;
+    return host && /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host)
+      ? `http://${host}`
+      : server.url;
   };
 
   const rootValue = {
-    searchAnimeByTitle: ({ title }: { title: string }) => {
-      const entry = index.get(normal(title));
+    searchAnimeByTitle: ({ title }: { title: string }, context: { base: string }) => {
+      const entry = catalogueFor(context.base).index.get(normal(title));
       return { nodes: entry ? [entry.node] : [] };
     },
   };
@@ -176,6 +186,7 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
       schema: s,
       document,
       rootValue,
+      contextValue: { base: baseOf(req) },
       variableValues: variables,
       operationName: typeof request.operationName === 'string' ? request.operationName : undefined,
       fieldResolver,
@@ -233,7 +244,7 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
       fault = null;
       failing.clear();
     },
-    entries: () => entries,
+    entries: () => catalogueFor(server.url).entries,
   };
-  return { server, controls, load };
+  return { server, controls };
 }

@@ -61,7 +61,6 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     await Promise.all(servers.map((server) => server.close()));
     throw error;
   }
-  catalogue.load(catalogue.server.url);
 
   return {
     searchUrl: search.server.url,

@@ -44,10 +44,12 @@ export function rawRequest(
     const socket = net.connect(Number(target.port), target.hostname, () => {
       const head = [
         `${method} ${target.pathname}${target.search} HTTP/1.1`,
-        `Host: ${target.host}`,
-        'Connection: close',
-        `Content-Length: ${body.length}`,
-        ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+        ...Object.entries({
+          Host: target.host,
+          Connection: 'close',
+          'Content-Length': String(body.length),
+          ...headers,
+        }).map(([k, v]) => `${k}: ${v}`),
         '',
         '',
       ].join('\r\n');
