@@ -35,6 +35,11 @@ export function useSheetScroll() {
   return useContext(SheetScrollContext);
 }
 
+/** A drag released a quarter of the sheet down, or flicked down, closes it. */
+export function dragDismisses(dy: number, vy: number, sheetHeight: number): boolean {
+  return dy > 0 && (dy > sheetHeight * 0.25 || vy > 0.5);
+}
+
 interface Props {
   /** the sheet is shown while this is set; changing it opens the sheet again */
   open: boolean;
@@ -77,7 +82,7 @@ export function BottomSheet({ open, onDismiss, maxHeight, testID, children }: Pr
         onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 6 && g.dy > Math.abs(g.dx) && listAtTop.current,
         onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
-          if (g.dy > heightRef.current * 0.25 || g.vy > 0.5) dismiss();
+          if (dragDismisses(g.dy, g.vy, heightRef.current)) dismiss();
           else Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: nativeDriver }).start();
         },
         onPanResponderTerminate: () =>

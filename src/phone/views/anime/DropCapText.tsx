@@ -48,8 +48,8 @@ export function DropCapText({
   };
 
   return (
-    <View onLayout={onLayout}>
-      <View testID={testID}>
+    <View testID={testID} onLayout={onLayout}>
+      <View>
         <View style={styles.row}>
           <View style={{ width: boxWidth, height: boxHeight, marginRight: gapRight, marginBottom: gapBelow }}>
             {picture}

@@ -1,0 +1,203 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image, Text } from 'react-native';
+
+import type { SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
+import type { TrailerController } from '../../platform/youtube';
+import { Anime, episodesText, headerPicture, lowerStatusText, rateText } from './Anime';
+import { bareEntry, entry } from './anime/fixtures';
+
+jest.mock('../../../assets/missing.png', () => ({ testUri: 'assets/missing.png' }), { virtual: true });
+jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('./anime/fixtures').modalMock());
+// The real icon set loads its font asynchronously and re-renders outside act().
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+  };
+});
+
+const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
+let mockParams: { node: SearchAnimeByTitleNode };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+  useRoute: () => ({ params: mockParams }),
+}));
+
+function show(node: SearchAnimeByTitleNode) {
+  mockParams = { node };
+  return render(<Anime />);
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+const text = (id: string) => screen.getByTestId(id).props.children;
+
+describe('figures', () => {
+  test.each([
+    [82.43, '4.1'],
+    [100, '5.0'],
+    [0, '0.0'],
+    [undefined, '-'],
+  ])('rate of %p reads %p', (rating, shown) => expect(rateText(rating)).toBe(shown));
+
+  test.each([
+    [12, '12'],
+    [undefined, '-'],
+  ])('eps of %p reads %p', (count, shown) => expect(episodesText(count)).toBe(shown));
+
+  test.each([
+    ['FINISHED', 'finished'],
+    ['CURRENT', 'current'],
+    [undefined, '-'],
+  ])('status %p reads %p', (status, shown) => expect(lowerStatusText(status)).toBe(shown));
+
+  test('the row shows them under their labels', () => {
+    show(entry());
+    expect([text('anime.rate'), text('anime.eps'), text('anime.status')]).toEqual(['4.1', '26', 'finished']);
+    for (const label of ['rate', 'eps', 'status']) expect(screen.getByText(label)).toBeTruthy();
+  });
+});
+
+describe('header picture', () => {
+  const banner = (url: string | null) => ({ bannerImage: url === null ? null : { original: { url } } });
+  const poster = (url: string | null) => ({ posterImage: url === null ? null : { original: { url } } });
+
+  test.each([
+    [
+      'banner',
+      { ...banner('https://m.test/b.jpg'), ...poster('https://m.test/p.jpg') },
+      'https://m.test/b.jpg',
+    ],
+    [
+      'placeholder banner gives the poster',
+      { ...banner('https://m.test/missing.png'), ...poster('https://m.test/p.jpg') },
+      'https://m.test/p.jpg',
+    ],
+    [
+      'a query after missing.png is a real picture',
+      { ...banner('https://m.test/missing.png?x'), ...poster('https://m.test/p.jpg') },
+      'https://m.test/missing.png?x',
+    ],
+    [
+      'no banner gives the poster',
+      { ...banner(null), ...poster('https://m.test/p.jpg') },
+      'https://m.test/p.jpg',
+    ],
+    [
+      'placeholder banner and no poster',
+      { ...banner('https://m.test/missing.png'), ...poster(null) },
+      'https://m.test/missing.png',
+    ],
+  ])('%s', (_name, overrides, address) => {
+    expect(headerPicture(entry(overrides))).toBe(address);
+  });
+
+  test('the chosen picture fills the header, with the trailer control over it', () => {
+    show(entry({ ...banner('https://m.test/missing.png'), ...poster('https://m.test/p.jpg') }));
+    expect(screen.getByTestId('anime.header.picture').props.source).toEqual({ uri: 'https://m.test/p.jpg' });
+    expect(within(screen.getByTestId('anime.trailer')).getByText('Watch Trailer')).toBeTruthy();
+  });
+
+  test('a placeholder address with nothing else shows the bundled picture', () => {
+    show(entry({ ...banner('https://m.test/missing.png'), ...poster(null) }));
+    expect(screen.getByTestId('anime.header.picture').props.source).toEqual({
+      testUri: 'assets/missing.png',
+    });
+  });
+
+  test('without either picture: the amber panel, no trailer control, the rest still shown', () => {
+    show(entry({ ...banner(null), posterImage: { original: {} } }));
+    expect(screen.getByTestId('anime.header.panel')).toBeTruthy();
+    expect(screen.queryByTestId('anime.header.picture')).toBeNull();
+    expect(screen.queryByTestId('anime.trailer')).toBeNull();
+    expect(screen.queryByText('Watch Trailer')).toBeNull();
+    expect(text('anime.rate')).toBe('4.1');
+    expect(screen.getByText('Characters')).toBeTruthy();
+  });
+});
+
+describe('page', () => {
+  test.each([
+    [
+      'canonical title',
+      { titles: { canonical: 'Cowboy Bebop', localized: { en_jp: 'Kaubōi' } } },
+      'Cowboy Bebop',
+    ],
+    [
+      'en_jp when canonical is absent',
+      { titles: { localized: { en_jp: 'Kaubōi Bibappu' } } },
+      'Kaubōi Bibappu',
+    ],
+  ])('%s', (_name, overrides, title) => {
+    show(entry(overrides));
+    const shown = screen.getByTestId('anime.title');
+    expect(shown.props.children).toBe(title);
+    expect(shown.props.numberOfLines).toBe(1);
+  });
+
+  test('sections come in order, characters last', () => {
+    show(entry());
+    const headings = screen
+      .UNSAFE_getAllByType(Text)
+      .map((t) => t.props.children)
+      .filter((c) => ['Genres', 'Studios', 'Synopsis', 'FORMAT', 'Characters'].includes(c));
+    expect(headings).toEqual(['Genres', 'Studios', 'Synopsis', 'FORMAT', 'Characters']);
+  });
+
+  test('no characters section for an empty list', () => {
+    show(entry({ characters: { nodes: [] } }));
+    expect(screen.queryByText('Characters')).toBeNull();
+    expect(screen.getByTestId('anime.info')).toBeTruthy();
+  });
+
+  test('an entry with every nested object absent builds with "-" and the placeholder', () => {
+    show(bareEntry);
+    expect(screen.getByTestId('anime.title').props.children).toBe('-');
+    expect([text('anime.rate'), text('anime.eps'), text('anime.status')]).toEqual(['-', '-', '-']);
+    expect(screen.getByTestId('anime.header.panel')).toBeTruthy();
+    expect(screen.getByTestId('anime.synopsis').props.children).toBe('-');
+    expect(screen.queryByText('Characters')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Image).length).toBe(0);
+  });
+});
+
+describe('trailer', () => {
+  const opened = (): TrailerController[] =>
+    mockNavigation.navigate.mock.calls.map(([route, params]) => {
+      expect(route).toBe('/trailer');
+      return params.controller;
+    });
+
+  test.each([
+    ['its own video', entry(), 'qig4KOK2R2g'],
+    ['the placeholder when it has none', entry({ youtubeTrailerVideoId: null }), 'ujmjkdpvbbpkg'],
+  ])('"Watch Trailer" opens the player with %s', (_name, node, videoId) => {
+    show(node);
+    fireEvent.press(screen.getByText('Watch Trailer'));
+    expect(opened().map((c) => c.videoId)).toEqual([videoId]);
+  });
+
+  test('every visit, across rebuilds, borrows the one controller the page made', () => {
+    const { rerender } = show(entry());
+    fireEvent.press(screen.getByTestId('anime.trailer'));
+    rerender(<Anime />);
+    fireEvent.press(screen.getByTestId('anime.trailer'));
+    const [first, second] = opened();
+    expect(second).toBe(first);
+    expect(first.options).toMatchObject({
+      autoPlay: false,
+      startAt: 0,
+      enableCaption: true,
+      captionLanguage: 'en',
+    });
+  });
+
+  test('the back control closes the page', () => {
+    show(entry());
+    fireEvent.press(screen.getByTestId('anime.back'));
+    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
