@@ -1,0 +1,277 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { BackHandler, Keyboard, Pressable, Text, View } from 'react-native';
+
+import {
+  ClientFailure,
+  FileFailure,
+  FormatFailure,
+  SocketFailure,
+  TlsFailure,
+} from '../../Core/api/failures';
+import type { LocalFile } from '../../platform/localFile';
+import { showErrorNotification } from './errorNotification';
+import { addressFailureMessage, ImageSelector, isValidAddress } from './ImageSelector';
+
+// The stack needs only these parts of screens and gesture-handler, whose own mocks do not load here.
+jest.mock('react-native-screens', () => {
+  const { View } = jest.requireActual('react-native');
+  return { Screen: View, ScreenContainer: View };
+});
+jest.mock('react-native-gesture-handler', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    GestureHandlerRootView: View,
+    PanGestureHandler: ({ children }: { children: unknown }) => children,
+    State: { UNDETERMINED: 0, FAILED: 1, BEGAN: 2, CANCELLED: 3, ACTIVE: 4, END: 5 },
+  };
+});
+// The spinner's native view spec does not compile under this babel preset.
+jest.mock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicatorViewNativeComponent', () => ({
+  __esModule: true,
+  default: 'RCTActivityIndicatorView',
+}));
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return { MaterialIcons: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name) };
+});
+jest.mock('./errorNotification', () => ({ showErrorNotification: jest.fn() }));
+jest.mock('../../platform/picker', () => ({ pickGalleryPicture: jest.fn() }));
+jest.mock('../../platform/download', () => ({ downloadPicture: jest.fn() }));
+jest.mock('../../platform/tempFile', () => ({ writeTempPicture: jest.fn() }));
+
+const { pickGalleryPicture } = jest.requireMock('../../platform/picker') as { pickGalleryPicture: jest.Mock };
+const { downloadPicture } = jest.requireMock('../../platform/download') as { downloadPicture: jest.Mock };
+const { writeTempPicture } = jest.requireMock('../../platform/tempFile') as { writeTempPicture: jest.Mock };
+const notify = showErrorNotification as jest.Mock;
+
+const picked: LocalFile = {
+  uri: 'file:///picked.jpg',
+  name: 'picked.jpg',
+  size: async () => 1,
+  bytes: async () => new Uint8Array(),
+};
+const downloaded: LocalFile = { ...picked, uri: 'file:///cache/x.png', name: '2021-03-04 05:06:07.123.png' };
+
+const Stack = createStackNavigator();
+
+function Home() {
+  const [open, setOpen] = useState(true);
+  return (
+    <View style={{ flex: 1 }}>
+      <Pressable testID="home.scan" onPress={() => setOpen(true)}>
+        <Text>{open ? 'selector open' : 'selector closed'}</Text>
+      </Pressable>
+      <ImageSelector visible={open} onClose={() => setOpen(false)} />
+    </View>
+  );
+}
+
+function Photo() {
+  const { file } = useRoute().params as { file: LocalFile };
+  return <Text testID="photo">{file.name}</Text>;
+}
+
+function renderHome() {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
+        <Stack.Screen name="/home" component={Home} />
+        <Stack.Screen name="/photo" component={Photo} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+async function openAlert(text?: string) {
+  fireEvent.press(await screen.findByTestId('selector.url'));
+  if (text !== undefined) fireEvent.changeText(screen.getByTestId('selector.alert.field'), text);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('address validation', () => {
+  test.each([
+    ['', false],
+    ['picture', false],
+    ['ftp://example.com/a.png', false],
+    ['https://', false],
+    ['http://localhost/a.png', false],
+    ['https://example.com', true],
+    ['http://www.example.com/a/b.png?x=1#y', true],
+    ['http://127.0.0.1:8788/pictures/a.png', true],
+    ['look at https://example.com/a.png please', true],
+    ['xhttps://example.com/a.png', true],
+  ])('%p passes: %p', (text, expected) => {
+    expect(isValidAddress(text)).toBe(expected);
+  });
+});
+
+describe('download failure words', () => {
+  test.each([
+    [new SocketFailure('Connection refused'), 'Connection refused\nNo internet connection or Invalid url'],
+    [new SocketFailure(''), '\nNo internet connection or Invalid url'],
+    [
+      new FormatFailure('bad address'),
+      'Data does not have an expected format and cannot be parsed or processed.',
+    ],
+    [new ClientFailure('redirect count exceeded'), 'Invalid url or resource not found.'],
+    [new TlsFailure('bad certificate'), 'Invalid url or resource not found.'],
+    [new FileFailure('disk full'), 'Invalid url or resource not found.'],
+    [new TypeError('anything'), 'Invalid url or resource not found.'],
+  ])('%p → %p', (error, message) => {
+    expect(addressFailureMessage(error)).toBe(message);
+  });
+});
+
+describe('ImageSelector', () => {
+  test('the close disc and a tap outside close it; a new opening starts afresh', async () => {
+    renderHome();
+    await openAlert('https://example.com/a.png');
+    fireEvent.press(screen.getByTestId('selector.alert.barrier'));
+    expect(screen.queryByTestId('selector.alert')).toBeNull();
+    fireEvent.press(screen.getByTestId('selector.close'));
+    expect(screen.getByText('selector closed')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home.scan'));
+    fireEvent.press(screen.getByTestId('selector.barrier'));
+    expect(screen.getByText('selector closed')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home.scan'));
+    await openAlert();
+    expect(screen.getByTestId('selector.alert.field').props.value).toBe('');
+  });
+
+  test('the typed address survives closing and reopening the alert; the clear mark empties it', async () => {
+    renderHome();
+    await openAlert('https://example.com/a.png');
+    fireEvent.press(screen.getByTestId('selector.alert.barrier'));
+    await openAlert();
+    expect(screen.getByTestId('selector.alert.field').props.value).toBe('https://example.com/a.png');
+    fireEvent.press(screen.getByTestId('selector.alert.clear'));
+    expect(screen.getByTestId('selector.alert.field').props.value).toBe('');
+  });
+
+  test('validation runs on Submit only, and a refused text sends nothing', async () => {
+    renderHome();
+    await openAlert('not an address');
+    expect(screen.queryByTestId('selector.alert.error')).toBeNull();
+    fireEvent.press(screen.getByTestId('selector.alert.submit'));
+    expect(screen.getByTestId('selector.alert.error')).toHaveTextContent(
+      'The field is not a valid URL address',
+    );
+    fireEvent.changeText(screen.getByTestId('selector.alert.field'), 'still not');
+    expect(screen.getByTestId('selector.alert.error')).toBeTruthy();
+    expect(downloadPicture).not.toHaveBeenCalled();
+  });
+
+  test('a downloaded picture is pushed on "/photo" with the selector and the alert kept beneath', async () => {
+    let finish!: (p: unknown) => void;
+    downloadPicture.mockReturnValue(new Promise((ok) => (finish = ok)));
+    writeTempPicture.mockResolvedValue(downloaded);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    renderHome();
+    await openAlert('see https://example.com/a.jpg');
+    fireEvent.press(screen.getByTestId('selector.alert.submit'));
+    expect(screen.getByTestId('selector.busy')).toBeTruthy();
+    expect(dismiss).toHaveBeenCalled();
+    // The whole text is the address, not only the part that matched.
+    expect(downloadPicture).toHaveBeenCalledWith('see https://example.com/a.jpg');
+    const bytes = new Uint8Array([1, 2]);
+    await act(async () => finish({ bytes, contentType: 'image/jpeg' }));
+    expect(writeTempPicture).toHaveBeenCalledWith(bytes, 'image/jpeg');
+    expect(await screen.findByTestId('photo')).toHaveTextContent(downloaded.name);
+    expect(screen.queryByTestId('selector.busy', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('selector.alert.field', { includeHiddenElements: true }).props.value).toBe(
+      'see https://example.com/a.jpg',
+    );
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['not a picture', () => Promise.resolve(undefined), 'Invalid url or resource not found.'],
+    [
+      'a refused connection',
+      () => Promise.reject(new SocketFailure('Failed to fetch')),
+      'Failed to fetch\nNo internet connection or Invalid url',
+    ],
+    [
+      'an address that cannot be parsed',
+      () => Promise.reject(new FormatFailure('x')),
+      'Data does not have an expected format and cannot be parsed or processed.',
+    ],
+    [
+      'too many redirects',
+      () => Promise.reject(new ClientFailure('redirect')),
+      'Invalid url or resource not found.',
+    ],
+  ])('%s: busy closed, alert kept, message shown for 3 s', async (_name, outcome, message) => {
+    downloadPicture.mockImplementation(outcome);
+    renderHome();
+    await openAlert('https://example.com/a.png');
+    fireEvent.press(screen.getByTestId('selector.alert.submit'));
+    await waitFor(() => expect(notify).toHaveBeenCalledTimes(1));
+    const { width, height } = jest.requireActual('react-native').Dimensions.get('window');
+    expect(notify).toHaveBeenCalledWith({
+      message,
+      durationMs: 3000,
+      cornerRadius: 0.023 * Math.min(width, height),
+      closeButton: false,
+    });
+    expect(screen.queryByTestId('selector.busy')).toBeNull();
+    expect(screen.getByTestId('selector.alert.field').props.value).toBe('https://example.com/a.png');
+    expect(screen.queryByTestId('photo')).toBeNull();
+  });
+
+  test('a failing temporary file reads as a bad address', async () => {
+    downloadPicture.mockResolvedValue({ bytes: new Uint8Array([1]), contentType: 'image/png' });
+    writeTempPicture.mockRejectedValue(new FileFailure('no space'));
+    renderHome();
+    await openAlert('https://example.com/a.png');
+    fireEvent.press(screen.getByTestId('selector.alert.submit'));
+    await waitFor(() =>
+      expect(notify).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'Invalid url or resource not found.' }),
+      ),
+    );
+  });
+
+  test('a gallery pick is pushed on "/photo"; a cancelled one changes nothing', async () => {
+    pickGalleryPicture.mockResolvedValueOnce(undefined).mockResolvedValueOnce(picked);
+    renderHome();
+    fireEvent.press(await screen.findByTestId('selector.gallery'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('photo')).toBeNull();
+    expect(screen.getByTestId('selector')).toBeTruthy();
+    expect(notify).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('selector.gallery'));
+    expect(await screen.findByTestId('photo')).toHaveTextContent('picked.jpg');
+  });
+
+  test('the back action closes the alert first, then the selector, and is ignored while busy', async () => {
+    const listeners: (() => boolean)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      listeners.push(handler as () => boolean);
+      return { remove: () => listeners.splice(listeners.indexOf(handler as () => boolean), 1) };
+    });
+    const back = () => act(() => void [...listeners].reverse().some((l) => l()));
+    renderHome();
+    await openAlert('https://example.com/a.png');
+    back();
+    expect(screen.queryByTestId('selector.alert')).toBeNull();
+    expect(screen.getByTestId('selector')).toBeTruthy();
+    back();
+    expect(screen.getByText('selector closed')).toBeTruthy();
+
+    downloadPicture.mockReturnValue(new Promise(() => undefined));
+    fireEvent.press(screen.getByTestId('home.scan'));
+    await openAlert('https://example.com/a.png');
+    fireEvent.press(screen.getByTestId('selector.alert.submit'));
+    back();
+    expect(screen.getByTestId('selector.busy')).toBeTruthy();
+    expect(screen.getByTestId('selector.alert')).toBeTruthy();
+  });
+});
