@@ -135,10 +135,7 @@ describe('CharactersList', () => {
     expect(screen.getByTestId('anime.characters.card.0.name').props.children).toBe('Spike Spiegel');
     expect(screen.getByTestId('anime.characters.card.1.role').props.children).toBe('Supporting');
     const sources = [0, 1, 2].map(
-      (i) =>
-        within(screen.getByTestId(`anime.characters.card.${i}`)).UNSAFE_getByType(
-          require('react-native').Image,
-        ).props.source,
+      (i) => within(screen.getByTestId(`anime.characters.card.${i}`)).UNSAFE_getByType(Image).props.source,
     );
     expect(sources).toEqual([
       { uri: 'https://media.test/characters/1.jpg' },
