@@ -1,0 +1,326 @@
+// Secrets check: the web and native bundles carry none of the key pool's keys and cookies, carry a crash-reporting
+// DSN only when one is configured, and the key service's output never shows a key or cookie of its pool.
+//
+// About the DSN: a crash-reporting client DSN is public by design (it only lets a client send reports), so a
+// build made with one configured must contain it; a control that this scan does see inlined settings. What
+// must hold instead: with no DSN configured, no DSN-shaped text is in the bundle (nothing built in), and no
+// DSN with a secret part ("key:secret@", the server form) is ever in a bundle.
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+
+import { localServiceEnv } from '../dev/ports';
+import { startStandIns } from '../dev/stand-ins';
+import { secretValues, testDsn, testDsnPublicKey, testPool } from '../dev/testSecrets';
+
+const repoRoot = resolve(__dirname, '..');
+const outRoot = join(tmpdir(), 'tamiro-secrets');
+
+export interface Finding {
+  where: string;
+  /** which value was found, never the value itself */
+  what: string;
+}
+
+// Each value as it could be written: plainly, URL-encoded, and as UTF-16 (how Hermes keeps some strings).
+function forms(value: string): Buffer[] {
+  const texts = [...new Set([value, encodeURIComponent(value)])];
+  return texts.flatMap((t) => [Buffer.from(t, 'utf8'), Buffer.from(t, 'utf16le')]);
+}
+
+function labelled(): Array<{ what: string; forms: Buffer[] }> {
+  const labels = new Map<string, string>();
+  testPool.forEach((e, i) => {
+    labels.set(e.key, `testPool[${i}].key`);
+    labels.set(e.cookie, `testPool[${i}].cookie`);
+  });
+  return secretValues().map((v) => ({
+    what: labels.get(v) ?? 'a cookie value of testPool',
+    forms: forms(v),
+  }));
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? files(p) : [p];
+  });
+}
+
+const dsnShaped = /[a-z][a-z0-9+.-]*:\/\/[0-9a-f]{32}(:[0-9a-f]{32})?@[^\s"'`]+/g;
+const dsnWithSecret = /[a-z][a-z0-9+.-]*:\/\/[0-9a-f]{32}:[0-9a-f]{32}@/;
+
+/** Finds the secret values (and DSN-shaped texts, when no DSN was configured) in every file under dir. */
+export function scanOutput(dir: string, dsnConfigured: boolean): Finding[] {
+  const findings: Finding[] = [];
+  const needles = labelled();
+  for (const file of files(dir)) {
+    const bytes = readFileSync(file);
+    const where = relative(outRoot, file);
+    for (const n of needles) {
+      if (n.forms.some((f) => bytes.includes(f))) findings.push({ where, what: n.what });
+    }
+    const text = bytes.toString('latin1');
+    if (dsnWithSecret.test(text)) findings.push({ where, what: 'a DSN with a secret part' });
+    if (!dsnConfigured) {
+      for (const m of text.matchAll(dsnShaped))
+        findings.push({ where, what: `a built-in DSN (${m[0].slice(0, 12)}…)` });
+    }
+  }
+  return findings;
+}
+
+export interface BundleReport {
+  dsnConfigured: boolean;
+  outDir: string;
+  findings: Finding[];
+  /** with a DSN configured: whether each platform's bundle holds it (if not, settings are not inlined) */
+  dsnInlined?: Record<string, boolean>;
+}
+
+/** Exports the web and Android bundles as CI would, with the pool's secrets in the builder's environment. */
+export function checkBundles(dsnConfigured: boolean): BundleReport {
+  const outDir = join(outRoot, dsnConfigured ? 'with-dsn' : 'without-dsn');
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...localServiceEnv,
+    // A builder that also holds the service's settings must not leak them into the app.
+    KEY_POOL: JSON.stringify(testPool),
+    SAUCENAO_API_KEY: testPool[0].key,
+    SAUCENAO_COOKIE: testPool[0].cookie,
+    EXPO_PUBLIC_SENTRY_DSN: dsnConfigured ? testDsn : '',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  };
+  for (const platform of ['web', 'android']) {
+    execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', join(outDir, platform)], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  const report: BundleReport = { dsnConfigured, outDir, findings: scanOutput(outDir, dsnConfigured) };
+  if (dsnConfigured) {
+    const key = Buffer.from(testDsnPublicKey);
+    report.dsnInlined = Object.fromEntries(
+      ['web', 'android'].map((p) => [p, files(join(outDir, p)).some((f) => readFileSync(f).includes(key))]),
+    );
+  }
+  return report;
+}
+
+function post(url: string, init: RequestInit): Promise<void> {
+  // Dropped connections are among the cases: only what the service prints matters here.
+  return fetch(url, init)
+    .then((r) => r.arrayBuffer())
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
+interface Spawned {
+  child: ChildProcess;
+  output: string[];
+  url: Promise<string>;
+}
+
+function spawnKeyService(env: Record<string, string>): Spawned {
+  const output: string[] = [];
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'key-service', 'src', 'main.ts')],
+    {
+      cwd: join(repoRoot, 'key-service'),
+      // Only what it is given: nothing of this machine's environment reaches the output by chance.
+      env: Object.assign(
+        {} as NodeJS.ProcessEnv,
+        { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0' },
+        env,
+      ),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const url = new Promise<string>((ok, fail) => {
+    const seen = (d: Buffer) => {
+      output.push(String(d));
+      const m = /"address":"(http:\/\/[^"]+)"/.exec(output.join(''));
+      if (m) ok(m[1]);
+    };
+    child.stdout?.on('data', seen);
+    child.stderr?.on('data', (d) => output.push(String(d)));
+    child.once('exit', (code) => fail(new Error(`key service exited with ${code}`)));
+  });
+  return { child, output, url };
+}
+
+async function stop(s: Spawned): Promise<void> {
+  if (s.child.exitCode !== null) return;
+  await new Promise<void>((ok) => {
+    s.child.once('exit', () => ok());
+    s.child.kill('SIGTERM');
+  });
+}
+
+/** The requests that put the most into the logs: refreshes, relayed uploads, upstream faults and bad input. */
+async function exercise(url: string, searchFaults: (fault: string | null) => Promise<void>): Promise<void> {
+  const [entry] = testPool;
+  const picture = readFileSync(join(repoRoot, 'dev', 'stand-ins', 'pictures', 'anime-matches.png'));
+  const upload = () => {
+    const form = new FormData();
+    form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'testimage.jpeg');
+    return form;
+  };
+  const json = { 'content-type': 'application/json' };
+  for (const update of [false, true, true, false]) {
+    await post(url, { method: 'POST', headers: json, body: JSON.stringify({ update }) });
+  }
+  for (const key of testPool.map((e) => e.key)) {
+    await post(`${url}/search.php?api_key=${encodeURIComponent(key)}&output_type=2`, {
+      method: 'POST',
+      headers: { cookie: entry.cookie },
+      body: upload(),
+    });
+  }
+  for (const fault of ['reset', 'cutOff', 'html500', 'down']) {
+    await searchFaults(fault);
+    await post(`${url}/search.php?api_key=${encodeURIComponent(entry.key)}&output_type=2`, {
+      method: 'POST',
+      body: upload(),
+    });
+    await searchFaults(null);
+  }
+  const bad: Array<[string, RequestInit]> = [
+    [url, { method: 'POST', headers: json, body: `{"update": "${entry.key}"}` }],
+    [url, { method: 'POST', headers: json, body: `{"update": tru ${entry.cookie}` }],
+    [url, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: entry.key }],
+    [
+      url,
+      { method: 'POST', headers: json, body: JSON.stringify({ update: false, pad: entry.key.repeat(200) }) },
+    ],
+    [
+      `${url}/?api_key=${entry.key}`,
+      { method: 'GET', headers: { cookie: entry.cookie, authorization: entry.key } },
+    ],
+    [`${url}/nowhere?api_key=${entry.key}&cookie=${encodeURIComponent(entry.cookie)}`, { method: 'POST' }],
+    [`${url}/search.php?api_key=${entry.key}x&output_type=2`, { method: 'POST', body: upload() }],
+    [`${url}/search.php?api_key=${entry.key}&api_key=${entry.key}`, { method: 'POST', body: upload() }],
+    [`${url}/search.php?api_key=${entry.key}`, { method: 'POST', headers: json, body: entry.cookie }],
+  ];
+  for (const [u, init] of bad) await post(u, init);
+}
+
+export interface LogReport {
+  run: string;
+  findings: Finding[];
+  lines: number;
+}
+
+/** Runs the key service with the test pool, puts it through its paces and scans everything it printed. */
+export async function checkKeyServiceLogs(): Promise<LogReport[]> {
+  const standIns = await startStandIns({ accepted: [...testPool] });
+  mkdirSync(outRoot, { recursive: true });
+  const brokenPoolFile = join(outRoot, 'pool.json');
+  writeFileSync(brokenPoolFile, JSON.stringify(testPool).replace('","', '" '));
+  const reports: LogReport[] = [];
+  const needles = labelled();
+  const scan = (run: string, output: string[]): LogReport => {
+    const text = Buffer.from(output.join(''), 'utf8');
+    return {
+      run,
+      lines: output.join('').split('\n').filter(Boolean).length,
+      findings: needles
+        .filter((n) => n.forms.some((f) => text.includes(f)))
+        .map((n) => ({ where: run, what: n.what })),
+    };
+  };
+  const setFault = async (fault: string | null) => {
+    if (fault === 'down') return standIns.search.down();
+    await standIns.search.up();
+    const faults: Record<string, Parameters<typeof standIns.search.setFault>[0]> = {
+      reset: { kind: 'reset' },
+      cutOff: { kind: 'cutOff' },
+      html500: { kind: 'html', status: 500 },
+    };
+    standIns.search.setFault(fault ? faults[fault] : null);
+  };
+  try {
+    for (const level of ['info', 'trace']) {
+      const s = spawnKeyService({
+        KEY_POOL: JSON.stringify(testPool),
+        SEARCH_UPSTREAM_URL: standIns.searchUrl,
+        LOG_LEVEL: level,
+        RATE_LIMIT_MAX: '20',
+      });
+      try {
+        const url = await s.url;
+        await exercise(url, setFault);
+        // Past the rate limit, too.
+        for (let i = 0; i < 25; i++) await post(`${url}/?api_key=${testPool[0].key}`, { method: 'POST' });
+        // A control: the relay really carried the pool's keys, so the logs had the chance to show them.
+        const relayed = standIns.log.filter((e) => e.service === 'search' && e.fixture !== undefined).length;
+        if (relayed < testPool.length)
+          throw new Error(`only ${relayed} relayed searches reached the stand-in`);
+        standIns.log.length = 0;
+      } finally {
+        await stop(s);
+      }
+      reports.push(scan(`key service, LOG_LEVEL=${level}`, s.output));
+    }
+    // Settings it refuses at start must be named without quoting the secret they hold.
+    const refused: Array<[string, Record<string, string>]> = [
+      ['cut-off pool', { KEY_POOL: JSON.stringify(testPool).slice(0, -3) }],
+      [
+        'control character',
+        { KEY_POOL: JSON.stringify([{ ...testPool[0], cookie: `${testPool[0].cookie}\u0001` }]) },
+      ],
+      ['repeated key', { KEY_POOL: JSON.stringify([testPool[0], testPool[0]]) }],
+      ['two sources', { KEY_POOL: JSON.stringify(testPool), SAUCENAO_API_KEY: testPool[1].key }],
+      ['cookie alone', { SAUCENAO_COOKIE: testPool[0].cookie }],
+      ['broken pool file', { KEY_POOL_FILE: brokenPoolFile }],
+    ];
+    for (const [name, env] of refused) {
+      const s = spawnKeyService(env);
+      await s.url.catch(() => undefined);
+      await stop(s);
+      reports.push(scan(`key service refusing to start (${name})`, s.output));
+    }
+  } finally {
+    await standIns.close();
+  }
+  return reports;
+}
+
+async function cli(): Promise<void> {
+  let failed = false;
+  for (const dsn of [false, true]) {
+    const r = checkBundles(dsn);
+    const label = `bundles ${dsn ? 'with' : 'without'} a DSN configured`;
+    for (const f of r.findings) console.log(`FOUND ${f.what} in ${f.where}`);
+    if (r.dsnInlined) {
+      for (const [platform, inlined] of Object.entries(r.dsnInlined)) {
+        if (!inlined) console.log(`CONTROL FAILED: the configured DSN is not in the ${platform} bundle`);
+        failed ||= !inlined;
+      }
+    }
+    console.log(`${r.findings.length ? 'FAIL' : 'ok  '} ${label}`);
+    failed ||= r.findings.length > 0;
+  }
+  for (const r of await checkKeyServiceLogs()) {
+    for (const f of r.findings) console.log(`FOUND ${f.what} in ${f.where}`);
+    console.log(`${r.findings.length ? 'FAIL' : 'ok  '} ${r.run} (${r.lines} lines)`);
+    failed ||= r.findings.length > 0;
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+if (require.main === module) {
+  cli().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
