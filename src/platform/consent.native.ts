@@ -1,8 +1,8 @@
 import { NativeModules, TurboModuleRegistry } from 'react-native';
 
-import { type ConsentInfo, type ConsentRequest, noConsentNeeded } from './consent';
+import { type ConsentInfo, type ConsentRequest, noConsentNeeded } from './consentTypes';
 
-export type { ConsentInfo, ConsentRequest, DebugGeography } from './consent';
+export { type ConsentInfo, type ConsentRequest, type DebugGeography, noConsentNeeded } from './consentTypes';
 
 type AdsConsentApi = typeof import('react-native-google-mobile-ads').AdsConsent;
 

@@ -1,9 +1,8 @@
 import { getNetworkStateAsync, NetworkStateType } from 'expo-network';
 
-import type { NetworkKind } from './reachability';
+import type { NetworkKind } from './reachabilityKind';
 
-export type { NetworkKind } from './reachability';
-export { isOnline } from './reachability';
+export { isOnline, type NetworkKind } from './reachabilityKind';
 
 // Only Wi-Fi and mobile data count as online; every other kind reads as no network.
 export async function currentNetworkKind(): Promise<NetworkKind> {

@@ -1,10 +1,8 @@
 // Network reachability. A browser cannot tell Wi-Fi from a fixed line, so an online browser counts as
 // Wi-Fi unless the Network Information API says it is on a cellular link.
-export type NetworkKind = 'wifi' | 'mobile' | 'none';
+import type { NetworkKind } from './reachabilityKind';
 
-export function isOnline(kind: NetworkKind): boolean {
-  return kind === 'wifi' || kind === 'mobile';
-}
+export { isOnline, type NetworkKind } from './reachabilityKind';
 
 interface NavigatorWithConnection {
   onLine?: boolean;

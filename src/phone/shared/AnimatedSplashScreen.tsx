@@ -118,38 +118,57 @@ export function getTransition(
         y: Animated.AnimatedInterpolation<number>;
       };
       return (
-        <Animated.View style={{ transform: [{ translateX: offset.x }, { translateY: offset.y }] }}>
+        <Animated.View
+          testID="splash.transition"
+          style={{ transform: [{ translateX: offset.x }, { translateY: offset.y }] }}
+        >
           {child}
         </Animated.View>
       );
     }
     case SplashTransition.scaleTransition:
       return (
-        <Animated.View style={{ transform: [{ scale: value as Animated.AnimatedInterpolation<number> }] }}>
+        <Animated.View
+          testID="splash.transition"
+          style={{ transform: [{ scale: value as Animated.AnimatedInterpolation<number> }] }}
+        >
           {child}
         </Animated.View>
       );
     case SplashTransition.rotationTransition: {
       const rotate = controller.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-      return <Animated.View style={{ transform: [{ rotate }] }}>{child}</Animated.View>;
+      return (
+        <Animated.View testID="splash.transition" style={{ transform: [{ rotate }] }}>
+          {child}
+        </Animated.View>
+      );
     }
     case SplashTransition.sizeTransition: {
       const height = Animated.multiply(value as Animated.AnimatedInterpolation<number>, size);
       return (
-        <Animated.View style={{ height, overflow: 'hidden', justifyContent: 'center' }}>
+        <Animated.View
+          testID="splash.transition"
+          style={{ height, overflow: 'hidden', justifyContent: 'center' }}
+        >
           {child}
         </Animated.View>
       );
     }
     case SplashTransition.fadeTransition:
       return (
-        <Animated.View style={{ opacity: value as Animated.AnimatedInterpolation<number> }}>
+        <Animated.View
+          testID="splash.transition"
+          style={{ opacity: value as Animated.AnimatedInterpolation<number> }}
+        >
           {child}
         </Animated.View>
       );
     case SplashTransition.decoratedBoxTransition:
       return (
-        <Animated.View style={{ backgroundColor: value as Animated.AnimatedInterpolation<string> }}>
+        <Animated.View
+          testID="splash.transition"
+          style={{ backgroundColor: value as Animated.AnimatedInterpolation<string> }}
+        >
           {child}
         </Animated.View>
       );
@@ -307,7 +326,8 @@ export function AnimatedSplashScreen({ nextPage }: AnimatedSplashScreenProps) {
       toValue: 1,
       duration: splashDurationMs,
       easing: splashConfig.curve,
-      useNativeDriver: Platform.OS !== 'web',
+      // JS-driven so the completion that starts the pause comes from the same clock as the pause
+      useNativeDriver: false,
     });
     run.start(({ finished }) => {
       if (!finished || !alive) return;

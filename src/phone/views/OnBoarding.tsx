@@ -106,7 +106,10 @@ export function OnBoarding() {
   const taglineSize = 0.047 * S;
 
   const primaryButton = () => (
-    <Animated.View style={{ opacity: descriptionOpacity, marginHorizontal: 0.1 * W }}>
+    <Animated.View
+      testID="onboarding.button"
+      style={{ opacity: descriptionOpacity, marginHorizontal: 0.1 * W }}
+    >
       <Pressable
         testID="onboarding.continue"
         accessibilityRole="button"
