@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +14,9 @@ import { loadFirstStartFlag } from './platform/preferences';
 import { useAppFonts } from './theme/useAppFonts';
 
 export { isFirstTime } from './platform/preferences';
+
+// Pages hand each other files, maps and controllers by design; the state is never persisted.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 // The page title stays empty: the navigator would otherwise write route names into it.
 const documentTitle = { enabled: false };

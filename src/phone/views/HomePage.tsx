@@ -7,6 +7,7 @@ import {
   Easing,
   Image,
   type ImageSourcePropType,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -100,11 +101,14 @@ export function HomePage() {
   const closeSelector = useCallback(() => setSelectorOpen(false), []);
 
   const size = Animated.multiply(heightFactor, S);
-  const boxShadow = glow.interpolate({
-    inputRange: [0, 10],
-    outputRange: ['0px 0px 0px 0px rgba(0, 0, 0, 0.3)', '0px 0px 10px 10px rgba(0, 0, 0, 0.3)'],
-    extrapolate: 'extend',
-  });
+  // Native Animated drives nested shadow values; the web's Animated only interpolates a CSS text.
+  const boxShadow =
+    Platform.OS === 'web'
+      ? glow.interpolate({
+          inputRange: [0, 10],
+          outputRange: ['0px 0px 0px 0px rgba(0, 0, 0, 0.3)', '0px 0px 10px 10px rgba(0, 0, 0, 0.3)'],
+        })
+      : [{ offsetX: 0, offsetY: 0, blurRadius: glow, spreadDistance: glow, color: 'rgba(0, 0, 0, 0.3)' }];
   const radius = Animated.multiply(size, 0.5);
 
   return (
