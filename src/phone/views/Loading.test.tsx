@@ -1,0 +1,203 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, BackHandler, Dimensions, Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { SocketFailure } from '../../Core/api/failures';
+import type { UserServices } from '../../Core/api/userServices';
+import { AsBloc, AsListError, AsLoaded } from '../../Core/bloc/asBloc';
+import { AsBlocProvider } from '../../Core/bloc/AsBlocProvider';
+import type { ResultMap } from '../../Core/models/animeInfo';
+import type { LocalFile } from '../../platform/localFile';
+import { showErrorNotification } from '../shared/errorNotification';
+import type { RouteParamList } from '../shared/routes';
+import { Loading } from './Loading';
+
+jest.mock('react-native-screens', () => {
+  const { View } = jest.requireActual('react-native');
+  return { Screen: View, ScreenContainer: View };
+});
+jest.mock('react-native-gesture-handler', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    GestureHandlerRootView: View,
+    PanGestureHandler: ({ children }: { children: unknown }) => children,
+    State: { UNDETERMINED: 0, FAILED: 1, BEGAN: 2, CANCELLED: 3, ACTIVE: 4, END: 5 },
+  };
+});
+jest.mock('../shared/errorNotification', () => ({ showErrorNotification: jest.fn() }));
+
+const notify = showErrorNotification as jest.Mock;
+const file: LocalFile = {
+  uri: 'file:///p.png',
+  name: 'p.png',
+  size: async () => 1,
+  bytes: async () => new Uint8Array(),
+};
+
+/** A scan service whose scans end when the test says so. */
+function scanService() {
+  const pending: { ok(map: ResultMap): void; fail(e: unknown): void }[] = [];
+  const service = {
+    imageScanner: jest.fn(() => new Promise<ResultMap>((ok, fail) => pending.push({ ok, fail }))),
+    updateApiKey: jest.fn(async () => 200),
+  };
+  return { service: service as unknown as UserServices & typeof service, pending };
+}
+
+const Stack = createStackNavigator<RouteParamList>();
+const nav = createNavigationContainerRef<RouteParamList>();
+
+function Selector() {
+  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  return (
+    <Pressable testID="selector.gallery" onPress={() => navigation.push('/loading', { file })}>
+      <Text>selector</Text>
+    </Pressable>
+  );
+}
+
+function Results() {
+  const { map } = useRoute().params as { map: ResultMap };
+  return <Text testID="results">{[...map.keys()].join(',')}</Text>;
+}
+
+function renderApp(bloc: AsBloc) {
+  render(
+    <AsBlocProvider bloc={bloc}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
+          <Stack.Screen name="/home" component={Selector} />
+          <Stack.Screen name="/loading" component={Loading} />
+          <Stack.Screen name="/results" component={Results} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AsBlocProvider>,
+  );
+}
+
+async function openLoading() {
+  fireEvent.press(screen.getByTestId('selector.gallery'));
+  expect(screen.getByTestId('loading.band')).toBeTruthy();
+  // The controller takes the event on its next turn.
+  await act(async () => undefined);
+}
+
+function routeNames(): string[] {
+  return nav.getRootState()!.routes.map((r) => r.name);
+}
+
+function bandStyle() {
+  return StyleSheet.flatten(screen.getByTestId('loading.band').props.style);
+}
+
+const timing = Animated.timing;
+const results = (...keys: string[]): ResultMap => new Map(keys.map((k) => [k, {} as never]));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  // The sweep runs on the JS driver here, where fake timers move it.
+  jest
+    .spyOn(Animated, 'timing')
+    .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(100, 80));
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('Loading', () => {
+  test('posts the scan at once and starts the sweep after 700 ms', async () => {
+    const { service } = scanService();
+    renderApp(new AsBloc(service));
+    await openLoading();
+    expect(service.imageScanner).toHaveBeenCalledWith(file);
+    expect(bandStyle().transform[0].translateY).toBe(0);
+    const travel = 0.83 * Dimensions.get('window').height;
+    expect(bandStyle().height).toBeCloseTo(travel * 1.1054 * 0.079);
+    act(() => void jest.advanceTimersByTime(690));
+    expect(bandStyle().transform[0].translateY).toBe(0);
+    // Half a run after the start the band is half way up, with the bright edge leading at its top.
+    act(() => void jest.advanceTimersByTime(10 + 350));
+    expect(bandStyle().transform[0].translateY).toBeCloseTo(-travel / 2, -1);
+    expect(bandStyle().experimental_backgroundImage).toMatch(
+      /^linear-gradient\(to bottom, rgba\(50, 205, 50, 0\.333\) 10%/,
+    );
+    // At the top it turns and sinks, and the bright edge moves to the bottom.
+    act(() => void jest.advanceTimersByTime(350 + 350));
+    expect(bandStyle().transform[0].translateY).toBeCloseTo(-travel / 2, -1);
+    expect(bandStyle().experimental_backgroundImage).toMatch(/rgba\(50, 205, 50, 0\.333\) 90%\)$/);
+    expect(service.imageScanner).toHaveBeenCalledTimes(1);
+  });
+
+  test('AsLoaded replaces the page with the results; back from them skips it', async () => {
+    const { service, pending } = scanService();
+    renderApp(new AsBloc(service));
+    await openLoading();
+    await act(async () => pending[0].ok(results('93.41', '61.2')));
+    expect(screen.getByTestId('results')).toHaveTextContent('93.41,61.2');
+    expect(routeNames()).toEqual(['/home', '/results']);
+  });
+
+  test('an AsLoaded left from an earlier scan causes nothing; only the new scan counts', async () => {
+    const { service, pending } = scanService();
+    const bloc = new AsBloc(service);
+    renderApp(bloc);
+    bloc.add(new (jest.requireActual('../../Core/bloc/asBloc').ScanImage)(file));
+    await act(async () => undefined);
+    await act(async () => pending[0].ok(results('1')));
+    expect(bloc.state).toBeInstanceOf(AsLoaded);
+    await openLoading();
+    await act(async () => void jest.advanceTimersByTime(2000));
+    expect(routeNames()).toEqual(['/home', '/loading']);
+    await act(async () => pending[1].ok(results('2')));
+    expect(screen.getByTestId('results')).toHaveTextContent('2');
+  });
+
+  test('a failure within the first 700 ms closes the page, and 300 ms later shows its message', async () => {
+    const { service, pending } = scanService();
+    const bloc = new AsBloc(service);
+    renderApp(bloc);
+    await openLoading();
+    await act(async () => pending[0].fail(new SocketFailure('Failed to fetch')));
+    expect(bloc.state).toBeInstanceOf(AsListError);
+    expect(routeNames()).toEqual(['/home']);
+    expect(screen.getByText('selector')).toBeTruthy();
+    act(() => void jest.advanceTimersByTime(299));
+    expect(notify).not.toHaveBeenCalled();
+    act(() => void jest.advanceTimersByTime(1));
+    const S = Math.min(Dimensions.get('window').width, Dimensions.get('window').height);
+    expect(notify).toHaveBeenCalledWith({
+      message: 'Failed to fetch\nNo internet connection or Invalid url',
+      durationMs: 4000,
+      cornerRadius: 0.05 * S,
+      closeButton: true,
+    });
+    // The pending sweep start finds the page gone and does nothing.
+    act(() => void jest.advanceTimersByTime(2000));
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  test('the back action is refused while the scan runs', async () => {
+    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: Handler[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const { service } = scanService();
+    renderApp(new AsBloc(service));
+    await openLoading();
+    act(() => nav.goBack());
+    expect(routeNames()).toEqual(['/home', '/loading']);
+    expect(handlers.some((h) => h({} as never) === true)).toBe(true);
+    expect(service.imageScanner).toHaveBeenCalledTimes(1);
+  });
+});
