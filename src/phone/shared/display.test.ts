@@ -1,6 +1,3 @@
-// The placeholder asset is drawn by another part of the tree; keep these rules testable without it.
-jest.mock('../../../assets/missing.png', () => 1, { virtual: true });
-
 import { parseIsoDate } from '../../Core/models/isoDate';
 import { dateText, displayTitle, isPlaceholderPicture, pictureSource, statusText } from './display';
 
@@ -52,7 +49,8 @@ describe('placeholder pictures', () => {
 
   test('placeholder and absent addresses show the bundled asset, others load the address', () => {
     const asset = pictureSource(undefined);
-    expect(typeof asset).toBe('number');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    expect(asset).toEqual(require('../../../assets/missing.png'));
     expect(pictureSource('https://media.example/a/missing.png')).toBe(asset);
     expect(pictureSource(null)).toBe(asset);
     expect(pictureSource('https://media.example/a/missing.png?x')).toEqual({

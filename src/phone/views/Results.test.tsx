@@ -4,7 +4,6 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { AnimeInfo, ResultMap } from '../../Core/models/animeInfo';
 import { Results } from './Results';
 
-jest.mock('../../../assets/missing.png', () => 1, { virtual: true });
 // The real icon sets load their font asynchronously and re-render outside act().
 jest.mock('@expo/vector-icons', () => {
   const { createElement } = jest.requireActual('react');
@@ -12,6 +11,8 @@ jest.mock('@expo/vector-icons', () => {
   return { MaterialIcons: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name) };
 });
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const placeholder = require('../../../assets/missing.png');
 const mockNavigation = { push: jest.fn(), goBack: jest.fn(), replace: jest.fn() };
 let mockParams: { map: ResultMap };
 jest.mock('@react-navigation/native', () => ({
@@ -107,8 +108,8 @@ describe('Results', () => {
   });
 
   test.each([
-    ['a placeholder address', 'https://media.test/poster/missing.png', 1],
-    ['no poster', null, 1],
+    ['a placeholder address', 'https://media.test/poster/missing.png', placeholder],
+    ['no poster', null, placeholder],
     [
       'a real poster',
       'https://media.test/poster/original.jpg',
