@@ -1,9 +1,12 @@
-// Fixed local ports shared by `npm start`, the web build and the browser tests.
+// Fixed local ports shared by `npm start`, the web build and the browser tests. TAMIRO_PORT_OFFSET moves the
+// local services, so that two browser-test runs on one machine don't collide.
+const offset = Number(process.env.TAMIRO_PORT_OFFSET ?? 0) || 0;
+
 export const localPorts = {
-  keyService: 8787,
-  search: 8788,
-  catalogue: 8789,
-  adConfig: 8790,
+  keyService: 8787 + offset,
+  search: 8788 + offset,
+  catalogue: 8789 + offset,
+  adConfig: 8790 + offset,
   web: 8081,
 };
 

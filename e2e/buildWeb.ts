@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { localServiceEnv } from '../dev/ports';
 
-export const distDir = join(__dirname, '.out', 'dist');
+export const distDir = join(__dirname, '.out', `dist${process.env.TAMIRO_PORT_OFFSET ?? ''}`);
 
 export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
