@@ -332,6 +332,7 @@ describe('addresses', () => {
     try {
       let fresh!: typeof import('./userServices');
       jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy that reads the settings now
         fresh = require('./userServices');
       });
       const map = await new fresh.UserServices().imageScanner(file('anime-matches.png'));
