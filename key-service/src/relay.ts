@@ -45,7 +45,10 @@ function single(query: URLSearchParams, name: string): string | undefined {
  */
 function drop(request: FastifyRequest, reply: FastifyReply, error: unknown): void {
   const code = (error as NodeJS.ErrnoException | undefined)?.code ?? 'unknown';
-  request.log.warn({ path: '/search.php', upstreamError: code }, 'relay dropped the connection');
+  request.log.warn(
+    { reqId: request.id, path: '/search.php', upstreamError: code },
+    'relay dropped the connection',
+  );
   reply.hijack();
   reply.raw.destroy();
 }

@@ -20,6 +20,7 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     const line = {
+      reqId: request.id,
       method: request.method,
       path: pathOf(request.url),
       status: reply.statusCode,
@@ -32,10 +33,10 @@ export class RequestLog extends LogController {
 
   override streamError(error: Error, request: FastifyRequest): void {
     const failure = (error as NodeJS.ErrnoException).code ?? error.name;
-    request.log.warn({ path: pathOf(request.url), failure }, 'answer stream failed');
+    request.log.warn({ reqId: request.id, path: pathOf(request.url), failure }, 'answer stream failed');
   }
 
   override headersAlreadySent(_error: Error, request: FastifyRequest): void {
-    request.log.warn({ path: pathOf(request.url) }, 'reply was already sent');
+    request.log.warn({ reqId: request.id, path: pathOf(request.url) }, 'reply was already sent');
   }
 }

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 
 import type { Config } from './config';
 import { HttpError, sendError } from './errors';
@@ -71,7 +72,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     if (relaying.has(request)) {
       // The upstream failed after it had started answering: pass the failure on as it is.
       request.log.warn(
-        { path: pathOf(request.url), upstreamError: error.code ?? 'unknown' },
+        { reqId: request.id, path: pathOf(request.url), upstreamError: error.code ?? 'unknown' },
         'relay cut off',
       );
       reply.hijack();
@@ -80,7 +81,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     }
     const known = error instanceof HttpError ? error : asHttpError(error);
     if (known) return sendError(request, reply, known);
-    request.log.error({ err: error }, 'unexpected failure');
+    request.log.error({ reqId: request.id, path: pathOf(request.url), err: error }, 'unexpected failure');
     return sendError(request, reply, new HttpError(500, 'internal', 'internal error'));
   });
 

@@ -74,3 +74,53 @@ describe('the demo pool', () => {
     }
   });
 });
+
+describe('browsers', () => {
+  test('a configured origin gets its preflight and its answer; another origin gets neither', async () => {
+    const service = await startService({ DEMO: '1', CORS_ORIGINS: 'https://app.tamiro.example' });
+    try {
+      const preflight = (origin: string) =>
+        fetch(service.url + '/', {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type',
+          },
+        });
+      const allowed = await preflight('https://app.tamiro.example');
+      assert.equal(allowed.status, 204);
+      assert.equal(allowed.headers.get('access-control-allow-origin'), 'https://app.tamiro.example');
+      assert.match(allowed.headers.get('access-control-allow-methods') ?? '', /POST/);
+      assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /content-type/);
+
+      const refused = await preflight('https://elsewhere.example');
+      assert.equal(refused.headers.get('access-control-allow-origin'), null);
+      const answer = await postJson(
+        service.url + '/',
+        { update: false },
+        { origin: 'https://elsewhere.example' },
+      );
+      assert.equal(answer.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('by default outside demo mode only pages served from this machine may call', async () => {
+    const service = await startService({ KEY_POOL: JSON.stringify(pool) });
+    try {
+      for (const [origin, allowed] of [
+        ['http://localhost:8081', true],
+        ['http://127.0.0.1:41234', true],
+        ['https://evil.example', false],
+        ['http://localhost.evil.example', false],
+      ] as const) {
+        const res = await postJson(service.url + '/', { update: false }, { origin });
+        assert.equal(res.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,269 @@
+// Key endpoint throughput: requests per second and p99 latency of POST / {"update": false} at a few concurrency
+// levels, beside a bare node:http server answering the same bytes in the same run. Both servers run in their own
+// process on 127.0.0.1; the load comes from autocannon in this one. The key service runs as it does in
+// production (info-level request logs, here into /dev/null), with the rate limit turned off by its setting.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { type BenchResult, type Figure, isMain, repoRoot, table } from './lib';
+
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p99: number; average: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
+const autocannon = createRequire(__filename)('autocannon') as Autocannon;
+
+export interface KeyServiceBenchOptions {
+  connections?: number[];
+  /** Seconds per measured run. */
+  seconds?: number;
+  /** Runs per server and level, alternating which server goes first; the figures are their means. */
+  rounds?: number;
+  /** Load-generating worker threads of autocannon. */
+  workers?: number;
+  /** Extra settings of the key service, e.g. { RATE_LIMIT_MAX: '1000000' } to see the limiter's cost. */
+  env?: Record<string, string>;
+}
+
+export interface Sample {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+export interface Level {
+  connections: number;
+  keyService: Sample;
+  bare: Sample;
+  /** Key service requests/s over the bare server's. */
+  ratio: number;
+}
+
+const RATIO_BAR = 0.6;
+const requestBody = '{"update":false}';
+const requestHeaders = { 'content-type': 'application/json; charset=utf-8' };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      await fetch(url, { method: 'POST', headers: requestHeaders, body: requestBody });
+      return;
+    } catch {
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((ok) => {
+    child.once('exit', () => ok());
+    child.kill('SIGTERM');
+  });
+}
+
+async function startKeyService(
+  settings: Record<string, string>,
+): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const dir = join(repoRoot, 'key-service');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(dir, 'src', 'main.ts')], {
+    cwd: dir,
+    env: {
+      ...process.env,
+      DEMO: '1',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      RATE_LIMIT_MAX: '0',
+      LOG_LEVEL: 'info',
+      ...settings,
+    },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  await waitUntilUp(url, child);
+  return { url, child };
+}
+
+/** A plain node:http server that reads the request and answers with the given status line, headers and body. */
+async function startBare(
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const script = `
+    const http = require('node:http');
+    const headers = ${JSON.stringify(headers)};
+    const body = Buffer.from(${JSON.stringify(body)});
+    http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => { res.writeHead(200, headers); res.end(body); });
+    }).listen(${port}, '127.0.0.1');`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
+  const url = `http://127.0.0.1:${port}/`;
+  await waitUntilUp(url, child);
+  return { url, child };
+}
+
+async function load(url: string, connections: number, seconds: number, workers: number): Promise<Sample> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: requestHeaders,
+    body: requestBody,
+    connections,
+    duration: seconds,
+    workers,
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+function mean(samples: Sample[]): Sample {
+  const avg = (f: (s: Sample) => number) => samples.reduce((n, s) => n + f(s), 0) / samples.length;
+  return {
+    rps: avg((s) => s.rps),
+    p99: Math.round(avg((s) => s.p99)),
+    errors: samples.reduce((n, s) => n + s.errors, 0),
+  };
+}
+
+export async function measureKeyService(opts: KeyServiceBenchOptions = {}): Promise<Level[]> {
+  const levels = opts.connections ?? [10, 50, 100];
+  const seconds = opts.seconds ?? 3;
+  const rounds = opts.rounds ?? 2;
+  const workers = opts.workers ?? 2;
+  const keyService = await startKeyService(opts.env ?? {});
+  try {
+    // The bare server answers exactly what the key service answers.
+    const sample = await fetch(keyService.url, {
+      method: 'POST',
+      headers: requestHeaders,
+      body: requestBody,
+    });
+    const body = await sample.text();
+    const headers: Record<string, string> = {};
+    for (const name of ['content-type', 'cache-control', 'access-control-allow-origin']) {
+      const value = sample.headers.get(name);
+      if (value !== null) headers[name] = value;
+    }
+    headers['content-length'] = String(Buffer.byteLength(body));
+    const bare = await startBare(headers, body);
+    try {
+      await load(keyService.url, 50, 1, workers);
+      await load(bare.url, 50, 1, workers);
+      const results: Level[] = [];
+      for (const connections of levels) {
+        const k: Sample[] = [];
+        const b: Sample[] = [];
+        for (let round = 0; round < rounds; round++) {
+          // Alternate the order so that a drift in the machine's load hits both servers alike.
+          if (round % 2 === 0) b.push(await load(bare.url, connections, seconds, workers));
+          k.push(await load(keyService.url, connections, seconds, workers));
+          if (round % 2 === 1) b.push(await load(bare.url, connections, seconds, workers));
+        }
+        const ours = mean(k);
+        const plain = mean(b);
+        results.push({ connections, keyService: ours, bare: plain, ratio: ours.rps / plain.rps });
+      }
+      return results;
+    } finally {
+      await stop(bare.child);
+    }
+  } finally {
+    await stop(keyService.child);
+  }
+}
+
+export function printLevels(levels: Level[]): void {
+  const rows = [
+    ['connections', 'key service req/s', 'p99 ms', 'errors', 'bare req/s', 'p99 ms', 'errors', 'ratio'],
+  ];
+  for (const l of levels) {
+    rows.push([
+      String(l.connections),
+      l.keyService.rps.toFixed(0),
+      String(l.keyService.p99),
+      String(l.keyService.errors),
+      l.bare.rps.toFixed(0),
+      String(l.bare.p99),
+      String(l.bare.errors),
+      l.ratio.toFixed(2),
+    ]);
+  }
+  console.log(table(rows));
+}
+
+/** The figures for the project's benchmark summary. */
+export async function keyServiceBench(opts: KeyServiceBenchOptions = {}): Promise<BenchResult> {
+  const levels = await measureKeyService(opts);
+  const figures: Figure[] = [];
+  for (const l of levels) {
+    figures.push(
+      { name: `key service req/s, ${l.connections} connections`, value: l.keyService.rps, unit: 'req/s' },
+      { name: `key service p99, ${l.connections} connections`, value: l.keyService.p99, unit: 'ms' },
+      {
+        name: `key service / bare node:http, ${l.connections} connections`,
+        value: l.ratio,
+        unit: 'ratio',
+        bar: `>= ${RATIO_BAR.toFixed(2)}`,
+        pass: l.ratio >= RATIO_BAR,
+      },
+      {
+        name: `errors, ${l.connections} connections`,
+        value: l.keyService.errors + l.bare.errors,
+        unit: 'count',
+        bar: '= 0',
+        pass: l.keyService.errors + l.bare.errors === 0,
+      },
+    );
+  }
+  return {
+    title: 'Key service: POST / {"update": false} on 127.0.0.1',
+    figures,
+    notes: [
+      ...levels.map(
+        (l) =>
+          `${l.connections} connections: bare node:http ${l.bare.rps.toFixed(0)} req/s, p99 ${l.bare.p99} ms`,
+      ),
+      'rate limit off (RATE_LIMIT_MAX=0), request logs at info into /dev/null, autocannon with 2 worker threads, 2 alternating rounds of 3 s per level',
+    ],
+  };
+}
+
+if (isMain(module)) {
+  measureKeyService()
+    .then((levels) => {
+      console.log('\nKey service: POST / {"update": false} on 127.0.0.1, beside a bare node:http server\n');
+      printLevels(levels);
+      const worst = Math.min(...levels.map((l) => l.ratio));
+      const errors = levels.reduce((n, l) => n + l.keyService.errors + l.bare.errors, 0);
+      console.log(`\nlowest ratio ${worst.toFixed(2)} (bar ${RATIO_BAR.toFixed(2)}), errors ${errors}`);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}
