@@ -1,0 +1,61 @@
+// The scan service's answer reading on its own: any bytes in any content type, any decoded search answer.
+import fc from 'fast-check';
+
+import { searchAnswer, type SearchFixtureName } from '../../../dev/stand-ins/fixtures/search';
+import { decodeJson, isJsonObject } from '../models/json';
+import { type Json, mutated } from '../models/jsonMutations.property';
+import { decodeBody } from './charset';
+import { FormatFailure, TypeFailure } from './failures';
+import { collectMatches } from './userServices';
+
+const fixtures: SearchFixtureName[] = ['anime', 'tricky', 'moreRecords', 'twenty', 'empty'];
+const validSearch = fixtures.map(
+  (f) =>
+    searchAnswer(f, 'http://127.0.0.1:1/images/thumb.png', { shortRemaining: 3, longRemaining: 90 }) as Json,
+);
+
+const contentType = fc.constantFrom<string | null>(
+  'application/json; charset=utf-8',
+  'application/json; charset=UTF-8',
+  'application/json',
+  'text/html; charset=utf-8',
+  'application/json; charset=us-ascii',
+  'application/json; charset=utf-16',
+  'application/json; charset="utf-8"; q=1',
+  null,
+);
+
+describe('answer reading under random input', () => {
+  it('any bytes in any content type decode to text or fail with a FormatFailure', () => {
+    const anyType = fc.oneof(contentType, fc.string({ unit: 'binary', maxLength: 60 }));
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), anyType, (bytes, type) => {
+        try {
+          expect(typeof decodeBody(bytes, type)).toBe('string');
+        } catch (e) {
+          if (!(e instanceof FormatFailure)) throw e;
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('the matches of any decoded search answer are read or refused with a TypeFailure', () => {
+    const value = fc.oneof(mutated(validSearch), fc.jsonValue() as fc.Arbitrary<Json>);
+    fc.assert(
+      fc.property(value, (v) => {
+        const answer = decodeJson(JSON.stringify(v));
+        // The service reads matches only from an answer that is an object.
+        if (!isJsonObject(answer)) return;
+        try {
+          const { titles, similarities } = collectMatches(answer);
+          expect(titles.every((t) => typeof t === 'string')).toBe(true);
+          expect(similarities.every((t) => typeof t === 'string')).toBe(true);
+        } catch (e) {
+          if (!(e instanceof TypeFailure)) throw e;
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
