@@ -5,6 +5,14 @@ type Sentry = typeof import('@sentry/react-native');
 
 let sentry: Sentry | undefined;
 
+// A dynamic import, so that bundlers put the client in a chunk of its own.
+let loadClient: () => Promise<Sentry> = () => import('@sentry/react-native');
+
+/** Replaces how the client is loaded (Jest cannot run a dynamic import without ESM support). */
+export function setClientLoader(loader: () => Promise<Sentry>): void {
+  loadClient = loader;
+}
+
 // How long a report may hold up its caller before we stop waiting for the client.
 const flushWaitMs = 2000;
 
@@ -15,7 +23,7 @@ const flushWaitMs = 2000;
 export async function initCrashReporter(dsn: string, appRunner: () => void | Promise<void>): Promise<void> {
   if (dsn !== '') {
     try {
-      const client = await import('@sentry/react-native');
+      const client = await loadClient();
       client.init({ dsn });
       sentry = client;
     } catch (e) {
