@@ -19,7 +19,8 @@ const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
 
 /** Picks a picture from the "gallery", scans it, and reads the titles and similarities of the results. */
 async function scan(page: Page, picture: string): Promise<string[]> {
-  await page.getByTestId('home.scan').click();
+  // the button pulses, so it never holds still for the usual stability check
+  await page.getByTestId('home.scan').click({ force: true });
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('selector.gallery').click();
   await (await chooser).setFiles(join(pictures, picture));
@@ -58,7 +59,7 @@ test('settings leads to each information page and back, and the review entry ope
   await page.getByTestId('home.settings').click();
   await page.getByTestId('settings.version').waitFor();
   expect(await page.getByTestId('settings.version').innerText()).toBe('Tamiro V1.4');
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(1000);
   await screenshot(page, 'settings');
 
   for (const [entry, title, shot] of [
@@ -68,7 +69,7 @@ test('settings leads to each information page and back, and the review entry ope
   ] as const) {
     await page.getByTestId(`settings.entry.${entry - 1}`).click();
     await expect(page.getByTestId('info.title').innerText()).resolves.toBe(title);
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(1000);
     await screenshot(page, shot);
     // the last line can be scrolled into view
     const items = page.locator('[data-testid^="info.item."]');
@@ -104,7 +105,7 @@ test('the history keeps both scans, newest on top, across a reload, until it is 
   expect(await page.getByTestId(`history.entry.${expected.length - 1}.header`).innerText()).toMatch(
     /^\d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2}$/,
   );
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(1000);
   await screenshot(page, 'history');
 
   await page.reload();
@@ -112,10 +113,13 @@ test('the history keeps both scans, newest on top, across a reload, until it is 
   expect(await historyFromTop(page)).toEqual(expected);
 
   await page.getByTestId('history.clear').click();
+  await page.getByTestId('history.clear.confirm').waitFor();
+  await page.waitForTimeout(1000);
+  await screenshot(page, 'history-clear', false);
   await page.getByTestId('history.clear.confirm').click();
   await page.getByTestId('history.empty').waitFor();
   expect(await page.locator('[data-testid^="history.entry."]').count()).toBe(0);
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(1000);
   await screenshot(page, 'history-empty');
 
   await page.reload();
