@@ -1,0 +1,60 @@
+// The web and Node form of LocalFile, and the multipart part it gives the upload.
+import { FileFailure } from '../Core/api/failures';
+import { appendFilePart, type LocalFile, localFileFromBlob, localFileFromUri } from './localFile';
+
+const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+
+describe('LocalFile', () => {
+  it('from a Blob: size, bytes and an address an image can show', async () => {
+    const file = localFileFromBlob(new Blob([bytes], { type: 'image/png' }), 'photo.png');
+    expect(file.name).toBe('photo.png');
+    expect(await file.size()).toBe(6);
+    expect(await file.bytes()).toEqual(bytes);
+    expect(file.uri).toMatch(/^blob:/);
+  });
+
+  it('from a data: address', async () => {
+    const file = localFileFromUri(
+      `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`,
+      'shot.png',
+    );
+    expect(await file.size()).toBe(6);
+    expect(await file.bytes()).toEqual(bytes);
+  });
+
+  it('fails with a FileFailure when the address cannot be read', async () => {
+    const file = localFileFromUri('blob:nodedata:00000000-0000-0000-0000-000000000000');
+    await expect(file.bytes()).rejects.toBeInstanceOf(FileFailure);
+  });
+});
+
+describe('appendFilePart', () => {
+  it('adds one file part with the given name and type, whatever the picture is', async () => {
+    const form = new FormData();
+    await appendFilePart(
+      form,
+      'file',
+      localFileFromBlob(new Blob([bytes], { type: 'image/png' }), 'a.png'),
+      'testimage.jpeg',
+      'image/jpeg',
+    );
+    const part = form.get('file') as File;
+    expect([...form.keys()]).toEqual(['file']);
+    expect([part.name, part.type, part.size]).toEqual(['testimage.jpeg', 'image/jpeg', 6]);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('fails with a FileFailure when the file cannot be read', async () => {
+    const gone: LocalFile = {
+      uri: 'file:///gone.png',
+      name: 'gone.png',
+      size: async () => 6,
+      bytes: () => Promise.reject(new Error('ENOENT')),
+    };
+    const failure = await appendFilePart(new FormData(), 'file', gone, 'testimage.jpeg', 'image/jpeg').catch(
+      (e) => e,
+    );
+    expect(failure).toBeInstanceOf(FileFailure);
+    expect(failure.message).toMatch(/gone\.png.*ENOENT/);
+  });
+});
