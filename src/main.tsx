@@ -21,6 +21,12 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 // The page title stays empty: the navigator would otherwise write route names into it.
 const documentTitle = { enabled: false };
 
+// The web page's title stays empty too: the exported page starts with the app's name in it.
+function clearDocumentTitle() {
+  const doc = (globalThis as { document?: { title: string } }).document;
+  if (doc) doc.title = '';
+}
+
 export function MyApp() {
   // _MyAppState: the one router of the run, made with the state and disposed with it
   const [router] = useState(() => new AppRouter());
@@ -48,6 +54,7 @@ export function MyApp() {
 /** Start-up: read the first-start flag, then start the root under the crash reporter. */
 export async function main(): Promise<void> {
   await loadFirstStartFlag();
+  clearDocumentTitle();
   await initCrashReporter(crashReportingDsn, () => registerRootComponent(MyApp));
 }
 

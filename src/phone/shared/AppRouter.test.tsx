@@ -228,7 +228,7 @@ describe('pages', () => {
   test('every page sees the one controller, which closing a page leaves open', () => {
     const { router, ref } = renderRouter();
     for (const name of routeNames.slice(1)) {
-      act(() => ref.navigate(name as never, validParams[name] as never));
+      act(() => (ref.navigate as (route: string, params?: object) => void)(name, validParams[name]));
     }
     act(() => ref.goBack());
     act(() => ref.goBack());
