@@ -112,3 +112,28 @@ describe('bad input', () => {
     assert.deepEqual(await health.json(), { status: 'ok' });
   });
 });
+
+describe('time-outs', () => {
+  test('a client that stalls mid-request is cut off after REQUEST_TIMEOUT_MS', async () => {
+    const service = await startService({ DEMO: '1', REQUEST_TIMEOUT_MS: '300' });
+    try {
+      const started = Date.now();
+      const reply = await new Promise<string>((resolve) => {
+        const socket = net.connect(Number(new URL(service.url).port), '127.0.0.1');
+        let got = '';
+        socket.on('data', (d) => (got += String(d)));
+        socket.on('close', () => resolve(got));
+        socket.on('error', () => resolve(got));
+        socket.write(
+          'POST / HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 16\r\n\r\n{"upd',
+        );
+      });
+      const waited = Date.now() - started;
+      assert.match(reply, /^HTTP\/1\.1 408/);
+      assert.ok(waited >= 250 && waited < 3000, `cut off after ${waited} ms`);
+      assert.equal((await fetch(service.url + '/healthz')).status, 200);
+    } finally {
+      await service.close();
+    }
+  });
+});
