@@ -152,7 +152,11 @@ export function decodeJson(text: string): JsonValue {
             realSlots.get(obj)?.delete(key);
           }
           // A "__proto__" key is data, not the object's prototype.
-          Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+          if (key === '__proto__') {
+            Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+          } else {
+            obj[key] = value;
+          }
           skipBlanks();
           if (text[at] === ',') {
             at++;
