@@ -67,7 +67,8 @@ export function relayRoutes(config: Config, pool: KeyPool) {
     app.addHook('onClose', async () => agent.destroy());
 
     app.post('/search.php', async (request, reply) => {
-      const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+      const at = request.url.indexOf('?');
+      const query = new URLSearchParams(at === -1 ? '' : request.url.slice(at + 1));
       const key = single(query, 'api_key');
       if (key === undefined) throw new HttpError(403, 'unknown_key', 'api_key must be given once');
       const entry = pool.find(key);
@@ -98,7 +99,8 @@ export function relayRoutes(config: Config, pool: KeyPool) {
       try {
         answer = await new Promise<IncomingMessage>((resolve, reject) => {
           upstream.once('response', resolve);
-          upstream.once('error', reject);
+          // Kept for the whole exchange: a later socket error must not go unheard.
+          upstream.on('error', reject);
           pipeline(request.body as Readable, new UploadLimit(limit), upstream).catch(reject);
         });
       } catch (error) {
