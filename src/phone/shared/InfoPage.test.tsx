@@ -7,11 +7,6 @@ import { About } from './About';
 import { Privacy } from './Privacy';
 import { Terms } from './Terms';
 
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { MaterialIcons: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name) };
-});
 
 const mockNavigation = { goBack: jest.fn() };
 jest.mock('@react-navigation/native', () => ({

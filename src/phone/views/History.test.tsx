@@ -6,12 +6,6 @@ import { historyKey } from '../../Core/history/historyStore';
 import { History } from './History';
 
 jest.mock('../../../assets/missing.png', () => 1, { virtual: true });
-// The real icon sets load their font asynchronously and re-render outside act().
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { MaterialIcons: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name) };
-});
 
 // The root's Babel preset generates view configs that import a module this React Native lacks, so the
 // two native components used here are stood in for.

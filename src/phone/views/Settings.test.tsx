@@ -6,12 +6,6 @@ import { reportFailure } from '../../platform/crashReporter';
 import { openStorePage } from '../../platform/storePage';
 import { Settings } from './Settings';
 
-// The real icon sets load their font asynchronously and re-render outside act(); the stand-in shows the name.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { MaterialIcons: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name) };
-});
 jest.mock('../../platform/storePage', () => ({ openStorePage: jest.fn(async () => undefined) }));
 jest.mock('../../platform/crashReporter', () => ({ reportFailure: jest.fn() }));
 
