@@ -73,7 +73,7 @@ describe('failure kinds', () => {
     ['a reset inside the body', async () => `http://${await raw((s) => {
       s.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nhalf');
       setTimeout(() => s.resetAndDestroy(), 30);
-    })}/`, SocketFailure, /ECONNRESET/],
+    })}/`, ClientFailure, /ECONNRESET|other side closed/],
     ['a cut-off body', async () => `http://${await raw((s) => s.end('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nhalf'))}/`, ClientFailure, /other side closed/],
     ['a malformed answer', async () => `http://${await raw((s) => s.end('HTP/1.1 abc\r\n\r\n'))}/`, ClientFailure, /HTTP\/1.1 protocol/],
     ['endless redirects', async () => `http://${await listen(http.createServer((_q, r) => r.writeHead(307, { Location: '/again' }).end()))}/`, ClientFailure, /redirect count exceeded/],

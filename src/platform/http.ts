@@ -98,8 +98,8 @@ function messageOf(error: unknown): string {
 
 /**
  * Maps a fetch rejection to a failure kind. `phase` says whether it came before the answer's head
- * ("head") or while its body was read ("body"): a connection that ends inside the body is a cut-off
- * answer, a client failure, unless it was reset.
+ * ("head") or while its body was read ("body"): a connection that ends inside the body, closed or
+ * reset, leaves a cut-off answer, a client failure.
  */
 export function classifyFetchFailure(error: unknown, phase: 'head' | 'body'): Error {
   if (error instanceof SocketFailure || error instanceof TlsFailure || error instanceof ClientFailure)
@@ -108,7 +108,8 @@ export function classifyFetchFailure(error: unknown, phase: 'head' | 'body'): Er
   const options = { cause: error };
   if (coded) {
     if (tlsCode.test(coded.code)) return new TlsFailure(coded.message, options);
-    if (coded.code === 'ECONNRESET') return new SocketFailure(coded.message, options);
+    // Inside the body Node reports a reset as a reset or as a plain close, depending on timing: both
+    // leave a cut-off answer.
     if (phase === 'body') return new ClientFailure(coded.message, options);
     if (socketCodes.has(coded.code)) return new SocketFailure(coded.message, options);
     return new ClientFailure(coded.message, options);

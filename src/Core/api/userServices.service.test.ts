@@ -246,7 +246,7 @@ describe('failures', () => {
     ['an HTML page instead of JSON', { kind: 'html' }, FormatFailure],
     ['an HTML error page', { kind: 'html', status: 500 }, FormatFailure],
     ['a cut-off answer', { kind: 'cutOff' }, ClientFailure],
-    ['a reset in the middle of the answer', { kind: 'reset' }, SocketFailure],
+    ['a reset in the middle of the answer', { kind: 'reset' }, ClientFailure],
   ] as const)('the search answering with %s fails the scan', async (_what, fault, kind) => {
     standIns.search.setFault(fault);
     await expect(services.imageScanner(file('anime-matches.png'))).rejects.toBeInstanceOf(kind);
@@ -271,9 +271,11 @@ describe('failures', () => {
     standIns.catalogue.failTitle('Shingeki no Kyojin', 'reset');
     const failure = await services.imageScanner(file('anime-matches.png')).catch((e: unknown) => e);
     const failedAt = performance.now();
-    expect(failure).toBeInstanceOf(SocketFailure);
+    expect(failure).toBeInstanceOf(ClientFailure);
     expect(lookups()).toHaveLength(4);
-    lookups().forEach((e) => expect(e.end).toBeLessThanOrEqual(failedAt));
+    // Every other lookup had its answer before the scan gave up.
+    const others = lookups().filter((e) => e.title !== 'Shingeki no Kyojin');
+    others.forEach((e) => expect(e.end).toBeLessThanOrEqual(failedAt));
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -283,6 +285,11 @@ describe('failures', () => {
   ] as const)('a catalogue answering with %s fails the scan', async (_what, fault, kind) => {
     standIns.catalogue.setFault(fault);
     await expect(services.imageScanner(file('anime-matches.png'))).rejects.toBeInstanceOf(kind);
+  });
+
+  it('fails with a SocketFailure when the catalogue is down', async () => {
+    await standIns.catalogue.down();
+    await expect(services.imageScanner(file('anime-matches.png'))).rejects.toBeInstanceOf(SocketFailure);
   });
 
   it('fails with a FileFailure after the refresh when the picture cannot be read', async () => {
