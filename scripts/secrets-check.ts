@@ -7,6 +7,7 @@
 // DSN with a secret part ("key:secret@", the server form) is ever in a bundle.
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -123,47 +124,75 @@ function post(url: string, init: RequestInit): Promise<void> {
     );
 }
 
-interface Spawned {
+export interface Spawned {
   child: ChildProcess;
   output: string[];
   url: Promise<string>;
+  /** settles once the process has exited and its output is all read */
+  closed: Promise<void>;
 }
 
-function spawnKeyService(env: Record<string, string>): Spawned {
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+async function healthy(url: string, child: ChildProcess): Promise<string> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`key service exited with ${child.exitCode}`);
+    const up = await fetch(`${url}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return url;
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  throw new Error('key service did not become healthy');
+}
+
+/** The key service process on a free port of 127.0.0.1, with exactly the settings given (plus PATH). */
+export function spawnKeyService(env: Record<string, string>): Spawned {
   const output: string[] = [];
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'key-service', 'src', 'main.ts')],
-    {
+  let child!: ChildProcess;
+  const url = freePort().then((port) => {
+    child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'key-service', 'src', 'main.ts')], {
       cwd: join(repoRoot, 'key-service'),
       // Only what it is given: nothing of this machine's environment reaches the output by chance.
       env: Object.assign(
         {} as NodeJS.ProcessEnv,
-        { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0' },
+        { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: String(port) },
         env,
       ),
       stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const url = new Promise<string>((ok, fail) => {
-    const seen = (d: Buffer) => {
-      output.push(String(d));
-      const m = /"address":"(http:\/\/[^"]+)"/.exec(output.join(''));
-      if (m) ok(m[1]);
-    };
-    child.stdout?.on('data', seen);
+    });
+    spawned.child = child;
+    closed = new Promise((ok) => child.once('close', () => ok()));
+    child.stdout?.on('data', (d) => output.push(String(d)));
     child.stderr?.on('data', (d) => output.push(String(d)));
-    child.once('exit', (code) => fail(new Error(`key service exited with ${code}`)));
+    return healthy(`http://127.0.0.1:${port}`, child);
   });
-  return { child, output, url };
+  let closed: Promise<void> = Promise.resolve();
+  const spawned: Spawned = {
+    child,
+    output,
+    url,
+    get closed() {
+      return closed;
+    },
+  };
+  return spawned;
 }
 
-async function stop(s: Spawned): Promise<void> {
-  if (s.child.exitCode !== null) return;
-  await new Promise<void>((ok) => {
-    s.child.once('exit', () => ok());
-    s.child.kill('SIGTERM');
-  });
+export async function stop(s: Spawned): Promise<void> {
+  await s.url.catch(() => undefined);
+  if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGTERM');
+  await s.closed;
 }
 
 /** The requests that put the most into the logs: refreshes, relayed uploads, upstream faults and bad input. */
