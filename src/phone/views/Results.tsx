@@ -36,7 +36,7 @@ export function Results() {
   );
 
   return (
-    <View style={[styles.page, { paddingTop: 0.021 * H }]}>
+    <View testID="results" style={[styles.page, { paddingTop: 0.021 * H }]}>
       <View style={styles.list}>
         {entries.length === 0 ? (
           <View style={styles.empty}>
@@ -155,7 +155,9 @@ function Card({ entry, index, metrics: { S, H }, onOpen }: CardProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color2 },
+  // Pinned to the card's edges: on the web the card grows with its content, which would push the footer
+  // below the window instead of letting the list scroll.
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: color2 },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: 'white', fontFamily: fonts.bold },
