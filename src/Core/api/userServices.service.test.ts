@@ -22,7 +22,6 @@ import { clearCredentials, getApiKey, getCookie, localTimestamp, UserServices } 
 
 jest.mock('../../platform/crashReporter', () => ({ sendInfoMessage: jest.fn(async () => {}) }));
 // Babel turns the settings' process.env reads into this module, which plain Node cannot load untransformed.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 const reported = sendInfoMessage as jest.MockedFunction<typeof sendInfoMessage>;
 
 interface KeyRequest {
