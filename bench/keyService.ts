@@ -3,6 +3,7 @@
 // process on 127.0.0.1; the load comes from autocannon in this one. The key service runs as it does in
 // production (info-level request logs, here into /dev/null), with the rate limit turned off by its setting.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -35,6 +36,8 @@ export interface Sample {
   rps: number;
   p99: number;
   errors: number;
+  /** Server process CPU time per answered request, in microseconds (NaN where /proc is missing). */
+  cpuUs: number;
 }
 
 export interface Level {
@@ -124,9 +127,25 @@ async function startBare(
   return { url, child };
 }
 
-async function load(url: string, connections: number, seconds: number, workers: number): Promise<Sample> {
+// utime + stime of a process in clock ticks (100 per second on Linux).
+function cpuTicks(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return NaN;
+  }
+}
+
+async function load(
+  server: { url: string; child: ChildProcess },
+  connections: number,
+  seconds: number,
+  workers: number,
+): Promise<Sample> {
+  const before = cpuTicks(server.child.pid);
   const result = await autocannon({
-    url,
+    url: server.url,
     method: 'POST',
     headers: requestHeaders,
     body: requestBody,
@@ -134,10 +153,12 @@ async function load(url: string, connections: number, seconds: number, workers: 
     duration: seconds,
     workers,
   });
+  const ticks = cpuTicks(server.child.pid) - before;
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    cpuUs: (ticks * 10_000) / (result.requests.average * seconds),
   };
 }
 
@@ -147,6 +168,7 @@ function mean(samples: Sample[]): Sample {
     rps: avg((s) => s.rps),
     p99: Math.round(avg((s) => s.p99)),
     errors: samples.reduce((n, s) => n + s.errors, 0),
+    cpuUs: avg((s) => s.cpuUs),
   };
 }
 
@@ -172,17 +194,17 @@ export async function measureKeyService(opts: KeyServiceBenchOptions = {}): Prom
     headers['content-length'] = String(Buffer.byteLength(body));
     const bare = await startBare(headers, body);
     try {
-      await load(keyService.url, 50, 1, workers);
-      await load(bare.url, 50, 1, workers);
+      await load(keyService, 50, 1, workers);
+      await load(bare, 50, 1, workers);
       const results: Level[] = [];
       for (const connections of levels) {
         const k: Sample[] = [];
         const b: Sample[] = [];
         for (let round = 0; round < rounds; round++) {
           // Alternate the order so that a drift in the machine's load hits both servers alike.
-          if (round % 2 === 0) b.push(await load(bare.url, connections, seconds, workers));
-          k.push(await load(keyService.url, connections, seconds, workers));
-          if (round % 2 === 1) b.push(await load(bare.url, connections, seconds, workers));
+          if (round % 2 === 0) b.push(await load(bare, connections, seconds, workers));
+          k.push(await load(keyService, connections, seconds, workers));
+          if (round % 2 === 1) b.push(await load(bare, connections, seconds, workers));
         }
         const ours = mean(k);
         const plain = mean(b);
@@ -199,7 +221,18 @@ export async function measureKeyService(opts: KeyServiceBenchOptions = {}): Prom
 
 export function printLevels(levels: Level[]): void {
   const rows = [
-    ['connections', 'key service req/s', 'p99 ms', 'errors', 'bare req/s', 'p99 ms', 'errors', 'ratio'],
+    [
+      'connections',
+      'key service req/s',
+      'p99 ms',
+      'errors',
+      'CPU µs/req',
+      'bare req/s',
+      'p99 ms',
+      'errors',
+      'CPU µs/req',
+      'ratio',
+    ],
   ];
   for (const l of levels) {
     rows.push([
@@ -207,9 +240,11 @@ export function printLevels(levels: Level[]): void {
       l.keyService.rps.toFixed(0),
       String(l.keyService.p99),
       String(l.keyService.errors),
+      l.keyService.cpuUs.toFixed(0),
       l.bare.rps.toFixed(0),
       String(l.bare.p99),
       String(l.bare.errors),
+      l.bare.cpuUs.toFixed(0),
       l.ratio.toFixed(2),
     ]);
   }
@@ -246,7 +281,8 @@ export async function keyServiceBench(opts: KeyServiceBenchOptions = {}): Promis
     notes: [
       ...levels.map(
         (l) =>
-          `${l.connections} connections: bare node:http ${l.bare.rps.toFixed(0)} req/s, p99 ${l.bare.p99} ms`,
+          `${l.connections} connections: bare node:http ${l.bare.rps.toFixed(0)} req/s, p99 ${l.bare.p99} ms; ` +
+          `server CPU per request ${l.keyService.cpuUs.toFixed(0)} µs (bare ${l.bare.cpuUs.toFixed(0)} µs)`,
       ),
       'rate limit off (RATE_LIMIT_MAX=0), request logs at info into /dev/null, autocannon with 2 worker threads, 2 alternating rounds of 3 s per level',
     ],

@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 
 import type { Config } from './config';
@@ -43,10 +43,9 @@ function asHttpError(error: FastifyError): HttpError | undefined {
 
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   const pool = new KeyPool(config.pool);
-  const app = Fastify({
-    logger: {
+  const logger: FastifyBaseLogger = pino(
+    {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
       // Fastify attaches the request to some of its own lines: method and path only, the query holds api_key.
       serializers: {
         req: (req: { method?: string; url?: string }) => ({
@@ -55,6 +54,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         }),
       },
     },
+    // Asynchronous writes: lines that pile up while one write is under way go out together.
+    options.logStream ?? pino.destination({ dest: 1, sync: false }),
+  );
+  const app = Fastify({
+    loggerInstance: logger,
+    // No child logger per request: every line we write names its request id itself.
+    childLoggerFactory: (parent) => parent,
     logController: new RequestLog(),
     trustProxy: config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
@@ -122,7 +128,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         done(new HttpError(400, 'invalid_json', 'the body is not JSON'), undefined);
       }
     });
-    keys.post('/', { schema: { response: { 200: keyAnswer } } }, async (request, reply) => {
+    // Synchronous on purpose: this is the hot path, and the answer needs no waiting.
+    keys.post('/', { schema: { response: { 200: keyAnswer } } }, (request, reply) => {
       const body = request.body as { update?: unknown } | null | undefined;
       if (
         typeof body !== 'object' ||
@@ -133,8 +140,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         throw new HttpError(400, 'invalid_body', 'the body must be a JSON object with a boolean "update"');
       }
       const entry = body.update ? pool.rotate() : pool.current();
-      reply.header('cache-control', 'no-store');
-      return { key: entry.key, cookie: entry.cookie };
+      reply.header('cache-control', 'no-store').send({ key: entry.key, cookie: entry.cookie });
     });
   });
 
