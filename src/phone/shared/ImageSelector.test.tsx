@@ -33,10 +33,13 @@ jest.mock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicator
   __esModule: true,
   default: 'RCTActivityIndicatorView',
 }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
-  return { MaterialIcons: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name) };
+  return {
+    __esModule: true,
+    default: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name),
+  };
 });
 jest.mock('./errorNotification', () => ({ showErrorNotification: jest.fn() }));
 jest.mock('../../platform/picker', () => ({ pickGalleryPicture: jest.fn() }));

@@ -5,10 +5,13 @@ import type { AnimeInfo, ResultMap } from '../../Core/models/animeInfo';
 import { Results } from './Results';
 
 // The real icon sets load their font asynchronously and re-render outside act().
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
-  return { MaterialIcons: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name) };
+  return {
+    __esModule: true,
+    default: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name),
+  };
 });
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
