@@ -105,7 +105,9 @@ export function Anime() {
   const characters = node.characters?.nodes ?? [];
 
   return (
-    <View style={styles.page}>
+    // on the web the stack lets a focused page grow to its content and leaves scrolling to the document;
+    // a fixed height keeps the scrolling (and the header's collapse) inside the list
+    <View style={[styles.page, Platform.OS === 'web' ? { height: H } : styles.fill]}>
       <Animated.ScrollView
         testID="anime.list"
         onScroll={onScroll}
@@ -237,7 +239,8 @@ export function Anime() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color2 },
+  page: { backgroundColor: color2 },
+  fill: { flex: 1 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: color3 },
   panel: { backgroundColor: amber, opacity: 0.7 },
   // white at 60 % in destination-atop over the bar colour comes down to the picture at 60 %

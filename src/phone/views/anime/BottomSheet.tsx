@@ -81,6 +81,8 @@ export function BottomSheet({ open, onDismiss, maxHeight, testID, children }: Pr
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 6 && g.dy > Math.abs(g.dx) && listAtTop.current,
         onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+        // the list inside asks for the gesture once it moves; a drag that moves the sheet keeps it
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_e, g) => {
           if (dragDismisses(g.dy, g.vy, heightRef.current)) dismiss();
           else Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: nativeDriver }).start();

@@ -1,0 +1,193 @@
+// The anime page, the character sheet and the trailer page in the web build, reached through a scan.
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { type Harness, repoRoot, screenshot, startHarness } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+}, 120000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
+
+/** Scans a sample picture from the "gallery" and waits for the results. */
+async function scanToResults(picture: string): Promise<Page> {
+  const { page } = await h.openHome();
+  await page.getByTestId('home.scan').click({ force: true });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('selector.gallery').click();
+  await (await chooser).setFiles(join(pictures, picture));
+  await page.getByTestId('photo.go').click();
+  await page.getByTestId('results.card.0.title').waitFor({ timeout: 30000 });
+  return page;
+}
+
+async function openResult(page: Page, title: string): Promise<void> {
+  await page
+    .locator('[data-testid^="results.card."][data-testid$=".title"]', { hasText: title })
+    .first()
+    .click();
+  await page.getByTestId('anime.title').filter({ hasText: title }).waitFor();
+  // let the fade and the pictures settle
+  await page.waitForTimeout(600);
+}
+
+/** The anime page's list: the scrolling element that holds the figures row. */
+const list = (page: Page) => page.getByTestId('anime.list');
+
+async function scrollListTo(page: Page, y: number): Promise<number> {
+  // the list's node carries React Native's own scrollTo({ x, y }), so set the offset directly
+  await list(page).evaluate((el, top) => {
+    el.scrollTop = top;
+  }, y);
+  await page.waitForTimeout(300);
+  return list(page).evaluate((el) => el.scrollTop);
+}
+
+const headerBottom = async (page: Page) => {
+  const box = await page.getByTestId('anime.header').boundingBox();
+  return box ? box.y + box.height : Number.NaN;
+};
+
+test('results → anime page: figures, sections, collapsing and floating header, a character sheet', async () => {
+  const page = await scanToResults('anime-matches.png');
+  await openResult(page, 'Cowboy Bebop');
+
+  expect(await page.getByTestId('anime.rate').innerText()).toBe('4.1');
+  expect(await page.getByTestId('anime.eps').innerText()).toBe('26');
+  expect(await page.getByTestId('anime.status').innerText()).toBe('finished');
+  expect(await page.getByTestId('anime.genres.chip.0').innerText()).toBe('SPACE');
+  const studios = await page.locator('[data-testid^="anime.studios.chip."]').allInnerTexts();
+  expect(studios.filter((s) => s === 'SUNRISE')).toHaveLength(2);
+  expect(await page.getByTestId('anime.info.START DATE').innerText()).toBe('1998-4-3');
+  await expect(page.getByText('Watch Trailer', { exact: true }).isVisible()).resolves.toBe(true);
+
+  // expanded header: 40 % of the 844 high window
+  expect(await headerBottom(page)).toBeCloseTo(0.4 * 844, 0);
+  await screenshot(page, 'anime');
+
+  // scrolled to the end: only the pinned bar of 56 is left
+  const end = await list(page).evaluate((el) => el.scrollHeight - el.clientHeight);
+  expect(end).toBeGreaterThan(400);
+  await scrollListTo(page, end);
+  expect(await headerBottom(page)).toBeCloseTo(56, 0);
+  await expect(page.getByTestId('anime.title').isVisible()).resolves.toBe(true);
+  await screenshot(page, 'anime-collapsed');
+
+  // scrolling back a little brings the header back over the list (floating)
+  await scrollListTo(page, end - 100);
+  expect(await headerBottom(page)).toBeCloseTo(56 + 100, 0);
+  await scrollListTo(page, end);
+
+  // a character card opens its sheet, at most 70 % of the height
+  const card = page.getByTestId('anime.characters.card.0');
+  await card.scrollIntoViewIfNeeded();
+  const before = await list(page).evaluate((el) => el.scrollTop);
+  await card.click();
+  const sheet = page.getByTestId('profile.sheet');
+  await sheet.waitFor();
+  await page.waitForTimeout(400);
+  const box = (await sheet.boundingBox())!;
+  expect(box.height).toBeLessThanOrEqual(0.7 * 844 + 0.5);
+  expect(box.y + box.height).toBeCloseTo(844, 0);
+  const name = await page.getByTestId('profile.name').innerText();
+  expect(name.length).toBeGreaterThan(0);
+  const description = await page.getByTestId('profile.description').innerText();
+  expect(description).not.toMatch(/<\/?p>|<br\/>/);
+  await screenshot(page, 'profile');
+
+  // a tap outside dismisses it, and the page keeps its place
+  await page.mouse.click(195, 40);
+  await sheet.waitFor({ state: 'detached' });
+  expect(await list(page).evaluate((el) => el.scrollTop)).toBe(before);
+
+  // dragging the sheet down dismisses it too
+  await card.click();
+  await sheet.waitFor();
+  await page.waitForTimeout(400);
+  const top = (await sheet.boundingBox())!;
+  await page.mouse.move(195, top.y + 8);
+  await page.mouse.down();
+  for (let dy = 20; dy <= 300; dy += 20) await page.mouse.move(195, top.y + 8 + dy);
+  await page.mouse.up();
+  await sheet.waitFor({ state: 'detached' });
+
+  // and so does Escape, the browser's stand-in for back inside a dialog
+  await card.click();
+  await sheet.waitFor();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+});
+
+test('"Watch Trailer" → trailer page; close returns to the anime page at the same scroll position', async () => {
+  const page = await scanToResults('anime-matches.png');
+  await openResult(page, 'Cowboy Bebop');
+  const at = await scrollListTo(page, 120);
+  expect(at).toBe(120);
+
+  for (let visit = 0; visit < 2; visit++) {
+    await page.getByText('Watch Trailer', { exact: true }).click();
+    await page.getByTestId('trailer.player').waitFor();
+    const player = (await page.getByTestId('trailer.player').boundingBox())!;
+    expect(player.width).toBeCloseTo(390, 0);
+    expect(player.height).toBeCloseTo((390 * 9) / 16, 0);
+    expect(player.y + player.height / 2).toBeCloseTo(844 / 2, 0);
+    const src = await page.locator('iframe').getAttribute('src');
+    expect(src).toContain('/embed/qig4KOK2R2g?');
+    expect(src).toContain('cc_lang_pref=en');
+    if (visit === 0) {
+      await page.waitForTimeout(500);
+      await screenshot(page, 'trailer');
+    }
+    // the closed network leaves the player empty; the close control still works
+    await page.getByTestId('trailer.close').click();
+    await page.getByTestId('trailer.player').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('anime.title').innerText()).resolves.toBe('Cowboy Bebop');
+    expect(await list(page).evaluate((el) => el.scrollTop)).toBe(at);
+  }
+});
+
+test('an entry without pictures builds: amber panel, no trailer control, every section', async () => {
+  const page = await scanToResults('anime-matches.png');
+  await openResult(page, 'Pokémon');
+  await page.getByTestId('anime.header.panel').waitFor();
+  expect(await page.getByText('Watch Trailer', { exact: true }).count()).toBe(0);
+  expect(await page.getByTestId('anime.trailer').count()).toBe(0);
+  for (const id of ['anime.rate', 'anime.eps', 'anime.status', 'anime.synopsis', 'anime.info.FORMAT']) {
+    await page.getByTestId(id).waitFor();
+  }
+  await screenshot(page, 'anime-nopicture');
+  // the characters' portraits fall back to the bundled picture
+  const card = page.getByTestId('anime.characters.card.0');
+  if ((await card.count()) > 0) {
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await page.getByTestId('profile.sheet').waitFor();
+    await page.keyboard.press('Escape');
+  }
+});
+
+test('entries with placeholder pictures: the poster stands in for the banner, no failures on the page', async () => {
+  const page = await scanToResults('tricky-matches.png');
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(String(e)));
+  await openResult(page, 'One Piece');
+  expect(await page.getByTestId('anime.status').innerText()).toBe('current');
+  expect(await page.getByTestId('anime.eps').innerText()).toBe('-');
+  expect(await page.getByTestId('anime.info.END DATE').textContent()).toBe('  -');
+  // the header shows the poster, loaded from the catalogue
+  const header = await page
+    .getByTestId('anime.header.picture')
+    .evaluate((el) => getComputedStyle(el.querySelector('div') ?? el).backgroundImage);
+  expect(header).toContain('/images/');
+  expect(header).not.toContain('missing.png');
+  await expect(page.getByText('Watch Trailer', { exact: true }).isVisible()).resolves.toBe(true);
+  expect(problems).toEqual([]);
+});
