@@ -43,6 +43,10 @@ function asHttpError(error: FastifyError): HttpError | undefined {
 
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   const pool = new KeyPool(config.pool);
+  // Lines are gathered into writes of 4 KiB, and whatever is left goes out at least every half second: one write
+  // per request would cost about as much as the request.
+  const stdout = options.logStream ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const flushing = stdout ? setInterval(() => stdout.flush(), 500).unref() : undefined;
   const logger: FastifyBaseLogger = pino(
     {
       level: config.logLevel,
@@ -54,8 +58,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         }),
       },
     },
-    // Asynchronous writes: lines that pile up while one write is under way go out together.
-    options.logStream ?? pino.destination({ dest: 1, sync: false }),
+    options.logStream ?? stdout,
   );
   const app = Fastify({
     loggerInstance: logger,
@@ -72,6 +75,11 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+  });
+
+  app.addHook('onClose', async () => {
+    clearInterval(flushing);
+    stdout?.flushSync();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
