@@ -44,7 +44,10 @@ export function DropCapText({
   const onTextLayout = (e: TextLayoutEvent) => {
     const lines = e.nativeEvent.lines;
     const { beside, rest } = splitAtLines(text, lines, linesBeside(lines, boxHeight));
-    setSplit({ key, beside, rest });
+    // layouts can be reported again for the same text; an unchanged split must not re-render
+    setSplit((old) =>
+      old && old.key === key && old.beside === beside && old.rest === rest ? old : { key, beside, rest },
+    );
   };
 
   return (
