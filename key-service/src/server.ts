@@ -67,7 +67,6 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     logController: new RequestLog(),
     trustProxy: config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
-    connectionTimeout: config.requestTimeoutMs * 2,
     bodyLimit: config.bodyLimitBytes,
     http: {
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
