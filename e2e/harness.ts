@@ -7,10 +7,10 @@ import { extname, join, normalize, resolve } from 'node:path';
 
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
+import { localPorts } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
 import { browserPath, chromiumArgs } from './browser';
 import { distDir } from './buildWeb';
-import { localPorts } from '../dev/ports';
 
 export const repoRoot = resolve(__dirname, '..');
 export const screenshotDir = join(repoRoot, 'docs', 'screenshots');
@@ -88,7 +88,11 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
   throw new Error('key service did not become healthy');
 }
 
-export function keyServiceProcess(searchUpstream: string, host = '127.0.0.1', logs: string[] = []): KeyService {
+export function keyServiceProcess(
+  searchUpstream: string,
+  host = '127.0.0.1',
+  logs: string[] = [],
+): KeyService {
   const url = `http://${host}:${localPorts.keyService}`;
   let child: ChildProcess | undefined;
   return {

@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { startStandIns } from '../dev/stand-ins';
 import { localPorts, localServiceEnvFor } from '../dev/ports';
+import { startStandIns } from '../dev/stand-ins';
 import { keyServiceProcess } from '../e2e/harness';
 
 async function run(): Promise<void> {
@@ -32,7 +32,9 @@ async function run(): Promise<void> {
     await keyService.start();
     stops.push(() => keyService.stop());
     appEnv = { ...localServiceEnvFor(host), EXPO_PUBLIC_IMAGE_SEARCH_URL: standIns.searchUrl };
-    console.log(`Stand-ins: search ${standIns.searchUrl}, catalogue ${standIns.catalogueUrl}, ad config ${standIns.adConfigUrl}`);
+    console.log(
+      `Stand-ins: search ${standIns.searchUrl}, catalogue ${standIns.catalogueUrl}, ad config ${standIns.adConfigUrl}`,
+    );
     console.log(`Key service (demo pool): ${keyService.url}`);
   }
 

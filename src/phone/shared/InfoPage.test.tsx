@@ -7,7 +7,6 @@ import { About } from './About';
 import { Privacy } from './Privacy';
 import { Terms } from './Terms';
 
-
 const mockNavigation = { goBack: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
