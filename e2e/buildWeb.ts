@@ -7,6 +7,9 @@ import { localServiceEnv } from '../dev/ports';
 
 export const distDir = join(__dirname, '.out', `dist${process.env.TAMIRO_PORT_OFFSET ?? ''}`);
 
+// Production web exports drop unused exports: without it the start-up bundle is about 40 % larger.
+export const treeShaking = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}): void {
   // Metro's cache keeps inlined EXPO_PUBLIC_* values: give each build its own cache and start it clean.
   const cacheDir = `${outDir}.tmp`;
@@ -19,6 +22,7 @@ export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}):
       ...localServiceEnv,
       ...extraEnv,
       TMPDIR: cacheDir,
+      ...treeShaking,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',

@@ -98,3 +98,10 @@ describe('failure kinds', () => {
     expect((failure as Error).message).toMatch(/self-signed certificate/);
   });
 });
+
+it('a server that stays silent is a SocketFailure once the limit has passed', async () => {
+  const host = await raw(() => undefined);
+  const failure = await httpRequest(`http://${host}/`, { timeoutMs: 200 }).catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(SocketFailure);
+  expect((failure as Error).message).toBe('The connection timed out');
+});

@@ -13,25 +13,37 @@ export interface HttpRequest {
   readonly method?: 'GET' | 'POST';
   readonly headers?: Record<string, string>;
   readonly body?: string | FormData;
+  /** Whole-exchange limit; browsers and Android set none of their own, so a silent server would hang a scan. */
+  readonly timeoutMs?: number;
 }
+
+export const defaultTimeoutMs = 60_000;
+export const timeoutMessage = 'The connection timed out';
 
 /** Sends one request and receives the whole answer; fails only with Socket, TLS or Client failures. */
 export async function httpRequest(url: string, request: HttpRequest = {}): Promise<HttpAnswer> {
-  let response: Response;
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, request.timeoutMs ?? defaultTimeoutMs);
+  let phase: 'head' | 'body' = 'head';
   try {
-    response = await fetch(url, {
+    const response = await fetch(url, {
       method: request.method ?? 'GET',
       headers: request.headers,
       body: request.body,
+      signal: abort.signal,
     });
-  } catch (error) {
-    throw classifyFetchFailure(error, 'head');
-  }
-  try {
+    phase = 'body';
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('content-type'), body };
   } catch (error) {
-    throw classifyFetchFailure(error, 'body');
+    if (timedOut) throw new SocketFailure(timeoutMessage, { cause: error });
+    throw classifyFetchFailure(error, phase);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
