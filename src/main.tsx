@@ -1,15 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { LogBox, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { crashReportingDsn } from './config';
 import { LogoFlightOverlay } from './phone/shared/AnimatedSplashScreen';
 import { AppRouter } from './phone/shared/AppRouter';
 import { NotificationOverlay } from './phone/shared/errorNotification';
+import { connectBrowserBack } from './platform/browserBack';
 import { initCrashReporter } from './platform/crashReporter';
+import { GestureRoot } from './platform/gestureRoot';
 import { loadFirstStartFlag } from './platform/preferences';
 import { useAppFonts } from './theme/useAppFonts';
 
@@ -32,14 +33,16 @@ export function MyApp() {
   const [router] = useState(() => new AppRouter());
   useEffect(() => () => router.dispose(), [router]);
   const fontsReady = useAppFonts();
+  const navigation = useNavigationContainerRef();
+  useEffect(() => connectBrowserBack(navigation), [navigation]);
   const { Navigator } = router;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         {fontsReady ? (
           <>
-            <NavigationContainer documentTitle={documentTitle}>
+            <NavigationContainer ref={navigation} documentTitle={documentTitle}>
               <Navigator />
             </NavigationContainer>
             <LogoFlightOverlay />
@@ -47,7 +50,7 @@ export function MyApp() {
           </>
         ) : null}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
