@@ -9,7 +9,7 @@ import { chromium, Page } from 'playwright-core';
 
 import { localServiceEnv } from '../dev/ports';
 import { browserPath, chromiumArgs } from '../e2e/browser';
-import { buildWeb } from '../e2e/buildWeb';
+import { buildWeb, treeShaking } from '../e2e/buildWeb';
 import { bundleBreakdown } from './bundleBreakdown';
 import {
   BenchResult,
@@ -195,6 +195,7 @@ export async function webStart(opts: WebStartOptions = {}): Promise<BenchResult>
   exportBlank();
   rmSync(appOut, { recursive: true, force: true });
   buildWeb(appOut);
+  rmSync(`${appOut}.tmp`, { recursive: true, force: true });
 
   const blankSize = bundleSize(blankOut);
   const appSize = bundleSize(appOut);
@@ -222,15 +223,18 @@ export async function webStart(opts: WebStartOptions = {}): Promise<BenchResult>
   if (opts.breakdown) {
     rmSync(appMapsOut, { recursive: true, force: true });
     // The same export as buildWeb's, with source maps (buildWeb takes no extra arguments).
+    const cache = `${appMapsOut}.tmp`;
+    mkdirSync(cache, { recursive: true });
     execFileSync(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', appMapsOut],
+      ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', appMapsOut],
       {
         cwd: repoRoot,
         stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, ...localServiceEnv, ...expoEnv },
+        env: { ...process.env, ...localServiceEnv, ...treeShaking, ...expoEnv, TMPDIR: cache },
       },
     );
+    rmSync(cache, { recursive: true, force: true });
     const rows = bundleBreakdown(appMapsOut).slice(0, 15);
     notes.push(
       '',

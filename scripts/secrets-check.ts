@@ -14,6 +14,7 @@ import { join, relative, resolve } from 'node:path';
 import { localServiceEnv } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
 import { secretValues, testDsn, testDsnPublicKey, testPool } from '../dev/testSecrets';
+import { buildWeb } from '../e2e/buildWeb';
 
 const repoRoot = resolve(__dirname, '..');
 const outRoot = join(tmpdir(), 'tamiro-secrets');
@@ -97,13 +98,22 @@ export function checkBundles(dsnConfigured: boolean): BundleReport {
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
   };
-  for (const platform of ['web', 'android']) {
-    execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', join(outDir, platform)], {
+  // The web export as it ships (tree-shaken); the Android one as `npm run export:android` makes it. Each build
+  // gets a fresh bundler cache, which would otherwise carry inlined settings over from another build.
+  buildWeb(join(outDir, 'web'), env as Record<string, string>);
+  const androidCache = join(outDir, 'android.tmp');
+  mkdirSync(androidCache, { recursive: true });
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', join(outDir, 'android')],
+    {
       cwd: repoRoot,
-      env,
+      env: { ...env, TMPDIR: androidCache },
       stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  }
+    },
+  );
+  rmSync(androidCache, { recursive: true, force: true });
+  rmSync(join(outDir, 'web.tmp'), { recursive: true, force: true });
   const report: BundleReport = { dsnConfigured, outDir, findings: scanOutput(outDir, dsnConfigured) };
   if (dsnConfigured) {
     const key = Buffer.from(testDsnPublicKey);

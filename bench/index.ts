@@ -1,0 +1,49 @@
+// `npm run bench`: every benchmark in turn, each with its own table, then one summary of the barred figures.
+// A missed bar is reported, not thrown: these are measurements. `--strict` makes a missed bar exit with 1.
+import { keyServiceBench } from './keyService';
+import { BenchResult, formatValue, printResult, table, verdict } from './lib';
+import { scanOverhead } from './scanOverhead';
+import { webStart } from './webStart';
+
+const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
+  ['scan overhead', () => scanOverhead()],
+  ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
+  ['key service', () => keyServiceBench()],
+];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  const results: BenchResult[] = [];
+  const broken: string[] = [];
+  for (const [name, run] of benchmarks) {
+    if (only.length && !only.some((o) => name.includes(o))) continue;
+    try {
+      const r = await run();
+      printResult(r);
+      results.push(r);
+    } catch (e) {
+      console.error(`\n${name}: could not run: ${e instanceof Error ? e.message : String(e)}`);
+      broken.push(name);
+    }
+  }
+
+  const rows = [['benchmark', 'figure', 'value', 'bar', '']];
+  for (const r of results) {
+    for (const f of r.figures.filter((x) => x.bar !== undefined)) {
+      rows.push([
+        r.title.replace(/ \(.*$/, ''),
+        f.name,
+        `${formatValue(f.value, f.unit)} ${f.unit}`,
+        f.bar ?? '',
+        verdict(f.pass),
+      ]);
+    }
+  }
+  for (const name of broken) rows.push([name, '(did not run)', '', '', 'FAIL']);
+  console.log(`\nSummary\n\n${table(rows)}`);
+  const missed = rows.slice(1).filter((r) => r[4] === 'FAIL').length;
+  console.log(missed ? `\n${missed} bar(s) missed.` : '\nEvery bar met.');
+  process.exit(missed && process.argv.includes('--strict') ? 1 : 0);
+}
+
+void main();
