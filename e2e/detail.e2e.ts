@@ -126,7 +126,7 @@ test('results → anime page: figures, sections, collapsing and floating header,
   await sheet.waitFor({ state: 'detached' });
 });
 
-test('"Watch Trailer" → trailer page; close returns to the anime page at the same scroll position', async () => {
+test('"Watch Trailer" → trailer page; close and Back return to the anime page at the same scroll position', async () => {
   const page = await scanToResults('anime-matches.png');
   await openResult(page, 'Cowboy Bebop');
   const at = await scrollListTo(page, 120);
@@ -146,8 +146,9 @@ test('"Watch Trailer" → trailer page; close returns to the anime page at the s
       await page.waitForTimeout(500);
       await screenshot(page, 'trailer');
     }
-    // the closed network leaves the player empty; the close control still works
-    await page.getByTestId('trailer.close').click();
+    // the closed network leaves the player empty; the close control and the browser's Back both still work
+    if (visit === 0) await page.getByTestId('trailer.close').click();
+    else await page.goBack();
     await page.getByTestId('trailer.player').waitFor({ state: 'detached' });
     await expect(page.getByTestId('anime.title').innerText()).resolves.toBe('Cowboy Bebop');
     expect(await list(page).evaluate((el) => el.scrollTop)).toBe(at);

@@ -76,6 +76,10 @@ test('gallery pick → preview → GO ! → loading → results in the search or
   await page.getByTestId('loading.band').waitFor();
   await page.waitForTimeout(1100);
   await screenshot(page, 'loading');
+  // the loading page refuses the back action, the browser's Back included
+  await page.goBack();
+  await page.waitForTimeout(300);
+  expect(await page.getByTestId('loading.band').isVisible()).toBe(true);
 
   await page.getByTestId('results.card.0.title').waitFor({ timeout: 30000 });
   expect(await cardTitles(page)).toEqual(['Cowboy Bebop', 'Attack on Titan', 'Pokémon', 'Yuru Camp△']);
