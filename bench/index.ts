@@ -13,14 +13,14 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-  const results: BenchResult[] = [];
+  const results: Array<[string, BenchResult]> = [];
   const broken: string[] = [];
   for (const [name, run] of benchmarks) {
     if (only.length && !only.some((o) => name.includes(o))) continue;
     try {
       const r = await run();
       printResult(r);
-      results.push(r);
+      results.push([name, r]);
     } catch (e) {
       console.error(`\n${name}: could not run: ${e instanceof Error ? e.message : String(e)}`);
       broken.push(name);
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   }
 
   const rows = [['benchmark', 'figure', 'value', 'bar', '']];
-  for (const r of results) {
+  for (const [name, r] of results) {
     for (const f of r.figures.filter((x) => x.bar !== undefined)) {
       rows.push([
         r.title.replace(/ \(.*$/, ''),
