@@ -21,15 +21,13 @@ jest.mock('./phone/shared/AppRouter', () => {
   }
   return { AppRouter };
 });
-let mockFontsReady = true;
-jest.mock('./theme/useAppFonts', () => ({ useAppFonts: () => mockFontsReady }));
+jest.mock('./theme/useAppFonts', () => ({ loadAppFonts: jest.fn(async () => undefined) }));
 
 type Main = typeof import('./main');
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockDispose.mockClear();
-  mockFontsReady = true;
 });
 
 describe('start-up', () => {
@@ -76,13 +74,9 @@ describe('MyApp', () => {
   const { MyApp } = require('./main') as Main;
   const { AppRouter } = jest.requireMock('./phone/shared/AppRouter');
 
-  test('makes one router, draws nothing before the fonts, and disposes the router once', () => {
+  test('makes one router and disposes it once', () => {
     const before = AppRouter.made;
-    mockFontsReady = false;
     const view = render(<MyApp />);
-    expect(screen.queryByText('navigator')).toBeNull();
-    mockFontsReady = true;
-    view.rerender(<MyApp />);
     view.rerender(<MyApp />);
     expect(screen.getByText('navigator')).toBeTruthy();
     expect(AppRouter.made - before).toBe(1);

@@ -12,7 +12,7 @@ import { connectBrowserBack } from './platform/browserBack';
 import { initCrashReporter } from './platform/crashReporter';
 import { GestureRoot } from './platform/gestureRoot';
 import { loadFirstStartFlag } from './platform/preferences';
-import { useAppFonts } from './theme/useAppFonts';
+import { loadAppFonts } from './theme/useAppFonts';
 
 export { isFirstTime } from './platform/preferences';
 
@@ -32,7 +32,6 @@ export function MyApp() {
   // _MyAppState: the one router of the run, made with the state and disposed with it
   const [router] = useState(() => new AppRouter());
   useEffect(() => () => router.dispose(), [router]);
-  const fontsReady = useAppFonts();
   const navigation = useNavigationContainerRef();
   useEffect(() => connectBrowserBack(navigation), [navigation]);
   const { Navigator } = router;
@@ -40,15 +39,11 @@ export function MyApp() {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        {fontsReady ? (
-          <>
-            <NavigationContainer ref={navigation} documentTitle={documentTitle}>
-              <Navigator />
-            </NavigationContainer>
-            <LogoFlightOverlay />
-            <NotificationOverlay />
-          </>
-        ) : null}
+        <NavigationContainer ref={navigation} documentTitle={documentTitle}>
+          <Navigator />
+        </NavigationContainer>
+        <LogoFlightOverlay />
+        <NotificationOverlay />
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -58,6 +53,8 @@ export function MyApp() {
 export async function main(): Promise<void> {
   await loadFirstStartFlag();
   clearDocumentTitle();
+  // Not awaited: the splash shows while the fonts load, and waits for them before the next page.
+  void loadAppFonts();
   await initCrashReporter(crashReportingDsn, () => registerRootComponent(MyApp));
 }
 

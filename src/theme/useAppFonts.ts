@@ -5,7 +5,7 @@ import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
 import { Nunito_900Black } from '@expo-google-fonts/nunito/900Black';
 import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
-import { useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
 
 import { fonts } from './fonts';
 
@@ -20,9 +20,25 @@ export const appFontFiles = {
   ...MaterialIcons.font,
 };
 
-/** True once the fonts are usable; a font that fails to load falls back to the system face rather than
- * keeping the app blank. */
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(appFontFiles);
-  return loaded || error != null;
+let loading: Promise<void> | undefined;
+let ready = false;
+
+/**
+ * Starts loading the fonts, once. The splash draws no text, so it shows while they load, and it waits for them
+ * before it hands over to a page with text. A font that fails to load falls back to the system face rather
+ * than keeping the app on the splash.
+ */
+export function loadAppFonts(): Promise<void> {
+  loading ??= loadAsync(appFontFiles)
+    .catch(() => undefined)
+    .then(() => {
+      ready = true;
+    });
+  return loading;
+}
+
+/** Runs `next` once the fonts that are loading are usable: at once when they are, or when none are loading. */
+export function whenAppFontsReady(next: () => void): void {
+  if (ready || !loading) next();
+  else void loading.then(next);
 }

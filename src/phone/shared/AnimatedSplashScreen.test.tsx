@@ -1,7 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { loadAppFonts } from '../../theme/useAppFonts';
 import { AnimatedSplashScreen, splashLogoHeight } from './AnimatedSplashScreen';
+
+const mockLoadFonts = jest.fn();
+jest.mock('expo-font', () => ({ loadAsync: (...args: unknown[]) => mockLoadFonts(...args) }));
 
 let mockFirstTime = true;
 jest.mock('../../platform/preferences', () => ({
@@ -58,6 +62,18 @@ describe('splash timeline', () => {
     expect(mockReplace).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(800));
     expect(mockReplace).toHaveBeenCalledWith('splash.next', { page: 'OnBoarding', fadeMs: 200 });
+  });
+
+  test('hands over only once the fonts that are loading are there', async () => {
+    let fontsLoaded!: () => void;
+    mockLoadFonts.mockReturnValue(new Promise<void>((ok) => (fontsLoaded = ok)));
+    void loadAppFonts();
+    mockFirstTime = true;
+    render(<AnimatedSplashScreen nextPage="OnBoarding" />);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(mockReplace).not.toHaveBeenCalled();
+    await act(async () => fontsLoaded());
+    expect(mockReplace).toHaveBeenCalledWith('splash.next', { page: 'OnBoarding', fadeMs: 1200 });
   });
 
   test.each([

@@ -15,6 +15,7 @@ import {
 
 import { isFirstTime } from '../../platform/preferences';
 import { color1, useScreenMetrics } from '../../theme';
+import { whenAppFontsReady } from '../../theme/useAppFonts';
 import type { RouteParamList } from './routes';
 
 // The splash leaves through a route of its own, so that its fade length can follow the first-start flag
@@ -308,14 +309,19 @@ export function AnimatedSplashScreen({ nextPage }: AnimatedSplashScreenProps) {
 
     const navigator = (page: SplashNextPage) => {
       const { pauseMs, fadeMs } = splashTiming(isFirstTime);
-      pause = setTimeout(() => {
-        if (!alive) return;
-        if (page === 'OnBoarding' && logoRect) {
-          logoFlight.launch(logoRect, fadeMs);
-          setLogoHidden(true);
-        }
-        navigation.replace(splashNextRoute, { page, fadeMs });
-      }, pauseMs);
+      pause = setTimeout(
+        () =>
+          // no page with text is shown before its fonts are there
+          whenAppFontsReady(() => {
+            if (!alive) return;
+            if (page === 'OnBoarding' && logoRect) {
+              logoFlight.launch(logoRect, fadeMs);
+              setLogoHidden(true);
+            }
+            navigation.replace(splashNextRoute, { page, fadeMs });
+          }),
+        pauseMs,
+      );
     };
 
     const doTransition = () => {
