@@ -1,5 +1,5 @@
 // Renders the picture assets from their SVG sources: `npx tsx scripts/render-assets.ts`.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
@@ -43,3 +43,6 @@ for (const { source, output, width } of renders) {
   writeFileSync(join(assets, output), png);
   console.log(`${output}  ${width}px  ${png.length} bytes`);
 }
+
+// The web page paints the logo from plain HTML before the script has run (public/index.html).
+copyFileSync(join(assets, 'RB.png'), join(assets, '..', 'public', 'splash-logo.png'));
