@@ -2,6 +2,9 @@
 const serviceTests = '\\.service\\.test\\.tsx?$';
 
 module.exports = {
+  // A cold run transforms every file first; component tests then take far longer than on a warm cache.
+  testTimeout: 30000,
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'app',
