@@ -96,7 +96,10 @@ export function OnBoarding() {
   const onContinue = useCallback(() => {
     continueFlow(showError)
       .then((goOn) => {
-        if (goOn && alive.current) navigation.replace('/home');
+        if (!goOn || !alive.current) return;
+        // a logo still on its way here must not fly over the home page
+        logoFlight.finish();
+        navigation.replace('/home');
       })
       // a failed probe or consent step ends the flow quietly; the user can tap again
       .catch(() => undefined);
