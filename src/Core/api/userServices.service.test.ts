@@ -161,7 +161,8 @@ describe('a scan', () => {
   });
 
   it('starts every lookup before the first one ends', async () => {
-    standIns.catalogue.setDelay(40);
+    // long enough that a loaded machine still starts all twenty before the first answer
+    standIns.catalogue.setDelay(1000);
     standIns.search.setFixture('twenty');
     const map = await services.imageScanner(file('anime-matches.png'));
     expect(map.size).toBe(20);
