@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { query } from '../../src/phone/shared/query';
 import { picturesDir } from './images';
 
 export const picture = (name: string): Buffer => readFileSync(path.join(picturesDir, name));
@@ -101,84 +102,8 @@ export function splitAnswer(received: Buffer): {
   };
 }
 
-/** The app's lookup document, field for field. */
-export const lookupDocument = `query($title : String!) {
-  searchAnimeByTitle(title: $title, first: 1) {
-    nodes {
-      titles {
-        canonical
-        localized
-      }
-      startDate
-      endDate
-      episodeCount
-      episodeLength
-      youtubeTrailerVideoId
-      type
-      subtype
-      status
-      sfw
-      ageRatingGuide
-      ageRating
-      averageRating
-      bannerImage {
-        original {
-          url
-        }
-      }
-      posterImage {
-        original {
-          url
-        }
-      }
-      categories(first: 3) {
-        nodes {
-          slug
-        }
-      }
-      description
-      characters(first: 20) {
-        nodes {
-          role
-          character {
-            description
-            image {
-              original {
-                url
-              }
-            }
-            names {
-              canonical
-            }
-          }
-        }
-      }
-      staff(first: 20) {
-        nodes {
-          role
-          person {
-            description
-            image {
-              original {
-                url
-              }
-            }
-            birthday
-            name
-          }
-        }
-      }
-      productions(first: 20) {
-        nodes {
-          role
-          company {
-            name
-          }
-        }
-      }
-    }
-  }
-}`;
+/** The app's lookup document. */
+export const lookupDocument = query;
 
 export function lookup(catalogueUrl: string, title: string, query = lookupDocument): Promise<Response> {
   return fetch(`${catalogueUrl}/api/graphql`, {
