@@ -1,13 +1,54 @@
 // One line per request: method, path (never the query, which carries api_key), status and time. No bodies,
 // no headers, no error texts that could quote a body.
+import { hostname } from 'node:os';
+
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import type { Logger } from 'pino';
+
+import type { LineSink } from './logOutput';
 
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
 }
 
+/** Request ids shared by the direct key path and Fastify, so that no two lines name the same request. */
+export function requestIds(): () => string {
+  let count = 0;
+  return () => `req-${(++count).toString(36)}`;
+}
+
 export class RequestLog extends LogController {
+  private readonly bindings = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  private readonly info: boolean;
+
+  /**
+   * Lines of completed requests go straight to `sink` in pino's shape: pino's generic object serializer costs a
+   * noticeable share of a key request. Every other line goes through `logger`.
+   */
+  constructor(
+    private readonly logger: Logger,
+    private readonly sink: LineSink,
+  ) {
+    super();
+    this.info = logger.isLevelEnabled('info');
+  }
+
+  completed(reqId: string, method: string, url: string, status: number, ms: number): void {
+    if (!this.info) return;
+    this.sink.write(
+      `{"level":30,"time":${Date.now()},${this.bindings},"reqId":${JSON.stringify(reqId)},` +
+        `"method":${JSON.stringify(method)},"path":${JSON.stringify(pathOf(url))},` +
+        `"status":${status},"ms":${Math.round(ms * 10) / 10},"msg":"request"}\n`,
+    );
+  }
+
+  failed(reqId: string, method: string, url: string, status: number, ms: number, error: Error): void {
+    const failure = (error as NodeJS.ErrnoException).code ?? error.name;
+    const line = { reqId, method, path: pathOf(url), status, ms: Math.round(ms * 10) / 10, failure };
+    this.logger.warn(line, 'request');
+  }
+
   override incomingRequest(): void {}
 
   override routeNotFound(): void {}
@@ -19,24 +60,17 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
-      reqId: request.id,
-      method: request.method,
-      path: pathOf(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error)
-      request.log.warn({ ...line, failure: (error as NodeJS.ErrnoException).code ?? error.name }, 'request');
-    else request.log.info(line, 'request');
+    const { id, method, url } = request;
+    if (error) this.failed(id, method, url, reply.statusCode, reply.elapsedTime, error);
+    else this.completed(id, method, url, reply.statusCode, reply.elapsedTime);
   }
 
   override streamError(error: Error, request: FastifyRequest): void {
     const failure = (error as NodeJS.ErrnoException).code ?? error.name;
-    request.log.warn({ reqId: request.id, path: pathOf(request.url), failure }, 'answer stream failed');
+    this.logger.warn({ reqId: request.id, path: pathOf(request.url), failure }, 'answer stream failed');
   }
 
   override headersAlreadySent(_error: Error, request: FastifyRequest): void {
-    request.log.warn({ reqId: request.id, path: pathOf(request.url) }, 'reply was already sent');
+    this.logger.warn({ reqId: request.id, path: pathOf(request.url) }, 'reply was already sent');
   }
 }

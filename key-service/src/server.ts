@@ -1,13 +1,18 @@
+import http from 'node:http';
+
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 
 import type { Config } from './config';
 import { HttpError, sendError } from './errors';
 import { KeyPool } from './keyPool';
+import { directKeys, keyRoutes } from './keys';
+import { BatchedStdout, type LineSink } from './logOutput';
+import { RateLimiter } from './rateLimit';
 import { relaying, relayRoutes } from './relay';
-import { pathOf, RequestLog } from './requestLog';
+import { pathOf, RequestLog, requestIds } from './requestLog';
 
 export interface ServerOptions {
   /** Where the JSON log lines go (stdout when absent). */
@@ -17,11 +22,17 @@ export interface ServerOptions {
 const ALLOWED: Record<string, string> = { '/': 'POST', '/search.php': 'POST', '/healthz': 'GET, HEAD' };
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-const keyAnswer = {
-  type: 'object',
-  properties: { key: { type: 'string' }, cookie: { type: 'string' } },
-  required: ['key', 'cookie'],
-} as const;
+// Fastify's default; it sets it only on servers it makes itself.
+const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+
+type Trust = (address: string, hop: number) => boolean;
+
+/** Which hops may name the client in X-Forwarded-For, as Fastify's trustProxy reads it. */
+function trustFunction(setting: Config['trustProxy']): Trust | undefined {
+  if (setting === false) return undefined;
+  if (setting === true) return () => true;
+  return proxyAddr.compile(setting.split(',').map((s) => s.trim()));
+}
 
 // Fastify's own refusals, in our words; on the key endpoint every bad input is a 400.
 function asHttpError(error: FastifyError): HttpError | undefined {
@@ -43,11 +54,9 @@ function asHttpError(error: FastifyError): HttpError | undefined {
 
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   const pool = new KeyPool(config.pool);
-  // Lines are gathered into writes of 4 KiB, and whatever is left goes out at least every half second: one write
-  // per request would cost about as much as the request.
-  const stdout = options.logStream ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  const flushing = stdout ? setInterval(() => stdout.flush(), 500).unref() : undefined;
-  const logger: FastifyBaseLogger = pino(
+  const stdout = options.logStream ? undefined : new BatchedStdout();
+  const sink: LineSink = options.logStream ?? stdout ?? process.stdout;
+  const logger = pino(
     {
       level: config.logLevel,
       // Fastify attaches the request to some of its own lines: method and path only, the query holds api_key.
@@ -58,27 +67,61 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         }),
       },
     },
-    options.logStream ?? stdout,
+    sink,
   );
+  const log = new RequestLog(logger, sink);
+  const limiter = config.rateLimit
+    ? new RateLimiter(config.rateLimit.max, config.rateLimit.windowMs)
+    : undefined;
+  const trust = trustFunction(config.trustProxy);
+  const nextId = requestIds();
+  let closing = false;
+  const direct = directKeys({
+    pool,
+    bodyLimit: config.bodyLimitBytes,
+    limiter,
+    clientAddress: trust ? (req) => proxyAddr(req, trust) : (req) => req.socket.remoteAddress ?? '',
+    nextId,
+    log,
+    closing: () => closing,
+  });
+
   const app = Fastify({
-    loggerInstance: logger,
+    loggerInstance: logger as FastifyBaseLogger,
     // No child logger per request: every line we write names its request id itself.
     childLoggerFactory: (parent) => parent,
-    logController: new RequestLog(),
-    trustProxy: config.trustProxy,
-    requestTimeout: config.requestTimeoutMs,
+    logController: log,
+    genReqId: nextId,
+    trustProxy: trust ?? false,
     bodyLimit: config.bodyLimitBytes,
-    http: {
-      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))),
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout: config.requestTimeoutMs,
+          headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+          connectionsCheckingInterval: Math.min(
+            30_000,
+            Math.max(100, Math.floor(config.requestTimeoutMs / 4)),
+          ),
+        },
+        (req, res) => {
+          if (!direct(req, res)) handler(req, res);
+        },
+      );
+      server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+      return server;
     },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   });
 
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.addHook('onClose', async () => {
-    clearInterval(flushing);
-    stdout?.flushSync();
+    limiter?.close();
+    stdout?.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -115,42 +158,14 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     maxAge: 600,
   });
 
-  if (config.rateLimit) {
-    await app.register(rateLimit, {
-      max: config.rateLimit.max,
-      timeWindow: config.rateLimit.windowMs,
-      errorResponseBuilder: (_req, context) =>
-        new HttpError(429, 'rate_limited', `too many requests, retry in ${Math.ceil(context.ttl / 1000)} s`),
+  if (limiter) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      done(pathOf(request.url) === '/healthz' ? undefined : limiter.take(request.ip));
     });
   }
 
-  app.get('/healthz', { config: { rateLimit: false } }, async () => ({ status: 'ok' }));
-
-  await app.register(async (keys) => {
-    keys.removeAllContentTypeParsers();
-    keys.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
-      try {
-        done(null, JSON.parse(text as string));
-      } catch {
-        done(new HttpError(400, 'invalid_json', 'the body is not JSON'), undefined);
-      }
-    });
-    // Synchronous on purpose: this is the hot path, and the answer needs no waiting.
-    keys.post('/', { schema: { response: { 200: keyAnswer } } }, (request, reply) => {
-      const body = request.body as { update?: unknown } | null | undefined;
-      if (
-        typeof body !== 'object' ||
-        body === null ||
-        Array.isArray(body) ||
-        typeof body.update !== 'boolean'
-      ) {
-        throw new HttpError(400, 'invalid_body', 'the body must be a JSON object with a boolean "update"');
-      }
-      const entry = body.update ? pool.rotate() : pool.current();
-      reply.header('cache-control', 'no-store').send({ key: entry.key, cookie: entry.cookie });
-    });
-  });
-
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(keyRoutes(pool));
   await app.register(relayRoutes(config, pool));
   return app;
 }
