@@ -32,17 +32,22 @@ describe('bad input', () => {
     ['invalid UTF-8', json, Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), 'invalid_json'],
   ];
 
+  // Apps send no Origin and browsers do: the two take different ways through the service, with the same answers.
   for (const [name, type, body, code] of badBodies) {
-    test(`a body that is ${name} gets 400 ${code}`, async () => {
-      const headers: Record<string, string> = {};
-      if (type) headers['content-type'] = type;
-      const res = await rawRequest(service.url + '/', { method: 'POST', headers, body });
-      assert.equal(res.status, 400);
-      assert.match(String(res.headers['content-type']), /^application\/json/);
-      const answer = JSON.parse(res.body.toString()) as { error: string; message: string };
-      assert.equal(answer.error, code);
-      assert.equal(typeof answer.message, 'string');
-      assert.ok(res.body.length < 200, 'short error');
+    test(`a body that is ${name} gets 400 ${code}, with or without Origin`, async () => {
+      for (const origin of [undefined, 'http://127.0.0.1:8081']) {
+        const headers: Record<string, string> = {};
+        if (type) headers['content-type'] = type;
+        if (origin) headers.origin = origin;
+        const res = await rawRequest(service.url + '/', { method: 'POST', headers, body });
+        assert.equal(res.status, 400, origin);
+        assert.match(String(res.headers['content-type']), /^application\/json/);
+        assert.equal(res.headers['cache-control'], 'no-store');
+        const answer = JSON.parse(res.body.toString()) as { error: string; message: string };
+        assert.equal(answer.error, code, origin);
+        assert.equal(typeof answer.message, 'string');
+        assert.ok(res.body.length < 200, 'short error');
+      }
     });
   }
 

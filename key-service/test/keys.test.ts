@@ -9,8 +9,15 @@ const pool = [
   { key: 'key-c', cookie: 'session=c' },
 ];
 
-async function ask(service: Service, update: boolean): Promise<{ key: string; cookie: string }> {
-  const res = await postJson(service.url + '/', { update });
+// Apps send no Origin and browsers do; the two take different ways through the service and share one pool.
+const browser = 'http://127.0.0.1:8081';
+
+async function ask(
+  service: Service,
+  update: boolean,
+  origin?: string,
+): Promise<{ key: string; cookie: string }> {
+  const res = await postJson(service.url + '/', { update }, origin ? { origin } : {});
   assert.equal(res.status, 200);
   return (await res.json()) as { key: string; cookie: string };
 }
@@ -26,17 +33,20 @@ describe('the key endpoint', () => {
     assert.deepEqual(await ask(service, false), pool[0]);
     assert.deepEqual(await ask(service, false), pool[0]);
     const rotated = [];
-    for (let i = 0; i < 4; i++) rotated.push(await ask(service, true));
+    for (let i = 0; i < 4; i++) rotated.push(await ask(service, true, i % 2 ? browser : undefined));
     assert.deepEqual(rotated, [pool[1], pool[2], pool[0], pool[1]]);
     assert.deepEqual(await ask(service, false), pool[1]);
+    assert.deepEqual(await ask(service, false, browser), pool[1]);
   });
 
   test('answers JSON that is not cached and says which origins may read it', async () => {
-    const res = await postJson(service.url + '/', { update: false }, { origin: 'http://127.0.0.1:8081' });
-    assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
-    assert.equal(res.headers.get('cache-control'), 'no-store');
-    assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
-    assert.deepEqual(Object.keys((await res.json()) as object).sort(), ['cookie', 'key']);
+    for (const origin of [undefined, browser]) {
+      const res = await postJson(service.url + '/', { update: false }, origin ? { origin } : {});
+      assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
+      assert.equal(res.headers.get('cache-control'), 'no-store');
+      assert.equal(res.headers.get('access-control-allow-origin'), origin ?? null);
+      assert.deepEqual(Object.keys((await res.json()) as object).sort(), ['cookie', 'key']);
+    }
   });
 
   test('overlapping refreshes never mix entries and never lose a rotation', async () => {
@@ -45,7 +55,7 @@ describe('the key endpoint', () => {
 
     const rotations = 30;
     const answers = await Promise.all(
-      Array.from({ length: rotations * 2 }, (_, i) => ask(service, i % 2 === 0)),
+      Array.from({ length: rotations * 2 }, (_, i) => ask(service, i % 2 === 0, i % 3 ? undefined : browser)),
     );
     for (const a of answers)
       assert.ok(

@@ -58,6 +58,8 @@ describe('logs', () => {
         .map((l) => JSON.parse(l) as Record<string, unknown>)
         .filter((l) => l.msg === 'request');
       assert.ok(requests.length >= 12);
+      const ids = requests.map((l) => l.reqId);
+      assert.equal(new Set(ids).size, ids.length, 'every request has its own id');
       for (const line of requests) {
         assert.equal(typeof line.method, 'string');
         assert.match(String(line.path), /^\/[^?]*$/);

@@ -8,16 +8,22 @@ describe('the rate limit', () => {
     const service = await startService({ DEMO: '1', RATE_LIMIT_MAX: '3', RATE_LIMIT_WINDOW_MS: '60000' });
     try {
       for (let i = 0; i < 5; i++) assert.equal((await fetch(service.url + '/healthz')).status, 200);
+      // Apps (no Origin) and browsers take different ways through the service and share one budget.
+      const origins = [undefined, 'http://127.0.0.1:8081', undefined];
       const statuses = [];
-      for (let i = 0; i < 3; i++)
-        statuses.push((await postJson(service.url + '/', { update: false })).status);
+      for (const origin of origins)
+        statuses.push(
+          (await postJson(service.url + '/', { update: false }, origin ? { origin } : {})).status,
+        );
       assert.deepEqual(statuses, [200, 200, 200]);
 
-      const limited = await postJson(service.url + '/', { update: false });
-      assert.equal(limited.status, 429);
-      assert.match(limited.headers.get('retry-after') ?? '', /^\d+$/);
-      const body = (await limited.json()) as { error: string; message: string };
-      assert.equal(body.error, 'rate_limited');
+      for (const origin of [undefined, 'http://127.0.0.1:8081']) {
+        const limited = await postJson(service.url + '/', { update: false }, origin ? { origin } : {});
+        assert.equal(limited.status, 429);
+        assert.match(limited.headers.get('retry-after') ?? '', /^\d+$/);
+        const body = (await limited.json()) as { error: string; message: string };
+        assert.equal(body.error, 'rate_limited');
+      }
       assert.equal((await fetch(service.url + '/healthz')).status, 200);
 
       // The relay shares the client's budget.
