@@ -145,6 +145,20 @@ function lookupNodes(answer: JsonValue): JsonValue[] {
   return nodes;
 }
 
+type LookupReading = { record: AnimeInfo | undefined } | { failure: unknown };
+
+/** One lookup answer: its record, none for an unknown title, or why it cannot be read. */
+function readLookup(answer: HttpAnswer): LookupReading {
+  try {
+    const json = readJson(answer);
+    const nodes = lookupNodes(json);
+    if (nodes.length === 0 || (nodes.length === 1 && nodes[0] === null)) return { record: undefined };
+    return { record: AnimeInfo.fromJson(json) };
+  } catch (failure) {
+    return { failure };
+  }
+}
+
 export class UserServices {
   /** Addresses default to the app's settings, read at each request. */
   constructor(private readonly addresses: Partial<ServiceAddresses> = {}) {}
@@ -212,13 +226,15 @@ export class UserServices {
   async animeInf(titles: string[]): Promise<AnimeInfo[]> {
     const url = at(this.catalogueUrl, '/api/graphql');
     let firstFailure: { error: unknown } | undefined;
-    const answers = await Promise.all(
+    // Each answer is read as it arrives, so that only the last one's reading follows the slowest lookup. A failed
+    // request still outranks an unreadable answer, and unreadable answers count in title order.
+    const readings = await Promise.all(
       titles.map((title) =>
         httpRequest(url, {
           method: 'POST',
           headers: { 'Content-Type': jsonUtf8 },
           body: JSON.stringify({ query, variables: { title } }),
-        }).catch((error: unknown) => {
+        }).then(readLookup, (error: unknown) => {
           firstFailure ??= { error };
           return undefined;
         }),
@@ -229,11 +245,9 @@ export class UserServices {
     for (const title of titles) console.log(title);
 
     const records: AnimeInfo[] = [];
-    for (const answer of answers as HttpAnswer[]) {
-      const json = readJson(answer);
-      const nodes = lookupNodes(json);
-      if (nodes.length === 1 && nodes[0] === null) continue;
-      if (nodes.length > 0) records.push(AnimeInfo.fromJson(json));
+    for (const reading of readings as LookupReading[]) {
+      if ('failure' in reading) throw reading.failure;
+      if (reading.record) records.push(reading.record);
     }
     return records;
   }
