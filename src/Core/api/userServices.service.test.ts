@@ -279,6 +279,14 @@ describe('failures', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it('fails with the failed request, not the unreadable answer, when a lookup of each kind goes wrong', async () => {
+    // Answers are read as they arrive; which failure wins must not depend on which came first.
+    standIns.catalogue.setDelay({ min: 0, max: 0 });
+    standIns.catalogue.failTitle('Cowboy Bebop', 'html500');
+    standIns.catalogue.failTitle('Pokémon', 'reset');
+    await expect(services.imageScanner(file('anime-matches.png'))).rejects.toBeInstanceOf(ClientFailure);
+  });
+
   test.each([
     ['an HTML page', { kind: 'html' }, FormatFailure],
     ['a cut-off answer', { kind: 'cutOff' }, ClientFailure],
