@@ -174,8 +174,8 @@ function mean(samples: Sample[]): Sample {
 
 export async function measureKeyService(opts: KeyServiceBenchOptions = {}): Promise<Level[]> {
   const levels = opts.connections ?? [10, 50, 100];
-  const seconds = opts.seconds ?? 3;
-  const rounds = opts.rounds ?? 2;
+  const seconds = opts.seconds ?? 2;
+  const rounds = opts.rounds ?? 4;
   const workers = opts.workers ?? 2;
   const keyService = await startKeyService(opts.env ?? {});
   try {
@@ -284,7 +284,7 @@ export async function keyServiceBench(opts: KeyServiceBenchOptions = {}): Promis
           `${l.connections} connections: bare node:http ${l.bare.rps.toFixed(0)} req/s, p99 ${l.bare.p99} ms; ` +
           `server CPU per request ${l.keyService.cpuUs.toFixed(0)} µs (bare ${l.bare.cpuUs.toFixed(0)} µs)`,
       ),
-      'rate limit off (RATE_LIMIT_MAX=0), request logs at info into /dev/null, autocannon with 2 worker threads, 2 alternating rounds of 3 s per level',
+      'rate limit off (RATE_LIMIT_MAX=0), request logs at info into /dev/null, autocannon with 2 worker threads, 4 alternating rounds of 2 s per level',
     ],
   };
 }
