@@ -7,7 +7,25 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-require('react-native-gesture-handler/jestSetup');
+// The installed babel preset's codegen emits an import this React Native lacks, which breaks the own Jest mocks of
+// gesture-handler and screens; the app needs only these parts of them. The spinner's native view spec fails the
+// same way.
+jest.mock('react-native-screens', () => {
+  const { View } = jest.requireActual('react-native');
+  return { Screen: View, ScreenContainer: View };
+});
+jest.mock('react-native-gesture-handler', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    GestureHandlerRootView: View,
+    PanGestureHandler: ({ children }: { children: unknown }) => children,
+    State: { UNDETERMINED: 0, FAILED: 1, BEGAN: 2, CANCELLED: 3, ACTIVE: 4, END: 5 },
+  };
+});
+jest.mock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicatorViewNativeComponent', () => ({
+  __esModule: true,
+  default: 'RCTActivityIndicatorView',
+}));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };

@@ -6,7 +6,6 @@ jest.mock('./platform/crashReporter', () => ({
   initCrashReporter: jest.fn(async (_dsn: string, run: () => void) => run()),
 }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: require('react-native').View }));
 
 const mockDispose = jest.fn();
 jest.mock('./phone/shared/AppRouter', () => {

@@ -8,21 +8,6 @@ import { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import type { ShellParamList } from './AnimatedSplashScreen';
 import { AppRouter, routeNames } from './AppRouter';
 
-// The installed babel preset's codegen emits an import this React Native lacks, which breaks the
-// gesture-handler and screens mocks; the stack needs only these parts of them.
-jest.mock('react-native-screens', () => {
-  const { View } = require('react-native');
-  return { Screen: View, ScreenContainer: View };
-});
-jest.mock('react-native-gesture-handler', () => {
-  const { View } = require('react-native');
-  return {
-    GestureHandlerRootView: View,
-    PanGestureHandler: ({ children }: { children: unknown }) => children,
-    State: { UNDETERMINED: 0, FAILED: 1, BEGAN: 2, CANCELLED: 3, ACTIVE: 4, END: 5 },
-  };
-});
-
 // A scan controller double that the test drives by hand.
 jest.mock(
   '../../Core/bloc/asBloc',

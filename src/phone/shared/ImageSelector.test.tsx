@@ -15,32 +15,6 @@ import type { LocalFile } from '../../platform/localFile';
 import { showErrorNotification } from './errorNotification';
 import { addressFailureMessage, ImageSelector, isValidAddress } from './ImageSelector';
 
-// The stack needs only these parts of screens and gesture-handler, whose own mocks do not load here.
-jest.mock('react-native-screens', () => {
-  const { View } = jest.requireActual('react-native');
-  return { Screen: View, ScreenContainer: View };
-});
-jest.mock('react-native-gesture-handler', () => {
-  const { View } = jest.requireActual('react-native');
-  return {
-    GestureHandlerRootView: View,
-    PanGestureHandler: ({ children }: { children: unknown }) => children,
-    State: { UNDETERMINED: 0, FAILED: 1, BEGAN: 2, CANCELLED: 3, ACTIVE: 4, END: 5 },
-  };
-});
-// The spinner's native view spec does not compile under this babel preset.
-jest.mock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicatorViewNativeComponent', () => ({
-  __esModule: true,
-  default: 'RCTActivityIndicatorView',
-}));
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    __esModule: true,
-    default: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name),
-  };
-});
 jest.mock('./errorNotification', () => ({ showErrorNotification: jest.fn() }));
 jest.mock('../../platform/picker', () => ({ pickGalleryPicture: jest.fn() }));
 jest.mock('../../platform/download', () => ({ downloadPicture: jest.fn() }));

@@ -18,18 +18,6 @@ import { showErrorNotification } from '../shared/errorNotification';
 import type { RouteParamList } from '../shared/routes';
 import { Loading } from './Loading';
 
-jest.mock('react-native-screens', () => {
-  const { View } = jest.requireActual('react-native');
-  return { Screen: View, ScreenContainer: View };
-});
-jest.mock('react-native-gesture-handler', () => {
-  const { View } = jest.requireActual('react-native');
-  return {
-    GestureHandlerRootView: View,
-    PanGestureHandler: ({ children }: { children: unknown }) => children,
-    State: { UNDETERMINED: 0, FAILED: 1, BEGAN: 2, CANCELLED: 3, ACTIVE: 4, END: 5 },
-  };
-});
 jest.mock('../shared/errorNotification', () => ({ showErrorNotification: jest.fn() }));
 
 const notify = showErrorNotification as jest.Mock;
