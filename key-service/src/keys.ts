@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 import type { KeyEntry } from './config';
-import { errorBody, HttpError } from './errors';
+import { errorBody, HttpError, leavesBodyUnread } from './errors';
 import type { KeyPool } from './keyPool';
 import type { RateLimiter } from './rateLimit';
 import type { RequestLog } from './requestLog';
@@ -104,7 +104,7 @@ export function directKeys(
     if (refusal) {
       answer(res, 429, JSON.stringify(errorBody(refusal)), {
         ...refusal.headers,
-        ...(length > 0 ? { connection: 'close' } : {}),
+        ...(leavesBodyUnread(req) ? { connection: 'close' } : {}),
       });
       log.completed(reqId, 'POST', '/', 429, performance.now() - started);
       return true;

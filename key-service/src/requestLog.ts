@@ -12,6 +12,11 @@ export function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
+/** What went wrong, in a word that cannot quote a body: the system error code, else the error's class. */
+function failureOf(error: Error): string {
+  return (error as NodeJS.ErrnoException).code ?? error.name;
+}
+
 /** Request ids shared by the direct key path and Fastify, so that no two lines name the same request. */
 export function requestIds(): () => string {
   let count = 0;
@@ -44,9 +49,8 @@ export class RequestLog extends LogController {
   }
 
   failed(reqId: string, method: string, url: string, status: number, ms: number, error: Error): void {
-    const failure = (error as NodeJS.ErrnoException).code ?? error.name;
-    const line = { reqId, method, path: pathOf(url), status, ms: Math.round(ms * 10) / 10, failure };
-    this.logger.warn(line, 'request');
+    const line = { reqId, method, path: pathOf(url), status, ms: Math.round(ms * 10) / 10 };
+    this.logger.warn({ ...line, failure: failureOf(error) }, 'request');
   }
 
   override incomingRequest(): void {}
@@ -66,8 +70,8 @@ export class RequestLog extends LogController {
   }
 
   override streamError(error: Error, request: FastifyRequest): void {
-    const failure = (error as NodeJS.ErrnoException).code ?? error.name;
-    this.logger.warn({ reqId: request.id, path: pathOf(request.url), failure }, 'answer stream failed');
+    const line = { reqId: request.id, path: pathOf(request.url), failure: failureOf(error) };
+    this.logger.warn(line, 'answer stream failed');
   }
 
   override headersAlreadySent(_error: Error, request: FastifyRequest): void {
