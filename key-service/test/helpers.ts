@@ -85,6 +85,14 @@ export async function startUpstream(answer: Answer = jsonAnswer): Promise<Upstre
   };
 }
 
+/** A page's origin as a browser sends it: apps send none, and the two take different ways through the service. */
+export const browserOrigin = 'http://127.0.0.1:8081';
+
+/** The Origin header of `origin`, or none. */
+export function originHeader(origin: string | undefined): Record<string, string> {
+  return origin ? { origin } : {};
+}
+
 export function postJson(
   url: string,
   body: unknown,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { postJson, rawRequest, type Service, startService } from './helpers';
+import { browserOrigin, originHeader, postJson, rawRequest, type Service, startService } from './helpers';
 
 const json = 'application/json';
 
@@ -35,11 +35,14 @@ describe('bad input', () => {
   // Apps send no Origin and browsers do: the two take different ways through the service, with the same answers.
   for (const [name, type, body, code] of badBodies) {
     test(`a body that is ${name} gets 400 ${code}, with or without Origin`, async () => {
-      for (const origin of [undefined, 'http://127.0.0.1:8081']) {
+      for (const origin of [undefined, browserOrigin]) {
         const headers: Record<string, string> = {};
         if (type) headers['content-type'] = type;
-        if (origin) headers.origin = origin;
-        const res = await rawRequest(service.url + '/', { method: 'POST', headers, body });
+        const res = await rawRequest(service.url + '/', {
+          method: 'POST',
+          headers: { ...headers, ...originHeader(origin) },
+          body,
+        });
         assert.equal(res.status, 400, origin);
         assert.match(String(res.headers['content-type']), /^application\/json/);
         assert.equal(res.headers['cache-control'], 'no-store');

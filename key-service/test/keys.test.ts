@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { postJson, type Service, startService } from './helpers';
+import { browserOrigin, originHeader, postJson, type Service, startService } from './helpers';
 
 const pool = [
   { key: 'key-a', cookie: 'session=a' },
@@ -9,15 +9,12 @@ const pool = [
   { key: 'key-c', cookie: 'session=c' },
 ];
 
-// Apps send no Origin and browsers do; the two take different ways through the service and share one pool.
-const browser = 'http://127.0.0.1:8081';
-
 async function ask(
   service: Service,
   update: boolean,
   origin?: string,
 ): Promise<{ key: string; cookie: string }> {
-  const res = await postJson(service.url + '/', { update }, origin ? { origin } : {});
+  const res = await postJson(service.url + '/', { update }, originHeader(origin));
   assert.equal(res.status, 200);
   return (await res.json()) as { key: string; cookie: string };
 }
@@ -33,15 +30,15 @@ describe('the key endpoint', () => {
     assert.deepEqual(await ask(service, false), pool[0]);
     assert.deepEqual(await ask(service, false), pool[0]);
     const rotated = [];
-    for (let i = 0; i < 4; i++) rotated.push(await ask(service, true, i % 2 ? browser : undefined));
+    for (let i = 0; i < 4; i++) rotated.push(await ask(service, true, i % 2 ? browserOrigin : undefined));
     assert.deepEqual(rotated, [pool[1], pool[2], pool[0], pool[1]]);
     assert.deepEqual(await ask(service, false), pool[1]);
-    assert.deepEqual(await ask(service, false, browser), pool[1]);
+    assert.deepEqual(await ask(service, false, browserOrigin), pool[1]);
   });
 
   test('answers JSON that is not cached and says which origins may read it', async () => {
-    for (const origin of [undefined, browser]) {
-      const res = await postJson(service.url + '/', { update: false }, origin ? { origin } : {});
+    for (const origin of [undefined, browserOrigin]) {
+      const res = await postJson(service.url + '/', { update: false }, originHeader(origin));
       assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
       assert.equal(res.headers.get('cache-control'), 'no-store');
       assert.equal(res.headers.get('access-control-allow-origin'), origin ?? null);
@@ -55,7 +52,9 @@ describe('the key endpoint', () => {
 
     const rotations = 30;
     const answers = await Promise.all(
-      Array.from({ length: rotations * 2 }, (_, i) => ask(service, i % 2 === 0, i % 3 ? undefined : browser)),
+      Array.from({ length: rotations * 2 }, (_, i) =>
+        ask(service, i % 2 === 0, i % 3 ? undefined : browserOrigin),
+      ),
     );
     for (const a of answers)
       assert.ok(

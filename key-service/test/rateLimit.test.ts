@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { postJson, startService } from './helpers';
+import { browserOrigin, originHeader, postJson, startService } from './helpers';
 
 describe('the rate limit', () => {
   test('past the limit a client gets 429 with Retry-After, and health checks are not counted', async () => {
@@ -9,16 +9,14 @@ describe('the rate limit', () => {
     try {
       for (let i = 0; i < 5; i++) assert.equal((await fetch(service.url + '/healthz')).status, 200);
       // Apps (no Origin) and browsers take different ways through the service and share one budget.
-      const origins = [undefined, 'http://127.0.0.1:8081', undefined];
+      const origins = [undefined, browserOrigin, undefined];
       const statuses = [];
       for (const origin of origins)
-        statuses.push(
-          (await postJson(service.url + '/', { update: false }, origin ? { origin } : {})).status,
-        );
+        statuses.push((await postJson(service.url + '/', { update: false }, originHeader(origin))).status);
       assert.deepEqual(statuses, [200, 200, 200]);
 
-      for (const origin of [undefined, 'http://127.0.0.1:8081']) {
-        const limited = await postJson(service.url + '/', { update: false }, origin ? { origin } : {});
+      for (const origin of [undefined, browserOrigin]) {
+        const limited = await postJson(service.url + '/', { update: false }, originHeader(origin));
         assert.equal(limited.status, 429);
         assert.match(limited.headers.get('retry-after') ?? '', /^\d+$/);
         const body = (await limited.json()) as { error: string; message: string };
