@@ -10,18 +10,9 @@ import { chromium, Page } from 'playwright-core';
 import { localServiceEnv } from '../dev/ports';
 import { browserPath, chromiumArgs } from '../e2e/browser';
 import { buildWeb, treeShaking } from '../e2e/buildWeb';
+import { serveStatic } from '../e2e/staticServer';
 import { bundleBreakdown } from './bundleBreakdown';
-import {
-  BenchResult,
-  expoEnv,
-  isMain,
-  median,
-  printResult,
-  repoRoot,
-  scratchDir,
-  serveStatic,
-  table,
-} from './lib';
+import { BenchResult, expoEnv, isMain, median, printResult, repoRoot, scratchDir, table } from './lib';
 
 export const blankDir = join(repoRoot, 'bench', '.blank');
 const blankOut = join(scratchDir, 'blank-web');

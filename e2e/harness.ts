@@ -1,9 +1,7 @@
 // Drives the web build in headless Chromium against the local stand-ins and the real key service.
 import { ChildProcess, spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
-import { createServer, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
@@ -11,6 +9,7 @@ import { localPorts } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
 import { browserPath, chromiumArgs } from './browser';
 import { distDir } from './buildWeb';
+import { serveStatic } from './staticServer';
 
 export const repoRoot = resolve(__dirname, '..');
 export const screenshotDir = join(repoRoot, 'docs', 'screenshots');
@@ -43,35 +42,6 @@ export interface Harness {
   /** A fresh profile taken through splash and onboarding to the home page. */
   openHome(): Promise<AppPage>;
   close(): Promise<void>;
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-};
-
-/** Serves the static export, falling back to index.html for client-side routes. */
-export async function serveStatic(root: string, port = 0): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
 async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
@@ -170,7 +140,7 @@ export async function startHarness(): Promise<Harness> {
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
-      await new Promise((ok) => web.server.close(ok));
+      await web.close();
       await keyService.stop();
       await standIns.close();
     },
