@@ -1,9 +1,8 @@
 // The anime page, the character sheet and the trailer page in the web build, reached through a scan.
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, repoRoot, screenshot, startHarness } from './harness';
+import { type Harness, pickFromGallery, screenshot, startHarness } from './harness';
 
 let h: Harness;
 
@@ -15,15 +14,11 @@ afterAll(async () => {
   await h?.close();
 });
 
-const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
-
 /** Scans a sample picture from the "gallery" and waits for the results. */
 async function scanToResults(picture: string): Promise<Page> {
   const { page } = await h.openHome();
   await page.getByTestId('home.scan').click({ force: true });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('selector.gallery').click();
-  await (await chooser).setFiles(join(pictures, picture));
+  await pickFromGallery(page, picture);
   await page.getByTestId('photo.go').click();
   await page.getByTestId('results.card.0.title').waitFor({ timeout: 30000 });
   return page;

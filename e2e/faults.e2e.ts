@@ -2,7 +2,6 @@
 // the words the user is meant to see (or, for a Latin-1 body, reads it right), the key is refreshed exactly
 // when it should be, a second scan then succeeds, and the page logs no error the fault does not explain.
 import { createServer, request, type Server } from 'node:http';
-import { join } from 'node:path';
 import { pipeline } from 'node:stream';
 
 import type { Page } from 'playwright-core';
@@ -10,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { localPorts } from '../dev/ports';
 import { searchFaults, twentyTitles } from '../dev/stand-ins';
 import { type Spawned, spawnKeyService, stop } from '../scripts/secrets-check';
-import { type AppPage, type Harness, repoRoot, startHarness } from './harness';
+import { type AppPage, type Harness, pickFromGallery, startHarness } from './harness';
 
 const highTraffic =
   'Our systems are receiving unusually high traffic, please try again in a few seconds. Thanks for your patience.';
@@ -130,8 +129,6 @@ afterEach(async () => {
   await h.standIns.resetAll();
 });
 
-const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
-
 async function openSelector(): Promise<AppPage> {
   const app = await h.openHome();
   // The onboarding's logo flies off for a moment after "Continue".
@@ -143,9 +140,7 @@ async function openSelector(): Promise<AppPage> {
 }
 
 async function scan(page: Page, picture: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('selector.gallery').click();
-  await (await chooser).setFiles(join(pictures, picture));
+  await pickFromGallery(page, picture);
   await page.getByTestId('photo.go').click();
 }
 

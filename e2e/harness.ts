@@ -147,6 +147,16 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
+
+/** Picks one of the stand-ins' sample pictures from the selector's "gallery" and waits for its preview. */
+export async function pickFromGallery(page: Page, picture: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('selector.gallery').click();
+  await (await chooser).setFiles(join(pictures, picture));
+  await page.getByTestId('photo.go').waitFor();
+}
+
 /** Saves a screenshot under docs/screenshots/ (kept in the repo) or e2e/.out/ (scratch). */
 export async function screenshot(page: Page, name: string, keep = true): Promise<string> {
   const dir = keep ? screenshotDir : join(repoRoot, 'e2e', '.out');

@@ -1,9 +1,8 @@
 // Settings, the information pages and the scan history in the web build.
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, repoRoot, screenshot, startHarness } from './harness';
+import { type Harness, pickFromGallery, screenshot, startHarness } from './harness';
 
 let h: Harness;
 
@@ -15,15 +14,11 @@ afterAll(async () => {
   await h?.close();
 });
 
-const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
-
 /** Picks a picture from the "gallery", scans it, and reads the titles and similarities of the results. */
 async function scan(page: Page, picture: string): Promise<string[]> {
   // the button pulses, so it never holds still for the usual stability check
   await page.getByTestId('home.scan').click({ force: true });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('selector.gallery').click();
-  await (await chooser).setFiles(join(pictures, picture));
+  await pickFromGallery(page, picture);
   await page.getByTestId('photo.go').click();
   await page.getByTestId('results.card.0.title').waitFor({ timeout: 30000 });
   const cards = await page.locator('[data-testid^="results.card."][data-testid$=".title"]').count();

@@ -2,12 +2,11 @@
 // with the failures the user can meet on the way.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { searchFaults } from '../dev/stand-ins';
-import { type Harness, repoRoot, screenshot, startHarness } from './harness';
+import { type Harness, pickFromGallery, screenshot, startHarness } from './harness';
 
 let h: Harness;
 
@@ -23,8 +22,6 @@ afterEach(async () => {
   await h.standIns.resetAll();
 });
 
-const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
-
 async function openSelector(): Promise<Page> {
   const { page } = await h.openHome();
   // The onboarding's logo flies off for a moment after "Continue".
@@ -33,13 +30,6 @@ async function openSelector(): Promise<Page> {
   await page.getByTestId('home.scan').click({ force: true });
   await page.getByTestId('selector').waitFor();
   return page;
-}
-
-async function pickFromGallery(page: Page, picture: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('selector.gallery').click();
-  await (await chooser).setFiles(join(pictures, picture));
-  await page.getByTestId('photo.go').waitFor();
 }
 
 async function typeAddress(page: Page, address: string): Promise<void> {
