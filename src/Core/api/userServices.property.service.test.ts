@@ -13,7 +13,7 @@ import {
   type SearchFixtureName,
 } from '../../../dev/stand-ins/fixtures/search';
 import type { LocalFile } from '../../platform/localFile';
-import { type Json, mangled, mutated } from '../models/jsonMutations.property';
+import { contentType, type Json, mangled, mutated } from '../models/jsonMutations.property';
 import {
   ClientFailure,
   FormatFailure,
@@ -43,17 +43,6 @@ interface Round {
 // The server here always answers whole and well-framed, so socket, TLS and file failures cannot come up.
 // A client failure can: a cookie the key service sends that no HTTP header can carry.
 const allowed = [FormatFailure, TypeFailure, ServiceFailure, IndexFailure, RefreshFailure, ClientFailure];
-
-const contentType = fc.constantFrom<string | null>(
-  'application/json; charset=utf-8',
-  'application/json; charset=UTF-8',
-  'application/json',
-  'text/html; charset=utf-8',
-  'application/json; charset=us-ascii',
-  'application/json; charset=utf-16',
-  'application/json; charset="utf-8"; q=1',
-  null,
-);
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 

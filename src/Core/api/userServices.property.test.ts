@@ -3,7 +3,7 @@ import fc from 'fast-check';
 
 import { searchAnswer, type SearchFixtureName } from '../../../dev/stand-ins/fixtures/search';
 import { decodeJson, isJsonObject } from '../models/json';
-import { type Json, mutated } from '../models/jsonMutations.property';
+import { contentType, type Json, mutated } from '../models/jsonMutations.property';
 import { decodeBody } from './charset';
 import { FormatFailure, TypeFailure } from './failures';
 import { collectMatches } from './userServices';
@@ -12,17 +12,6 @@ const fixtures: SearchFixtureName[] = ['anime', 'tricky', 'moreRecords', 'twenty
 const validSearch = fixtures.map(
   (f) =>
     searchAnswer(f, 'http://127.0.0.1:1/images/thumb.png', { shortRemaining: 3, longRemaining: 90 }) as Json,
-);
-
-const contentType = fc.constantFrom<string | null>(
-  'application/json; charset=utf-8',
-  'application/json; charset=UTF-8',
-  'application/json',
-  'text/html; charset=utf-8',
-  'application/json; charset=us-ascii',
-  'application/json; charset=utf-16',
-  'application/json; charset="utf-8"; q=1',
-  null,
 );
 
 describe('answer reading under random input', () => {

@@ -78,3 +78,15 @@ export function mangled(texts: string[]): fc.Arbitrary<string> {
       return text.slice(0, i) + c + text.slice(i + 1);
     });
 }
+
+/** Content types an answer may come with: JSON in its spellings and charsets, HTML, none. */
+export const contentType = fc.constantFrom<string | null>(
+  'application/json; charset=utf-8',
+  'application/json; charset=UTF-8',
+  'application/json',
+  'text/html; charset=utf-8',
+  'application/json; charset=us-ascii',
+  'application/json; charset=utf-16',
+  'application/json; charset="utf-8"; q=1',
+  null,
+);
