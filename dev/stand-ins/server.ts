@@ -120,7 +120,6 @@ export class StandInServer {
   async listen(): Promise<void> {
     if (this.server) return;
     const server = http.createServer((req, res) => this.serve(req, res));
-    server.keepAliveTimeout = 2000;
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
