@@ -76,7 +76,7 @@ describe('failure kinds', () => {
     })}/`, ClientFailure, /ECONNRESET|other side closed/],
     ['a cut-off body', async () => `http://${await raw((s) => s.end('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nhalf'))}/`, ClientFailure, /other side closed/],
     ['a malformed answer', async () => `http://${await raw((s) => s.end('HTP/1.1 abc\r\n\r\n'))}/`, ClientFailure, /HTTP\/1.1 protocol/],
-    ['endless redirects', async () => `http://${await listen(http.createServer((_q, r) => r.writeHead(307, { Location: '/again' }).end()))}/`, ClientFailure, /redirect count exceeded/],
+    ['a redirected POST', async () => `http://${await listen(http.createServer((_q, r) => r.writeHead(307, { Location: '/elsewhere' }).end()))}/`, ClientFailure, /unexpected redirect/],
     ['an address that is not one', async () => 'http://[::1/', ClientFailure, /Invalid URL/],
     ['TLS spoken to a plain server', async () => `https://${await listen(http.createServer((_q, r) => r.end()))}/`, TlsFailure, /wrong version number/],
   ]; // prettier-ignore
@@ -97,6 +97,21 @@ describe('failure kinds', () => {
     expect(failure).toBeInstanceOf(TlsFailure);
     expect((failure as Error).message).toMatch(/self-signed certificate/);
   });
+});
+
+it('a GET follows redirects, up to a limit', async () => {
+  const host = await listen(
+    http.createServer((req, res) => {
+      if (req.url === '/moved') res.writeHead(302, { Location: '/here' }).end();
+      else if (req.url === '/here') res.end('arrived');
+      else res.writeHead(307, { Location: '/again' }).end();
+    }),
+  );
+  const answer = await httpRequest(`http://${host}/moved`);
+  expect(Buffer.from(answer.body).toString()).toBe('arrived');
+  const failure = await httpRequest(`http://${host}/loop`).catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(ClientFailure);
+  expect((failure as Error).message).toMatch(/redirect count exceeded/);
 });
 
 it('a server that stays silent is a SocketFailure once the limit has passed', async () => {

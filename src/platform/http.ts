@@ -30,9 +30,13 @@ export async function httpRequest(url: string, request: HttpRequest = {}): Promi
   }, request.timeoutMs ?? defaultTimeoutMs);
   let phase: 'head' | 'body' = 'head';
   try {
+    const method = request.method ?? 'GET';
     const response = await fetch(url, {
-      method: request.method ?? 'GET',
+      method,
       headers: request.headers,
+      // Our services answer a POST where it was sent: a redirect there is a protocol failure, not a reason to
+      // send the body somewhere else. Node's fetch also keeps a copy of every body it might have to resend.
+      redirect: method === 'POST' ? 'error' : 'follow',
       body: request.body,
       signal: abort.signal,
     });
