@@ -1,4 +1,4 @@
-import { charsetOf, decodeBody, decodeUtf8 } from './charset';
+import { charsetOf, decodeBody, decodeUtf8, portableUtf8 } from './charset';
 import { FormatFailure } from './failures';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -34,25 +34,34 @@ describe('decodeBody', () => {
     ['UTF-8 bytes read as Latin-1 without a charset', utf8('é'), 'application/json', 'Ã©'],
     ['an unknown charset as Latin-1', bytes(0xe9), 'text/plain; charset=x-unknown', 'é'],
     ['ASCII', bytes(0x41), 'text/plain; charset=us-ascii', 'A'],
-    ['a large body', utf8('ab€'.repeat(50000)), 'application/json; charset=utf-8', 'ab€'.repeat(50000)],
   ])('reads %s', (_what, body, type, text) => {
     expect(decodeBody(body, type)).toBe(text);
   });
+});
 
+// The platform's decoder where it is strict enough, ours everywhere else: both must agree.
+describe.each([
+  ['decodeUtf8', decodeUtf8],
+  ['the portable decoder', portableUtf8],
+])('%s', (_name, decode) => {
   test.each([
-    ['a Latin-1 byte', bytes(0x50, 0xe9, 0x41)],
-    ['a cut-off sequence', bytes(0xe2, 0x96)],
-    ['an overlong slash', bytes(0xc0, 0xaf)],
-    ['an overlong three-byte form', bytes(0xe0, 0x80, 0xaf)],
-    ['a surrogate', bytes(0xed, 0xa0, 0x80)],
-    ['a code point above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
-    ['a lone continuation byte', bytes(0x80)],
-  ])('refuses %s as UTF-8 with a FormatFailure', (_what, body) => {
-    expect(() => decodeBody(body, 'application/json; charset=UTF-8')).toThrow(FormatFailure);
+    ['a Latin-1 byte', bytes(0x50, 0xe9, 0x41), 1],
+    ['a cut-off sequence', bytes(0x41, 0xe2, 0x96), 1],
+    ['an overlong slash', bytes(0xc0, 0xaf), 0],
+    ['an overlong three-byte form', bytes(0xe0, 0x80, 0xaf), 0],
+    ['a surrogate', bytes(0xed, 0xa0, 0x80), 0],
+    ['a code point above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), 0],
+    ['a lone continuation byte', bytes(0x41, 0x42, 0x80), 2],
+  ])('refuses %s with a FormatFailure naming the byte', (_what, body, at) => {
+    expect(() => decode(body)).toThrow(FormatFailure);
+    expect(() => decode(body)).toThrow(`Invalid UTF-8 at byte ${at}`);
   });
 
-  it('agrees with the platform decoder on every code point class', () => {
-    const text = 'a\u007f\u0080\u07ff\u0800\uffff\u{10000}\u{10ffff}';
-    expect(decodeUtf8(utf8(text))).toBe(text);
+  test.each([
+    ['every code point class', 'a\u007f\u0080\u07ff\u0800\uffff\u{10000}\u{10ffff}'],
+    ['a leading byte order mark, kept', '\ufeff{}'],
+    ['a large body', 'ab€😀'.repeat(50000)],
+  ])('reads %s', (_what, text) => {
+    expect(decode(utf8(text))).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 // Answer bodies become text by the charset their content type names. Hermes has no complete
-// TextDecoder, so the two decoders that matter are written out here.
+// TextDecoder, so the two decoders that matter are written out here; where the platform's UTF-8 decoder
+// is as strict as ours (browsers, Node), it does the work natively.
 import { FormatFailure } from './failures';
 
 /** The charset parameter of a Content-Type value, lower-cased, or undefined when there is none. */
@@ -31,6 +32,44 @@ function fromCodeUnits(units: Uint16Array, length: number): string {
 
 /** Strict UTF-8: overlong forms, surrogates, code points above U+10FFFF and cut-off sequences fail. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeUtf8) {
+    try {
+      return nativeUtf8.decode(bytes);
+    } catch {
+      // The portable decoder says where the bad byte is.
+    }
+  }
+  return portableUtf8(bytes);
+}
+
+/** The platform's decoder, when it refuses what ours refuses and keeps a leading BOM as ours does. */
+function strictNativeUtf8(): { decode(bytes: Uint8Array): string } | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    if (decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41])) !== '\ufeffA') return undefined;
+    for (const bad of [
+      [0xed, 0xa0, 0x80],
+      [0xc0, 0xaf],
+      [0xe2, 0x96],
+    ]) {
+      try {
+        decoder.decode(new Uint8Array(bad));
+        return undefined;
+      } catch {
+        // refused, as it should be
+      }
+    }
+    return decoder;
+  } catch {
+    return undefined;
+  }
+}
+
+const nativeUtf8 = strictNativeUtf8();
+
+/** decodeUtf8 in plain JavaScript, for platforms without a strict TextDecoder. */
+export function portableUtf8(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let n = 0;
   let i = 0;
