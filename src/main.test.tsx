@@ -20,7 +20,7 @@ jest.mock('./phone/shared/AppRouter', () => {
   }
   return { AppRouter };
 });
-jest.mock('./theme/useAppFonts', () => ({ loadAppFonts: jest.fn(async () => undefined) }));
+jest.mock('./theme/appFonts', () => ({ loadAppFonts: jest.fn(async () => undefined) }));
 
 type Main = typeof import('./main');
 

@@ -12,7 +12,7 @@ import { connectBrowserBack } from './platform/browserBack';
 import { initCrashReporter } from './platform/crashReporter';
 import { GestureRoot } from './platform/gestureRoot';
 import { loadFirstStartFlag } from './platform/preferences';
-import { loadAppFonts } from './theme/useAppFonts';
+import { loadAppFonts } from './theme/appFonts';
 
 export { isFirstTime } from './platform/preferences';
 

@@ -1,4 +1,4 @@
-// Family names used by every text style; loaded once at start (see useAppFonts).
+// Family names used by every text style; loaded once at start (see appFonts.ts).
 export const fonts = {
   light: 'Nunito-Light',
   regular: 'Nunito-Regular',

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { loadAppFonts } from '../../theme/useAppFonts';
+import { loadAppFonts } from '../../theme/appFonts';
 import { AnimatedSplashScreen, splashLogoHeight } from './AnimatedSplashScreen';
 
 const mockLoadFonts = jest.fn();

@@ -15,7 +15,7 @@ import {
 
 import { isFirstTime } from '../../platform/preferences';
 import { color1, useScreenMetrics } from '../../theme';
-import { whenAppFontsReady } from '../../theme/useAppFonts';
+import { whenAppFontsReady } from '../../theme/appFonts';
 import type { RouteParamList } from './routes';
 
 // The splash leaves through a route of its own, so that its fade length can follow the first-start flag
