@@ -1,7 +1,8 @@
 import net from 'node:net';
 
+import { query } from '../../src/phone/shared/query';
 import { type StandIns, startStandIns } from './index';
-import { lookup, lookupDocument, rawRequest, splitAnswer } from './testing';
+import { lookup, rawRequest, splitAnswer } from './testing';
 
 let standIns: StandIns;
 
@@ -22,7 +23,7 @@ describe('document validation against the schema', () => {
   test.each([
     [
       'an unknown field',
-      lookupDocument.replace('episodeLength', 'episodeLenght'),
+      query.replace('episodeLength', 'episodeLenght'),
       /Cannot query field "episodeLenght"/,
     ],
     [
@@ -30,14 +31,14 @@ describe('document validation against the schema', () => {
       'query($title: String!) { searchAnimeByTitle(title: $title) { nodes { ',
       /Syntax Error/,
     ],
-    ['a wrong argument', lookupDocument.replace('first: 3', 'top: 3'), /Unknown argument "top"/],
+    ['a wrong argument', query.replace('first: 3', 'top: 3'), /Unknown argument "top"/],
     [
       'a missing sub-selection',
-      lookupDocument.replace(/bannerImage \{[^}]*\{[^}]*\}\s*\}/, 'bannerImage'),
+      query.replace(/bannerImage \{[^}]*\{[^}]*\}\s*\}/, 'bannerImage'),
       /must have a selection/,
     ],
-  ])('%s answers 400 with a GraphQL error', async (_, query, message) => {
-    const answer = await lookup(standIns.catalogueUrl, 'Cowboy Bebop', query);
+  ])('%s answers 400 with a GraphQL error', async (_, document, message) => {
+    const answer = await lookup(standIns.catalogueUrl, 'Cowboy Bebop', document);
     expect(answer.status).toBe(400);
     const body = await answer.json();
     expect(body.data).toBeUndefined();
@@ -48,7 +49,7 @@ describe('document validation against the schema', () => {
     const answer = await fetch(`${standIns.catalogueUrl}/api/graphql`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ query: lookupDocument, variables: {} }),
+      body: JSON.stringify({ query, variables: {} }),
     });
     expect(answer.status).toBe(400);
     expect((await answer.json()).errors[0].message).toMatch(/\$title/);
@@ -156,7 +157,7 @@ describe('entries', () => {
 
   test('picture addresses follow the host the client used', async () => {
     const port = new URL(standIns.catalogueUrl).port;
-    const body = JSON.stringify({ query: lookupDocument, variables: { title: 'Cowboy Bebop' } });
+    const body = JSON.stringify({ query, variables: { title: 'Cowboy Bebop' } });
     const outcome = await rawRequest(
       `${standIns.catalogueUrl}/api/graphql`,
       'POST',
@@ -193,7 +194,7 @@ test('a preflight is answered for a browser on another origin', async () => {
 describe('fault switches', () => {
   test('one failing title resets its own connection while the others answer', async () => {
     standIns.catalogue.failTitle('One Piece', 'reset');
-    const body = JSON.stringify({ query: lookupDocument, variables: { title: 'One Piece' } });
+    const body = JSON.stringify({ query, variables: { title: 'One Piece' } });
     const outcome = await rawRequest(
       `${standIns.catalogueUrl}/api/graphql`,
       'POST',
@@ -218,7 +219,7 @@ describe('fault switches', () => {
     ['cutOff', undefined],
   ] as const)('%s for every title ends the answer early', async (kind, code) => {
     standIns.catalogue.setFault({ kind });
-    const body = JSON.stringify({ query: lookupDocument, variables: { title: 'Cowboy Bebop' } });
+    const body = JSON.stringify({ query, variables: { title: 'Cowboy Bebop' } });
     const outcome = await rawRequest(
       `${standIns.catalogueUrl}/api/graphql`,
       'POST',

@@ -102,13 +102,10 @@ export function splitAnswer(received: Buffer): {
   };
 }
 
-/** The app's lookup document. */
-export const lookupDocument = query;
-
-export function lookup(catalogueUrl: string, title: string, query = lookupDocument): Promise<Response> {
+export function lookup(catalogueUrl: string, title: string, document = query): Promise<Response> {
   return fetch(`${catalogueUrl}/api/graphql`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ query, variables: { title } }),
+    body: JSON.stringify({ query: document, variables: { title } }),
   });
 }
