@@ -44,9 +44,6 @@ export class ServiceFailure extends Failure {
   }
 }
 
-/** More catalogue records than similarity texts to pair them with. */
-export class IndexFailure extends Failure {}
-
 /** The picture file cannot be read or its size cannot be taken. */
 export class FileFailure extends Failure {}
 

@@ -17,7 +17,6 @@ import { contentType, type Json, mangled, mutated } from '../models/jsonMutation
 import {
   ClientFailure,
   FormatFailure,
-  IndexFailure,
   RefreshFailure,
   ServiceFailure,
   TypeFailure,
@@ -42,7 +41,7 @@ interface Round {
 
 // The server here always answers whole and well-framed, so socket, TLS and file failures cannot come up.
 // A client failure can: a cookie the key service sends that no HTTP header can carry.
-const allowed = [FormatFailure, TypeFailure, ServiceFailure, IndexFailure, RefreshFailure, ClientFailure];
+const allowed = [FormatFailure, TypeFailure, ServiceFailure, RefreshFailure, ClientFailure];
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -163,7 +162,6 @@ describe('scan service under random answers', () => {
     expect([...seen]).toEqual(
       expect.arrayContaining([
         'FormatFailure',
-        'IndexFailure',
         'RefreshFailure',
         'ServiceFailure',
         'TypeFailure',

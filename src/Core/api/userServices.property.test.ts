@@ -37,9 +37,10 @@ describe('answer reading under random input', () => {
         // The service reads matches only from an answer that is an object.
         if (!isJsonObject(answer)) return;
         try {
-          const { titles, similarities } = collectMatches(answer);
-          expect(titles.every((t) => typeof t === 'string')).toBe(true);
-          expect(similarities.every((t) => typeof t === 'string')).toBe(true);
+          for (const match of collectMatches(answer)) {
+            expect(match.titles.every((t) => typeof t === 'string')).toBe(true);
+            expect(['string', 'undefined']).toContain(typeof match.similarity);
+          }
         } catch (e) {
           if (!(e instanceof TypeFailure)) throw e;
         }

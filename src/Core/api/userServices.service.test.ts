@@ -12,7 +12,6 @@ import {
   ClientFailure,
   FileFailure,
   FormatFailure,
-  IndexFailure,
   RefreshFailure,
   ServiceFailure,
   SocketFailure,
@@ -129,15 +128,16 @@ describe('a scan', () => {
     expect([getApiKey(), getCookie()]).toEqual([demoPair.key, demoPair.cookie]);
   });
 
-  it('moves later records up past an unknown title, skips matches without an id, and lets a repeated similarity keep its place', async () => {
+  it('keeps each title with its own similarity past an unknown title, a match without similarity and a repeated similarity', async () => {
     const map = await services.imageScanner(file('tricky-matches.png'));
     // Kept: Shingeki 85.70, Hoshizora 80.12 (unknown: empty node list), Cowboy Bebop 85.70, One Piece
     // (no similarity), Kimi no Na wa. 64.33 (a node list of one null); Mushishi has a null "anidb_aid".
-    // Records: Shingeki, Cowboy Bebop, One Piece, paired with 85.70, 80.12 and 85.70 again.
-    expect(entries(map)).toEqual([
+    // Pairing records by position gave {"85.70": One Piece, "80.12": Cowboy Bebop}: two wrong pairs.
+    expect(entries(map)).not.toEqual([
       ['85.70', 'One Piece'],
       ['80.12', 'Cowboy Bebop'],
     ]);
+    expect(entries(map)).toEqual([['85.70', 'Cowboy Bebop']]);
     expect(lookups().map((e) => e.title)).toEqual([
       'Shingeki no Kyojin',
       'Hoshizora no Tabibito',
@@ -147,8 +147,23 @@ describe('a scan', () => {
     ]);
   });
 
-  it('fails with an IndexFailure when records outnumber similarity texts', async () => {
-    await expect(services.imageScanner(file('more-records.png'))).rejects.toBeInstanceOf(IndexFailure);
+  it('leaves a titled match without similarity out instead of failing the scan', async () => {
+    // Cowboy Bebop 90.00, then Shingeki no Kyojin without a similarity: once an index failure.
+    const map = await services.imageScanner(file('more-records.png'));
+    expect(entries(map)).toEqual([['90.00', 'Cowboy Bebop']]);
+    expect(lookups()).toHaveLength(2);
+  });
+
+  it('keeps the scene of every match, and none where the answer has nothing readable', async () => {
+    const scenes = (map: ResultMap) => [...map.values()].map((info) => info.scene);
+    expect(scenes(await services.imageScanner(file('anime-matches.png')))).toEqual([
+      { episode: '5', at: 17 * 60 + 6 },
+      { episode: '12', at: 3 * 60 + 41 },
+      { at: 3600 + 12 * 60 + 5 },
+      { episode: '3' },
+    ]);
+    // "part" 18 as a number is read; "est_time" "soon" is no moment.
+    expect(scenes(await services.imageScanner(file('tricky-matches.png')))).toEqual([{ episode: '18' }]);
   });
 
   test.each([

@@ -1,13 +1,13 @@
-import { AnimeInfo, Data } from '../models/animeInfo';
+import { AnimeInfo, Data, GraphQLError } from '../models/animeInfo';
 import { decodeJson, type JsonObject } from '../models/json';
-import { IndexFailure, TypeFailure } from './failures';
-import { collectMatches, localTimestamp, pairResults, quotaLine } from './userServices';
+import { TypeFailure } from './failures';
+import { collectMatches, localTimestamp, pairResults, quotaLine, type SearchMatch } from './userServices';
 
 const answer = (text: string) => decodeJson(text) as JsonObject;
 const noAid = Symbol('no anidb_aid');
 const match = (similarity: string | null, source: string | null, aid: unknown = 1) => ({
   header: similarity === null ? {} : { similarity },
-  data: aid === noAid ? { source } : { source, anidb_aid: aid },
+  data: aid === noAid ? { source } : { source, anidb_aid: aid, part: '1' },
 });
 
 describe('quotaLine', () => {
@@ -38,16 +38,17 @@ describe('quotaLine', () => {
 });
 
 describe('collectMatches', () => {
+  const kept = (titles: string[], similarity?: string) => ({ titles, similarity, scene: { episode: '1' } });
   test.each([
-    ['no results', [], [], []],
-    ['matches without "anidb_aid" skipped', [match('95.20', 'Art', noAid), match('93.41', 'Cowboy Bebop')], ['Cowboy Bebop'], ['93.41']],
-    ['a null "anidb_aid" skipped', [match('90.00', 'Mushishi', null)], [], []],
-    ['a missing similarity keeps the title', [match(null, 'One Piece'), match('64.33', 'Kimi no Na wa.')], ['One Piece', 'Kimi no Na wa.'], ['64.33']],
-    ['a null source keeps the similarity', [match('80.00', null)], [], ['80.00']],
-    ['repeated titles and similarities kept', [match('85.70', 'A'), match('85.70', 'A')], ['A', 'A'], ['85.70', '85.70']],
-    ['a skipped match needs no header', [{ data: { source: 'x' } }, match('70.00', 'B')], ['B'], ['70.00']],
-  ])('%s', (_what, results, titles, similarities) => {
-    expect(collectMatches({ header: { status: 0 }, results } as unknown as JsonObject)).toEqual({ titles, similarities });
+    ['no results', [], []],
+    ['matches without "anidb_aid" skipped', [match('95.20', 'Art', noAid), match('93.41', 'Cowboy Bebop')], [kept(['Cowboy Bebop'], '93.41')]],
+    ['a null "anidb_aid" skipped', [match('90.00', 'Mushishi', null)], []],
+    ['a missing similarity stays with its own title', [match(null, 'One Piece'), match('64.33', 'Kimi no Na wa.')], [kept(['One Piece']), kept(['Kimi no Na wa.'], '64.33')]],
+    ['a null source keeps the similarity', [match('80.00', null)], [kept([], '80.00')]],
+    ['repeated titles and similarities kept', [match('85.70', 'A'), match('85.70', 'A')], [kept(['A'], '85.70'), kept(['A'], '85.70')]],
+    ['a skipped match needs no header', [{ data: { source: 'x' } }, match('70.00', 'B')], [kept(['B'], '70.00')]],
+  ])('%s', (_what, results, matches) => {
+    expect(collectMatches({ header: { status: 0 }, results } as unknown as JsonObject)).toEqual(matches);
   }); // prettier-ignore
 
   test.each([
@@ -65,19 +66,30 @@ describe('collectMatches', () => {
 });
 
 describe('pairResults', () => {
-  const [a, b, c] = ['A', 'B', 'C'].map(() => new AnimeInfo({ data: new Data() }));
+  // told apart by deep equality too
+  const [a, b, c] = ['A', 'B', 'C'].map(
+    (message) => new AnimeInfo({ data: new Data(), errors: [new GraphQLError({ message })] }),
+  );
+  const m = (similarity?: string): SearchMatch => ({ titles: ['t'], similarity });
+  // The wrong pairings are what pairing by position gave; each case must not give them.
   test.each([
-    ['pairs by position', ['93.41', '88.17'], [a, b], [['93.41', a], ['88.17', b]]],
-    ['leaves unpaired similarities out', ['93.41', '88.17', '72.05'], [a, b], [['93.41', a], ['88.17', b]]],
-    ['a repeated similarity keeps its first place with the later record', ['85.70', '80.12', '85.70'], [a, b, c], [['85.70', c], ['80.12', b]]],
-    ['nothing to pair', [], [], []],
-  ] as const)('%s', (_what, similarities, records, entries) => {
-    const map = pairResults(similarities, records);
+    ['pairs each match with its own record', [m('93.41'), m('88.17')], [a, b], [['93.41', a], ['88.17', b]], null],
+    ['an unknown second title leaves its similarity out instead of lending it to the third record', [m('93.41'), m('88.17'), m('72.05')], [a, undefined, c], [['93.41', a], ['72.05', c]], [['93.41', a], ['88.17', c]]],
+    ['a match without similarity stays out without shifting the later ones', [m('90.00'), m(), m('70.00')], [a, b, c], [['90.00', a], ['70.00', c]], [['90.00', a], ['70.00', b]]],
+    ['a repeated similarity keeps its first place with the later record', [m('85.70'), m('80.12'), m('85.70')], [a, b, c], [['85.70', c], ['80.12', b]], null],
+    ['records outnumbering similarities are no failure', [m('90.00'), m()], [a, b], [['90.00', a]], null],
+    ['nothing to pair', [], [], [], null],
+  ] as const)('%s', (_what, matches, records, entries, wrong) => {
+    const map = pairResults(matches, records);
     expect([...map.entries()]).toEqual(entries);
     entries.forEach(([key, record]) => expect(map.get(key)).toBe(record));
+    if (wrong) expect([...map.entries()]).not.toEqual(wrong);
   }); // prettier-ignore
 
-  it('fails with an IndexFailure when records outnumber similarities', () => {
-    expect(() => pairResults(['90.00'], [a, b])).toThrow(IndexFailure);
-  });
+  it('gives each record the scene of its own match', () => {
+    const map = pairResults([{ titles: ['t'], similarity: '93.41', scene: { episode: '39', at: 1026 } }, m('80.00')], [a, b]);
+    expect(map.get('93.41')?.scene).toEqual({ episode: '39', at: 1026 });
+    expect(map.get('93.41')?.data).toBe(a.data);
+    expect(map.get('80.00')).toBe(b);
+  }); // prettier-ignore
 });

@@ -16,8 +16,9 @@ import {
   type JsonValue,
   realText,
 } from '../models/json';
+import { sauceNaoScene,type Scene } from '../models/scene';
 import { decodeBody } from './charset';
-import { IndexFailure, RefreshFailure, ServiceFailure, TypeFailure } from './failures';
+import { RefreshFailure, ServiceFailure, TypeFailure } from './failures';
 
 // The image-search key and cookie of the run: nothing until the first refresh, never stored on disk.
 // Only updateApiKey writes them, both in the same step.
@@ -99,13 +100,22 @@ export function quotaLine(header: JsonObject, now: Date): string {
   );
 }
 
-/** Titles and similarity texts of the matches that come from the anime index, in the service's order. */
-export function collectMatches(answer: JsonObject): { titles: string[]; similarities: string[] } {
+/**
+ * One kept match of a search, its title (or titles to try in turn), its own similarity and its scene held
+ * together from the moment the answer is read, so that an unknown title cannot shift the others.
+ */
+export interface SearchMatch {
+  readonly titles: readonly string[];
+  readonly similarity?: string;
+  readonly scene?: Scene;
+}
+
+/** The matches that come from the anime index, in the service's order. */
+export function collectMatches(answer: JsonObject): SearchMatch[] {
   if (!has(answer, 'results')) throw new TypeFailure('search answer without "results"');
   const results = answer.results;
   if (!Array.isArray(results)) throw new TypeFailure('search answer: "results" is not a list');
-  const titles: string[] = [];
-  const similarities: string[] = [];
+  const matches: SearchMatch[] = [];
   results.forEach((match, i) => {
     const where = `search result ${i}`;
     if (!isJsonObject(match)) throw new TypeFailure(`${where} is not an object`);
@@ -114,23 +124,26 @@ export function collectMatches(answer: JsonObject): { titles: string[]; similari
     const header = objectAt(match, 'header', where);
     const source = optionalText(data, 'source', where);
     const similarity = optionalText(header, 'similarity', where);
-    if (source !== undefined) titles.push(source);
-    if (similarity !== undefined) similarities.push(similarity);
+    matches.push({ titles: source === undefined ? [] : [source], similarity, scene: sauceNaoScene(data) });
   });
-  return { titles, similarities };
+  return matches;
 }
 
 /**
- * Pairs the i-th similarity with the i-th record. A repeated similarity keeps its first place and takes
- * the later record; more records than similarities is an IndexFailure.
+ * Each match with the record its lookup found (`records[i]` for `matches[i]`), keyed by its own similarity.
+ * A match whose lookup found nothing, or that has no similarity, stays out; a repeated similarity keeps its
+ * first place and takes the later record.
  */
-export function pairResults(similarities: readonly string[], records: readonly AnimeInfo[]): ResultMap {
+export function pairResults(
+  matches: readonly SearchMatch[],
+  records: readonly (AnimeInfo | undefined)[],
+): ResultMap {
   const map: ResultMap = new Map();
-  records.forEach((record, i) => {
-    if (i >= similarities.length) {
-      throw new IndexFailure(`${records.length} records but only ${similarities.length} similarities`);
+  matches.forEach((match, i) => {
+    const record = records[i];
+    if (record !== undefined && match.similarity !== undefined) {
+      map.set(match.similarity, record.withScene(match.scene));
     }
-    map.set(similarities[i], record);
   });
   return map;
 }
@@ -217,38 +230,56 @@ export class UserServices {
       );
     }
 
-    const { titles, similarities } = collectMatches(answer);
-    const records = await this.animeInf(titles);
-    return pairResults(similarities, records);
+    return this.lookUpMatches(collectMatches(answer));
+  }
+
+  /** Looks every titled match up and pairs each record with its own match. */
+  async lookUpMatches(matches: readonly SearchMatch[]): Promise<ResultMap> {
+    const titled = matches.filter((match) => match.titles.length > 0);
+    return pairResults(titled, await this.lookUp(titled.map((match) => match.titles)));
   }
 
   /** Looks every title up at once; the records found, in title order, unknown titles leaving no gap. */
   async animeInf(titles: string[]): Promise<AnimeInfo[]> {
+    const records = await this.lookUp(titles.map((title) => [title]));
+    return records.filter((record): record is AnimeInfo => record !== undefined);
+  }
+
+  /**
+   * One record (or none) per match, trying its titles in turn; every match's first lookup starts at once.
+   * A failed request outranks an unreadable answer, and unreadable answers count in match order.
+   */
+  private async lookUp(matches: readonly (readonly string[])[]): Promise<(AnimeInfo | undefined)[]> {
     const url = at(this.catalogueUrl, '/api/graphql');
     let firstFailure: { error: unknown } | undefined;
-    // Each answer is read as it arrives, so that only the last one's reading follows the slowest lookup. A failed
-    // request still outranks an unreadable answer, and unreadable answers count in title order.
-    const readings = await Promise.all(
-      titles.map((title) =>
-        httpRequest(url, {
-          method: 'POST',
-          headers: { 'Content-Type': jsonUtf8 },
-          body: JSON.stringify({ query, variables: { title } }),
-        }).then(readLookup, (error: unknown) => {
-          firstFailure ??= { error };
-          return undefined;
-        }),
-      ),
-    );
+    const asked: string[][] = matches.map(() => []);
+    // Each answer is read as it arrives, so that only the last one's reading follows the slowest lookup.
+    const request = (title: string) =>
+      httpRequest(url, {
+        method: 'POST',
+        headers: { 'Content-Type': jsonUtf8 },
+        body: JSON.stringify({ query, variables: { title } }),
+      }).then(readLookup, (error: unknown) => {
+        firstFailure ??= { error };
+        return undefined;
+      });
+    const lookUpOne = async (titles: readonly string[], i: number): Promise<LookupReading | undefined> => {
+      let reading: LookupReading | undefined = { record: undefined };
+      for (const title of titles) {
+        asked[i].push(title);
+        reading = await request(title);
+        if (reading === undefined || 'failure' in reading || reading.record) break;
+      }
+      return reading;
+    };
+    const readings = await Promise.all(matches.map(lookUpOne));
     if (firstFailure) throw firstFailure.error;
 
-    for (const title of titles) console.log(title);
+    for (const title of asked.flat()) console.log(title);
 
-    const records: AnimeInfo[] = [];
-    for (const reading of readings as LookupReading[]) {
+    return (readings as LookupReading[]).map((reading) => {
       if ('failure' in reading) throw reading.failure;
-      if (reading.record) records.push(reading.record);
-    }
-    return records;
+      return reading.record;
+    });
   }
 }

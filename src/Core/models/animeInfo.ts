@@ -8,6 +8,7 @@
 import { FormatFailure, TypeFailure } from '../api/failures';
 import { formatIsoDay, parseIsoDate } from './isoDate';
 import { decodeJson, isJsonObject, isReal, type JsonObject, type JsonValue, markReal } from './json';
+import type { Scene } from './scene';
 
 export { FormatFailure, TypeFailure } from '../api/failures';
 export { decodeJson, encodeJson, type JsonObject, type JsonValue } from './json';
@@ -515,12 +516,20 @@ export class GraphQLError {
   }
 }
 
-/** The whole answer of one catalogue lookup. */
+/**
+ * The whole answer of one catalogue lookup. A scan's record also carries the scene where the search found
+ * the picture; that is the search's word, not the catalogue's, so the JSON reader and writer leave it out.
+ */
 export class AnimeInfo {
   readonly data?: Data;
   readonly errors?: GraphQLError[];
+  readonly scene?: Scene;
   constructor(init: Fields<AnimeInfo> = {}) {
     Object.assign(this, init);
+  }
+  /** The same record with the scene of the match it was looked up for. */
+  withScene(scene: Scene | undefined): AnimeInfo {
+    return scene === undefined ? this : new AnimeInfo({ data: this.data, errors: this.errors, scene });
   }
   static fromJson(json: unknown): AnimeInfo {
     const j = expectObject(json, 'AnimeInfo');
