@@ -14,13 +14,7 @@ import {
 } from '../../../dev/stand-ins/fixtures/search';
 import type { LocalFile } from '../../platform/localFile';
 import { contentType, type Json, mangled, mutated } from '../models/jsonMutations.property';
-import {
-  ClientFailure,
-  FormatFailure,
-  RefreshFailure,
-  ServiceFailure,
-  TypeFailure,
-} from './failures';
+import { ClientFailure, FormatFailure, RefreshFailure, ServiceFailure, TypeFailure } from './failures';
 import { clearCredentials, UserServices } from './userServices';
 
 // Outside the bundler, the settings' process.env.EXPO_PUBLIC_* reads go through this ESM-only module.

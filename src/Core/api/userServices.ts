@@ -16,7 +16,7 @@ import {
   type JsonValue,
   realText,
 } from '../models/json';
-import { sauceNaoScene,type Scene } from '../models/scene';
+import { sauceNaoScene, type Scene } from '../models/scene';
 import { decodeBody } from './charset';
 import { RefreshFailure, ServiceFailure, TypeFailure } from './failures';
 

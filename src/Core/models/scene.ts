@@ -88,6 +88,7 @@ export function momentText(at: number): string {
 export function sceneLine(scene: Scene | undefined): string | undefined {
   if (scene === undefined) return undefined;
   const { episode, at } = scene;
-  if (episode !== undefined) return at === undefined ? `Episode ${episode}` : `Episode ${episode} · ${momentText(at)}`;
+  if (episode !== undefined)
+    return at === undefined ? `Episode ${episode}` : `Episode ${episode} · ${momentText(at)}`;
   return at === undefined ? undefined : `Film · ${momentText(at)}`;
 }
