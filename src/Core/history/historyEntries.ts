@@ -1,5 +1,6 @@
 // Small readers over the decoded history: the page reads the stored JSON as it is, without building records.
-import { type HistoryObject, scannedAtMember, similarityMember } from './historyStore';
+import { type Scene, storedScene } from '../models/scene';
+import { type HistoryObject, scannedAtMember, sceneMember, similarityMember } from './historyStore';
 
 export interface HistoryEntry {
   /** member name in the stored object */
@@ -12,6 +13,7 @@ export interface HistoryEntry {
   status?: string;
   startDate?: string;
   endDate?: string;
+  scene?: Scene;
 }
 
 type Json = unknown;
@@ -55,6 +57,7 @@ export function readEntry(name: string, record: Json): HistoryEntry {
     status: text(member(node, 'status')),
     startDate: text(member(node, 'startDate')),
     endDate: text(member(node, 'endDate')),
+    scene: storedScene(member(record, sceneMember)),
   };
 }
 

@@ -52,6 +52,20 @@ describe('recordScan', () => {
     ]);
   });
 
+  it('keeps the scene of each match, and still reads entries written before scenes were kept', async () => {
+    const earlier = { ...record('Akira').toJson(), similarity: '88.00', scannedAt: '2025-01-01T00:00:00.000Z' };
+    await AsyncStorage.setItem(historyKey, JSON.stringify({ '88.00': earlier }));
+    const scene = { episode: '39', at: 1026, still: 'https://media.example/s.jpg', clip: 'https://media.example/c.mp4' };
+    await recordScan(new Map([['93.41', record('Cowboy Bebop').withScene(scene)], ['71.20', record('Trigun')]]));
+
+    expect((await stored()).map((e) => [e.title, e.scene])).toEqual([
+      ['Akira', undefined],
+      ['Trigun', undefined],
+      ['Cowboy Bebop', scene],
+    ]);
+    expect(Object.keys((await readHistory())!['71.20'] as object)).not.toContain('scene');
+  }); // prettier-ignore
+
   it('writes whole ratings as reals, as the record family does', async () => {
     await recordScan(scan(['93.41', 'Cowboy Bebop']));
     expect(await AsyncStorage.getItem(historyKey)).toContain('"averageRating":80.0');

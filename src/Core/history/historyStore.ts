@@ -13,6 +13,9 @@ export const historyLimit = 100;
 // The member name must be unique, so the similarity as scanned lives here when the name had to differ.
 export const similarityMember = 'similarity';
 export const scannedAtMember = 'scannedAt';
+// The scene of the match (episode, moment, still, clip), absent when the search knew none and in entries
+// written before scenes were kept.
+export const sceneMember = 'scene';
 
 export type HistoryObject = Record<string, unknown>;
 
@@ -64,7 +67,12 @@ export function recordScan(map: ResultMap, at: Date = new Date()): Promise<void>
     const added = [...map.entries()].reverse();
     for (const [similarity, info] of added) {
       const name = uniqueName(history, similarity);
-      history[name] = { ...info.toJson(), [similarityMember]: similarity, [scannedAtMember]: scannedAt };
+      history[name] = {
+        ...info.toJson(),
+        [similarityMember]: similarity,
+        [scannedAtMember]: scannedAt,
+        ...(info.scene && { [sceneMember]: { ...info.scene } }),
+      };
     }
     await AsyncStorage.setItem(historyKey, encodeJson(bounded(history)));
   });
