@@ -16,6 +16,15 @@ export const imageSearchUrl = isWeb
   ? setting(process.env.EXPO_PUBLIC_WEB_IMAGE_SEARCH_URL, keyServiceUrl)
   : setting(process.env.EXPO_PUBLIC_IMAGE_SEARCH_URL, 'https://saucenao.com');
 
+// trace.moe, the second picture search; no key for the free tier. It sends CORS headers, so the web build
+// calls it directly unless pointed at the key service's relay (its "/trace" under the key service's address).
+export const traceMoeUrl = isWeb
+  ? setting(
+      process.env.EXPO_PUBLIC_WEB_TRACE_MOE_URL,
+      setting(process.env.EXPO_PUBLIC_TRACE_MOE_URL, 'https://api.trace.moe'),
+    )
+  : setting(process.env.EXPO_PUBLIC_TRACE_MOE_URL, 'https://api.trace.moe');
+
 // The anime catalogue (GraphQL endpoint is "/api/graphql" under it).
 export const catalogueUrl = setting(process.env.EXPO_PUBLIC_CATALOGUE_URL, 'https://kitsu.io');
 

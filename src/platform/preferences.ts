@@ -24,6 +24,10 @@ export function getString(key: string): Promise<string | null> {
   return AsyncStorage.getItem(key);
 }
 
+export function setString(key: string, value: string): Promise<void> {
+  return AsyncStorage.setItem(key, value);
+}
+
 export function clearPreferences(): Promise<void> {
   return AsyncStorage.clear();
 }

@@ -44,6 +44,35 @@ export class ServiceFailure extends Failure {
   }
 }
 
+/** Why trace.moe refused a search, by its HTTP status. */
+export type TraceMoeReason =
+  | 'unreadablePicture' // 400
+  | 'quotaUsedUp' // 402: the month's quota or the concurrency limit
+  | 'keyRefused' // 403
+  | 'tooManyRequests' // 429
+  | 'serviceDown' // 5xx
+  | 'refused'; // any other status, or an answer that names an error
+
+/** trace.moe answered with an error; carries its own text and the HTTP status. */
+export class TraceMoeFailure extends Failure {
+  readonly reason: TraceMoeReason;
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.status = status;
+    this.reason = traceMoeReason(status);
+  }
+}
+
+export function traceMoeReason(status: number): TraceMoeReason {
+  if (status === 400) return 'unreadablePicture';
+  if (status === 402) return 'quotaUsedUp';
+  if (status === 403) return 'keyRefused';
+  if (status === 429) return 'tooManyRequests';
+  if (status >= 500 && status <= 599) return 'serviceDown';
+  return 'refused';
+}
+
 /** The picture file cannot be read or its size cannot be taken. */
 export class FileFailure extends Failure {}
 

@@ -7,18 +7,14 @@ import { sendInfoMessage } from '../../platform/crashReporter';
 import { type HttpAnswer, httpRequest } from '../../platform/http';
 import { appendFilePart, type LocalFile } from '../../platform/localFile';
 import { AnimeInfo, type ResultMap } from '../models/animeInfo';
-import {
-  decodeJson,
-  encodeJson,
-  isJsonObject,
-  isReal,
-  type JsonObject,
-  type JsonValue,
-  realText,
-} from '../models/json';
-import { sauceNaoScene, type Scene } from '../models/scene';
-import { decodeBody } from './charset';
-import { RefreshFailure, ServiceFailure, TypeFailure } from './failures';
+import { encodeJson, isJsonObject, isReal, type JsonObject, type JsonValue, realText } from '../models/json';
+import { sauceNaoScene } from '../models/scene';
+import { defaultScanSettings, type ScanSettings } from '../settings/scanSettings';
+import { RefreshFailure, ServiceFailure, SocketFailure, TypeFailure } from './failures';
+import { at, has, objectAt, optionalText, readJson, type SearchMatch } from './searchAnswers';
+import { traceMoeMatches } from './traceMoe';
+
+export type { SearchMatch } from './searchAnswers';
 
 // The image-search key and cookie of the run: nothing until the first refresh, never stored on disk.
 // Only updateApiKey writes them, both in the same step.
@@ -38,35 +34,29 @@ export interface ServiceAddresses {
   readonly keyServiceUrl: string;
   readonly imageSearchUrl: string;
   readonly catalogueUrl: string;
+  readonly traceMoeUrl: string;
+}
+
+export interface ServiceOptions extends Partial<ServiceAddresses> {
+  /** Read at the start of every scan; without it every scan searches as "SauceNAO only". */
+  readonly scanSettings?: () => Promise<ScanSettings>;
+  /** trace.moe's whole-exchange limit (tests shorten it); the HTTP layer's default otherwise. */
+  readonly traceMoeTimeoutMs?: number;
+}
+
+/**
+ * Whether "SauceNAO, then trace.moe" sends the picture to trace.moe after this SauceNAO failure: the search
+ * refused (its own message), the key service refused, or the search could not be reached.
+ */
+function turnsToTraceMoe(failure: unknown, searchSent: boolean): boolean {
+  return (
+    failure instanceof ServiceFailure ||
+    failure instanceof RefreshFailure ||
+    (failure instanceof SocketFailure && searchSent)
+  );
 }
 
 const jsonUtf8 = 'application/json; charset=utf-8';
-
-function at(base: string, path: string): string {
-  return base.replace(/\/+$/, '') + path;
-}
-
-function readJson(answer: HttpAnswer): JsonValue {
-  return decodeJson(decodeBody(answer.body, answer.contentType));
-}
-
-function has(json: JsonObject, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(json, key) && json[key] !== null && json[key] !== undefined;
-}
-
-function objectAt(json: JsonObject, key: string, where: string): JsonObject {
-  const value = json[key];
-  if (!has(json, key)) throw new TypeFailure(`${where} without "${key}"`);
-  if (!isJsonObject(value)) throw new TypeFailure(`${where}: "${key}" is not an object`);
-  return value;
-}
-
-function optionalText(json: JsonObject, key: string, where: string): string | undefined {
-  if (!has(json, key)) return undefined;
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeFailure(`${where}: "${key}" is not text`);
-  return value;
-}
 
 /** The text of a JSON member as the quota line writes it: null when missing, reals with a fraction. */
 function valueText(json: JsonObject, key: string): string {
@@ -98,16 +88,6 @@ export function quotaLine(header: JsonObject, now: Date): string {
     `[LONG REMAINING -> ${valueText(header, 'long_remaining')}]\n` +
     `[STATUS -> ${valueText(header, 'status')}]\n`
   );
-}
-
-/**
- * One kept match of a search, its title (or titles to try in turn), its own similarity and its scene held
- * together from the moment the answer is read, so that an unknown title cannot shift the others.
- */
-export interface SearchMatch {
-  readonly titles: readonly string[];
-  readonly similarity?: string;
-  readonly scene?: Scene;
 }
 
 /** The matches that come from the anime index, in the service's order. */
@@ -174,7 +154,7 @@ function readLookup(answer: HttpAnswer): LookupReading {
 
 export class UserServices {
   /** Addresses default to the app's settings, read at each request. */
-  constructor(private readonly addresses: Partial<ServiceAddresses> = {}) {}
+  constructor(private readonly addresses: ServiceOptions = {}) {}
 
   private get keyServiceUrl() {
     return this.addresses.keyServiceUrl ?? config.keyServiceUrl;
@@ -184,6 +164,9 @@ export class UserServices {
   }
   private get catalogueUrl() {
     return this.addresses.catalogueUrl ?? config.catalogueUrl;
+  }
+  private get traceMoeUrl() {
+    return this.addresses.traceMoeUrl ?? config.traceMoeUrl;
   }
 
   /** Asks the key service for the search key and cookie: 200 once both are stored, else the status. */
@@ -206,8 +189,40 @@ export class UserServices {
     return 200;
   }
 
-  /** One scan of the picture: similarity text → catalogue record, in the image search's order. */
+  /** One scan of the picture: similarity text → catalogue record, in the search's order. */
   async imageScanner(file: LocalFile): Promise<ResultMap> {
+    const settings = await (this.addresses.scanSettings ?? (async () => defaultScanSettings))();
+    const traceMoe = () =>
+      traceMoeMatches(this.traceMoeUrl, file, {
+        showAdultTitles: settings.showAdultTitles,
+        timeoutMs: this.addresses.traceMoeTimeoutMs,
+      });
+    switch (settings.engine) {
+      case 'sauceNao':
+        return this.lookUpMatches(await this.sauceNaoMatches(file));
+      case 'traceMoe':
+        return this.lookUpMatches(await traceMoe());
+      case 'sauceNaoThenTraceMoe': {
+        const progress = { searchSent: false };
+        let matches: SearchMatch[];
+        try {
+          matches = await this.sauceNaoMatches(file, progress);
+        } catch (first) {
+          if (!turnsToTraceMoe(first, progress.searchSent)) throw first;
+          try {
+            matches = await traceMoe();
+          } catch {
+            // the user hears about what went wrong first, as without the second engine
+            throw first;
+          }
+        }
+        return this.lookUpMatches(matches);
+      }
+    }
+  }
+
+  /** Refresh the key, upload the picture to the image search and read its kept matches. */
+  private async sauceNaoMatches(file: LocalFile, progress = { searchSent: false }): Promise<SearchMatch[]> {
     if ((await this.updateApiKey(false)) !== 200) throw new RefreshFailure();
     const key = apiKey ?? '';
     const searchCookie = cookie ?? '';
@@ -215,6 +230,7 @@ export class UserServices {
     const form = new FormData();
     await appendFilePart(form, 'file', file, 'testimage.jpeg', 'image/jpeg');
     const url = at(this.imageSearchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
+    progress.searchSent = true;
     const answer = readJson(
       await httpRequest(url, { method: 'POST', headers: { Cookie: searchCookie }, body: form }),
     );
@@ -229,8 +245,7 @@ export class UserServices {
         header.status,
       );
     }
-
-    return this.lookUpMatches(collectMatches(answer));
+    return collectMatches(answer);
   }
 
   /** Looks every titled match up and pairs each record with its own match. */

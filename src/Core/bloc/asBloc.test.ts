@@ -7,6 +7,7 @@ import {
   ServiceFailure,
   SocketFailure,
   TlsFailure,
+  TraceMoeFailure,
   TypeFailure,
 } from '../api/failures';
 import type { UserServices } from '../api/userServices';
@@ -71,6 +72,8 @@ const failureCases: Case[] = [
   ['the refresh failure', new RefreshFailure(), highTraffic, 'Error ----->Something wrong happened, please try again later.', true],
   ['a service failure', new ServiceFailure('The uploaded image could not be read.', -3), highTraffic, 'Error ----->The uploaded image could not be read.', true],
   ['a service failure for the rate limit', new ServiceFailure(rateLimited, -2), highTraffic, `Error ----->${rateLimited}`, false],
+  ['trace.moe unable to read the picture', new TraceMoeFailure('Failed to process image', 400), 'This picture could not be read. Please try another image.', 'Error ----->TraceMoeFailure: Failed to process image', false],
+  ['trace.moe out of quota', new TraceMoeFailure('Search quota depleted', 402), highTraffic, 'Error ----->TraceMoeFailure: Search quota depleted', false],
   ['any other error', new RangeError('a plain bug'), highTraffic, 'Error ----->RangeError: a plain bug', true],
   ['a thrown text', 'Search Rate Too High.', highTraffic, 'Error ----->Search Rate Too High.', false],
 ];

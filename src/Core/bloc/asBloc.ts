@@ -1,7 +1,7 @@
 // The scan controller: one ScanImage at a time, in posting order, each announced as AsLoading and then
 // AsLoaded or AsListError. It is the one place where scan failures become words for the user.
 import type { LocalFile } from '../../platform/localFile';
-import { describeFailure, FormatFailure, SocketFailure } from '../api/failures';
+import { describeFailure, FormatFailure, SocketFailure, TraceMoeFailure } from '../api/failures';
 import type { UserServices } from '../api/userServices';
 import type { ResultMap } from '../models/animeInfo';
 
@@ -56,6 +56,7 @@ export const noConnectionSuffix = '\nNo internet connection or Invalid url';
 export const formatMessage = 'Data does not have an expected format and cannot be parsed or processed.';
 export const highTrafficMessage =
   'Our systems are receiving unusually high traffic, please try again in a few seconds. Thanks for your patience.';
+export const unreadablePictureMessage = 'This picture could not be read. Please try another image.';
 const rateLimitText = 'Search Rate Too High.';
 
 /**
@@ -67,6 +68,11 @@ export function failureOutcome(error: unknown): { message: string; refreshKey: b
     return { message: error.message + noConnectionSuffix, refreshKey: false };
   if (error instanceof FormatFailure) return { message: formatMessage, refreshKey: false };
   const description = describeFailure(error);
+  // trace.moe needs no key of ours: a fresh one would not help.
+  if (error instanceof TraceMoeFailure) {
+    const message = error.reason === 'unreadablePicture' ? unreadablePictureMessage : highTrafficMessage;
+    return { message, refreshKey: false, log: `Error ----->${description}` };
+  }
   return {
     message: highTrafficMessage,
     refreshKey: !description.includes(rateLimitText),

@@ -14,6 +14,7 @@ import { AsBloc, type AsState } from '../../Core/bloc/asBloc';
 import { AsBlocProvider } from '../../Core/bloc/AsBlocProvider';
 import { recordScan } from '../../Core/history/historyStore';
 import { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
+import { readScanSettings } from '../../Core/settings/scanSettings';
 import { isFirstTime } from '../../platform/preferences';
 import { Anime } from '../views/Anime';
 import { History } from '../views/History';
@@ -190,7 +191,7 @@ export class AppRouter {
   private disposed = false;
 
   constructor() {
-    this.bloc = new AsBloc(new UserServices());
+    this.bloc = new AsBloc(new UserServices({ scanSettings: readScanSettings }));
     this.unsubscribe = this.bloc.subscribe((state: AsState) => {
       if (state.kind === 'AsLoaded' && state.map.size > 0) {
         // the history is a convenience: a failed write must never disturb the scan
