@@ -7,6 +7,7 @@ export const localPorts = {
   search: 8788 + offset,
   catalogue: 8789 + offset,
   adConfig: 8790 + offset,
+  traceMoe: 8791 + offset,
   web: 8081,
 };
 
@@ -16,6 +17,7 @@ export function localServiceEnvFor(host: string): Record<string, string> {
     EXPO_PUBLIC_KEY_SERVICE_URL: `http://${host}:${localPorts.keyService}`,
     EXPO_PUBLIC_CATALOGUE_URL: `http://${host}:${localPorts.catalogue}`,
     EXPO_PUBLIC_AD_CONFIG_URL: `http://${host}:${localPorts.adConfig}`,
+    EXPO_PUBLIC_TRACE_MOE_URL: `http://${host}:${localPorts.traceMoe}`,
   };
 }
 

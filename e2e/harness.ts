@@ -105,6 +105,7 @@ export async function startHarness(): Promise<Harness> {
     searchPort: localPorts.search,
     cataloguePort: localPorts.catalogue,
     adConfigPort: localPorts.adConfig,
+    traceMoePort: localPorts.traceMoe,
   });
   const keyService = keyServiceProcess(standIns.searchUrl);
   await keyService.start();

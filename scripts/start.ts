@@ -26,6 +26,7 @@ async function run(): Promise<void> {
       searchPort: localPorts.search,
       cataloguePort: localPorts.catalogue,
       adConfigPort: localPorts.adConfig,
+      traceMoePort: localPorts.traceMoe,
     });
     stops.push(() => standIns.close());
     const keyService = keyServiceProcess(standIns.searchUrl, host);
@@ -33,7 +34,7 @@ async function run(): Promise<void> {
     stops.push(() => keyService.stop());
     appEnv = { ...localServiceEnvFor(host), EXPO_PUBLIC_IMAGE_SEARCH_URL: standIns.searchUrl };
     console.log(
-      `Stand-ins: search ${standIns.searchUrl}, catalogue ${standIns.catalogueUrl}, ad config ${standIns.adConfigUrl}`,
+      `Stand-ins: search ${standIns.searchUrl}, catalogue ${standIns.catalogueUrl}, ad config ${standIns.adConfigUrl}, trace.moe ${standIns.traceMoeUrl}`,
     );
     console.log(`Key service (demo pool): ${keyService.url}`);
   }

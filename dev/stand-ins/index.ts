@@ -2,6 +2,7 @@ import { type AdConfigControls, createAdConfigStandIn } from './adConfig';
 import { type CatalogueControls, createCatalogueStandIn } from './catalogue';
 import { type AcceptedPair, createSearchStandIn, demoPair, type SearchControls } from './search';
 import type { RequestLog } from './server';
+import { createTraceMoeStandIn, type TraceMoeControls } from './traceMoe';
 
 export type { AdConfigControls } from './adConfig';
 export type { CatalogueControls, CatalogueFault, TitleFailure } from './catalogue';
@@ -10,10 +11,14 @@ export type { CatalogueEntry } from './fixtures/catalogue';
 export { catalogueEntries, knownTitles } from './fixtures/catalogue';
 export type { SearchFixtureName } from './fixtures/search';
 export { pictureFixtures, rateLimitMessage, twentyTitles } from './fixtures/search';
+export type { TraceMoeFixtureName } from './fixtures/traceMoe';
+export { traceMoeScenes } from './fixtures/traceMoe';
 export { picturesDir } from './images';
 export type { AcceptedPair, SearchControls, SearchFault } from './search';
 export { demoPair, searchFaults } from './search';
 export type { Delay, RequestLog, ServiceName } from './server';
+export type { TraceMoeControls, TraceMoeFault } from './traceMoe';
+export { traceMoeFaults } from './traceMoe';
 
 export interface StandInOptions {
   /** Default 127.0.0.1. */
@@ -22,6 +27,7 @@ export interface StandInOptions {
   searchPort?: number;
   cataloguePort?: number;
   adConfigPort?: number;
+  traceMoePort?: number;
   /** Key/cookie pairs the search accepts; default the demo pool entry. */
   accepted?: AcceptedPair[];
   /** Largest upload the search reads, in bytes; default 20 MiB. */
@@ -32,12 +38,14 @@ export interface StandIns {
   searchUrl: string;
   catalogueUrl: string;
   adConfigUrl: string;
-  /** Every request of the three servers, in arrival order; empty it with `log.length = 0`. */
+  traceMoeUrl: string;
+  /** Every request of the four servers, in arrival order; empty it with `log.length = 0`. */
   log: RequestLog[];
   search: SearchControls;
   catalogue: CatalogueControls;
   adConfig: AdConfigControls;
-  /** Clears every switch of the three servers (brings downed ones back up) and empties the log. */
+  traceMoe: TraceMoeControls;
+  /** Clears every switch of the four servers (brings downed ones back up) and empties the log. */
   resetAll(): Promise<void>;
   close(): Promise<void>;
 }
@@ -54,7 +62,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   });
   const catalogue = createCatalogueStandIn({ host, port: opts.cataloguePort ?? 0, log });
   const adConfig = createAdConfigStandIn({ host, port: opts.adConfigPort ?? 0, log });
-  const servers = [search.server, catalogue.server, adConfig.server];
+  const traceMoe = createTraceMoeStandIn({ host, port: opts.traceMoePort ?? 0, log });
+  const servers = [search.server, catalogue.server, adConfig.server, traceMoe.server];
   try {
     await Promise.all(servers.map((server) => server.listen()));
   } catch (error) {
@@ -66,14 +75,17 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     searchUrl: search.server.url,
     catalogueUrl: catalogue.server.url,
     adConfigUrl: adConfig.server.url,
+    traceMoeUrl: traceMoe.server.url,
     log,
     search: search.controls,
     catalogue: catalogue.controls,
     adConfig: adConfig.controls,
+    traceMoe: traceMoe.controls,
     async resetAll() {
       search.controls.reset();
       catalogue.controls.reset();
       adConfig.controls.reset();
+      traceMoe.controls.reset();
       await Promise.all(servers.map((server) => server.listen()));
       log.length = 0;
     },

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-export type ServiceName = 'search' | 'catalogue' | 'adConfig';
+export type ServiceName = 'search' | 'catalogue' | 'adConfig' | 'traceMoe';
 
 /** One request as a stand-in saw it. Never holds the query string, the key or the cookie. */
 export interface RequestLog {
@@ -18,7 +18,7 @@ export interface RequestLog {
   status?: number;
   /** Catalogue: the "title" variable. */
   title?: string;
-  /** Search: the uploaded part. */
+  /** Search and trace.moe: the uploaded part. */
   upload?: { name: string; filename?: string; contentType?: string; size: number };
   /** Search: the fixture chosen for the upload. */
   fixture?: string;

@@ -1,8 +1,5 @@
 // The scan service over real HTTP: the image search and the catalogue stand-ins, and a small key
 // service made here (the real one lives in key-service/).
-import http from 'node:http';
-import type net from 'node:net';
-
 import { demoPair, type StandIns, startStandIns } from '../../../dev/stand-ins';
 import { picture } from '../../../dev/stand-ins/testing';
 import { sendInfoMessage } from '../../platform/crashReporter';
@@ -17,43 +14,12 @@ import {
   SocketFailure,
   TypeFailure,
 } from './failures';
+import { startKeyService } from './keyServiceDouble';
 import { clearCredentials, getApiKey, getCookie, localTimestamp, UserServices } from './userServices';
 
 jest.mock('../../platform/crashReporter', () => ({ sendInfoMessage: jest.fn(async () => {}) }));
 // Babel turns the settings' process.env reads into this module, which plain Node cannot load untransformed.
 const reported = sendInfoMessage as jest.MockedFunction<typeof sendInfoMessage>;
-
-interface KeyRequest {
-  body: string;
-  contentType?: string;
-}
-
-/** A key service that answers with `answer` and remembers what it was asked. */
-async function startKeyService() {
-  const requests: KeyRequest[] = [];
-  const state = {
-    answer: { status: 200, body: JSON.stringify(demoPair) as string },
-  };
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      requests.push({
-        body: Buffer.concat(chunks).toString('utf8'),
-        contentType: req.headers['content-type'],
-      });
-      res.writeHead(state.answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(state.answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
-    requests,
-    state,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 let standIns: StandIns;
 let keys: Awaited<ReturnType<typeof startKeyService>>;

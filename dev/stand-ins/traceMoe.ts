@@ -1,0 +1,171 @@
+import { readFileSync } from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+
+import { traceMoeAnswer, traceMoeErrors, type TraceMoeFixtureName } from './fixtures/traceMoe';
+import { serveImage } from './images';
+import { boundaryOf, parseMultipart } from './multipart';
+import {
+  BodyTooLarge,
+  corsHeaders,
+  type Delay,
+  pickDelay,
+  preflight,
+  readBody,
+  type RequestLog,
+  sleep,
+  StandInServer,
+} from './server';
+
+export const clipsDir = path.join(__dirname, 'clips');
+
+export type TraceMoeFault =
+  /** An error answer with this status and trace.moe's text for it. */
+  | { kind: 'status'; status: number; error: string }
+  /** The request is read and never answered. */
+  | { kind: 'stall' };
+
+export const traceMoeFaults = {
+  ...(Object.fromEntries(
+    Object.entries(traceMoeErrors).map(([name, e]) => [name, { kind: 'status', ...e }]),
+  ) as { [K in keyof typeof traceMoeErrors]: TraceMoeFault }),
+  stall: { kind: 'stall' },
+} satisfies Record<string, TraceMoeFault>;
+
+export interface TraceMoeControls {
+  readonly url: string;
+  setFault(fault: TraceMoeFault | null): void;
+  setDelay(delay: Delay | null): void;
+  setFixture(name: TraceMoeFixtureName): void;
+  /** Clips answer 404, as an expired clip link does. */
+  setClipsBroken(broken: boolean): void;
+  down(): Promise<void>;
+  up(): Promise<void>;
+  reset(): void;
+}
+
+const maxUpload = 25 * 1024 * 1024;
+
+export function createTraceMoeStandIn(options: { host: string; port: number; log: RequestLog[] }): {
+  server: StandInServer;
+  controls: TraceMoeControls;
+} {
+  let fault: TraceMoeFault | null = null;
+  let delay: Delay | null = null;
+  let fixture: TraceMoeFixtureName = 'scenes';
+  let clipsBroken = false;
+
+  const sendJson = (res: http.ServerResponse, status: number, value: unknown) => {
+    const body = Buffer.from(JSON.stringify(value), 'utf8');
+    res.writeHead(status, {
+      ...corsHeaders,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': body.length,
+    });
+    res.end(body);
+  };
+
+  function serveClip(pathname: string, res: http.ServerResponse): boolean {
+    if (!pathname.startsWith('/clips/')) return false;
+    const name = path.posix.basename(decodeURIComponent(pathname));
+    let bytes: Buffer | undefined;
+    try {
+      bytes =
+        /^[\w-]+\.webm$/.test(name) && !clipsBroken ? readFileSync(path.join(clipsDir, name)) : undefined;
+    } catch {
+      bytes = undefined;
+    }
+    if (!bytes) {
+      res.writeHead(404, { ...corsHeaders, 'Content-Type': 'text/plain' });
+      res.end('not found');
+      return true;
+    }
+    res.writeHead(200, { ...corsHeaders, 'Content-Type': 'video/webm', 'Content-Length': bytes.length });
+    res.end(bytes);
+    return true;
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse, entry: RequestLog) {
+    if (preflight(req, res)) return;
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    if (req.method === 'GET' && serveImage(url.pathname, res, corsHeaders)) return;
+    if (req.method === 'GET' && serveClip(url.pathname, res)) return;
+    if (url.pathname !== '/search') return sendJson(res, 404, { error: 'Not Found' });
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'Method Not Allowed' });
+
+    let body: Buffer;
+    try {
+      body = await readBody(req, maxUpload);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      entry.fault = 'upload too large';
+      res.setHeader('Connection', 'close');
+      return sendJson(res, 413, { error: 'File too large' });
+    }
+    const wait = pickDelay(delay ?? undefined);
+    if (wait > 0) await sleep(wait);
+
+    if (fault) {
+      entry.fault = fault.kind === 'status' ? String(fault.status) : fault.kind;
+      // never answered; the server's close() drops the connection
+      if (fault.kind === 'stall') return;
+      return sendJson(res, fault.status, { error: fault.error });
+    }
+
+    let image: Buffer | undefined;
+    try {
+      const parts = parseMultipart(body, boundaryOf(req.headers['content-type']) ?? '');
+      const part = parts.find((p) => p.name === 'image');
+      if (part) {
+        entry.upload = {
+          name: part.name,
+          filename: part.filename,
+          contentType: part.contentType,
+          size: part.data.length,
+        };
+        image = part.data;
+      }
+    } catch {
+      image = undefined;
+    }
+    if (!image || image.length === 0) {
+      entry.fault = 'no image';
+      return sendJson(res, 400, { error: 'Method Not Allowed: no image' });
+    }
+    entry.fixture = fixture;
+    // The flags only shape the answer at the real service; without anilistInfo it gives ids only.
+    const answer = traceMoeAnswer(fixture, `http://${req.headers.host ?? `${options.host}:${options.port}`}`);
+    if (!url.searchParams.has('anilistInfo')) {
+      for (const r of answer.result as { anilist: unknown }[]) r.anilist = (r.anilist as { id: number }).id;
+    }
+    sendJson(res, 200, answer);
+  }
+
+  const server = new StandInServer('traceMoe', handle, options.log, options.host, options.port);
+  const controls: TraceMoeControls = {
+    get url() {
+      return server.url;
+    },
+    setFault: (next) => {
+      fault = next;
+    },
+    setDelay: (next) => {
+      delay = next;
+    },
+    setFixture: (name) => {
+      fixture = name;
+    },
+    setClipsBroken: (broken) => {
+      clipsBroken = broken;
+    },
+    down: () => server.close(),
+    up: () => server.listen(),
+    reset: () => {
+      fault = null;
+      delay = null;
+      fixture = 'scenes';
+      clipsBroken = false;
+    },
+  };
+  return { server, controls };
+}
