@@ -1,11 +1,11 @@
 import { createServer, get, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { getNetworkStateAsync } from 'expo-network';
 import { StyleSheet } from 'react-native';
 
+import { listenInRange } from '../../../dev/ports';
 import { requestConsentInfo, showConsentForm } from '../../platform/consent';
 import { showErrorNotification } from '../shared/errorNotification';
 import { OnBoarding } from './OnBoarding';
@@ -56,8 +56,7 @@ beforeAll(async () => {
     requests.push(`${req.method} ${req.url}`);
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(probeBody);
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  probeUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  probeUrl = `http://127.0.0.1:${await listenInRange(server)}`;
   global.fetch = socketFetch as unknown as typeof fetch;
 });
 afterAll(() => new Promise((ok) => server.close(ok)));
