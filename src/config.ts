@@ -26,7 +26,7 @@ export const traceMoeUrl = isWeb
   : setting(process.env.EXPO_PUBLIC_TRACE_MOE_URL, 'https://api.trace.moe');
 
 // The anime catalogue (GraphQL endpoint is "/api/graphql" under it).
-export const catalogueUrl = setting(process.env.EXPO_PUBLIC_CATALOGUE_URL, 'https://kitsu.io');
+export const catalogueUrl = setting(process.env.EXPO_PUBLIC_CATALOGUE_URL, 'https://kitsu.app');
 
 // Google's advertising configuration, asked on the first start whether a consent form is needed.
 export const adConfigUrl = setting(process.env.EXPO_PUBLIC_AD_CONFIG_URL, 'https://adservice.google.com');

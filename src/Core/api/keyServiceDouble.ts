@@ -1,7 +1,7 @@
 // A small key service for the scan service's tests over real HTTP (the real one lives in key-service/).
 import http from 'node:http';
-import type net from 'node:net';
 
+import { listenInRange } from '../../../dev/ports';
 import { demoPair } from '../../../dev/stand-ins';
 
 interface KeyRequest {
@@ -27,9 +27,9 @@ export async function startKeyService() {
       res.end(state.answer.body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = await listenInRange(server);
   return {
-    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    url: `http://127.0.0.1:${port}`,
     requests,
     state,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
