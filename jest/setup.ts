@@ -49,3 +49,5 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const Icon = ({ name, ...rest }: { name: string }) => createElement(Text, rest, name);
   return { __esModule: true, default: Icon };
 });
+// expo-video's player is a native object; see the mock for what a test can do with it.
+jest.mock('expo-video', () => require('./expoVideoMock'));

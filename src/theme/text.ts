@@ -78,6 +78,7 @@ const presets = {
     watch: p('extraBold', 0.05, onDark),
     figure: p('bold', 0.045, accent),
     figureLabel: p('extraBold', 0.037, onDark),
+    scene: p('bold', 0.04, accent, { textAlign: 'center' }),
     heading: p('extraBold', 0.04, onDark, { textAlign: 'left' }),
     chip: p('bold', 0.03, onLight, { textAlign: 'center' }),
     noChips: p('extraBold', 0.05, faint),
@@ -99,6 +100,7 @@ const presets = {
   settings: {
     entry: p('bold', 0.05, page),
     version: p('regular', 0.035, page, { textAlign: 'center' }),
+    choice: p('regular', 0.045, page),
   },
   notification: {
     title: p('bold', 0.04, onDark),

@@ -1,4 +1,5 @@
 import type { ResultMap, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
+import type { Scene } from '../../Core/models/scene';
 import type { LocalFile } from '../../platform/localFile';
 import type { TrailerController } from '../../platform/youtube';
 
@@ -10,7 +11,7 @@ export type RouteParamList = {
   '/history': undefined;
   '/settings': undefined;
   '/loading': { file: LocalFile };
-  '/anime': { node: SearchAnimeByTitleNode };
+  '/anime': { node: SearchAnimeByTitleNode; scene?: Scene };
   '/results': { map: ResultMap };
   '/trailer': { controller: TrailerController };
   '/privacy': undefined;

@@ -1,7 +1,9 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, Text } from 'react-native';
 
+import { players } from '../../../jest/expoVideoMock';
 import type { SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
+import type { Scene } from '../../Core/models/scene';
 import type { TrailerController } from '../../platform/youtube';
 import { Anime, episodesText, headerPicture, lowerStatusText, rateText } from './Anime';
 import { bareEntry, entry } from './anime/fixtures';
@@ -19,15 +21,15 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
 });
 
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
-let mockParams: { node: SearchAnimeByTitleNode };
+let mockParams: { node: SearchAnimeByTitleNode; scene?: Scene };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
   useRoute: () => ({ params: mockParams }),
 }));
 
-function show(node: SearchAnimeByTitleNode) {
-  mockParams = { node };
+function show(node: SearchAnimeByTitleNode, scene?: Scene) {
+  mockParams = { node, scene };
   return render(<Anime />);
 }
 
@@ -199,5 +201,39 @@ describe('trailer', () => {
     show(entry());
     fireEvent.press(screen.getByTestId('anime.back'));
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the scene', () => {
+  const still = 'https://media.test/still.jpg';
+  const clip = 'https://media.test/clip.mp4';
+
+  test('plays the clip muted and looping under the header, over its still, with the line under the figures', () => {
+    show(entry(), { episode: '5', at: 1026, still, clip });
+    expect(text('anime.scene')).toBe('Episode 5 · 17:06');
+    expect(screen.getByTestId('anime.clip.still').props.source).toEqual({ uri: still });
+    const player = players[players.length - 1];
+    expect([player.source, player.muted, player.loop, player.play.mock.calls.length]).toEqual([clip, true, true, 1]);
+    // the still is the poster until the clip can play
+    expect(screen.queryByTestId('anime.clip.video')).toBeNull();
+    act(() => player.setStatus('readyToPlay'));
+    expect(screen.getByTestId('anime.clip.video')).toBeTruthy();
+  }); // prettier-ignore
+
+  test('a clip that fails leaves the still', () => {
+    show(entry(), { episode: '5', still, clip });
+    const player = players[players.length - 1];
+    act(() => player.setStatus('error'));
+    act(() => player.setStatus('readyToPlay'));
+    expect(screen.queryByTestId('anime.clip.video')).toBeNull();
+    expect(screen.getByTestId('anime.clip.still')).toBeTruthy();
+  });
+
+  test('a match without a scene shows neither, a scene without pictures only its line', () => {
+    show(entry());
+    expect([screen.queryByTestId('anime.clip'), screen.queryByTestId('anime.scene')]).toEqual([null, null]);
+    show(entry(), { at: 4325 });
+    expect(screen.queryByTestId('anime.clip')).toBeNull();
+    expect(text('anime.scene')).toBe('Film · 1:12:05');
   });
 });

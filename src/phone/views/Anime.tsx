@@ -5,6 +5,8 @@ import { useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
+import { sceneLine } from '../../Core/models/scene';
+import { SceneClip } from '../../platform/sceneClip';
 import { createTrailerController } from '../../platform/youtube';
 import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
 import { displayTitle, isPlaceholderPicture } from '../shared/display';
@@ -44,7 +46,8 @@ export function headerPicture(node: SearchAnimeByTitleNode): string | undefined 
 }
 
 export function Anime() {
-  const { node } = useRoute<RouteProp<RouteParamList, '/anime'>>().params;
+  const { node, scene } = useRoute<RouteProp<RouteParamList, '/anime'>>().params;
+  const line = sceneLine(scene);
   const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
   const { S, H, insets } = useScreenMetrics();
   const text = useTextStyles();
@@ -117,6 +120,14 @@ export function Anime() {
         {...scrollFeel}
         contentContainerStyle={{ paddingTop: expanded, paddingBottom: insets.bottom }}
       >
+        {scene?.clip !== undefined || scene?.still !== undefined ? (
+          <SceneClip
+            testID="anime.clip"
+            clipUrl={scene.clip}
+            stillUrl={scene.still}
+            style={[styles.clip, { marginHorizontal: 0.04 * S, marginTop: 0.04 * S, borderRadius: radius }]}
+          />
+        ) : null}
         <View style={[styles.figures, { marginHorizontal: 0.04 * S, marginTop: 0.04 * S }]}>
           <View style={styles.figure}>
             <View style={styles.rate}>
@@ -141,6 +152,11 @@ export function Anime() {
             <Text style={label}>status</Text>
           </View>
         </View>
+        {line !== undefined && (
+          <Text testID="anime.scene" style={[text.anime.scene, { marginTop: 0.016 * H }]}>
+            {line}
+          </Text>
+        )}
         <View style={{ height: 0.016 * H }} />
         <View style={{ marginHorizontal: 0.05 * S }}>
           <GenresList nodes={node.categories?.nodes} />
@@ -222,6 +238,8 @@ export function Anime() {
 }
 
 const styles = StyleSheet.create({
+  // the clips are 16:9
+  clip: { aspectRatio: 16 / 9 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: colors.surface },
   panel: { backgroundColor: colors.accent, opacity: 0.7 },
   // white at 60 % in destination-atop over the bar colour comes down to the picture at 60 %

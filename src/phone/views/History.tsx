@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View }
 
 import { headerText, historyEntries, type HistoryEntry } from '../../Core/history/historyEntries';
 import { clearHistory, type HistoryObject, readHistory } from '../../Core/history/historyStore';
+import { sceneLine } from '../../Core/models/scene';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { statusText } from '../shared/display';
 import type { RouteParamList } from '../shared/routes';
@@ -176,6 +177,7 @@ function HistoryCard({ entry, index }: { entry: HistoryEntry; index: number }) {
         title={entry.title ?? '-'}
         rating={entry.averageRating}
         rows={labels.map((label, i) => ({ label, value: values[i], testID: `${id}.value.${i}` }))}
+        sceneLine={sceneLine(entry.scene)}
       />
     </View>
   );

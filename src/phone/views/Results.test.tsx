@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { AnimeInfo, ResultMap } from '../../Core/models/animeInfo';
+import { AnimeInfo, type ResultMap } from '../../Core/models/animeInfo';
 import { Results } from './Results';
 
 // The real icon sets load their font asynchronously and re-render outside act().
@@ -44,9 +44,9 @@ function info(fields: NodeFields): AnimeInfo {
     startDate: fields.startDate,
     endDate: fields.endDate,
   };
-  return {
+  return new AnimeInfo({
     data: { searchAnimeByTitle: { nodes: [node, { titles: { canonical: 'second node' } }] } },
-  } as never;
+  } as never);
 }
 
 function show(entries: [string, AnimeInfo][]) {
@@ -139,6 +139,20 @@ describe('Results', () => {
     fireEvent.press(screen.getByTestId('results.again'));
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
   });
+
+  test('a match with a scene shows its line below the rows and its still beside them, and opens with it', () => {
+    const scene = { episode: '39', at: 1026, still: 'https://media.test/still.jpg', clip: 'https://media.test/c.mp4' };
+    const withScene = info({ canonical: 'A' }).withScene(scene);
+    show([['94.41', withScene], ['90', info({ canonical: 'B' })], ['80', info({}).withScene({ at: 4325 })]]);
+    expect(screen.getByTestId('results.card.0.scene')).toHaveTextContent('Episode 39 · 17:06');
+    expect(screen.getByTestId('results.card.0.still').props.source).toEqual({ uri: scene.still });
+    expect(screen.queryByTestId('results.card.1.scene')).toBeNull();
+    expect(screen.queryByTestId('results.card.1.still')).toBeNull();
+    expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent('Film · 1:12:05');
+    expect(screen.queryByTestId('results.card.2.still')).toBeNull();
+    fireEvent.press(screen.getByTestId('results.card.0'));
+    expect(mockNavigation.push).toHaveBeenLastCalledWith('/anime', { node: expect.anything(), scene });
+  }); // prettier-ignore
 
   test('an empty map shows "No Result Found !" with the footer', () => {
     show([]);

@@ -5,6 +5,7 @@ import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
+import { type Scene, sceneLine } from '../../Core/models/scene';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { dateText, displayTitle, statusText } from '../shared/display';
 import type { RouteParamList } from '../shared/routes';
@@ -12,7 +13,7 @@ import { MatchCard } from '../shared/ui/MatchCard';
 import { Page } from '../shared/ui/Page';
 import { scrollFeel } from '../shared/ui/ScrollPage';
 
-type Entry = { similarity: string; node: SearchAnimeByTitleNode | undefined };
+type Entry = { similarity: string; node: SearchAnimeByTitleNode | undefined; scene: Scene | undefined };
 
 function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefined {
   return info?.data?.searchAnimeByTitle?.nodes?.[0];
@@ -28,11 +29,12 @@ export function Results() {
   const entries: Entry[] = [...map.keys()].map((similarity) => ({
     similarity,
     node: firstNode(map.get(similarity)),
+    scene: map.get(similarity)?.scene,
   }));
 
   const open = useCallback(
-    (node: SearchAnimeByTitleNode | undefined) => {
-      if (node) navigation.push('/anime', { node });
+    (node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined) => {
+      if (node) navigation.push('/anime', { node, scene });
     },
     [navigation],
   );
@@ -81,10 +83,10 @@ export function Results() {
 interface CardProps {
   entry: Entry;
   index: number;
-  onOpen(node: SearchAnimeByTitleNode | undefined): void;
+  onOpen(node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined): void;
 }
 
-function Card({ entry: { node, similarity }, index, onOpen }: CardProps) {
+function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) {
   const id = `results.card.${index}`;
   return (
     <MatchCard
@@ -93,7 +95,9 @@ function Card({ entry: { node, similarity }, index, onOpen }: CardProps) {
       posterUrl={node?.posterImage?.original?.url}
       title={displayTitle(node)}
       rating={node?.averageRating}
-      onPress={() => onOpen(node)}
+      onPress={() => onOpen(node, scene)}
+      sceneLine={sceneLine(scene)}
+      stillUrl={scene?.still}
       rows={[
         { label: 'Similarity', value: `${similarity} %`, testID: `${id}.similarity` },
         { label: 'Status', value: statusText(node?.status), testID: `${id}.status` },

@@ -1,7 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { androidApplicationId, iosAppStoreId } from '../../config';
+import { readScanSettings } from '../../Core/settings/scanSettings';
 import { reportFailure } from '../../platform/crashReporter';
 import { openStorePage } from '../../platform/storePage';
 import { Settings } from './Settings';
@@ -80,5 +82,37 @@ describe('Settings', () => {
     render(<Settings />);
     fireEvent.press(screen.getByTestId('settings.back'));
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('scan settings', () => {
+  beforeEach(() => AsyncStorage.clear());
+  const checked = (engine: string) =>
+    screen.getByTestId(`settings.engine.${engine}`).props.accessibilityState.checked;
+
+  it('offer three search engines below the entries, "SauceNAO only" chosen and adult titles off at first', async () => {
+    render(<Settings />);
+    expect(within(screen.getByTestId('settings.engine')).getAllByText(/./).map((t) => t.props.children)).toEqual([
+      'image-search', 'Search engine',
+      'radio-button-checked', 'SauceNAO only',
+      'radio-button-unchecked', 'SauceNAO, then trace.moe',
+      'radio-button-unchecked', 'trace.moe only',
+    ]);
+    expect(screen.getByTestId('settings.adult').props.value).toBe(false);
+    await waitFor(() => expect(checked('sauceNao')).toBe(true));
+  }); // prettier-ignore
+
+  it('keep what is chosen, and show it again on the next visit', async () => {
+    render(<Settings />);
+    fireEvent.press(screen.getByTestId('settings.engine.sauceNaoThenTraceMoe'));
+    fireEvent(screen.getByTestId('settings.adult'), 'valueChange', true);
+    await waitFor(async () =>
+      expect(await readScanSettings()).toEqual({ engine: 'sauceNaoThenTraceMoe', showAdultTitles: true }),
+    );
+    screen.unmount();
+    render(<Settings />);
+    await waitFor(() => expect(checked('sauceNaoThenTraceMoe')).toBe(true));
+    expect([checked('sauceNao'), checked('traceMoe')]).toEqual([false, false]);
+    expect(screen.getByTestId('settings.adult').props.value).toBe(true);
   });
 });

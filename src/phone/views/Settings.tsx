@@ -1,10 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { androidApplicationId, iosAppStoreId } from '../../config';
+import {
+  defaultScanSettings,
+  readScanSettings,
+  type ScanSettings,
+  type SearchEngine,
+  searchEngines,
+  setSearchEngine,
+  setShowAdultTitles,
+} from '../../Core/settings/scanSettings';
 import { reportFailure } from '../../platform/crashReporter';
 import { openStorePage } from '../../platform/storePage';
 import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
@@ -27,6 +36,27 @@ export function Settings() {
   const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();
+  const [scan, setScan] = useState<ScanSettings>(defaultScanSettings);
+
+  useEffect(() => {
+    let live = true;
+    readScanSettings()
+      .then((stored) => live && setScan(stored))
+      .catch(reportFailure);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const chooseEngine = (engine: SearchEngine) => {
+    setScan((now) => ({ ...now, engine }));
+    setSearchEngine(engine).catch(reportFailure);
+  };
+  const allowAdult = (show: boolean) => {
+    setScan((now) => ({ ...now, showAdultTitles: show }));
+    setShowAdultTitles(show).catch(reportFailure);
+  };
+  const inset = { marginLeft: 0.08 * S, marginRight: 0.07 * S };
 
   const reviewApp = () => {
     // nothing to show the user; the reporter hears about it
@@ -49,7 +79,8 @@ export function Settings() {
       android_ripple={{ color: colors.rippleOnLight }}
       style={({ pressed }) => [
         styles.card,
-        { borderRadius: 0.01 * S, marginLeft: 0.08 * S, marginRight: 0.07 * S },
+        { borderRadius: 0.01 * S },
+        inset,
         pressed && pressedOverlay && styles.pressed,
       ]}
     >
@@ -76,6 +107,59 @@ export function Settings() {
       <TopBar testIDPrefix="settings" onBack={() => navigation.goBack()} />
       <View style={[styles.body, { paddingTop: 0.05 * H }]}>
         {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
+        <View
+          testID="settings.engine"
+          accessibilityRole="radiogroup"
+          style={[inset, { marginTop: 0.03 * H }]}
+        >
+          <View style={styles.row}>
+            <View style={{ width: 0.02 * S }} />
+            <MaterialIcons name="image-search" size={0.06 * S} color={colors.page} />
+            <View style={{ width: 0.04 * S }} />
+            <Text style={text.settings.entry}>Search engine</Text>
+          </View>
+          {searchEngines.map(({ engine, label }) => {
+            const chosen = scan.engine === engine;
+            return (
+              <Pressable
+                key={engine}
+                testID={`settings.engine.${engine}`}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+                accessibilityLabel={label}
+                onPress={() => chooseEngine(engine)}
+                android_ripple={{ color: colors.rippleOnLight }}
+                style={({ pressed }) => [
+                  styles.row,
+                  { paddingVertical: 0.012 * H, paddingLeft: 0.12 * S, borderRadius: 0.01 * S },
+                  pressed && pressedOverlay && styles.pressed,
+                ]}
+              >
+                <MaterialIcons
+                  name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
+                  size={0.055 * S}
+                  color={colors.page}
+                />
+                <View style={{ width: 0.03 * S }} />
+                <Text style={text.settings.choice}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={[styles.row, inset, { marginTop: 0.02 * H }]}>
+          <View style={{ width: 0.02 * S }} />
+          <MaterialIcons name="visibility" size={0.06 * S} color={colors.page} />
+          <View style={{ width: 0.04 * S }} />
+          <Text style={text.settings.entry}>Show adult titles</Text>
+          <View style={styles.spacer} />
+          <Switch
+            testID="settings.adult"
+            accessibilityLabel="Show adult titles"
+            value={scan.showAdultTitles}
+            onValueChange={allowAdult}
+            trackColor={{ true: colors.page }}
+          />
+        </View>
         <Text testID="settings.version" style={[text.settings.version, { marginTop: 0.01 * H }]}>
           {versionLine}
         </Text>

@@ -25,11 +25,16 @@ interface Props {
   /** the catalogue's average rating out of 100; absent reads "Not yet rated" */
   rating: number | undefined | null;
   rows: readonly MatchRow[];
+  /** where in the anime the picture was found ("Episode 39 · 17:06"), below the rows */
+  sceneLine?: string;
+  /** a still of that scene, small beside the rows (result cards) */
+  stillUrl?: string;
   onPress?(): void;
 }
 
 /** A match: poster, title, stars and rows of label : value, on the surface colour. */
-export function MatchCard({ kind, idPrefix: id, posterUrl, title, rating, rows, onPress }: Props) {
+export function MatchCard(props: Props) {
+  const { kind, idPrefix: id, posterUrl, title, rating, rows, sceneLine, stillUrl, onPress } = props;
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();
   const t = kind === 'result' ? text.resultCard : text.historyCard;
@@ -47,6 +52,11 @@ export function MatchCard({ kind, idPrefix: id, posterUrl, title, rating, rows, 
         size={(result ? 0.051 : 0.045) * S}
       />
     );
+  const sceneView = sceneLine !== undefined && (
+    <Text testID={`${id}.scene`} numberOfLines={1} style={t.value}>
+      {sceneLine}
+    </Text>
+  );
   const titleView = (
     <Text testID={`${id}.title`} numberOfLines={2} ellipsizeMode="tail" style={t.title}>
       {title}
@@ -88,6 +98,7 @@ export function MatchCard({ kind, idPrefix: id, posterUrl, title, rating, rows, 
                 </Text>
               </View>
             ))}
+            {sceneView}
           </View>
         </View>
       </View>
@@ -114,19 +125,37 @@ export function MatchCard({ kind, idPrefix: id, posterUrl, title, rating, rows, 
           <View style={{ height: 0.005 * H }} />
           {ratingView}
           <View style={{ height: 0.02 * H }} />
-          {rows.map((row) => (
-            <View key={row.testID} style={styles.resultRow}>
-              {/* the label half: label at its left and ":" at its right */}
-              <View style={styles.resultLabel}>
-                <Text style={t.label}>{row.label}</Text>
-                <Text style={t.label}>:</Text>
-              </View>
-              <View style={{ width: 0.02 * S }} />
-              <Text testID={row.testID} style={[t.value, styles.grow]}>
-                {row.value}
-              </Text>
+          <View style={styles.resultRows}>
+            <View style={styles.grow}>
+              {rows.map((row) => (
+                <View key={row.testID} style={styles.resultRow}>
+                  {/* the label half: label at its left and ":" at its right */}
+                  <View style={styles.resultLabel}>
+                    <Text style={t.label}>{row.label}</Text>
+                    <Text style={t.label}>:</Text>
+                  </View>
+                  <View style={{ width: 0.02 * S }} />
+                  <Text testID={row.testID} style={[t.value, styles.grow]}>
+                    {row.value}
+                  </Text>
+                </View>
+              ))}
             </View>
-          ))}
+            {stillUrl !== undefined && (
+              <Picture
+                testID={`${id}.still`}
+                url={stillUrl}
+                style={{
+                  width: 0.14 * S,
+                  height: 0.14 * S,
+                  marginLeft: 0.02 * S,
+                  borderRadius: 0.015 * S,
+                  alignSelf: 'center',
+                }}
+              />
+            )}
+          </View>
+          {sceneView}
         </View>
       </Pressable>
     </View>
@@ -139,6 +168,7 @@ const styles = StyleSheet.create({
   resultCard: { backgroundColor: colors.surface, borderRadius: 15, overflow: 'hidden' },
   resultPoster: { borderRadius: 15 },
   resultColumn: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-around' },
+  resultRows: { flexDirection: 'row', alignSelf: 'stretch' },
   resultRow: { flexDirection: 'row', alignSelf: 'stretch' },
   resultLabel: { flex: 1, flexDirection: 'row', justifyContent: 'space-between' },
   historyBox: { alignSelf: 'stretch', flexDirection: 'row', backgroundColor: colors.surface },
