@@ -2,7 +2,7 @@
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, pickFromGallery, screenshot, startHarness } from './harness';
+import { type Harness, inWindow, pickFromGallery, screenshot, startHarness } from './harness';
 
 let h: Harness;
 
@@ -171,9 +171,14 @@ test('an entry without pictures builds: amber panel, no trailer control, every s
 });
 
 test('entries with placeholder pictures: the poster stands in for the banner, no failures on the page', async () => {
-  const page = await scanToResults('tricky-matches.png');
+  const page = await scanToResults('twenty-matches.png');
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(String(e)));
+  // One Piece is the fifth card: scroll to it with the wheel as a person would
+  const card = page.getByTestId('results.card.4.title');
+  await expect(card.innerText()).resolves.toBe('One Piece');
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 20 && !(await inWindow(page, card)); i++) await page.mouse.wheel(0, 200);
   await openResult(page, 'One Piece');
   expect(await page.getByTestId('anime.status').innerText()).toBe('current');
   expect(await page.getByTestId('anime.eps').innerText()).toBe('-');

@@ -3,7 +3,7 @@ import { ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 
 import { localPorts } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
@@ -156,6 +156,14 @@ export async function pickFromGallery(page: Page, picture: string): Promise<void
   await page.getByTestId('selector.gallery').click();
   await (await chooser).setFiles(join(pictures, picture));
   await page.getByTestId('photo.go').waitFor();
+}
+
+/** Whether the element lies wholly inside the window. */
+export async function inWindow(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const size = page.viewportSize();
+  if (!box || !size) return false;
+  return box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height;
 }
 
 /** Saves a screenshot under docs/screenshots/ (kept in the repo) or e2e/.out/ (scratch). */

@@ -88,11 +88,12 @@ test('the history keeps both scans, newest on top, across a reload, until it is 
   const first = await scan(page, 'anime-matches.png');
   const second = await scan(page, 'tricky-matches.png');
   expect(first.length).toBeGreaterThan(1);
-  expect(second.length).toBeGreaterThan(1);
+  // each title with its own similarity: only Cowboy Bebop's record has one
+  expect(second).toEqual(['Cowboy Bebop']);
 
   await page.getByTestId('home.history').click();
   const expected = [
-    ...second.map((t, i) => [t, ['85.70%', '80.12%'][i]]),
+    ...second.map((t) => [t, '85.70%']),
     ...first.map((t, i) => [t, ['93.41%', '88.17%', '72.05%', '61.30%'][i]]),
   ].map(([t, s]) => `${t} | ${s}`);
   expect(await historyFromTop(page)).toEqual(expected);

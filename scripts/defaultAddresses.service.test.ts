@@ -21,6 +21,7 @@ test('the defaults name the real services, the catalogue at its current address'
     'https://kitsu.app/api/graphql',
     'https://saucenao.com/search.php',
     'https://adservice.google.com/getconfig/pubvendors',
+    'https://api.trace.moe/search',
   ]);
 });
 

@@ -24,6 +24,8 @@ export function defaultEndpoints(): Endpoint[] {
     },
     { name: 'image search', url: `${config.imageSearchUrl}/search.php`, method: 'GET' },
     { name: 'advertising configuration', url: `${config.adConfigUrl}/getconfig/pubvendors`, method: 'GET' },
+    // a GET without a picture address is refused in place, which is all this needs
+    { name: 'trace.moe', url: `${config.traceMoeUrl}/search`, method: 'GET' },
   ];
 }
 

@@ -119,6 +119,19 @@ describe('History', () => {
     expect(screen.getByTestId('history.entry.0.header').props.children).toBe('14 Mar, 9:07');
   });
 
+  it('shows the scene line of an entry that kept one, and none for an older entry', async () => {
+    await store({
+      '88.00': node(),
+      '93.41': { ...node(), scene: { episode: '39', at: 1026, still: 'https://media.example/s.jpg' } },
+      '70.00': { ...node(), scene: 'unreadable' },
+    });
+    renderHistory();
+    await find('history.entry.1');
+    expect(screen.queryByTestId('history.entry.0.scene')).toBeNull();
+    expect(screen.getByTestId('history.entry.1.scene')).toHaveTextContent('Episode 39 · 17:06');
+    expect(screen.queryByTestId('history.entry.2.scene')).toBeNull();
+  });
+
   it('shows an entry without the nested parts with blanks instead of failing', async () => {
     await store({ '70.1': { data: null }, '80.2': node() });
     renderHistory();

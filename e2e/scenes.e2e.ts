@@ -1,0 +1,154 @@
+// The scene finder in the web build: the search engine setting, trace.moe taking over from a rate-limited
+// SauceNAO, the scene lines with their stills and clips, and the history keeping them.
+import type { Locator, Page } from 'playwright-core';
+
+import { searchFaults } from '../dev/stand-ins';
+import { type Harness, inWindow, pickFromGallery, screenshot, startHarness } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+}, 120000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+afterEach(async () => {
+  await h.standIns.resetAll();
+});
+
+const highTraffic =
+  'Our systems are receiving unusually high traffic, please try again in a few seconds. Thanks for your patience.';
+
+/** Retries `read` until it gives `wanted` (or the time is up), then checks it. */
+async function eventually<T>(read: () => Promise<T>, wanted: T, timeoutMs = 15000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last = await read();
+  while (JSON.stringify(last) !== JSON.stringify(wanted) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    last = await read();
+  }
+  expect(last).toEqual(wanted);
+}
+
+const traceMoeSearches = () => h.standIns.log.filter((e) => e.service === 'traceMoe' && e.path === '/search');
+
+async function chooseEngine(page: Page, label: string): Promise<void> {
+  await page.getByTestId('home.settings').click();
+  const choice = page.getByRole('radio', { name: label });
+  await choice.click();
+  await eventually(() => choice.getAttribute('aria-checked'), 'true');
+  await page.getByTestId('settings.back').click();
+  await page.getByTestId('home.scan').waitFor();
+}
+
+async function scan(page: Page): Promise<void> {
+  // the button pulses, so it never holds still for the usual stability check
+  await page.getByTestId('home.scan').click({ force: true });
+  await pickFromGallery(page, 'anime-matches.png');
+  await page.getByTestId('photo.go').click();
+}
+
+async function scrollIntoWindow(page: Page, target: Locator): Promise<void> {
+  await page.mouse.move(195, 450);
+  for (let i = 0; i < 30 && !(await inWindow(page, target)); i++) await page.mouse.wheel(0, 150);
+  expect(await inWindow(page, target)).toBe(true);
+}
+
+/** Whether the <video> plays by itself, muted and looping. */
+const playing = (video: Locator) =>
+  video.evaluate((v: HTMLVideoElement) => ({
+    playing: !v.paused && v.readyState >= 2 && v.currentTime > 0,
+    muted: v.muted,
+    loop: v.loop,
+    poster: v.poster !== '',
+  }));
+
+test('"SauceNAO, then trace.moe": a rate-limited scan ends on trace.moe\'s results with scenes, stills and a clip', async () => {
+  const { page, problems } = await h.openHome();
+  await chooseEngine(page, 'SauceNAO, then trace.moe');
+  h.standIns.search.setFault(searchFaults.rateLimit);
+  await scan(page);
+
+  const title = (i: number) => page.getByTestId(`results.card.${i}.title`);
+  await title(0).waitFor({ timeout: 30000 });
+  const titles = await page.locator('[data-testid^="results.card."][data-testid$=".title"]').allInnerTexts();
+  expect(titles).toEqual(['Cowboy Bebop', 'Attack on Titan', 'Sen to Chihiro no Kamikakushi', 'Yuru Camp△']);
+  expect(await page.getByTestId('results.card.0.similarity').innerText()).toBe('94.41 %');
+  const lines = await page.locator('[data-testid^="results.card."][data-testid$=".scene"]').allInnerTexts();
+  expect(lines).toEqual(['Episode 5 · 17:06', 'Episode 1, 2 · 3:21', 'Film · 1:12:05', 'Episode 3 · 1:05']);
+  const still = page.getByTestId('results.card.0.still');
+  await eventually(() => inWindow(page, still), true);
+  // the still is the stand-in's picture, loaded
+  await eventually(
+    () => still.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    true,
+  );
+  expect(traceMoeSearches()).toHaveLength(1);
+  await screenshot(page, 'results-scenes');
+
+  await title(0).click();
+  await page.getByTestId('anime.title').filter({ hasText: 'Cowboy Bebop' }).waitFor();
+  expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 5 · 17:06');
+  const video = page.getByTestId('anime.clip.video');
+  await eventually(() => inWindow(page, video), true);
+  await eventually(() => playing(video), { playing: true, muted: true, loop: true, poster: true });
+  expect(await inWindow(page, page.getByTestId('anime.scene'))).toBe(true);
+  // a frame of its own for the picture, not whatever the loop shows at that moment
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.pause();
+    v.currentTime = 0.7;
+  });
+  await eventually(() => video.evaluate((v: HTMLVideoElement) => v.seeking), false);
+  await screenshot(page, 'anime-clip');
+  expect(problems).toEqual([]);
+});
+
+test('a clip that cannot load leaves the still in its place', async () => {
+  const { page } = await h.openHome();
+  await chooseEngine(page, 'trace.moe only');
+  h.standIns.traceMoe.setClipsBroken(true);
+  await scan(page);
+  await page.getByTestId('results.card.1.title').click({ timeout: 30000 });
+  await page.getByTestId('anime.title').filter({ hasText: 'Attack on Titan' }).waitFor();
+  await eventually(() => page.getByTestId('anime.clip.video').count(), 0);
+  const still = page.getByTestId('anime.clip.still');
+  await eventually(() => inWindow(page, still), true);
+  expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 1, 2 · 3:21');
+});
+
+test('the default "SauceNAO only" ends a rate-limited scan with today\'s words and never asks trace.moe', async () => {
+  const { page } = await h.openHome();
+  await page.getByTestId('home.settings').click();
+  expect(await page.getByRole('radio', { name: 'SauceNAO only' }).getAttribute('aria-checked')).toBe('true');
+  await page.getByTestId('settings.back').click();
+  h.standIns.search.setFault(searchFaults.rateLimit);
+  await scan(page);
+  const message = page.getByTestId('notification.error.message');
+  await message.waitFor({ timeout: 15000 });
+  expect(await message.innerText()).toBe(highTraffic);
+  expect(await inWindow(page, message)).toBe(true);
+  expect(traceMoeSearches()).toEqual([]);
+});
+
+test('a history entry keeps its scene line across a reload', async () => {
+  const { page } = await h.openHome();
+  await scan(page);
+  await page.getByTestId('results.card.0.title').waitFor({ timeout: 30000 });
+  expect(await page.getByTestId('results.card.0.scene').innerText()).toBe('Episode 5 · 17:06');
+  await page.reload();
+  await page.getByTestId('home.history').click({ timeout: 20000 });
+  // newest on top: the inverted list keeps the scan's first match at the top
+  const entries = page.locator('[data-testid^="history.entry."][data-testid$=".scene"]');
+  await entries.first().waitFor();
+  const scenes = await entries.allInnerTexts();
+  expect([...scenes].sort()).toEqual(
+    ['Episode 12 · 3:41', 'Episode 3', 'Episode 5 · 17:06', 'Film · 1:12:05'].sort(),
+  );
+  const cowboy = page.locator('[data-testid^="history.entry."]', { hasText: 'Cowboy Bebop' }).last();
+  await scrollIntoWindow(page, cowboy.locator('[data-testid$=".scene"]'));
+  expect(await cowboy.locator('[data-testid$=".scene"]').innerText()).toBe('Episode 5 · 17:06');
+  await screenshot(page, 'history-scenes', false);
+});
