@@ -160,6 +160,7 @@ export async function pickFromGallery(page: Page, picture: string): Promise<void
 
 /** Whether the element lies wholly inside the window. */
 export async function inWindow(page: Page, locator: Locator): Promise<boolean> {
+  if ((await locator.count()) === 0) return false;
   const box = await locator.boundingBox();
   const size = page.viewportSize();
   if (!box || !size) return false;

@@ -33,6 +33,15 @@ async function eventually<T>(read: () => Promise<T>, wanted: T, timeoutMs = 1500
   expect(last).toEqual(wanted);
 }
 
+/** Whether the page holding `testID` has faded in wholly: it and every box around it fully opaque. */
+const faded = (page: Page, testID: string) =>
+  page.getByTestId(testID).evaluate((el) => {
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      if (getComputedStyle(at).opacity !== '1') return false;
+    }
+    return true;
+  });
+
 const traceMoeSearches = () => h.standIns.log.filter((e) => e.service === 'traceMoe' && e.path === '/search');
 
 async function chooseEngine(page: Page, label: string): Promise<void> {
@@ -40,13 +49,19 @@ async function chooseEngine(page: Page, label: string): Promise<void> {
   const choice = page.getByRole('radio', { name: label });
   await choice.click();
   await eventually(() => choice.getAttribute('aria-checked'), 'true');
+  await leaveSettings(page);
+}
+
+async function leaveSettings(page: Page): Promise<void> {
   await page.getByTestId('settings.back').click();
-  await page.getByTestId('home.scan').waitFor();
+  // the home page takes taps again once the settings page has faded away
+  await page.getByTestId('settings.version').waitFor({ state: 'detached' });
 }
 
 async function scan(page: Page): Promise<void> {
   // the button pulses, so it never holds still for the usual stability check
   await page.getByTestId('home.scan').click({ force: true });
+  await page.getByTestId('selector').waitFor();
   await pickFromGallery(page, 'anime-matches.png');
   await page.getByTestId('photo.go').click();
 }
@@ -87,6 +102,7 @@ test('"SauceNAO, then trace.moe": a rate-limited scan ends on trace.moe\'s resul
     true,
   );
   expect(traceMoeSearches()).toHaveLength(1);
+  await eventually(() => faded(page, 'results.card.0'), true);
   await screenshot(page, 'results-scenes');
 
   await title(0).click();
@@ -102,6 +118,7 @@ test('"SauceNAO, then trace.moe": a rate-limited scan ends on trace.moe\'s resul
     v.currentTime = 0.7;
   });
   await eventually(() => video.evaluate((v: HTMLVideoElement) => v.seeking), false);
+  await eventually(() => faded(page, 'anime.clip'), true);
   await screenshot(page, 'anime-clip');
   expect(problems).toEqual([]);
 });
@@ -123,7 +140,7 @@ test('the default "SauceNAO only" ends a rate-limited scan with today\'s words a
   const { page } = await h.openHome();
   await page.getByTestId('home.settings').click();
   expect(await page.getByRole('radio', { name: 'SauceNAO only' }).getAttribute('aria-checked')).toBe('true');
-  await page.getByTestId('settings.back').click();
+  await leaveSettings(page);
   h.standIns.search.setFault(searchFaults.rateLimit);
   await scan(page);
   const message = page.getByTestId('notification.error.message');
@@ -147,8 +164,9 @@ test('a history entry keeps its scene line across a reload', async () => {
   expect([...scenes].sort()).toEqual(
     ['Episode 12 · 3:41', 'Episode 3', 'Episode 5 · 17:06', 'Film · 1:12:05'].sort(),
   );
-  const cowboy = page.locator('[data-testid^="history.entry."]', { hasText: 'Cowboy Bebop' }).last();
-  await scrollIntoWindow(page, cowboy.locator('[data-testid$=".scene"]'));
-  expect(await cowboy.locator('[data-testid$=".scene"]').innerText()).toBe('Episode 5 · 17:06');
+  const titles = await page.locator('[data-testid^="history.entry."][data-testid$=".title"]').allInnerTexts();
+  const cowboy = page.getByTestId(`history.entry.${titles.indexOf('Cowboy Bebop')}.scene`);
+  await scrollIntoWindow(page, cowboy);
+  expect(await cowboy.innerText()).toBe('Episode 5 · 17:06');
   await screenshot(page, 'history-scenes', false);
 });

@@ -87,8 +87,12 @@ describe('Settings', () => {
 
 describe('scan settings', () => {
   beforeEach(() => AsyncStorage.clear());
-  const checked = (engine: string) =>
-    screen.getByTestId(`settings.engine.${engine}`).props.accessibilityState.checked;
+  const checked = (engine: string) => {
+    const { accessibilityState, 'aria-checked': aria } = screen.getByTestId(
+      `settings.engine.${engine}`,
+    ).props;
+    return aria ?? accessibilityState?.checked;
+  };
 
   it('offer three search engines below the entries, "SauceNAO only" chosen and adult titles off at first', async () => {
     render(<Settings />);

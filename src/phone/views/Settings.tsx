@@ -107,11 +107,7 @@ export function Settings() {
       <TopBar testIDPrefix="settings" onBack={() => navigation.goBack()} />
       <View style={[styles.body, { paddingTop: 0.05 * H }]}>
         {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
-        <View
-          testID="settings.engine"
-          accessibilityRole="radiogroup"
-          style={[inset, { marginTop: 0.03 * H }]}
-        >
+        <View testID="settings.engine" role="radiogroup" style={[inset, { marginTop: 0.03 * H }]}>
           <View style={styles.row}>
             <View style={{ width: 0.02 * S }} />
             <MaterialIcons name="image-search" size={0.06 * S} color={colors.page} />
@@ -124,9 +120,9 @@ export function Settings() {
               <Pressable
                 key={engine}
                 testID={`settings.engine.${engine}`}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: chosen }}
-                accessibilityLabel={label}
+                role="radio"
+                aria-checked={chosen}
+                aria-label={label}
                 onPress={() => chooseEngine(engine)}
                 android_ripple={{ color: colors.rippleOnLight }}
                 style={({ pressed }) => [

@@ -53,7 +53,7 @@ export function MatchCard(props: Props) {
       />
     );
   const sceneView = sceneLine !== undefined && (
-    <Text testID={`${id}.scene`} numberOfLines={1} style={t.value}>
+    <Text testID={`${id}.scene`} numberOfLines={result ? 2 : 1} style={t.value}>
       {sceneLine}
     </Text>
   );
@@ -125,37 +125,33 @@ export function MatchCard(props: Props) {
           <View style={{ height: 0.005 * H }} />
           {ratingView}
           <View style={{ height: 0.02 * H }} />
-          <View style={styles.resultRows}>
-            <View style={styles.grow}>
-              {rows.map((row) => (
-                <View key={row.testID} style={styles.resultRow}>
-                  {/* the label half: label at its left and ":" at its right */}
-                  <View style={styles.resultLabel}>
-                    <Text style={t.label}>{row.label}</Text>
-                    <Text style={t.label}>:</Text>
-                  </View>
-                  <View style={{ width: 0.02 * S }} />
-                  <Text testID={row.testID} style={[t.value, styles.grow]}>
-                    {row.value}
-                  </Text>
-                </View>
-              ))}
+          {rows.map((row) => (
+            <View key={row.testID} style={styles.resultRow}>
+              {/* the label half: label at its left and ":" at its right */}
+              <View style={styles.resultLabel}>
+                <Text style={t.label}>{row.label}</Text>
+                <Text style={t.label}>:</Text>
+              </View>
+              <View style={{ width: 0.02 * S }} />
+              <Text testID={row.testID} style={[t.value, styles.grow]}>
+                {row.value}
+              </Text>
             </View>
-            {stillUrl !== undefined && (
+          ))}
+          {stillUrl === undefined ? (
+            sceneView
+          ) : (
+            // beside the rows it would squeeze the dates onto two lines: it goes with the scene line below them
+            <View style={[styles.resultScene, { marginTop: 0.01 * H }]}>
               <Picture
                 testID={`${id}.still`}
                 url={stillUrl}
-                style={{
-                  width: 0.14 * S,
-                  height: 0.14 * S,
-                  marginLeft: 0.02 * S,
-                  borderRadius: 0.015 * S,
-                  alignSelf: 'center',
-                }}
+                style={{ width: 0.2 * S, height: 0.1125 * S, borderRadius: 0.015 * S }}
               />
-            )}
-          </View>
-          {sceneView}
+              <View style={{ width: 0.025 * S }} />
+              <View style={styles.grow}>{sceneView}</View>
+            </View>
+          )}
         </View>
       </Pressable>
     </View>
@@ -168,7 +164,7 @@ const styles = StyleSheet.create({
   resultCard: { backgroundColor: colors.surface, borderRadius: 15, overflow: 'hidden' },
   resultPoster: { borderRadius: 15 },
   resultColumn: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-around' },
-  resultRows: { flexDirection: 'row', alignSelf: 'stretch' },
+  resultScene: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   resultRow: { flexDirection: 'row', alignSelf: 'stretch' },
   resultLabel: { flex: 1, flexDirection: 'row', justifyContent: 'space-between' },
   historyBox: { alignSelf: 'stretch', flexDirection: 'row', backgroundColor: colors.surface },
