@@ -146,7 +146,8 @@ test('the default "SauceNAO only" ends a rate-limited scan with today\'s words a
   const message = page.getByTestId('notification.error.message');
   await message.waitFor({ timeout: 15000 });
   expect(await message.innerText()).toBe(highTraffic);
-  expect(await inWindow(page, message)).toBe(true);
+  // the card slides in from above the window
+  await eventually(() => inWindow(page, message), true);
   expect(traceMoeSearches()).toEqual([]);
 });
 

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { colors } from '../theme';
 import type { SceneClipProps } from './sceneClipProps';
 
 export function SceneClip({ clipUrl, stillUrl, testID, style }: SceneClipProps) {
@@ -42,4 +43,4 @@ const video = {
   objectFit: 'cover',
 } as const;
 
-const styles = StyleSheet.create({ box: { overflow: 'hidden', backgroundColor: 'black' } });
+const styles = StyleSheet.create({ box: { overflow: 'hidden', backgroundColor: colors.video } });

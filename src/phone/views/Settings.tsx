@@ -153,10 +153,10 @@ export function Settings() {
             accessibilityLabel="Show adult titles"
             value={scan.showAdultTitles}
             onValueChange={allowAdult}
-            trackColor={{ true: colors.page }}
+            trackColor={{ false: colors.divider, true: colors.page }}
           />
         </View>
-        <Text testID="settings.version" style={[text.settings.version, { marginTop: 0.01 * H }]}>
+        <Text testID="settings.version" style={[text.settings.version, { marginTop: 0.03 * H }]}>
           {versionLine}
         </Text>
       </View>

@@ -27,7 +27,7 @@ interface Props {
   rows: readonly MatchRow[];
   /** where in the anime the picture was found ("Episode 39 · 17:06"), below the rows */
   sceneLine?: string;
-  /** a still of that scene, small beside the rows (result cards) */
+  /** a still of that scene, small under the scene line (result cards) */
   stillUrl?: string;
   onPress?(): void;
 }
@@ -53,7 +53,7 @@ export function MatchCard(props: Props) {
       />
     );
   const sceneView = sceneLine !== undefined && (
-    <Text testID={`${id}.scene`} numberOfLines={result ? 2 : 1} style={t.value}>
+    <Text testID={`${id}.scene`} numberOfLines={1} style={t.value}>
       {sceneLine}
     </Text>
   );
@@ -138,19 +138,13 @@ export function MatchCard(props: Props) {
               </Text>
             </View>
           ))}
-          {stillUrl === undefined ? (
-            sceneView
-          ) : (
-            // beside the rows it would squeeze the dates onto two lines: it goes with the scene line below them
-            <View style={[styles.resultScene, { marginTop: 0.01 * H }]}>
-              <Picture
-                testID={`${id}.still`}
-                url={stillUrl}
-                style={{ width: 0.2 * S, height: 0.1125 * S, borderRadius: 0.015 * S }}
-              />
-              <View style={{ width: 0.025 * S }} />
-              <View style={styles.grow}>{sceneView}</View>
-            </View>
+          {sceneView}
+          {stillUrl !== undefined && (
+            <Picture
+              testID={`${id}.still`}
+              url={stillUrl}
+              style={{ width: 0.24 * S, height: 0.135 * S, borderRadius: 0.015 * S, marginTop: 0.01 * H }}
+            />
           )}
         </View>
       </Pressable>
@@ -164,7 +158,6 @@ const styles = StyleSheet.create({
   resultCard: { backgroundColor: colors.surface, borderRadius: 15, overflow: 'hidden' },
   resultPoster: { borderRadius: 15 },
   resultColumn: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-around' },
-  resultScene: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   resultRow: { flexDirection: 'row', alignSelf: 'stretch' },
   resultLabel: { flex: 1, flexDirection: 'row', justifyContent: 'space-between' },
   historyBox: { alignSelf: 'stretch', flexDirection: 'row', backgroundColor: colors.surface },
