@@ -3,10 +3,9 @@
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
-import type { SceneClipProps } from './sceneClipProps';
+import { clipStyles, type SceneClipProps, SceneStill } from './sceneClipParts';
 
 export function SceneClip({ clipUrl, stillUrl, testID, style }: SceneClipProps) {
   const player = useVideoPlayer(clipUrl ?? null, (p) => {
@@ -21,15 +20,8 @@ export function SceneClip({ clipUrl, stillUrl, testID, style }: SceneClipProps) 
     else if (status === 'readyToPlay') setShown((now) => (now === 'failed' ? now : 'playing'));
   });
   return (
-    <View testID={testID} style={[styles.box, style]}>
-      {stillUrl !== undefined && (
-        <Image
-          testID={`${testID}.still`}
-          source={{ uri: stillUrl }}
-          resizeMode="cover"
-          style={StyleSheet.absoluteFill}
-        />
-      )}
+    <View testID={testID} style={[clipStyles.box, style]}>
+      <SceneStill url={stillUrl} testID={testID} />
       {clipUrl !== undefined && shown === 'playing' && (
         <VideoView
           testID={`${testID}.video`}
@@ -42,5 +34,3 @@ export function SceneClip({ clipUrl, stillUrl, testID, style }: SceneClipProps) 
     </View>
   );
 }
-
-const styles = StyleSheet.create({ box: { overflow: 'hidden', backgroundColor: colors.video } });

@@ -1,23 +1,15 @@
 // The scene's clip in the web build: a plain <video>, muted (browsers play only muted videos by themselves)
 // and looping, the still as its poster, and only the still once the clip fails to load.
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { colors } from '../theme';
-import type { SceneClipProps } from './sceneClipProps';
+import { clipStyles, type SceneClipProps, SceneStill } from './sceneClipParts';
 
 export function SceneClip({ clipUrl, stillUrl, testID, style }: SceneClipProps) {
   const [failed, setFailed] = useState(false);
   return (
-    <View testID={testID} style={[styles.box, style]}>
-      {stillUrl !== undefined && (
-        <Image
-          testID={`${testID}.still`}
-          source={{ uri: stillUrl }}
-          resizeMode="cover"
-          style={StyleSheet.absoluteFill}
-        />
-      )}
+    <View testID={testID} style={[clipStyles.box, style]}>
+      <SceneStill url={stillUrl} testID={testID} />
       {clipUrl !== undefined && !failed && (
         <video
           data-testid={`${testID}.video`}
@@ -42,5 +34,3 @@ const video = {
   height: '100%',
   objectFit: 'cover',
 } as const;
-
-const styles = StyleSheet.create({ box: { overflow: 'hidden', backgroundColor: colors.video } });
