@@ -1,11 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { color3, darkText, fonts, useScreenMetrics } from '../../theme';
-import type { RouteParamList } from './routes';
+import { useAppNavigation } from './routes';
 
 export type InfoItem = { heading: string } | { paragraph: string };
 
@@ -61,7 +59,7 @@ interface InfoPageProps {
 
 /** The layout shared by the about, privacy and terms pages. */
 export function InfoPage({ title, items }: InfoPageProps) {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S } = useScreenMetrics();
   const headingStyle = { fontFamily: fonts.extraBold, fontSize: 0.04 * S };
   const paragraphStyle = { fontFamily: fonts.bold, fontSize: 0.033 * S };

@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useMemo, useRef, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +6,7 @@ import type { SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { createTrailerController } from '../../platform/youtube';
 import { amber, color2, color3, fonts, useScreenMetrics } from '../../theme';
 import { displayTitle, isPlaceholderPicture, pictureSource } from '../shared/display';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { CharactersList } from './anime/CharactersList';
 import { GenresList } from './anime/GenresList';
 import { Info } from './anime/Info';
@@ -43,8 +41,8 @@ export function headerPicture(node: SearchAnimeByTitleNode): string | undefined 
 }
 
 export function Anime() {
-  const { node } = useRoute<RouteProp<RouteParamList, '/anime'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { node } = useRouteArgument('/anime');
+  const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
   // one controller for the life of the page: every visit to the trailer page plays through it
   const [controller] = useState(() => createTrailerController(node.youtubeTrailerVideoId));

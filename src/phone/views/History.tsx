@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +8,7 @@ import { clearHistory, type HistoryObject, readHistory } from '../../Core/histor
 import { amber, color2, color3, darkText, fonts, lightBlue, useScreenMetrics } from '../../theme';
 import { pictureSource, statusText } from '../shared/display';
 import { TopBar } from '../shared/InfoPage';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation } from '../shared/routes';
 import { StarRating } from '../shared/StarRating';
 
 const absent = '  -';
@@ -18,7 +17,7 @@ const absent = '  -';
 type Body = { kind: 'reading' } | { kind: 'empty' } | { kind: 'ready'; entries: HistoryEntry[] };
 
 export function History() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
   const [body, setBody] = useState<Body>({ kind: 'reading' });
   const [confirming, setConfirming] = useState(false);

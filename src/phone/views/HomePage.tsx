@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,
@@ -16,7 +14,7 @@ import {
 
 import { color2, fonts, useScreenMetrics } from '../../theme';
 import { ImageSelector } from '../shared/ImageSelector';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation } from '../shared/routes';
 
 export const pulsePeriodMs = 1200;
 export const pulseChangeMs = 5000;
@@ -85,7 +83,7 @@ function IconButton({
 }
 
 export function HomePage() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, W, H, insets } = useScreenMetrics();
   const [pulse, step] = useReducer(animatos, restingPulse);
   const [selectorOpen, setSelectorOpen] = useState(false);

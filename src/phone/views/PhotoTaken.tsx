@@ -1,11 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { color2, fonts, useScreenMetrics } from '../../theme';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation, useRouteArgument } from '../shared/routes';
 
 export const coverMs = 600;
 const blueGrey = '#90A4AE';
@@ -70,8 +68,8 @@ export function FittedPicture({ uri, margin, radius, testID }: PictureProps) {
 
 /** The chosen picture before the scan; "GO !" starts the scan. */
 export function PhotoTaken() {
-  const { file } = useRoute<RouteProp<RouteParamList, '/photo'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { file } = useRouteArgument('/photo');
+  const navigation = useAppNavigation();
   const { S, W, insets } = useScreenMetrics();
   const [shown, setShown] = useState(false);
 

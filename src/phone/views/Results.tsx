@@ -1,13 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { amber, color2, color3, fonts, lightBlue, ScreenMetrics, useScreenMetrics } from '../../theme';
 import { dateText, displayTitle, pictureSource, statusText } from '../shared/display';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { StarRating } from '../shared/StarRating';
 
 type Entry = { similarity: string; node: SearchAnimeByTitleNode | undefined };
@@ -18,8 +16,8 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
 
 /** The matches of one scan, in the order the scan found them. */
 export function Results() {
-  const { map } = useRoute<RouteProp<RouteParamList, '/results'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { map } = useRouteArgument('/results');
+  const navigation = useAppNavigation();
   const metrics = useScreenMetrics();
   const { S, H, insets } = metrics;
   // Keys in map order; the similarity text is the key itself.

@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +7,7 @@ import { reportFailure } from '../../platform/crashReporter';
 import { openStorePage } from '../../platform/storePage';
 import { color2, fonts, useScreenMetrics } from '../../theme';
 import { TopBar } from '../shared/InfoPage';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation } from '../shared/routes';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -23,7 +21,7 @@ export const settingsEntries: readonly { icon: IconName; label: string }[] = [
 export const versionLine = 'Tamiro V1.4';
 
 export function Settings() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
 
   const reviewApp = () => {
