@@ -16,7 +16,7 @@ import { whenAppFontsReady } from '../../theme/appFonts';
 import { logoFlight, logoPicture, type Rect } from './logoFlight';
 import { type SplashNextPage, splashNextRoute, useAppNavigation } from './routes';
 
-export enum SplashTransition {
+enum SplashTransition {
   slideTransition,
   scaleTransition,
   rotationTransition,
@@ -25,18 +25,18 @@ export enum SplashTransition {
   decoratedBoxTransition,
 }
 
-export enum PageTransitionType {
+enum PageTransitionType {
   fade,
 }
 
-export enum _splashType {
+enum _splashType {
   simpleSplash,
 }
 
-export const easeInCirc: EasingFunction = Easing.bezier(0.6, 0.04, 0.98, 0.335);
-export const splashDurationMs = 1100;
+const easeInCirc: EasingFunction = Easing.bezier(0.6, 0.04, 0.98, 0.335);
+const splashDurationMs = 1100;
 
-export const splashConfig = {
+const splashConfig = {
   pageTransitionType: PageTransitionType.fade,
   splashTransition: SplashTransition.rotationTransition,
   splashType: _splashType.simpleSplash,
@@ -46,7 +46,7 @@ export const splashConfig = {
 };
 
 /** Pause after the turn and fade into the next page: short pause and long fade on a first start. */
-export function splashTiming(firstStart: boolean): { pauseMs: number; fadeMs: number } {
+function splashTiming(firstStart: boolean): { pauseMs: number; fadeMs: number } {
   return firstStart ? { pauseMs: 200, fadeMs: 1200 } : { pauseMs: 1000, fadeMs: 200 };
 }
 
@@ -54,12 +54,12 @@ export function splashLogoHeight(S: number): number {
   return S < 600 ? 0.3 * S : 0.27 * S;
 }
 
-export type SplashTween =
+type SplashTween =
   | { kind: 'offset'; from: { x: number; y: number }; to: { x: number; y: number } }
   | { kind: 'decoration'; from: string; to: string }
   | { kind: 'number'; from: number; to: number };
 
-export function splashTween(transition: SplashTransition): SplashTween {
+function splashTween(transition: SplashTransition): SplashTween {
   switch (transition) {
     case SplashTransition.slideTransition:
       return { kind: 'offset', from: { x: 1, y: 0 }, to: { x: 0, y: 0 } };
@@ -91,7 +91,7 @@ function tweened(controller: Animated.Value, tween: SplashTween, size: number) {
   }
 }
 
-export function getTransition(
+function getTransition(
   child: ReactNode,
   transition: SplashTransition,
   controller: Animated.Value,

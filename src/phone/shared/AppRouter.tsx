@@ -81,17 +81,14 @@ const table: RouteTable = {
   },
 };
 
-export const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 // Only the route's own progress is read, so the page underneath stays still.
-export function forFade({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+function forFade({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
   return { cardStyle: { opacity: current.progress } };
 }
 
-export function forSlideFromRight({
-  current,
-  layouts,
-}: StackCardInterpolationProps): StackCardInterpolatedStyle {
+function forSlideFromRight({ current, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
   const translateX = current.progress.interpolate({
     inputRange: [0, 1],
     outputRange: [layouts.screen.width, 0],
@@ -100,7 +97,7 @@ export function forSlideFromRight({
 }
 
 /** Options of a custom transition; the close animation keeps the toolkit's own. */
-export function transitionOptions(kind: 'fade' | 'slide', durationMs: number): StackNavigationOptions {
+function transitionOptions(kind: 'fade' | 'slide', durationMs: number): StackNavigationOptions {
   return {
     // the JS stack turns animations off on the web unless asked for
     ...(Platform.OS === 'web' ? { animation: 'default' as const } : {}),

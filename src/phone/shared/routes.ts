@@ -91,7 +91,7 @@ const localFile: ArgumentGuard<{ file: LocalFile }> = {
     typeof v.bytes === 'function',
 };
 
-export const argumentGuards: { [R in ArgumentRoute]: ArgumentGuard<RouteParamList[R]> } = {
+const argumentGuards: { [R in ArgumentRoute]: ArgumentGuard<RouteParamList[R]> } = {
   '/photo': localFile,
   '/loading': localFile,
   '/anime': {
@@ -117,7 +117,7 @@ export const argumentGuards: { [R in ArgumentRoute]: ArgumentGuard<RouteParamLis
   },
 };
 
-export class RouteArgumentError extends Error {
+class RouteArgumentError extends Error {
   name = 'RouteArgumentError';
 }
 
