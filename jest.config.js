@@ -20,7 +20,7 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/dev'],
+      roots: ['<rootDir>/src', '<rootDir>/dev', '<rootDir>/scripts'],
       testRegex: serviceTests,
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/virtualEnv.js' },
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

@@ -14,7 +14,7 @@ export type { Delay, RequestLog } from './server';
 export interface StandInOptions {
   /** Default 127.0.0.1. */
   host?: string;
-  /** 0 (the default) takes any free port. */
+  /** 0 (the default) takes a free port of the test block (dev/ports.ts). */
   searchPort?: number;
   cataloguePort?: number;
   adConfigPort?: number;

@@ -1,8 +1,8 @@
 // The scan service over real HTTP: the image search and the catalogue stand-ins, and a small key
 // service made here (the real one lives in key-service/).
 import http from 'node:http';
-import type net from 'node:net';
 
+import { listenInRange } from '../../../dev/ports';
 import { demoPair, type StandIns, startStandIns } from '../../../dev/stand-ins';
 import { picture } from '../../../dev/stand-ins/testing';
 import { sendInfoMessage } from '../../platform/crashReporter';
@@ -48,9 +48,9 @@ async function startKeyService() {
       res.end(state.answer.body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = await listenInRange(server);
   return {
-    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    url: `http://127.0.0.1:${port}`,
     requests,
     state,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),

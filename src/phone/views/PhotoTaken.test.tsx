@@ -3,7 +3,8 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { fakePicture, renderPages } from '../../../jest/renderPages';
 import { useAppNavigation } from '../shared/routes';
-import { fitWithin, PhotoTaken } from './PhotoTaken';
+import { fitWithin } from '../shared/ui/FittedPicture';
+import { PhotoTaken } from './PhotoTaken';
 
 const file = fakePicture();
 
