@@ -5,10 +5,11 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
+  StackActions,
   useRoute,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -45,6 +46,8 @@ export interface RenderPagesOptions<R extends RouteName> {
   /** the first page; the first of `pages` when not given */
   initial?: R;
   initialParams?: RouteParamList[R];
+  /** a route the first page is pushed on, so that going back from it has somewhere to go */
+  above?: RouteName;
   scan?: FakeScanService;
 }
 
@@ -58,20 +61,20 @@ export function renderPages<R extends RouteName>(
   const nav: NavigationContainerRefWithCurrent<RouteParamList> =
     createNavigationContainerRef<RouteParamList>();
   const initial = options.initial ?? (Object.keys(pages)[0] as RouteName);
+  const first = options.above ?? initial;
   const view = render(
     <SafeAreaProvider>
       <AsBlocProvider bloc={bloc}>
         <NavigationContainer ref={nav}>
-          <Stack.Navigator
-            initialRouteName={initial}
-            screenOptions={{ animation: 'none', headerShown: false }}
-          >
+          <Stack.Navigator initialRouteName={first} screenOptions={{ animation: 'none', headerShown: false }}>
             {routeNames.map((name) => (
               <Stack.Screen
                 key={name}
                 name={name}
                 component={pages[name] ?? StandInPage}
-                initialParams={name === initial ? (options.initialParams as never) : undefined}
+                initialParams={
+                  name === first && options.above === undefined ? (options.initialParams as never) : undefined
+                }
               />
             ))}
           </Stack.Navigator>
@@ -79,6 +82,7 @@ export function renderPages<R extends RouteName>(
       </AsBlocProvider>
     </SafeAreaProvider>,
   );
+  if (options.above !== undefined) act(() => nav.dispatch(StackActions.push(initial, options.initialParams)));
   /** The names of the routes on the stack, bottom first. */
   const stack = () => nav.getRootState()?.routes.map((r) => r.name) ?? [];
   return { ...view, nav, bloc, scan, stack };

@@ -32,7 +32,7 @@ function mockPage(name: string) {
 jest.mock('../views/Anime', () => ({ Anime: mockPage('Anime') }));
 jest.mock('../views/History', () => ({ History: mockPage('History') }));
 jest.mock('../views/HomePage', () => ({ HomePage: mockPage('HomePage') }));
-jest.mock('../views/Loading', () => ({ Loading: mockPage('Loading') }), { virtual: true });
+jest.mock('../views/Loading', () => ({ Loading: mockPage('Loading') }));
 jest.mock('../views/OnBoarding', () => ({ OnBoarding: mockPage('OnBoarding') }));
 jest.mock('../views/PhotoTaken', () => ({ PhotoTaken: mockPage('PhotoTaken') }));
 jest.mock('../views/Results', () => ({ Results: mockPage('Results') }));
