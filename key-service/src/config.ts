@@ -36,7 +36,8 @@ export interface Config {
   /** Longest silence of a relay upload. */
   readonly uploadStallMs: number;
   readonly relaysPerClient: number;
-  /** Longest wait for a free connection to the upstream. */
+  /** Connections to each upstream at most, and the longest wait for a free one. */
+  readonly upstreamConnections: number;
   readonly upstreamQueueMs: number;
   /** trace.moe's API origin, and the optional key the relay adds. */
   readonly traceUpstream: URL;
@@ -289,6 +290,7 @@ export function loadConfig(
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     uploadStallMs: integer(env, 'UPLOAD_STALL_MS', 5_000, 1, 3_600_000),
     relaysPerClient: integer(env, 'RELAYS_PER_CLIENT', 4, 1, 10_000),
+    upstreamConnections: integer(env, 'UPSTREAM_CONNECTIONS', 256, 1, 100_000),
     upstreamQueueMs: integer(env, 'UPSTREAM_QUEUE_MS', 5_000, 1, 3_600_000),
     traceUpstream: upstreamUrl(env, 'TRACE_MOE_URL', DEFAULT_TRACE_UPSTREAM),
     traceKey: traceKey(env),

@@ -21,7 +21,7 @@ export function tooManyUploads(): HttpError {
 }
 
 export function relayRoutes(config: Config, pool: KeyPool, gate: ClientGate, metrics: Metrics) {
-  const to = upstream(config.upstream);
+  const to = upstream(config.upstream, config.upstreamConnections);
 
   return async function relay(app: FastifyInstance): Promise<void> {
     app.removeAllContentTypeParsers();

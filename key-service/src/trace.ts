@@ -9,7 +9,7 @@ import { type ClientGate, forward, upstream } from './upload';
 const FLAGS = ['anilistInfo', 'cutBorders'] as const;
 
 export function traceRoutes(config: Config, gate: ClientGate) {
-  const to = upstream(config.traceUpstream);
+  const to = upstream(config.traceUpstream, config.upstreamConnections);
 
   return async function trace(app: FastifyInstance): Promise<void> {
     app.removeAllContentTypeParsers();

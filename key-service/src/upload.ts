@@ -113,9 +113,9 @@ export interface Upstream {
   close(): void;
 }
 
-export function upstream(origin: URL): Upstream {
+export function upstream(origin: URL, maxSockets: number): Upstream {
   const secure = origin.protocol === 'https:';
-  const agentOptions = { keepAlive: true, maxSockets: 256 };
+  const agentOptions = { keepAlive: true, maxSockets };
   const agent = secure ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
   const send = secure ? https.request : http.request;
   return {
@@ -192,13 +192,6 @@ export async function forward(
     headers,
     timeout: config.requestTimeoutMs,
   });
-  const fail = (code: string, text: string) => outgoing.destroy(Object.assign(new Error(text), { code }));
-  outgoing.on('timeout', () => fail('ETIMEDOUT', 'upstream time-out'));
-  const queued = setTimeout(
-    () => fail('EQUEUETIMEOUT', 'no upstream connection free'),
-    config.upstreamQueueMs,
-  );
-  outgoing.once('socket', () => clearTimeout(queued));
   relaying.add(request);
 
   async function* upload() {
@@ -207,9 +200,19 @@ export async function forward(
     for (let next = await body.next(); !next.done; next = await body.next()) yield next.value;
   }
 
+  let queued: NodeJS.Timeout | undefined;
   let answer: IncomingMessage;
   try {
     answer = await new Promise<IncomingMessage>((resolve, reject) => {
+      const fail = (code: string, text: string) => {
+        const error = Object.assign(new Error(text), { code });
+        // A request still waiting for a socket reports nothing when destroyed: fail it here.
+        reject(error);
+        outgoing.destroy(error);
+      };
+      outgoing.on('timeout', () => fail('ETIMEDOUT', 'upstream time-out'));
+      queued = setTimeout(() => fail('EQUEUETIMEOUT', 'no upstream connection free'), config.upstreamQueueMs);
+      outgoing.once('socket', () => clearTimeout(queued));
       outgoing.once('response', resolve);
       // Kept for the whole exchange: a later socket error must not go unheard.
       outgoing.on('error', reject);
