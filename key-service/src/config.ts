@@ -287,7 +287,7 @@ export function loadConfig(
     rotationHoldMs: integer(env, 'ROTATION_HOLD_MS', 5_000, 0, 3_600_000),
     metrics: metrics(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     uploadStallMs: integer(env, 'UPLOAD_STALL_MS', 5_000, 1, 3_600_000),
     relaysPerClient: integer(env, 'RELAYS_PER_CLIENT', 4, 1, 10_000),
     upstreamConnections: integer(env, 'UPSTREAM_CONNECTIONS', 256, 1, 100_000),

@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Logger } from 'pino';
 
 import type { Config, KeyEntry } from './config';
-import { nextReset, readQuota, SHORT_WINDOW_MS } from './quota';
+import { nextReset, type QuotaReport, readQuota, SHORT_WINDOW_MS } from './quota';
 import type { SharedState } from './sharedState';
 
 /** Searches already under way keep working this long after the pool rotated away from their token. */
@@ -29,6 +29,8 @@ export interface Quota {
   shortUntil?: number;
   short?: number;
   long?: number;
+  /** When this entry's relayed searches of the last 30 s ran. */
+  recent?: number[];
 }
 
 interface State {
@@ -47,12 +49,11 @@ interface Store {
 }
 
 function mergeQuota(into: Quota, patch: Quota): Quota {
-  const merged = { ...into };
-  for (const [k, v] of Object.entries(patch) as Array<[keyof Quota, number | undefined]>)
-    if (v !== undefined) merged[k] = v;
+  const merged: Record<string, unknown> = { ...into };
+  for (const [k, v] of Object.entries(patch)) if (v !== undefined) merged[k] = v;
   for (const k of ['spentUntil', 'shortUntil'] as const)
     merged[k] = Math.max(into[k] ?? 0, patch[k] ?? 0) || undefined;
-  return merged;
+  return merged as Quota;
 }
 
 class MemoryStore implements Store {
@@ -163,6 +164,17 @@ class FallbackStore implements Store {
 
 function usable(quota: Quota | undefined, now: number): boolean {
   return !((quota?.spentUntil ?? 0) > now) && !((quota?.shortUntil ?? 0) > now);
+}
+
+/**
+ * When a key at its short limit may search again: once the oldest search of its window is 30 s old, when the
+ * window is full of searches we relayed; else (searches from phones, which we never see) 30 s from now.
+ */
+function shortLimitEnds(report: QuotaReport, recent: number[] | undefined, now: number): number {
+  const limit = report.shortLimit ?? 4;
+  if (report.searched && recent !== undefined && recent.length >= limit)
+    return recent[recent.length - limit] + SHORT_WINDOW_MS;
+  return now + SHORT_WINDOW_MS;
 }
 
 export interface PoolOptions {
@@ -321,8 +333,13 @@ export class KeyPool {
     if (!report) return;
     const now = this.options.clock();
     const patch: Quota = { short: report.shortRemaining, long: report.longRemaining };
+    if (report.searched) {
+      const { quotas } = await this.store.read();
+      const recent = (quotas[id]?.recent ?? []).filter((t) => now - t < SHORT_WINDOW_MS);
+      patch.recent = [...recent, now].slice(-(report.shortLimit ?? 4));
+    }
     if (this.options.skipSpent && report.spent) patch.spentUntil = nextReset(now, this.options.quotaReset);
-    if (this.options.skipSpent && report.short) patch.shortUntil = now + SHORT_WINDOW_MS;
+    if (this.options.skipSpent && report.short) patch.shortUntil = shortLimitEnds(report, patch.recent, now);
     await this.store.mark(id, patch);
   }
 

@@ -1,12 +1,16 @@
 // What an image-search answer says about its key's quota, and when a spent daily quota comes back.
 
 export interface QuotaReport {
+  /** Searches the short window allows (4 for a free key). */
+  shortLimit?: number;
   shortRemaining?: number;
   longRemaining?: number;
   /** The daily quota is used up. */
   spent: boolean;
   /** The 30-second quota is used up. */
   short: boolean;
+  /** The search went through (status 0): it counts in the short window. */
+  searched: boolean;
 }
 
 /** SauceNAO's short window: 4 searches every 30 s on a free key. */
@@ -23,6 +27,7 @@ function member(text: string, name: string): number | undefined {
  * non-JSON body (an HTML error page) still tells what it can, and nothing here can fail.
  */
 export function readQuota(httpStatus: number, head: string): QuotaReport | undefined {
+  const shortLimit = member(head, 'short_limit');
   const shortRemaining = member(head, 'short_remaining');
   const longRemaining = member(head, 'long_remaining');
   const status = member(head, 'status');
@@ -32,10 +37,12 @@ export function readQuota(httpStatus: number, head: string): QuotaReport | undef
     return undefined;
   const limited = status === -2 || httpStatus === 429;
   return {
+    shortLimit,
     shortRemaining,
     longRemaining,
     spent: longRemaining === 0 || (limited && daily),
     short: shortRemaining === 0 || (limited && !daily),
+    searched: status === 0,
   };
 }
 

@@ -44,9 +44,9 @@ export function relayRoutes(config: Config, pool: KeyPool, gate: ClientGate, met
       return forward(config, to, request, reply, {
         path: `/search.php?${forwardQuery}`,
         headers: found.entry.cookie === '' ? {} : { cookie: found.entry.cookie },
-        onAnswer: (status, head) => {
+        onAnswer: async (status, head) => {
           metrics.relayed(performance.now() - started);
-          pool.report(found.id, status, head).catch(() => undefined);
+          await pool.report(found.id, status, head);
         },
       });
     });

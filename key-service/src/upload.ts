@@ -65,12 +65,15 @@ class UploadGuard extends Transform {
   }
 }
 
-/** Passes an answer through, keeping its first bytes for `onEnd` once it arrived whole. */
+/**
+ * Passes an answer through, keeping its first bytes for `onEnd` once it arrived whole. The answer's end waits for
+ * `onEnd`, so that the client's next request already finds what this answer said.
+ */
 class AnswerHead extends Transform {
   private readonly parts: Buffer[] = [];
   private size = 0;
 
-  constructor(private readonly onEnd: (head: string) => void) {
+  constructor(private readonly onEnd: (head: string) => Promise<void>) {
     super();
   }
 
@@ -83,8 +86,10 @@ class AnswerHead extends Transform {
   }
 
   override _flush(done: TransformCallback): void {
-    this.onEnd(Buffer.concat(this.parts).toString('latin1'));
-    done();
+    this.onEnd(Buffer.concat(this.parts).toString('latin1')).then(
+      () => done(),
+      () => done(),
+    );
   }
 }
 
@@ -131,7 +136,7 @@ export interface Forward {
   /** Headers of ours (a cookie, a key); the content type and accept are the client's. */
   headers: OutgoingHttpHeaders;
   /** Sees the status and the first bytes of an answer that arrived whole and unencoded. */
-  onAnswer?(status: number, head: string): void;
+  onAnswer?(status: number, head: string): Promise<void>;
 }
 
 /**

@@ -12,44 +12,37 @@ const rateText =
 const dailyText = '<strong>Daily Search Limit Exceeded.</strong><br />your IP has exceeded 100 searches.';
 
 describe('reading a quota header', () => {
+  const none = {
+    shortLimit: undefined,
+    shortRemaining: undefined,
+    longRemaining: undefined,
+    spent: false,
+    short: false,
+    searched: false,
+  };
   const cases: Array<[string, number, string, ReturnType<typeof readQuota>]> = [
     [
       'a good answer',
       200,
       header({ short_limit: '4', long_remaining: 57, short_remaining: 3, status: 0 }),
-      { shortRemaining: 3, longRemaining: 57, spent: false, short: false },
+      { shortLimit: 4, shortRemaining: 3, longRemaining: 57, spent: false, short: false, searched: true },
     ],
     [
       'the last search of the day',
       200,
       header({ long_remaining: 0, short_remaining: 2, status: 0 }),
-      { shortRemaining: 2, longRemaining: 0, spent: true, short: false },
+      { ...none, shortRemaining: 2, longRemaining: 0, spent: true, searched: true },
     ],
     [
       'the short limit met',
       200,
       header({ long_remaining: 40, short_remaining: 0, status: 0 }),
-      { shortRemaining: 0, longRemaining: 40, spent: false, short: true },
+      { ...none, shortRemaining: 0, longRemaining: 40, short: true, searched: true },
     ],
-    [
-      'the rate refusal',
-      429,
-      header({ status: -2, message: rateText }),
-      { shortRemaining: undefined, longRemaining: undefined, spent: false, short: true },
-    ],
-    [
-      'the daily refusal',
-      429,
-      header({ status: -2, message: dailyText }),
-      { shortRemaining: undefined, longRemaining: undefined, spent: true, short: false },
-    ],
+    ['the rate refusal', 429, header({ status: -2, message: rateText }), { ...none, short: true }],
+    ['the daily refusal', 429, header({ status: -2, message: dailyText }), { ...none, spent: true }],
     ['an HTML page', 503, '<html><body>Down</body></html>', undefined],
-    [
-      'an unreadable picture',
-      200,
-      header({ status: -3, message: 'could not be read' }),
-      { shortRemaining: undefined, longRemaining: undefined, spent: false, short: false },
-    ],
+    ['an unreadable picture', 200, header({ status: -3, message: 'could not be read' }), none],
   ];
   for (const [name, status, body, expected] of cases) {
     test(name, () => assert.deepEqual(readQuota(status, body), expected));
