@@ -147,6 +147,37 @@ describe('a pool that knows its quota', () => {
     }
   });
 
+  test('a key at its short limit is back once the oldest search of its window is 30 s old', async () => {
+    const clock = testClock();
+    const times: number[] = [];
+    const upstream = await startUpstream((_req, res) => {
+      times.push(clock.now());
+      const inWindow = times.filter((t) => clock.now() - t < 30_000).length;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(header({ short_limit: '4', short_remaining: 4 - inWindow, long_remaining: 50, status: 0 }));
+    });
+    const service = await startService(
+      { KEY_POOL: JSON.stringify(pool.slice(0, 1)), SEARCH_UPSTREAM_URL: upstream.url },
+      { clock: clock.now },
+    );
+    try {
+      for (const step of [0, 10_000, 10_000, 5_000]) {
+        clock.advance(step);
+        const { key } = await keyFor(service);
+        assert.equal(await search(service, key ?? ''), 200);
+      }
+      clock.advance(4_000);
+      const waiting = await keyFor(service);
+      assert.equal(waiting.status, 503, 'four searches within 30 s');
+      assert.equal(waiting.retryAfter, '1');
+      clock.advance(1_000);
+      assert.equal((await keyFor(service)).status, 200, 'the first search is now 30 s old');
+    } finally {
+      await service.close();
+      await upstream.close();
+    }
+  });
+
   test('demo mode never skips its one entry: the stand-in counts down without refusing', async () => {
     const upstream = await startUpstream((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
