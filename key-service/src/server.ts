@@ -11,6 +11,7 @@ import { HttpError, sendError } from './errors';
 import { KeyPool } from './keyPool';
 import { keyRoutes } from './keys';
 import { Metrics, serveMetrics } from './metrics';
+import { type PictureLimits, pictureRoutes } from './picture';
 import { rateLimiter } from './rateLimit';
 import { relayRoutes } from './relay';
 import { pathOf, RequestLog } from './requestLog';
@@ -34,12 +35,15 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** The pool's clock: a simulated day in the benchmark. */
   clock?: () => number;
+  /** Tests shorten the picture fetch's bounds. */
+  pictureLimits?: PictureLimits;
 }
 
 const ALLOWED: Record<string, string> = {
   '/': 'POST',
   '/search.php': 'POST',
   '/trace/search': 'POST',
+  '/picture': 'GET, HEAD',
   '/healthz': 'GET, HEAD',
 };
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -199,5 +203,6 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   await app.register(keyRoutes(pool));
   await app.register(relayRoutes(config, pool, gate, metrics));
   await app.register(traceRoutes(config, gate));
+  await app.register(pictureRoutes(config, options.pictureLimits));
   return app;
 }
