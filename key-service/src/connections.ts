@@ -1,5 +1,6 @@
 // Caps on open connections, per address and in all, so that idle sockets cannot use up the descriptors and
-// lock every client out. A refused connection is closed at once; refusals are logged at most every 10 s.
+// lock every client out. A refused connection is closed at once; refusals are logged at most every 10 s. A
+// connection that sends nothing at all is closed after `silentMs` (Node's own time-outs start with a request).
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -14,6 +15,7 @@ export interface ConnectionCaps {
   perAddress: number;
   /** Peers that are trusted proxies carry many clients' connections: only the total cap applies to them. */
   isProxy(address: string): boolean;
+  silentMs: number;
 }
 
 export function capConnections(server: Server, caps: ConnectionCaps, log: Logger): void {
@@ -32,7 +34,7 @@ export function capConnections(server: Server, caps: ConnectionCaps, log: Logger
     refused = 0;
   };
 
-  server.on('connection', (socket: Socket) => {
+  server.prependListener('connection', (socket: Socket) => {
     const raw = socket.remoteAddress ?? '';
     const address = caps.isProxy(raw) ? undefined : addressKey(raw);
     if (open >= caps.total) return refuse(socket, 'total');
@@ -40,7 +42,10 @@ export function capConnections(server: Server, caps: ConnectionCaps, log: Logger
     if (address !== undefined && mine >= caps.perAddress) return refuse(socket, 'perAddress');
     open++;
     if (address !== undefined) byAddress.set(address, mine + 1);
+    // A plain timer: a socket time-out would also fire Node's own handler, which ends busy connections.
+    const silent = setTimeout(() => socket.bytesRead === 0 && socket.destroy(), caps.silentMs).unref();
     socket.once('close', () => {
+      clearTimeout(silent);
       open--;
       if (address === undefined) return;
       const left = (byAddress.get(address) ?? 1) - 1;

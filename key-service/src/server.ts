@@ -130,6 +130,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
           total: config.maxConnections,
           perAddress: config.maxConnectionsPerAddress,
           isProxy: (address) => trust?.(address, 0) ?? false,
+          silentMs: Math.min(10_000, config.requestTimeoutMs),
         },
         logger,
       );

@@ -167,6 +167,22 @@ describe('idle sockets', () => {
       await service.close();
     }
   });
+
+  test('that never send a byte are closed after a short while', async () => {
+    const service = await startService({ DEMO: '1', REQUEST_TIMEOUT_MS: '300' });
+    try {
+      const started = Date.now();
+      const silent = connect(service.url, '127.0.2.9');
+      const talking = connect(service.url, '127.0.2.9', 'POST / HTTP/1.1\r\nHost: x\r\n');
+      assert.equal(await silent.closed, '');
+      const waited = Date.now() - started;
+      assert.ok(waited >= 250 && waited < 2000, `closed after ${waited} ms`);
+      // One that began a request is left to the request time-out, which answers it.
+      assert.match(await talking.closed, /^HTTP\/1\.1 408/);
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 describe('trace-level logs', () => {

@@ -178,6 +178,30 @@ describe('a pool that knows its quota', () => {
     }
   });
 
+  test('a relay token stops working once the pool has left its entry, after a grace for searches under way', async () => {
+    const upstream = await startUpstream();
+    const clock = testClock();
+    const service = await startService(
+      { KEY_POOL: JSON.stringify(pool), SEARCH_UPSTREAM_URL: upstream.url, ROTATION_HOLD_MS: '0' },
+      { clock: clock.now },
+    );
+    try {
+      const first = (await keyFor(service)).key ?? '';
+      const rotated = await postJson(service.url + '/', { update: true }, { origin: browserOrigin });
+      const second = ((await rotated.json()) as { key: string }).key;
+      assert.equal(await search(service, first), 200, 'still good just after the rotation');
+      clock.advance(61_000);
+      assert.equal(await search(service, first), 403);
+      assert.equal(await search(service, second), 200);
+      const keys = upstream.received.map((r) => new URL(r.url, 'http://x').searchParams.get('api_key'));
+      assert.deepEqual(keys, ['key-a', 'key-b'], 'the upstream gets the real keys, never a token');
+      assert.equal(upstream.received[0].headers.cookie, 'a=1');
+    } finally {
+      await service.close();
+      await upstream.close();
+    }
+  });
+
   test('demo mode never skips its one entry: the stand-in counts down without refusing', async () => {
     const upstream = await startUpstream((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
