@@ -2,7 +2,8 @@
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, inWindow, pickFromGallery, screenshot, startHarness } from './harness';
+import { type Harness, pickFromGallery, screenshot, startHarness } from './harness';
+import { scrollUntilInWindow } from './person';
 
 let h: Harness;
 
@@ -177,8 +178,7 @@ test('entries with placeholder pictures: the poster stands in for the banner, no
   // One Piece is the fifth card: scroll to it with the wheel as a person would
   const card = page.getByTestId('results.card.4.title');
   await expect(card.innerText()).resolves.toBe('One Piece');
-  await page.mouse.move(195, 500);
-  for (let i = 0; i < 20 && !(await inWindow(page, card)); i++) await page.mouse.wheel(0, 200);
+  await scrollUntilInWindow(page, card);
   await openResult(page, 'One Piece');
   expect(await page.getByTestId('anime.status').innerText()).toBe('current');
   expect(await page.getByTestId('anime.eps').innerText()).toBe('-');

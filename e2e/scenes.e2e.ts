@@ -3,7 +3,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { searchFaults } from '../dev/stand-ins';
-import { type Harness, inWindow, pickFromGallery, screenshot, startHarness } from './harness';
+import { type Harness, openSelector, pickFromGallery, screenshot, startHarness } from './harness';
+import { expectInWindow, scrollUntilInWindow, settled, soon } from './person';
 
 let h: Harness;
 
@@ -22,33 +23,13 @@ afterEach(async () => {
 const highTraffic =
   'Our systems are receiving unusually high traffic, please try again in a few seconds. Thanks for your patience.';
 
-/** Retries `read` until it gives `wanted` (or the time is up), then checks it. */
-async function eventually<T>(read: () => Promise<T>, wanted: T, timeoutMs = 15000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  let last = await read();
-  while (JSON.stringify(last) !== JSON.stringify(wanted) && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    last = await read();
-  }
-  expect(last).toEqual(wanted);
-}
-
-/** Whether the page holding `testID` has faded in wholly: it and every box around it fully opaque. */
-const faded = (page: Page, testID: string) =>
-  page.getByTestId(testID).evaluate((el) => {
-    for (let at: Element | null = el; at; at = at.parentElement) {
-      if (getComputedStyle(at).opacity !== '1') return false;
-    }
-    return true;
-  });
-
 const traceMoeSearches = () => h.standIns.log.filter((e) => e.service === 'traceMoe' && e.path === '/search');
 
 async function chooseEngine(page: Page, label: string): Promise<void> {
   await page.getByTestId('home.settings').click();
   const choice = page.getByRole('radio', { name: label });
   await choice.click();
-  await eventually(() => choice.getAttribute('aria-checked'), 'true');
+  await soon(() => choice.getAttribute('aria-checked')).toBe('true');
   await leaveSettings(page);
 }
 
@@ -59,17 +40,9 @@ async function leaveSettings(page: Page): Promise<void> {
 }
 
 async function scan(page: Page): Promise<void> {
-  // the button pulses, so it never holds still for the usual stability check
-  await page.getByTestId('home.scan').click({ force: true });
-  await page.getByTestId('selector').waitFor();
+  await openSelector(page);
   await pickFromGallery(page, 'anime-matches.png');
   await page.getByTestId('photo.go').click();
-}
-
-async function scrollIntoWindow(page: Page, target: Locator): Promise<void> {
-  await page.mouse.move(195, 450);
-  for (let i = 0; i < 30 && !(await inWindow(page, target)); i++) await page.mouse.wheel(0, 150);
-  expect(await inWindow(page, target)).toBe(true);
 }
 
 /** Whether the <video> plays by itself, muted and looping. */
@@ -95,30 +68,29 @@ test('"SauceNAO, then trace.moe": a rate-limited scan ends on trace.moe\'s resul
   const lines = await page.locator('[data-testid^="results.card."][data-testid$=".scene"]').allInnerTexts();
   expect(lines).toEqual(['Episode 5 · 17:06', 'Episode 1, 2 · 3:21', 'Film · 1:12:05', 'Episode 3 · 1:05']);
   const still = page.getByTestId('results.card.0.still');
-  await eventually(() => inWindow(page, still), true);
+  await expectInWindow(still);
   // the still is the stand-in's picture, loaded
-  await eventually(
-    () => still.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    true,
-  );
+  await soon(() =>
+    still.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+  ).toBe(true);
   expect(traceMoeSearches()).toHaveLength(1);
-  await eventually(() => faded(page, 'results.card.0'), true);
+  await settled(page.getByTestId('results.card.0'));
   await screenshot(page, 'results-scenes');
 
   await title(0).click();
   await page.getByTestId('anime.title').filter({ hasText: 'Cowboy Bebop' }).waitFor();
   expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 5 · 17:06');
   const video = page.getByTestId('anime.clip.video');
-  await eventually(() => inWindow(page, video), true);
-  await eventually(() => playing(video), { playing: true, muted: true, loop: true, poster: true });
-  expect(await inWindow(page, page.getByTestId('anime.scene'))).toBe(true);
+  await expectInWindow(video);
+  await soon(() => playing(video)).toEqual({ playing: true, muted: true, loop: true, poster: true });
+  await expectInWindow(page.getByTestId('anime.scene'));
   // a frame of its own for the picture, not whatever the loop shows at that moment
   await video.evaluate((v: HTMLVideoElement) => {
     v.pause();
     v.currentTime = 0.7;
   });
-  await eventually(() => video.evaluate((v: HTMLVideoElement) => v.seeking), false);
-  await eventually(() => faded(page, 'anime.clip'), true);
+  await soon(() => video.evaluate((v: HTMLVideoElement) => v.seeking)).toBe(false);
+  await settled(page.getByTestId('anime.clip'));
   await screenshot(page, 'anime-clip');
   expect(problems).toEqual([]);
 });
@@ -130,9 +102,8 @@ test('a clip that cannot load leaves the still in its place', async () => {
   await scan(page);
   await page.getByTestId('results.card.1.title').click({ timeout: 30000 });
   await page.getByTestId('anime.title').filter({ hasText: 'Attack on Titan' }).waitFor();
-  await eventually(() => page.getByTestId('anime.clip.video').count(), 0);
-  const still = page.getByTestId('anime.clip.still');
-  await eventually(() => inWindow(page, still), true);
+  await soon(() => page.getByTestId('anime.clip.video').count()).toBe(0);
+  await expectInWindow(page.getByTestId('anime.clip.still'));
   expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 1, 2 · 3:21');
 });
 
@@ -147,7 +118,7 @@ test('the default "SauceNAO only" ends a rate-limited scan with today\'s words a
   await message.waitFor({ timeout: 15000 });
   expect(await message.innerText()).toBe(highTraffic);
   // the card slides in from above the window
-  await eventually(() => inWindow(page, message), true);
+  await expectInWindow(message);
   expect(traceMoeSearches()).toEqual([]);
 });
 
@@ -167,7 +138,8 @@ test('a history entry keeps its scene line across a reload', async () => {
   );
   const titles = await page.locator('[data-testid^="history.entry."][data-testid$=".title"]').allInnerTexts();
   const cowboy = page.getByTestId(`history.entry.${titles.indexOf('Cowboy Bebop')}.scene`);
-  await scrollIntoWindow(page, cowboy);
+  // the inverted list turns the wheel round: a turn down moves towards the newest entries
+  await scrollUntilInWindow(page, cowboy);
   expect(await cowboy.innerText()).toBe('Episode 5 · 17:06');
-  await screenshot(page, 'history-scenes', false);
+  await screenshot(page, 'history-scenes');
 });

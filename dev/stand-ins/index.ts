@@ -6,18 +6,12 @@ import { createTraceMoeStandIn, type TraceMoeControls } from './traceMoe';
 
 export type { AdConfigControls } from './adConfig';
 export type { CatalogueControls, CatalogueFault, TitleFailure } from './catalogue';
-export { catalogueSchema } from './catalogue';
-export type { CatalogueEntry } from './fixtures/catalogue';
-export { catalogueEntries, knownTitles } from './fixtures/catalogue';
 export type { SearchFixtureName } from './fixtures/search';
 export { pictureFixtures, rateLimitMessage, twentyTitles } from './fixtures/search';
-export type { TraceMoeFixtureName } from './fixtures/traceMoe';
-export { traceMoeScenes } from './fixtures/traceMoe';
-export { picturesDir } from './images';
-export type { AcceptedPair, SearchControls, SearchFault } from './search';
+export type { AcceptedPair, SearchControls } from './search';
 export { demoPair, searchFaults } from './search';
-export type { Delay, RequestLog, ServiceName } from './server';
-export type { TraceMoeControls, TraceMoeFault } from './traceMoe';
+export type { Delay, RequestLog } from './server';
+export type { TraceMoeControls } from './traceMoe';
 export { traceMoeFaults } from './traceMoe';
 
 export interface StandInOptions {

@@ -28,17 +28,13 @@ export function setString(key: string, value: string): Promise<void> {
   return AsyncStorage.setItem(key, value);
 }
 
-export function clearPreferences(): Promise<void> {
-  return AsyncStorage.clear();
-}
-
 // The first-start flag as read at start-up. It keeps that value for the whole run, even after the
 // onboarding stores false, so later reads of the preference never change what this run decided.
 export let isFirstTime = true;
 let settled = false;
 
 /** Sets the flag once; later calls are ignored. */
-export function settleFirstStartFlag(value: boolean): void {
+function settleFirstStartFlag(value: boolean): void {
   if (settled) return;
   settled = true;
   isFirstTime = value;

@@ -1,7 +1,8 @@
 import { AnimeInfo, Data, GraphQLError } from '../models/animeInfo';
+import { localTimestamp } from '../models/isoDate';
 import { decodeJson, type JsonObject } from '../models/json';
 import { TypeFailure } from './failures';
-import { collectMatches, localTimestamp, pairResults, quotaLine, type SearchMatch } from './userServices';
+import { collectMatches, pairResults, quotaLine, type SearchMatch } from './userServices';
 
 const answer = (text: string) => decodeJson(text) as JsonObject;
 const noAid = Symbol('no anidb_aid');

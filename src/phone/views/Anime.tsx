@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,7 +8,7 @@ import { SceneClip } from '../../platform/sceneClip';
 import { createTrailerController } from '../../platform/youtube';
 import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
 import { displayTitle, isPlaceholderPicture } from '../shared/display';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { Page } from '../shared/ui/Page';
 import { Picture } from '../shared/ui/Picture';
 import { scrollFeel } from '../shared/ui/ScrollPage';
@@ -46,9 +44,9 @@ export function headerPicture(node: SearchAnimeByTitleNode): string | undefined 
 }
 
 export function Anime() {
-  const { node, scene } = useRoute<RouteProp<RouteParamList, '/anime'>>().params;
+  const { node, scene } = useRouteArgument('/anime');
   const line = sceneLine(scene);
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
   const text = useTextStyles();
   // one controller for the life of the page: every visit to the trailer page plays through it
