@@ -115,7 +115,7 @@ export async function startHarness(): Promise<Harness> {
     traceMoePort: localPorts.traceMoe,
   });
   const keyService = keyServiceProcess(standIns.searchUrl);
-  await keyService.start();
+  await keyService.start({ TRACE_MOE_URL: standIns.traceMoeUrl });
   const web = await serveStatic(distDir);
   const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
   const contexts: BrowserContext[] = [];

@@ -30,7 +30,8 @@ async function run(): Promise<void> {
     });
     stops.push(() => standIns.close());
     const keyService = keyServiceProcess(standIns.searchUrl, host);
-    await keyService.start();
+    // its trace.moe relay, for a web build pointed at it, goes to the stand-in too
+    await keyService.start({ TRACE_MOE_URL: standIns.traceMoeUrl });
     stops.push(() => keyService.stop());
     appEnv = { ...localServiceEnvFor(host), EXPO_PUBLIC_IMAGE_SEARCH_URL: standIns.searchUrl };
     console.log(
