@@ -70,7 +70,9 @@ async function scanRoad(h: Harness): Promise<void> {
   await settled(page.getByTestId('results.empty'));
   await shot(page, 'results-empty');
   await page.getByTestId('results.again').click();
-  await page.getByTestId('selector.alert.barrier').click();
+  // a tap beside the alert closes it
+  await page.getByTestId('selector.alert.barrier').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('selector.alert').waitFor({ state: 'detached' });
 
   h.standIns.search.setDelay(2500);
   await pickFromGallery(page, 'anime-matches.png');
