@@ -2,39 +2,17 @@
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, openSelector, pickFromGallery, screenshot, startHarness } from './harness';
+import { fileHarness, openResult, openSelector, scanFromSelector, screenshot } from './harness';
 import { expectInWindow, scrollUntilInWindow, settled, soon } from './person';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 /** Scans a sample picture from the "gallery" and waits for the results. */
 async function scanToResults(picture: string): Promise<Page> {
   const { page } = await h.openHome();
   await openSelector(page);
-  await pickFromGallery(page, picture);
-  await page.getByTestId('photo.go').click();
-  await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30000 });
+  await scanFromSelector(page, picture);
   return page;
-}
-
-async function openResult(page: Page, title: string): Promise<void> {
-  await page
-    .locator('[data-testid^="results.card."][data-testid$=".title"]', { hasText: title })
-    .first()
-    .click();
-  const heading = page.getByTestId('anime.title').filter({ hasText: title });
-  await expectInWindow(heading);
-  // the fade and the header picture's layout are over
-  await settled(heading);
-  await settled(page.getByTestId('anime.header'));
 }
 
 /** The anime page's list: the scrolling element that holds the figures row. */

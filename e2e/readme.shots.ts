@@ -5,30 +5,21 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, openSelector, pickFromGallery, repoRoot, screenshot, startHarness } from './harness';
+import {
+  fileHarness,
+  type Harness,
+  openResult,
+  openSelector,
+  pickFromGallery,
+  repoRoot,
+  scanFromSelector,
+  screenshot,
+} from './harness';
 import { expectInWindow, scrollUntilInWindow, settled, soon } from './person';
 
 const docsDir = join(repoRoot, 'docs', 'screenshots');
 const shot = (page: Page, name: string) =>
   screenshot(page, name, docsDir).then(() => console.log(`  ${name}.png`));
-
-/** From the selector: a gallery pick, scanned, up to the results in the window. */
-async function scanFromSelector(page: Page, picture: string): Promise<void> {
-  await pickFromGallery(page, picture);
-  await page.getByTestId('photo.go').click();
-  await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30000 });
-}
-
-async function openResult(page: Page, title: string): Promise<void> {
-  await page
-    .locator('[data-testid^="results.card."][data-testid$=".title"]', { hasText: title })
-    .first()
-    .click();
-  const heading = page.getByTestId('anime.title').filter({ hasText: title });
-  await expectInWindow(heading);
-  await settled(heading);
-  await settled(page.getByTestId('anime.header'));
-}
 
 /** Opens the first character's sheet and waits for it to come to rest. */
 async function openSheet(page: Page): Promise<void> {
@@ -177,15 +168,7 @@ async function historyRoad(h: Harness): Promise<void> {
   await shot(page, 'history-empty');
 }
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 afterEach(async () => {
   await h.standIns.resetAll();
