@@ -20,32 +20,13 @@ import {
   View,
 } from 'react-native';
 
-import { FormatFailure, SocketFailure } from '../../Core/api/failures';
-import { formatMessage, noConnectionSuffix } from '../../Core/bloc/asBloc';
-import { downloadPicture } from '../../platform/download';
 import { pickGalleryPicture } from '../../platform/picker';
-import { writeTempPicture } from '../../platform/tempFile';
 import { color2, color3, darkText, errorRed, fonts, useScreenMetrics } from '../../theme';
+import { invalidAddressMessage, isValidAddress, pictureFromAddress } from './addressPicture';
 import { showErrorNotification } from './errorNotification';
 import type { RouteParamList } from './routes';
 
-export const notFoundMessage = 'Invalid url or resource not found.';
-export const invalidAddressMessage = 'The field is not a valid URL address';
-
-const addressPattern =
-  /https?:\/\/(www\.)?[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b([-a-zA-Z0-9()@:%_+.~#?&//=]*)/;
-
-/** Passes when a web address appears anywhere in the text, not only when the whole text is one. */
-export function isValidAddress(text: string): boolean {
-  return addressPattern.test(text);
-}
-
-/** The words the user reads when a download fails. */
-export function addressFailureMessage(error: unknown): string {
-  if (error instanceof SocketFailure) return error.message + noConnectionSuffix;
-  if (error instanceof FormatFailure) return formatMessage;
-  return notFoundMessage;
-}
+export { addressFailureMessage, isValidAddress } from './addressPicture';
 
 const alertRiseMs = 200;
 const barrier = 'rgba(0, 0, 0, 0.54)';
@@ -101,21 +82,10 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     // `waiting`
     setBusy(true);
     Keyboard.dismiss();
-    try {
-      const picture = await downloadPicture(savedAddress.current);
-      if (!picture) {
-        if (mounted.current) setBusy(false);
-        showError(notFoundMessage);
-        return;
-      }
-      const file = await writeTempPicture(picture.bytes, picture.contentType);
-      if (!mounted.current) return;
-      setBusy(false);
-      navigation.push('/photo', { file });
-    } catch (error) {
-      if (mounted.current) setBusy(false);
-      showError(addressFailureMessage(error));
-    }
+    const outcome = await pictureFromAddress(savedAddress.current);
+    if (mounted.current) setBusy(false);
+    if (outcome.kind === 'failed') showError(outcome.message);
+    else if (mounted.current) navigation.push('/photo', { file: outcome.file });
   }, [address, navigation, showError]);
 
   // The back action closes the topmost layer, but only while the home page is the page on top.
