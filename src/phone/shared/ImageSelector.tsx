@@ -5,7 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -20,13 +20,19 @@ import {
   View,
 } from 'react-native';
 
-import { pickGalleryPicture } from '../../platform/picker';
+import { clipboardHasPicture, pasteClipboardPicture } from '../../platform/clipboardPicture';
+import type { LocalFile } from '../../platform/localFile';
+import { pickGalleryPicture, takeCameraPicture } from '../../platform/picker';
 import { color2, color3, darkText, errorRed, fonts, useScreenMetrics } from '../../theme';
 import { invalidAddressMessage, isValidAddress, pictureFromAddress } from './addressPicture';
 import { showErrorNotification } from './errorNotification';
 import type { RouteParamList } from './routes';
 
 export { addressFailureMessage, isValidAddress } from './addressPicture';
+
+export const cameraRefusedMessage =
+  'Tamiro may not use the camera. Allow it in the system settings to take a picture.';
+export const clipboardEmptyMessage = 'The clipboard holds no picture any more.';
 
 const alertRiseMs = 200;
 const barrier = 'rgba(0, 0, 0, 0.54)';
@@ -66,11 +72,45 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     [S],
   );
 
-  const getImage = useCallback(async () => {
-    const file = await pickGalleryPicture();
-    if (!file || !mounted.current) return;
-    navigation.push('/photo', { file });
-  }, [navigation]);
+  const open = useCallback(
+    (file: LocalFile | undefined) => {
+      if (file && mounted.current) navigation.push('/photo', { file });
+    },
+    [navigation],
+  );
+
+  const getImage = useCallback(async () => open(await pickGalleryPicture()), [open]);
+
+  const takePicture = useCallback(async () => {
+    const outcome = await takeCameraPicture();
+    if (outcome.kind === 'refused') showError(cameraRefusedMessage);
+    else if (outcome.kind === 'taken') open(outcome.file);
+  }, [open, showError]);
+
+  // Offered only while the clipboard holds a picture; looked at each time the selector opens.
+  const [clipboardPicture, setClipboardPicture] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void clipboardHasPicture().then((has) => live && setClipboardPicture(has));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const pastePicture = useCallback(async () => {
+    let file: LocalFile | undefined;
+    try {
+      file = await pasteClipboardPicture();
+    } catch {
+      file = undefined;
+    }
+    if (!file) {
+      if (mounted.current) setClipboardPicture(false);
+      showError(clipboardEmptyMessage);
+      return;
+    }
+    open(file);
+  }, [open, showError]);
 
   const submit = useCallback(async () => {
     if (!isValidAddress(address)) {
@@ -100,7 +140,6 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     return () => sub.remove();
   }, [focused, busy, alertOpen, onClose]);
 
-  const rowText = [styles.rowText, { fontSize: 0.053 * S }];
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
@@ -136,25 +175,32 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
           </Text>
           <View style={{ height: 0.032 * H }} />
           <View style={[styles.card, { borderRadius: 0.025 * S }]}>
-            <Pressable
+            <SourceRow
               testID="selector.url"
-              accessibilityRole="button"
+              label="Image URL"
+              icon="link"
               onPress={() => setAlertOpen(true)}
-              style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
-            >
-              <Text style={rowText}>Image URL</Text>
-              <MaterialIcons name="link" size={0.081 * S} color="white" />
-            </Pressable>
+            />
             <View style={styles.divider} />
-            <Pressable
+            <SourceRow
               testID="selector.gallery"
-              accessibilityRole="button"
+              label="Photo Gallery"
+              icon="photo-library"
               onPress={getImage}
-              style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
-            >
-              <Text style={rowText}>Photo Gallery</Text>
-              <MaterialIcons name="photo-library" size={0.081 * S} color="white" />
-            </Pressable>
+            />
+            <View style={styles.divider} />
+            <SourceRow testID="selector.camera" label="Camera" icon="photo-camera" onPress={takePicture} />
+            {clipboardPicture && (
+              <>
+                <View style={styles.divider} />
+                <SourceRow
+                  testID="selector.paste"
+                  label="Paste picture"
+                  icon="content-paste"
+                  onPress={pastePicture}
+                />
+              </>
+            )}
           </View>
         </View>
       </View>
@@ -174,6 +220,29 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
         </View>
       )}
     </View>
+  );
+}
+
+interface RowProps {
+  testID: string;
+  label: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  onPress(): void;
+}
+
+/** One source in the selector's card: its name at the left, its icon at the right. */
+function SourceRow({ testID, label, icon, onPress }: RowProps) {
+  const { S } = useScreenMetrics();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
+    >
+      <Text style={[styles.rowText, { fontSize: 0.053 * S }]}>{label}</Text>
+      <MaterialIcons name={icon} size={0.081 * S} color="white" />
+    </Pressable>
   );
 }
 

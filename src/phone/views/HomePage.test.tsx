@@ -23,6 +23,8 @@ jest.mock(
   { virtual: true },
 );
 
+jest.mock('../shared/PictureIntake', () => ({ PictureIntake: () => null }));
+
 beforeEach(() => {
   jest.useFakeTimers();
   mockPush.mockClear();

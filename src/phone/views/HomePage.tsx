@@ -16,6 +16,7 @@ import {
 
 import { color2, fonts, useScreenMetrics } from '../../theme';
 import { ImageSelector } from '../shared/ImageSelector';
+import { PictureIntake } from '../shared/PictureIntake';
 import type { RouteParamList } from '../shared/routes';
 
 export const pulsePeriodMs = 1200;
@@ -146,6 +147,7 @@ export function HomePage() {
         </Pressable>
       </View>
       <ImageSelector visible={selectorOpen} onClose={closeSelector} />
+      <PictureIntake />
     </View>
   );
 }

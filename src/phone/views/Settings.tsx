@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { androidApplicationId, iosAppStoreId } from '../../config';
 import { reportFailure } from '../../platform/crashReporter';
+import { setSmallerPictures, smallerPicturesOn } from '../../platform/preferences';
 import { openStorePage } from '../../platform/storePage';
 import { color2, fonts, useScreenMetrics } from '../../theme';
 import { TopBar } from '../shared/InfoPage';
@@ -21,6 +22,40 @@ export const settingsEntries: readonly { icon: IconName; label: string }[] = [
 ];
 
 export const versionLine = 'Tamiro V1.4';
+export const smallerPicturesLabel = 'Send smaller pictures';
+
+/** The switch for smaller uploads, laid out like an entry. */
+function SmallerPicturesSwitch() {
+  const { S, H } = useScreenMetrics();
+  const [on, setOn] = useState(smallerPicturesOn);
+  const toggle = (value: boolean) => {
+    setOn(value);
+    // a lost write only means the switch is off again at the next start
+    setSmallerPictures(value).catch(reportFailure);
+  };
+  return (
+    <View
+      style={[
+        styles.row,
+        { marginLeft: 0.08 * S, marginRight: 0.07 * S, marginTop: 0.02 * H, minHeight: 0.06 * H },
+      ]}
+    >
+      <View style={{ width: 0.02 * S }} />
+      <MaterialIcons name="photo-size-select-large" size={0.06 * S} color={color2} />
+      <View style={{ width: 0.04 * S }} />
+      <Text style={[styles.label, styles.switchLabel, { fontSize: 0.05 * S }]}>{smallerPicturesLabel}</Text>
+      <Switch
+        testID="settings.smaller"
+        accessibilityLabel={smallerPicturesLabel}
+        value={on}
+        onValueChange={toggle}
+        trackColor={{ true: '#009688', false: '#BDBDBD' }}
+        thumbColor="white"
+        {...({ activeThumbColor: 'white' } as object)}
+      />
+    </View>
+  );
+}
 
 export function Settings() {
   const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
@@ -74,6 +109,7 @@ export function Settings() {
       <TopBar testIDPrefix="settings" onBack={() => navigation.goBack()} />
       <View style={[styles.body, { paddingTop: 0.05 * H }]}>
         {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
+        <SmallerPicturesSwitch />
         <Text
           testID="settings.version"
           style={[styles.version, { fontSize: 0.035 * S, marginTop: 0.01 * H }]}
@@ -93,6 +129,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   label: { fontFamily: fonts.bold, color: color2 },
   spacer: { flex: 1 },
+  switchLabel: { flex: 1 },
   // drawn over the bottom edge so that it takes no height of its own
   divider: { position: 'absolute', bottom: 0, height: StyleSheet.hairlineWidth, backgroundColor: color2 },
   version: { fontFamily: fonts.regular, color: color2, textAlign: 'center' },

@@ -4,13 +4,16 @@
 import { useIsFocused, useNavigation, useNavigationState } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAsBlocState } from '../../Core/bloc/AsBlocProvider';
 import type { LocalFile } from '../../platform/localFile';
 import { usePictureDrops } from '../../platform/pictureDrops';
 import type { PictureDrop } from '../../platform/pictureDropTypes';
 import { useSharedPictures } from '../../platform/sharedPictures';
+import { color3, useScreenMetrics } from '../../theme';
 import { isValidAddress, pictureFromAddress } from './addressPicture';
+import { showErrorNotification } from './errorNotification';
 import type { RouteParamList } from './routes';
 
 export const notAPictureMessage = 'Only a picture or a link to a picture can be scanned.';
@@ -60,3 +63,23 @@ export function usePictureIntake(showError: (message: string) => void): PictureI
   usePictureDrops(focused && !busy, receive);
   return { busy };
 }
+
+/** The home page's intake: nothing to see but the busy layer while a dropped link downloads. */
+export function PictureIntake() {
+  const { S } = useScreenMetrics();
+  const showError = useCallback(
+    (message: string) =>
+      showErrorNotification({ message, durationMs: 3000, cornerRadius: 0.023 * S, closeButton: false }),
+    [S],
+  );
+  const { busy } = usePictureIntake(showError);
+  return busy ? (
+    <View testID="home.busy" style={[StyleSheet.absoluteFill, styles.busy]}>
+      <ActivityIndicator size="large" color={color3} />
+    </View>
+  ) : null;
+}
+
+const styles = StyleSheet.create({
+  busy: { backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center' },
+});
