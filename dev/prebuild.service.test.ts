@@ -63,7 +63,8 @@ check('iOS: a share extension target for one picture, reached through the app sc
   );
 });
 
-check("the camera permission is asked for with the app's own words", () => {
+// Android's CAMERA permission comes from expo-image-picker's own manifest, merged at build time.
+check("iOS asks for the camera with the app's own words", () => {
   expect(read('ios/Tamiro/Info.plist')).toMatch(
     /<key>NSCameraUsageDescription<\/key>\s*<string>Tamiro uses the camera to take the picture you want to scan\.<\/string>/,
   );
