@@ -28,7 +28,7 @@ import { invalidAddressMessage, isValidAddress, pictureFromAddress } from './add
 import { showErrorNotification } from './errorNotification';
 import type { RouteParamList } from './routes';
 
-export { addressFailureMessage, isValidAddress } from './addressPicture';
+export { isValidAddress } from './addressPicture';
 
 export const cameraRefusedMessage =
   'Tamiro may not use the camera. Allow it in the system settings to take a picture.';

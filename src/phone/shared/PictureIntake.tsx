@@ -11,7 +11,7 @@ import type { LocalFile } from '../../platform/localFile';
 import { usePictureDrops } from '../../platform/pictureDrops';
 import type { PictureDrop } from '../../platform/pictureDropTypes';
 import { useSharedPictures } from '../../platform/sharedPictures';
-import { color3, useScreenMetrics } from '../../theme';
+import { colors, useScreenMetrics } from '../../theme';
 import { isValidAddress, pictureFromAddress } from './addressPicture';
 import { showErrorNotification } from './errorNotification';
 import type { RouteParamList } from './routes';
@@ -75,11 +75,11 @@ export function PictureIntake() {
   const { busy } = usePictureIntake(showError);
   return busy ? (
     <View testID="home.busy" style={[StyleSheet.absoluteFill, styles.busy]}>
-      <ActivityIndicator size="large" color={color3} />
+      <ActivityIndicator size="large" color={colors.surface} />
     </View>
   ) : null;
 }
 
 const styles = StyleSheet.create({
-  busy: { backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center' },
+  busy: { backgroundColor: colors.barrier, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,12 +1,10 @@
 // The address road's rules and download, shared by a typed address, a dropped or pasted link and a
 // shared one: the same pattern, the same download, the same words on failure.
-import { FormatFailure, SocketFailure } from '../../Core/api/failures';
-import { formatMessage, noConnectionSuffix } from '../../Core/bloc/asBloc';
+import { failureWords, notFoundMessage } from '../../Core/bloc/failureWords';
 import { downloadPicture } from '../../platform/download';
 import type { LocalFile } from '../../platform/localFile';
 import { writeTempPicture } from '../../platform/tempFile';
 
-export const notFoundMessage = 'Invalid url or resource not found.';
 export const invalidAddressMessage = 'The field is not a valid URL address';
 
 const addressPattern =
@@ -15,13 +13,6 @@ const addressPattern =
 /** Passes when a web address appears anywhere in the text, not only when the whole text is one. */
 export function isValidAddress(text: string): boolean {
   return addressPattern.test(text);
-}
-
-/** The words the user reads when a download fails. */
-export function addressFailureMessage(error: unknown): string {
-  if (error instanceof SocketFailure) return error.message + noConnectionSuffix;
-  if (error instanceof FormatFailure) return formatMessage;
-  return notFoundMessage;
 }
 
 export type AddressOutcome = { kind: 'picture'; file: LocalFile } | { kind: 'failed'; message: string };
@@ -33,6 +24,6 @@ export async function pictureFromAddress(address: string): Promise<AddressOutcom
     if (!picture) return { kind: 'failed', message: notFoundMessage };
     return { kind: 'picture', file: await writeTempPicture(picture.bytes, picture.contentType) };
   } catch (error) {
-    return { kind: 'failed', message: addressFailureMessage(error) };
+    return { kind: 'failed', message: failureWords(error, 'download') };
   }
 }

@@ -6,6 +6,7 @@ import { PanResponder, StyleSheet, View } from 'react-native';
 
 import { dragFrame, type Frame, type Handle, handles } from '../../Core/intake/cropGeometry';
 import type { Size } from '../../Core/intake/uploadPlan';
+import { colors } from '../../theme';
 
 interface Props {
   shown: Size;
@@ -15,8 +16,6 @@ interface Props {
   handleSize: number;
   testID?: string;
 }
-
-const dim = 'rgba(0, 0, 0, 0.5)';
 
 function useDrag(handle: Handle, props: Props) {
   const latest = useRef(props);
@@ -87,13 +86,13 @@ export function CropFrame(props: Props) {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0 },
-  dim: { position: 'absolute', backgroundColor: dim },
-  frame: { position: 'absolute', borderWidth: 2, borderColor: 'white', cursor: 'move' } as never,
+  dim: { position: 'absolute', backgroundColor: colors.dim },
+  frame: { position: 'absolute', borderWidth: 2, borderColor: colors.onDark, cursor: 'move' } as never,
   handle: {
     position: 'absolute',
     alignItems: 'center',
     justifyContent: 'center',
     cursor: 'pointer',
   } as never,
-  mark: { backgroundColor: 'white', borderWidth: 2, borderColor: '#009688' },
+  mark: { backgroundColor: colors.onDark, borderWidth: 2, borderColor: colors.go },
 });

@@ -1,93 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { StackNavigationProp } from '@react-navigation/stack';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Frame, fullFrame, isWholePicture, toPixels } from '../../Core/intake/cropGeometry';
 import { planUpload, type Size } from '../../Core/intake/uploadPlan';
 import type { LocalFile } from '../../platform/localFile';
 import { applyUploadPlan, rotatePicture } from '../../platform/pictureEdit';
 import { smallerPicturesOn } from '../../platform/preferences';
-import { color2, fonts, useScreenMetrics } from '../../theme';
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { showErrorNotification } from '../shared/errorNotification';
 import type { RouteParamList } from '../shared/routes';
+import { FittedPicture } from '../shared/ui/FittedPicture';
+import { Page } from '../shared/ui/Page';
+import { TopBar } from '../shared/ui/TopBar';
 import { CropFrame } from './CropFrame';
 
 export const coverMs = 600;
-const blueGrey = '#90A4AE';
-const teal = '#009688';
-
-/** Largest size of `natural` that fits `area` without ever enlarging it. */
-export function fitWithin(natural: Size, area: Size): Size {
-  const k = Math.min(1, area.width / natural.width, area.height / natural.height);
-  return { width: natural.width * k, height: natural.height * k };
-}
-
-interface PictureProps {
-  uri: string;
-  margin: number;
-  radius: number;
-  testID?: string;
-  /** the picture's own size and its shown size, once both are known */
-  onSized?(natural: Size, shown: Size): void;
-  /** drawn over the picture, in its shown size */
-  overlay?: ReactNode;
-}
-
-/**
- * The picture centred in the space it is given, scaled down to fit and never enlarged. Needs the natural
- * size first: a plain "contain" would blow small pictures up.
- */
-export function FittedPicture({ uri, margin, radius, testID, onSized, overlay }: PictureProps) {
-  const [natural, setNatural] = useState<Size | null>(null);
-  const [area, setArea] = useState<Size | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    setNatural(null);
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (live && width > 0 && height > 0) setNatural({ width, height });
-      },
-      () => undefined, // an unreadable picture leaves the area empty
-    );
-    return () => {
-      live = false;
-    };
-  }, [uri]);
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setArea({ width, height });
-  };
-
-  const size = natural && area ? fitWithin(natural, area) : null;
-  const width = size?.width;
-  const height = size?.height;
-  useEffect(() => {
-    if (natural && width !== undefined && height !== undefined) onSized?.(natural, { width, height });
-    // reported when the sizes change, not when the parent makes a new callback
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [natural, width, height]);
-
-  return (
-    <View testID={testID && `${testID}.area`} style={[styles.pictureArea, { margin }]} onLayout={onLayout}>
-      {size && (
-        <View style={{ width: size.width, height: size.height }}>
-          <Image
-            testID={testID}
-            source={{ uri }}
-            resizeMode="contain"
-            style={{ width: size.width, height: size.height, borderRadius: radius }}
-          />
-          {overlay}
-        </View>
-      )}
-    </View>
-  );
-}
 
 export const editFailedMessage = 'This picture cannot be edited here. Scan it as it is, or choose another.';
 
@@ -106,7 +36,8 @@ interface Measured {
 export function PhotoTaken() {
   const { file: picked } = useRoute<RouteProp<RouteParamList, '/photo'>>().params;
   const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
-  const { S, W, insets } = useScreenMetrics();
+  const { S, W } = useScreenMetrics();
+  const text = useTextStyles();
   const [shown, setShown] = useState(false);
   const [picture, setPicture] = useState<Picture>({ file: picked, turned: false });
   const [measured, setMeasured] = useState<Measured | null>(null);
@@ -179,38 +110,35 @@ export function PhotoTaken() {
 
   const handleSize = 0.09 * S;
   return (
-    <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable
-          testID="photo.back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
-        <View style={styles.spacer} />
-        <Pressable
-          testID="photo.rotate"
-          accessibilityRole="button"
-          accessibilityLabel="Rotate"
-          disabled={busy}
-          onPress={turn}
-          style={styles.back}
-        >
-          <MaterialIcons name="rotate-right" size={24} color="white" />
-        </Pressable>
-        <Pressable
-          testID="photo.go"
-          accessibilityRole="button"
-          disabled={busy}
-          onPress={go}
-          style={[styles.go, { width: 0.2 * S, margin: 0.025 * S }]}
-        >
-          <Text style={[styles.goText, { fontSize: 0.042 * S }]}>GO !</Text>
-        </Pressable>
-      </View>
+    <Page background={colors.preview}>
+      <TopBar
+        kind="plain"
+        testIDPrefix="photo"
+        onBack={() => navigation.goBack()}
+        trailing={
+          <View style={styles.actions}>
+            <Pressable
+              testID="photo.rotate"
+              accessibilityRole="button"
+              accessibilityLabel="Rotate"
+              disabled={busy}
+              onPress={turn}
+              style={styles.rotate}
+            >
+              <MaterialIcons name="rotate-right" size={24} color={colors.onDark} />
+            </Pressable>
+            <Pressable
+              testID="photo.go"
+              accessibilityRole="button"
+              disabled={busy}
+              onPress={go}
+              style={[styles.go, { width: 0.2 * S, margin: 0.025 * S }]}
+            >
+              <Text style={text.preview.go}>GO !</Text>
+            </Pressable>
+          </View>
+        }
+      />
       <View style={styles.body}>
         <FittedPicture
           uri={picture.file.uri}
@@ -233,11 +161,11 @@ export function PhotoTaken() {
         />
         {(!shown || busy) && (
           <View testID="photo.cover" style={[styles.cover, { width: W }, shown && styles.busy]}>
-            <ActivityIndicator size="large" color={color2} />
+            <ActivityIndicator size="large" color={colors.page} />
           </View>
         )}
       </View>
-    </View>
+    </Page>
   );
 }
 
@@ -252,32 +180,23 @@ function naturalSize(uri: string): Promise<Size | undefined> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: blueGrey },
-  bar: {
-    backgroundColor: color2,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'stretch', alignSelf: 'stretch' },
+  rotate: { width: 56, alignItems: 'center', justifyContent: 'center' },
   go: {
-    backgroundColor: teal,
+    backgroundColor: colors.go,
     borderRadius: 11,
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  goText: { color: 'white', fontFamily: fonts.bold },
-  body: { flex: 1, backgroundColor: blueGrey },
-  pictureArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  spacer: { flex: 1 },
-  busy: { backgroundColor: 'rgba(144, 164, 174, 0.6)' },
+  body: { flex: 1, backgroundColor: colors.preview },
+  busy: { backgroundColor: colors.previewBusy },
   cover: {
     position: 'absolute',
     top: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: blueGrey,
+    backgroundColor: colors.preview,
     alignItems: 'center',
     justifyContent: 'center',
   },

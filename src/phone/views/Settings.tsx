@@ -2,15 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import React, { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { androidApplicationId, iosAppStoreId } from '../../config';
 import { reportFailure } from '../../platform/crashReporter';
 import { setSmallerPictures, smallerPicturesOn } from '../../platform/preferences';
 import { openStorePage } from '../../platform/storePage';
-import { color2, fonts, useScreenMetrics } from '../../theme';
-import { TopBar } from '../shared/InfoPage';
+import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
 import type { RouteParamList } from '../shared/routes';
+import { Page } from '../shared/ui/Page';
+import { TopBar } from '../shared/ui/TopBar';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -27,6 +28,7 @@ export const smallerPicturesLabel = 'Send smaller pictures';
 /** The switch for smaller uploads, laid out like an entry. */
 function SmallerPicturesSwitch() {
   const { S, H } = useScreenMetrics();
+  const text = useTextStyles();
   const [on, setOn] = useState(smallerPicturesOn);
   const toggle = (value: boolean) => {
     setOn(value);
@@ -34,24 +36,19 @@ function SmallerPicturesSwitch() {
     setSmallerPictures(value).catch(reportFailure);
   };
   return (
-    <View
-      style={[
-        styles.row,
-        { marginLeft: 0.08 * S, marginRight: 0.07 * S, marginTop: 0.02 * H, minHeight: 0.06 * H },
-      ]}
-    >
+    <View style={[styles.row, { marginLeft: 0.08 * S, marginRight: 0.07 * S, marginTop: 0.02 * H }]}>
       <View style={{ width: 0.02 * S }} />
-      <MaterialIcons name="photo-size-select-large" size={0.06 * S} color={color2} />
+      <MaterialIcons name="photo-size-select-large" size={0.06 * S} color={colors.page} />
       <View style={{ width: 0.04 * S }} />
-      <Text style={[styles.label, styles.switchLabel, { fontSize: 0.05 * S }]}>{smallerPicturesLabel}</Text>
+      <Text style={[text.settings.entry, styles.switchLabel]}>{smallerPicturesLabel}</Text>
       <Switch
         testID="settings.smaller"
         accessibilityLabel={smallerPicturesLabel}
         value={on}
         onValueChange={toggle}
-        trackColor={{ true: '#009688', false: '#BDBDBD' }}
-        thumbColor="white"
-        {...({ activeThumbColor: 'white' } as object)}
+        trackColor={{ true: colors.go, false: colors.hint }}
+        thumbColor={colors.lightPage}
+        {...({ activeThumbColor: colors.lightPage } as object)}
       />
     </View>
   );
@@ -60,6 +57,7 @@ function SmallerPicturesSwitch() {
 export function Settings() {
   const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
   const { S, H } = useScreenMetrics();
+  const text = useTextStyles();
 
   const reviewApp = () => {
     // nothing to show the user; the reporter hears about it
@@ -79,20 +77,20 @@ export function Settings() {
       testID={`settings.entry.${index}`}
       accessibilityRole="button"
       onPress={() => onCardTap(label)}
-      android_ripple={{ color: 'rgba(8,26,62,0.12)' }}
+      android_ripple={{ color: colors.rippleOnLight }}
       style={({ pressed }) => [
         styles.card,
         { borderRadius: 0.01 * S, marginLeft: 0.08 * S, marginRight: 0.07 * S },
-        pressed && Platform.OS !== 'android' && styles.pressed,
+        pressed && pressedOverlay && styles.pressed,
       ]}
     >
       <View style={[styles.row, { marginTop: 0.01 * H }]}>
         <View style={{ width: 0.02 * S }} />
-        <MaterialIcons name={icon} size={0.06 * S} color={color2} />
+        <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
         <View style={{ width: 0.04 * S }} />
-        <Text style={[styles.label, { fontSize: 0.05 * S }]}>{label}</Text>
+        <Text style={text.settings.entry}>{label}</Text>
         <View style={styles.spacer} />
-        <MaterialIcons name="chevron-right" size={0.09 * S} color={color2} />
+        <MaterialIcons name="chevron-right" size={0.09 * S} color={colors.page} />
       </View>
       <View style={{ height: 0.01 * H }} />
       {label !== 'About' && (
@@ -105,32 +103,31 @@ export function Settings() {
   );
 
   return (
-    <View style={styles.page}>
+    <Page background={colors.lightPage}>
       <TopBar testIDPrefix="settings" onBack={() => navigation.goBack()} />
       <View style={[styles.body, { paddingTop: 0.05 * H }]}>
         {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
         <SmallerPicturesSwitch />
-        <Text
-          testID="settings.version"
-          style={[styles.version, { fontSize: 0.035 * S, marginTop: 0.01 * H }]}
-        >
+        <Text testID="settings.version" style={[text.settings.version, { marginTop: 0.01 * H }]}>
           {versionLine}
         </Text>
       </View>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  body: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1, backgroundColor: colors.lightPage },
   card: { overflow: 'hidden' },
-  pressed: { backgroundColor: 'rgba(8,26,62,0.08)' },
+  pressed: { backgroundColor: colors.pressedOnLight },
   row: { flexDirection: 'row', alignItems: 'center' },
-  label: { fontFamily: fonts.bold, color: color2 },
   spacer: { flex: 1 },
   switchLabel: { flex: 1 },
   // drawn over the bottom edge so that it takes no height of its own
-  divider: { position: 'absolute', bottom: 0, height: StyleSheet.hairlineWidth, backgroundColor: color2 },
-  version: { fontFamily: fonts.regular, color: color2, textAlign: 'center' },
+  divider: {
+    position: 'absolute',
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.page,
+  },
 });
