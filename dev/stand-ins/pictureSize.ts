@@ -1,15 +1,16 @@
-// The width and height written in a PNG or JPEG header, so tests can see what size of picture arrived.
+// The format, width and height written in a PNG or JPEG header, so tests can see what size of picture arrived.
 
 export interface PictureSize {
   width: number;
   height: number;
+  format: 'png' | 'jpeg';
 }
 
 function pngSize(bytes: Uint8Array): PictureSize | undefined {
   const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { width: view.getUint32(16), height: view.getUint32(20) };
+  return { width: view.getUint32(16), height: view.getUint32(20), format: 'png' };
 }
 
 // Start-of-frame markers: every SOFn but the DHT (C4), JPG (C8) and DAC (CC) markers that share the range.
@@ -27,7 +28,7 @@ function jpegSize(bytes: Uint8Array): PictureSize | undefined {
       continue;
     }
     const length = view.getUint16(at + 2);
-    if (startOfFrame.has(marker)) return { height: view.getUint16(at + 5), width: view.getUint16(at + 7) };
+    if (startOfFrame.has(marker)) return { height: view.getUint16(at + 5), width: view.getUint16(at + 7), format: 'jpeg' };
     at += 2 + length;
   }
   return undefined;

@@ -27,6 +27,7 @@ export interface RequestLog {
     /** from the picture's PNG or JPEG header, when it has one */
     width?: number;
     height?: number;
+    format?: 'png' | 'jpeg';
   };
   /** Search: the fixture chosen for the upload. */
   fixture?: string;
