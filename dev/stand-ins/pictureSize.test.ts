@@ -9,7 +9,11 @@ const jpeg = Uint8Array.from([
 ]);
 
 test.each([
-  ['a PNG sample', readFileSync(join(__dirname, 'pictures', 'missing.png')), { width: 225, height: 320, format: 'png' }],
+  [
+    'a PNG sample',
+    readFileSync(join(__dirname, 'pictures', 'missing.png')),
+    { width: 225, height: 320, format: 'png' },
+  ],
   ['a JPEG header', jpeg, { width: 640, height: 480, format: 'jpeg' }],
   ['a truncated JPEG', jpeg.slice(0, 9), undefined],
   ['text', new TextEncoder().encode('not a picture at all, just words'), undefined],

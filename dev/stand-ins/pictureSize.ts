@@ -28,7 +28,8 @@ function jpegSize(bytes: Uint8Array): PictureSize | undefined {
       continue;
     }
     const length = view.getUint16(at + 2);
-    if (startOfFrame.has(marker)) return { height: view.getUint16(at + 5), width: view.getUint16(at + 7), format: 'jpeg' };
+    if (startOfFrame.has(marker))
+      return { height: view.getUint16(at + 5), width: view.getUint16(at + 7), format: 'jpeg' };
     at += 2 + length;
   }
   return undefined;
