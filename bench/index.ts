@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each with its own table, then one summary of the barred figures.
 // A missed bar is reported, not thrown: these are measurements. `--strict` makes a missed bar exit with 1.
+import { intakeBench } from './intake';
 import { keyServiceBench } from './keyService';
 import { BenchResult, formatValue, printResult, table, verdict } from './lib';
 import { scanOverhead } from './scanOverhead';
@@ -9,6 +10,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['scan overhead', () => scanOverhead()],
   ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
   ['key service', () => keyServiceBench()],
+  ['intake', () => intakeBench()],
 ];
 
 async function main(): Promise<void> {
