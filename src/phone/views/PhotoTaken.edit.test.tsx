@@ -12,6 +12,10 @@ import type { RouteParamList } from '../shared/routes';
 import { editFailedMessage, PhotoTaken } from './PhotoTaken';
 
 jest.mock('../../platform/pictureEdit', () => ({ applyUploadPlan: jest.fn(), rotatePicture: jest.fn() }));
+// Jest runs no dynamic import() without ESM support: hand over the mocked module directly.
+jest.mock('../../platform/pictureEditLoader', () => ({
+  loadPictureEdit: async () => jest.requireMock('../../platform/pictureEdit'),
+}));
 jest.mock('../shared/errorNotification', () => ({ showErrorNotification: jest.fn() }));
 
 const fileNamed = (name: string): LocalFile => ({

@@ -7,7 +7,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { type Frame, fullFrame, isWholePicture, toPixels } from '../../Core/intake/cropGeometry';
 import { planUpload, type Size } from '../../Core/intake/uploadPlan';
 import type { LocalFile } from '../../platform/localFile';
-import { applyUploadPlan, rotatePicture } from '../../platform/pictureEdit';
+import { loadPictureEdit } from '../../platform/pictureEditLoader';
 import { smallerPicturesOn } from '../../platform/preferences';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { showErrorNotification } from '../shared/errorNotification';
@@ -71,7 +71,7 @@ export function PhotoTaken() {
   const turn = useCallback(async () => {
     setBusy(true);
     try {
-      const turned = await rotatePicture(picture.file);
+      const turned = await (await loadPictureEdit()).rotatePicture(picture.file);
       if (!alive.current) return;
       setMeasured(null);
       setFrame(null);
@@ -98,7 +98,7 @@ export function PhotoTaken() {
     }
     setBusy(true);
     try {
-      const edited = await applyUploadPlan(picture.file, plan);
+      const edited = await (await loadPictureEdit()).applyUploadPlan(picture.file, plan);
       if (alive.current) navigation.replace('/loading', { file: edited.file });
     } catch {
       if (alive.current) {
