@@ -25,8 +25,8 @@ import type { LocalFile } from '../../platform/localFile';
 import { pickGalleryPicture, takeCameraPicture } from '../../platform/picker';
 import { color2, color3, darkText, errorRed, fonts, useScreenMetrics } from '../../theme';
 import { invalidAddressMessage, isValidAddress, pictureFromAddress } from './addressPicture';
-import { showErrorNotification } from './errorNotification';
 import type { RouteParamList } from './routes';
+import { useErrorNotice } from './useErrorNotice';
 
 export { isValidAddress } from './addressPicture';
 
@@ -66,11 +66,7 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     [],
   );
 
-  const showError = useCallback(
-    (message: string) =>
-      showErrorNotification({ message, durationMs: 3000, cornerRadius: 0.023 * S, closeButton: false }),
-    [S],
-  );
+  const showError = useErrorNotice();
 
   const open = useCallback(
     (file: LocalFile | undefined) => {

@@ -11,10 +11,10 @@ import type { LocalFile } from '../../platform/localFile';
 import { usePictureDrops } from '../../platform/pictureDrops';
 import type { PictureDrop } from '../../platform/pictureDropTypes';
 import { useSharedPictures } from '../../platform/sharedPictures';
-import { colors, useScreenMetrics } from '../../theme';
+import { colors } from '../../theme';
 import { isValidAddress, pictureFromAddress } from './addressPicture';
-import { showErrorNotification } from './errorNotification';
 import type { RouteParamList } from './routes';
+import { useErrorNotice } from './useErrorNotice';
 
 export const notAPictureMessage = 'Only a picture or a link to a picture can be scanned.';
 
@@ -23,7 +23,8 @@ export interface PictureIntake {
   busy: boolean;
 }
 
-export function usePictureIntake(showError: (message: string) => void): PictureIntake {
+export function usePictureIntake(): PictureIntake {
+  const showError = useErrorNotice();
   const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
   const focused = useIsFocused();
   const scanPageOpen = useNavigationState((state) => state.routes.some((r) => r.name === '/loading'));
@@ -66,13 +67,7 @@ export function usePictureIntake(showError: (message: string) => void): PictureI
 
 /** The home page's intake: nothing to see but the busy layer while a dropped link downloads. */
 export function PictureIntake() {
-  const { S } = useScreenMetrics();
-  const showError = useCallback(
-    (message: string) =>
-      showErrorNotification({ message, durationMs: 3000, cornerRadius: 0.023 * S, closeButton: false }),
-    [S],
-  );
-  const { busy } = usePictureIntake(showError);
+  const { busy } = usePictureIntake();
   return busy ? (
     <View testID="home.busy" style={[StyleSheet.absoluteFill, styles.busy]}>
       <ActivityIndicator size="large" color={colors.surface} />

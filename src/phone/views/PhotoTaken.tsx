@@ -10,11 +10,11 @@ import type { LocalFile } from '../../platform/localFile';
 import { loadPictureEdit } from '../../platform/pictureEditLoader';
 import { smallerPicturesOn } from '../../platform/preferences';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
-import { showErrorNotification } from '../shared/errorNotification';
 import type { RouteParamList } from '../shared/routes';
 import { FittedPicture } from '../shared/ui/FittedPicture';
 import { Page } from '../shared/ui/Page';
 import { TopBar } from '../shared/ui/TopBar';
+import { useErrorNotice } from '../shared/useErrorNotice';
 import { CropFrame } from './CropFrame';
 
 export const coverMs = 600;
@@ -62,11 +62,7 @@ export function PhotoTaken() {
     setFrame(fullFrame(shownSize));
   }, []);
 
-  const showError = useCallback(
-    (message: string) =>
-      showErrorNotification({ message, durationMs: 3000, cornerRadius: 0.023 * S, closeButton: false }),
-    [S],
-  );
+  const showError = useErrorNotice();
 
   const turn = useCallback(async () => {
     setBusy(true);
