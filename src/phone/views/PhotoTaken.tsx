@@ -21,12 +21,6 @@ export const coverMs = 600;
 
 export const editFailedMessage = 'This picture cannot be edited here. Scan it as it is, or choose another.';
 
-interface Picture {
-  file: LocalFile;
-  /** turned by the user: then it is no longer the file as picked */
-  turned: boolean;
-}
-
 interface Measured {
   natural: Size;
   shown: Size;
@@ -39,7 +33,8 @@ export function PhotoTaken() {
   const { S, W } = useScreenMetrics();
   const text = useTextStyles();
   const [shown, setShown] = useState(false);
-  const [picture, setPicture] = useState<Picture>({ file: picked, turned: false });
+  // the picked file until the user turns it
+  const [file, setFile] = useState<LocalFile>(picked);
   const [measured, setMeasured] = useState<Measured | null>(null);
   const [frame, setFrame] = useState<Frame | null>(null);
   const [busy, setBusy] = useState(false);
@@ -67,17 +62,17 @@ export function PhotoTaken() {
   const turn = useCallback(async () => {
     setBusy(true);
     try {
-      const turned = await (await loadPictureEdit()).rotatePicture(picture.file);
+      const turned = await (await loadPictureEdit()).rotatePicture(file);
       if (!alive.current) return;
       setMeasured(null);
       setFrame(null);
-      setPicture({ file: turned.file, turned: true });
+      setFile(turned.file);
     } catch {
       if (alive.current) showError(editFailedMessage);
     } finally {
       if (alive.current) setBusy(false);
     }
-  }, [picture.file, showError]);
+  }, [file, showError]);
 
   const go = useCallback(async () => {
     const crop =
@@ -86,15 +81,15 @@ export function PhotoTaken() {
         : undefined;
     const wantsSmaller = smallerPicturesOn();
     // without an edit the file goes on at once, as picked
-    const natural = measured?.natural ?? (wantsSmaller ? await naturalSize(picture.file.uri) : undefined);
+    const natural = measured?.natural ?? (wantsSmaller ? await naturalSize(file.uri) : undefined);
     const plan = natural ? planUpload(natural, crop, wantsSmaller) : undefined;
     if (!plan) {
-      if (alive.current) navigation.replace('/loading', { file: picture.file });
+      if (alive.current) navigation.replace('/loading', { file });
       return;
     }
     setBusy(true);
     try {
-      const edited = await (await loadPictureEdit()).applyUploadPlan(picture.file, plan);
+      const edited = await (await loadPictureEdit()).applyUploadPlan(file, plan);
       if (alive.current) navigation.replace('/loading', { file: edited.file });
     } catch {
       if (alive.current) {
@@ -102,7 +97,7 @@ export function PhotoTaken() {
         showError(editFailedMessage);
       }
     }
-  }, [measured, frame, picture.file, navigation, showError]);
+  }, [measured, frame, file, navigation, showError]);
 
   const handleSize = 0.09 * S;
   return (
@@ -137,7 +132,7 @@ export function PhotoTaken() {
       />
       <View style={styles.body}>
         <FittedPicture
-          uri={picture.file.uri}
+          uri={file.uri}
           margin={0.038 * S}
           radius={0.012 * S}
           testID="photo.picture"
