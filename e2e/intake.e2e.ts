@@ -5,70 +5,42 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { RequestLog } from '../dev/stand-ins';
 import { pictureSize } from '../dev/stand-ins/pictureSize';
-import { type Harness, pickFromGallery, repoRoot, screenshot, startHarness } from './harness';
+import { dragCropHandle, fileHarness, openSelector, pickFromGallery, repoRoot, screenshot } from './harness';
+import { expectInWindow, settled, soon } from './person';
 
-let h: Harness;
+const h = fileHarness();
 const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
 const scratch = join(repoRoot, 'e2e', '.out');
 // a 12-megapixel-class photo is too slow to paint in a test; 2400 × 1600 is over the limit all the same
 const bigPicture = join(scratch, 'big-photo.png');
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(scratch, { recursive: true });
   const svg =
     '<svg xmlns="http://www.w3.org/2000/svg" width="2400" height="1600">' +
     '<rect width="2400" height="1600" fill="#3a6"/><circle cx="1200" cy="800" r="600" fill="#fc3"/></svg>';
   writeFileSync(bigPicture, new Resvg(svg).render().asPng());
-  h = await startHarness();
-}, 120000);
-
-afterAll(async () => {
-  await h?.close();
 });
 
 afterEach(async () => {
   await h.standIns.resetAll();
 });
 
-async function openHome(): Promise<{ page: Page; context: BrowserContext }> {
-  const app = await h.openHome();
-  // The onboarding's logo flies off for a moment after "Continue".
-  await app.page.waitForTimeout(1200);
-  return app;
-}
-
-async function openSelector(page: Page): Promise<void> {
-  // The scan button never stops pulsing, so it is never "stable" for a normal click.
-  await page.getByTestId('home.scan').click({ force: true });
-  await page.getByTestId('selector').waitFor();
-}
-
 /** The picture the image search received for the next scan. */
 async function uploaded(): Promise<NonNullable<RequestLog['upload']>> {
-  for (let i = 0; i < 300; i++) {
-    const entry = h.standIns.log.find((e) => e.service === 'search' && e.upload);
-    if (entry?.upload) return entry.upload;
-    await new Promise((ok) => setTimeout(ok, 100));
-  }
-  throw new Error('no upload reached the image search');
+  const upload = () => h.standIns.log.find((e) => e.service === 'search' && e.upload)?.upload;
+  await soon(upload, 30000).toBeDefined();
+  return upload()!;
 }
 
 async function scan(page: Page) {
   await page.getByTestId('photo.cover').waitFor({ state: 'detached' });
   await page.getByTestId('photo.go').click();
   return uploaded();
-}
-
-async function expectInWindow(page: Page, testID: string) {
-  const box = await page.getByTestId(testID).boundingBox();
-  const viewport = page.viewportSize()!;
-  expect(box).not.toBeNull();
-  expect(box!.x >= 0 && box!.y >= 0).toBe(true);
-  expect(box!.x + box!.width <= viewport.width && box!.y + box!.height <= viewport.height).toBe(true);
 }
 
 const png = (name: string) => readFileSync(join(pictures, name));
@@ -115,7 +87,7 @@ describe('the installable web app', () => {
   });
 
   test('a picture shared to the installed app opens on the preview and is what gets scanned', async () => {
-    const { page } = await openHome();
+    const { page } = await h.openHome();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const bytes = png('no-matches.png');
     // What the system's share sheet does: a multipart POST to the share target.
@@ -144,7 +116,7 @@ describe('the installable web app', () => {
 
 describe('camera, paste and drop', () => {
   test('"Camera" is the third choice; on the web it is a file input that asks for the camera', async () => {
-    const { page } = await openHome();
+    const { page } = await h.openHome();
     await openSelector(page);
     const rows = ['selector.url', 'selector.gallery', 'selector.camera'];
     const texts = await Promise.all(rows.map((id) => page.getByTestId(id).innerText()));
@@ -152,8 +124,8 @@ describe('camera, paste and drop', () => {
     expect(texts.map((t) => t.split('\n')[0])).toEqual(['Image URL', 'Photo Gallery', 'Camera']);
     const tops = await Promise.all(rows.map(async (id) => (await page.getByTestId(id).boundingBox())!.y));
     expect([...tops].sort((a, b) => a - b)).toEqual(tops);
-    await expectInWindow(page, 'selector.camera');
-    await screenshot(page, 'selector');
+    await expectInWindow(page.getByTestId('selector.camera'));
+    await screenshot(page, 'selector-camera');
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('selector.camera').click();
@@ -167,7 +139,7 @@ describe('camera, paste and drop', () => {
   });
 
   test('a picture pasted with Ctrl+V anywhere on the home page opens on the preview', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await h.openHome();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.baseUrl });
     const bytes = png('more-records.png');
     // no async function here: the test's compiler would rewrite it into helpers the page lacks
@@ -185,7 +157,7 @@ describe('camera, paste and drop', () => {
   });
 
   test('a picture file dropped on the home page opens on the preview', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await h.openHome();
     const cdp = await context.newCDPSession(page);
     const data = { items: [], files: [join(pictures, 'tricky-matches.png')], dragOperationsMask: 1 };
     for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
@@ -196,7 +168,7 @@ describe('camera, paste and drop', () => {
   });
 
   test('a dropped link to a picture is downloaded like a typed address; a dropped word is refused', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await h.openHome();
     const cdp = await context.newCDPSession(page);
     const dropText = async (text: string) => {
       const data = {
@@ -226,23 +198,15 @@ describe('camera, paste and drop', () => {
 });
 
 describe('before GO', () => {
-  async function dragHandle(page: Page, handle: string, dx: number, dy: number) {
-    const box = (await page.getByTestId(`photo.crop.${handle}`).boundingBox())!;
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 5; step++) await page.mouse.move(x + (dx * step) / 5, y + (dy * step) / 5);
-    await page.mouse.up();
-  }
-
   test('a crop frame dragged in from a corner uploads only the framed part', async () => {
-    const { page } = await openHome();
+    const { page } = await h.openHome();
     await openSelector(page);
     await pickFromGallery(page, 'anime-matches.png'); // 320 × 240, shown at its own size
     await page.getByTestId('photo.cover').waitFor({ state: 'detached' });
-    await dragHandle(page, 'topLeft', 80, 60);
-    await dragHandle(page, 'bottomRight', -40, -30);
-    await expectInWindow(page, 'photo.crop');
+    await dragCropHandle(page, 'topLeft', 80, 60);
+    await dragCropHandle(page, 'bottomRight', -40, -30);
+    await expectInWindow(page.getByTestId('photo.crop'));
+    await settled(page.getByTestId('photo.crop'));
     await screenshot(page, 'preview-crop');
     const upload = await scan(page);
     expect({ width: upload.width, height: upload.height, format: upload.format }).toEqual({
@@ -253,7 +217,7 @@ describe('before GO', () => {
   });
 
   test('rotate turns the picture a quarter before it is sent', async () => {
-    const { page } = await openHome();
+    const { page } = await h.openHome();
     await openSelector(page);
     await pickFromGallery(page, 'cowboy-bebop-banner.png'); // 800 × 200
     await page.getByTestId('photo.cover').waitFor({ state: 'detached' });
@@ -275,11 +239,11 @@ describe('before GO', () => {
       { width: 1280, height: 853, format: 'jpeg' },
     ],
   ])('"Send smaller pictures" %s', async (_name, on, expected) => {
-    const { page } = await openHome();
+    const { page } = await h.openHome();
     if (on) {
       await page.getByTestId('home.settings').click();
       await page.getByText('Send smaller pictures').waitFor();
-      await expectInWindow(page, 'settings.smaller');
+      await expectInWindow(page.getByTestId('settings.smaller'));
       await page.getByTestId('settings.smaller').click();
       await page.getByTestId('settings.back').click();
       await page.getByTestId('settings.smaller').waitFor({ state: 'detached' });

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { closedPortInRange, listenInRange } from '../../../dev/ports';
 import { requestConsentInfo, showConsentForm } from '../../platform/consent';
 import { currentNetworkKind } from '../../platform/reachability';
 import { SocketFailure } from './failures';
@@ -34,8 +34,7 @@ beforeAll(async () => {
     requests.push(`${req.method} ${req.url}`);
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(probeBody);
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  probeUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  probeUrl = `http://127.0.0.1:${await listenInRange(server)}`;
 });
 afterAll(() => new Promise((ok) => server.close(ok)));
 
@@ -47,11 +46,7 @@ beforeEach(async () => {
 
 /** An address nothing listens on. */
 async function closedAddress(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((ok) => probe.close(ok));
-  return `http://127.0.0.1:${port}`;
+  return `http://127.0.0.1:${await closedPortInRange(createServer())}`;
 }
 
 const stored = () => AsyncStorage.getItem('isFirstTime');

@@ -1,11 +1,9 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Keyboard, Pressable, Text, View } from 'react-native';
 
+import { fakePicture, renderPages } from '../../../jest/renderPages';
 import { ClientFailure, FileFailure, FormatFailure, SocketFailure } from '../../Core/api/failures';
-import type { LocalFile } from '../../platform/localFile';
 import { showErrorNotification } from './errorNotification';
 import { cameraRefusedMessage, clipboardEmptyMessage, ImageSelector, isValidAddress } from './ImageSelector';
 
@@ -31,15 +29,8 @@ const notify = showErrorNotification as jest.Mock;
 const systemPicker = jest.requireMock('expo-image-picker') as Record<string, jest.Mock>;
 const clipboard = jest.requireMock('expo-clipboard') as Record<string, jest.Mock>;
 
-const picked: LocalFile = {
-  uri: 'file:///picked.jpg',
-  name: 'picked.jpg',
-  size: async () => 1,
-  bytes: async () => new Uint8Array(),
-};
-const downloaded: LocalFile = { ...picked, uri: 'file:///cache/x.png', name: '2021-03-04 05:06:07.123.png' };
-
-const Stack = createStackNavigator();
+const picked = fakePicture('picked.jpg');
+const downloaded = fakePicture('2021-03-04 05:06:07.123.png');
 
 function Home() {
   const [open, setOpen] = useState(true);
@@ -53,21 +44,7 @@ function Home() {
   );
 }
 
-function Photo() {
-  const { file } = useRoute().params as { file: LocalFile };
-  return <Text testID="photo">{file.name}</Text>;
-}
-
-function renderHome() {
-  return render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
-        <Stack.Screen name="/home" component={Home} />
-        <Stack.Screen name="/photo" component={Photo} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
+const renderHome = () => renderPages({ '/home': Home });
 
 async function openAlert(text?: string) {
   fireEvent.press(await screen.findByTestId('selector.url'));
@@ -149,7 +126,7 @@ describe('ImageSelector', () => {
     const bytes = new Uint8Array([1, 2]);
     await act(async () => finish({ bytes, contentType: 'image/jpeg' }));
     expect(writeTempPicture).toHaveBeenCalledWith(bytes, 'image/jpeg');
-    expect(await screen.findByTestId('photo')).toHaveTextContent(downloaded.name);
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent(downloaded.name);
     expect(screen.queryByTestId('selector.busy', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('selector.alert.field', { includeHiddenElements: true }).props.value).toBe(
       'see https://example.com/a.jpg',
@@ -189,7 +166,7 @@ describe('ImageSelector', () => {
     });
     expect(screen.queryByTestId('selector.busy')).toBeNull();
     expect(screen.getByTestId('selector.alert.field').props.value).toBe('https://example.com/a.png');
-    expect(screen.queryByTestId('photo')).toBeNull();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
   });
 
   test('a failing temporary file reads as a bad address', async () => {
@@ -210,11 +187,11 @@ describe('ImageSelector', () => {
     renderHome();
     fireEvent.press(await screen.findByTestId('selector.gallery'));
     await act(async () => undefined);
-    expect(screen.queryByTestId('photo')).toBeNull();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
     expect(screen.getByTestId('selector')).toBeTruthy();
     expect(notify).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('selector.gallery'));
-    expect(await screen.findByTestId('photo')).toHaveTextContent('picked.jpg');
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent('picked.jpg');
   });
 
   test('the back action closes the alert first, then the selector, and is ignored while busy', async () => {
@@ -268,7 +245,7 @@ describe('camera and clipboard', () => {
     );
     expect(systemPicker.launchCameraAsync).not.toHaveBeenCalled();
     expect(screen.getByTestId('selector')).toBeTruthy();
-    expect(screen.queryByTestId('photo')).toBeNull();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
   });
 
   test('a granted camera opens the preview with the photo; a cancelled shot changes nothing', async () => {
@@ -282,10 +259,10 @@ describe('camera and clipboard', () => {
     renderHome();
     fireEvent.press(await screen.findByTestId('selector.camera'));
     await act(async () => undefined);
-    expect(screen.queryByTestId('photo')).toBeNull();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
     expect(notify).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('selector.camera'));
-    expect(await screen.findByTestId('photo')).toHaveTextContent('shot.jpg');
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent('shot.jpg');
     expect(systemPicker.launchCameraAsync).toHaveBeenLastCalledWith(
       expect.objectContaining({ mediaTypes: ['images'], allowsEditing: false, quality: 1 }),
     );
@@ -301,7 +278,7 @@ describe('camera and clipboard', () => {
     renderHome();
     fireEvent.press(await screen.findByTestId('selector.paste'));
     expect(rowTexts()).toEqual(['Image URL', 'Photo Gallery', 'Camera', 'Paste picture']);
-    expect(await screen.findByTestId('photo')).toHaveTextContent(downloaded.name);
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent(downloaded.name);
     const [bytes, type] = writeTempPicture.mock.calls[0];
     expect([...bytes]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
     expect(type).toBe('image/png');
@@ -316,6 +293,6 @@ describe('camera and clipboard', () => {
       expect(notify).toHaveBeenCalledWith(expect.objectContaining({ message: clipboardEmptyMessage })),
     );
     expect(screen.queryByTestId('selector.paste')).toBeNull();
-    expect(screen.queryByTestId('photo')).toBeNull();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
   });
 });

@@ -3,8 +3,7 @@
 // stay above every page pushed later (on the web it is a portal over the whole document), while the
 // preview must cover the selector that stays open beneath it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -25,7 +24,7 @@ import type { LocalFile } from '../../platform/localFile';
 import { pickGalleryPicture, takeCameraPicture } from '../../platform/picker';
 import { color2, color3, darkText, errorRed, fonts, useScreenMetrics } from '../../theme';
 import { invalidAddressMessage, isValidAddress, pictureFromAddress } from './addressPicture';
-import type { RouteParamList } from './routes';
+import { useAppNavigation } from './routes';
 import { useErrorNotice } from './useErrorNotice';
 
 export { isValidAddress } from './addressPicture';
@@ -49,7 +48,7 @@ export function ImageSelector({ visible, onClose }: Props) {
 }
 
 function SelectorDialog({ onClose }: { onClose: () => void }) {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const focused = useIsFocused();
   const { S, W, H } = useScreenMetrics();
   const [alertOpen, setAlertOpen] = useState(false);

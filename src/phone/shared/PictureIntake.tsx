@@ -1,8 +1,7 @@
 // Pictures that reach the home page from outside the selector: shared from another app, pasted or
 // dropped in the web build. Each opens the preview as if it had been picked; one that arrives while a
 // scan runs waits until the scan has ended and its page is gone.
-import { useIsFocused, useNavigation, useNavigationState } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import { useIsFocused, useNavigationState } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -13,7 +12,7 @@ import type { PictureDrop } from '../../platform/pictureDropTypes';
 import { useSharedPictures } from '../../platform/sharedPictures';
 import { colors } from '../../theme';
 import { isValidAddress, pictureFromAddress } from './addressPicture';
-import type { RouteParamList } from './routes';
+import { useAppNavigation } from './routes';
 import { useErrorNotice } from './useErrorNotice';
 
 export const notAPictureMessage = 'Only a picture or a link to a picture can be scanned.';
@@ -25,7 +24,7 @@ export interface PictureIntake {
 
 export function usePictureIntake(): PictureIntake {
   const showError = useErrorNotice();
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const focused = useIsFocused();
   const scanPageOpen = useNavigationState((state) => state.routes.some((r) => r.name === '/loading'));
   const scanning = useAsBlocState().kind === 'AsLoading' || scanPageOpen;

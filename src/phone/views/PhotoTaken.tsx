@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,7 +8,7 @@ import type { LocalFile } from '../../platform/localFile';
 import { loadPictureEdit } from '../../platform/pictureEditLoader';
 import { smallerPicturesOn } from '../../platform/preferences';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { FittedPicture } from '../shared/ui/FittedPicture';
 import { Page } from '../shared/ui/Page';
 import { TopBar } from '../shared/ui/TopBar';
@@ -28,8 +26,8 @@ interface Measured {
 
 /** The chosen picture before the scan; the frame crops it, the turn control rotates it, "GO !" scans. */
 export function PhotoTaken() {
-  const { file: picked } = useRoute<RouteProp<RouteParamList, '/photo'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { file: picked } = useRouteArgument('/photo');
+  const navigation = useAppNavigation();
   const { S, W } = useScreenMetrics();
   const text = useTextStyles();
   const [shown, setShown] = useState(false);

@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
@@ -9,7 +7,7 @@ import { reportFailure } from '../../platform/crashReporter';
 import { setSmallerPictures, smallerPicturesOn } from '../../platform/preferences';
 import { openStorePage } from '../../platform/storePage';
 import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation } from '../shared/routes';
 import { Page } from '../shared/ui/Page';
 import { TopBar } from '../shared/ui/TopBar';
 
@@ -55,7 +53,7 @@ function SmallerPicturesSwitch() {
 }
 
 export function Settings() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();
 
