@@ -198,6 +198,16 @@ export async function pickFromGallery(page: Page, picture: string): Promise<void
   await expectInWindow(page.getByTestId('photo.go'));
 }
 
+/** Drags a corner of the preview's crop frame by (dx, dy) with the mouse, in a few steps as a hand would. */
+export async function dragCropHandle(page: Page, handle: string, dx: number, dy: number): Promise<void> {
+  const box = (await page.getByTestId(`photo.crop.${handle}`).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step++) await page.mouse.move(x + (dx * step) / 5, y + (dy * step) / 5);
+  await page.mouse.up();
+}
+
 /** From the selector: a gallery pick, scanned, up to the results in the window. */
 export async function scanFromSelector(page: Page, picture: string): Promise<void> {
   await pickFromGallery(page, picture);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
+  dragCropHandle,
   fileHarness,
   type Harness,
   openResult,
@@ -107,6 +108,17 @@ async function scanRoad(h: Harness): Promise<void> {
   await shot(page, 'trailer');
 }
 
+async function cropRoad(h: Harness): Promise<void> {
+  const { page } = await h.openHome();
+  await openSelector(page);
+  await pickFromGallery(page, 'anime-matches.png');
+  await page.getByTestId('photo.cover').waitFor({ state: 'detached' });
+  await dragCropHandle(page, 'topLeft', 80, 60);
+  await dragCropHandle(page, 'bottomRight', -40, -30);
+  await settled(page.getByTestId('photo.crop'));
+  await shot(page, 'preview-crop');
+}
+
 async function placeholderRoad(h: Harness): Promise<void> {
   const { page } = await h.openHome();
   await openSelector(page);
@@ -177,6 +189,7 @@ afterEach(async () => {
 test.each([
   ['splash, onboarding and home', startRoad],
   ['selector, address, preview, loading, results, anime page, sheet and trailer', scanRoad],
+  ['the crop frame on the preview', cropRoad],
   ['an entry without pictures and its placeholder portrait', placeholderRoad],
   ['settings and the information pages, one scrolled to its end', settingsRoad],
   ['the history, full and empty', historyRoad],
