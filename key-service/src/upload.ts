@@ -196,7 +196,10 @@ export async function forward(
   if (declared !== undefined && Number(declared) > limit) throw tooLarge(limit);
 
   const guard = new UploadGuard(limit, config.uploadStallMs);
-  pipeline(request.body as Readable, guard).catch(() => undefined);
+  // Not a pipeline: a refused upload must leave the client's connection up for our answer (408, 413).
+  const source = request.body as Readable;
+  source.on('error', (error) => guard.destroy(error));
+  source.pipe(guard);
   const body = guard[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const { head, size, ended } = await readHead(body);
 

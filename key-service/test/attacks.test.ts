@@ -63,7 +63,10 @@ describe('stalled relay uploads', () => {
 
       // Each is cut off after its silence.
       const answers = await Promise.all(stalled.map((s) => s.closed));
-      for (const answer of answers) assert.ok(answer === '' || /^HTTP\/1\.1 408/.test(answer), answer);
+      for (const answer of answers) {
+        assert.match(answer, /^HTTP\/1\.1 408/);
+        assert.match(answer, /upload_stalled/);
+      }
       assert.equal(upstream.received.length, 1, 'only the normal search reached the upstream');
     } finally {
       await service.close();
