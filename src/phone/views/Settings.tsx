@@ -13,6 +13,7 @@ import {
   setShowAdultTitles,
 } from '../../Core/settings/scanSettings';
 import { reportFailure } from '../../platform/crashReporter';
+import { setSmallerPictures, smallerPicturesOn } from '../../platform/preferences';
 import { openStorePage } from '../../platform/storePage';
 import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
 import { useAppNavigation } from '../shared/routes';
@@ -29,6 +30,57 @@ export const settingsEntries: readonly { icon: IconName; label: string }[] = [
 ];
 
 export const versionLine = 'Tamiro V1.4';
+export const smallerPicturesLabel = 'Send smaller pictures';
+
+interface SwitchEntryProps {
+  icon: IconName;
+  label: string;
+  testID: string;
+  value: boolean;
+  onChange(value: boolean): void;
+}
+
+/** A switch laid out like an entry. */
+function SwitchEntry({ icon, label, testID, value, onChange }: SwitchEntryProps) {
+  const { S, H } = useScreenMetrics();
+  const text = useTextStyles();
+  return (
+    <View style={[styles.row, { marginLeft: 0.08 * S, marginRight: 0.07 * S, marginTop: 0.02 * H }]}>
+      <View style={{ width: 0.02 * S }} />
+      <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
+      <View style={{ width: 0.04 * S }} />
+      <Text style={[text.settings.entry, styles.switchLabel]}>{label}</Text>
+      <Switch
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: colors.go, false: colors.hint }}
+        thumbColor={colors.lightPage}
+        {...({ activeThumbColor: colors.lightPage } as object)}
+      />
+    </View>
+  );
+}
+
+/** The switch for smaller uploads. */
+function SmallerPicturesSwitch() {
+  const [on, setOn] = useState(smallerPicturesOn);
+  const toggle = (value: boolean) => {
+    setOn(value);
+    // a lost write only means the switch is off again at the next start
+    setSmallerPictures(value).catch(reportFailure);
+  };
+  return (
+    <SwitchEntry
+      icon="photo-size-select-large"
+      label={smallerPicturesLabel}
+      testID="settings.smaller"
+      value={on}
+      onChange={toggle}
+    />
+  );
+}
 
 export function Settings() {
   const navigation = useAppNavigation();
@@ -105,6 +157,7 @@ export function Settings() {
       <TopBar testIDPrefix="settings" onBack={() => navigation.goBack()} />
       <View style={[styles.body, { paddingTop: 0.05 * H }]}>
         {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
+        <SmallerPicturesSwitch />
         <View testID="settings.engine" role="radiogroup" style={[inset, { marginTop: 0.03 * H }]}>
           <View style={styles.row}>
             <View style={{ width: 0.02 * S }} />
@@ -140,20 +193,13 @@ export function Settings() {
             );
           })}
         </View>
-        <View style={[styles.row, inset, { marginTop: 0.02 * H }]}>
-          <View style={{ width: 0.02 * S }} />
-          <MaterialIcons name="visibility" size={0.06 * S} color={colors.page} />
-          <View style={{ width: 0.04 * S }} />
-          <Text style={text.settings.entry}>Show adult titles</Text>
-          <View style={styles.spacer} />
-          <Switch
-            testID="settings.adult"
-            accessibilityLabel="Show adult titles"
-            value={scan.showAdultTitles}
-            onValueChange={allowAdult}
-            trackColor={{ false: colors.divider, true: colors.page }}
-          />
-        </View>
+        <SwitchEntry
+          icon="visibility"
+          label="Show adult titles"
+          testID="settings.adult"
+          value={scan.showAdultTitles}
+          onChange={allowAdult}
+        />
         <Text testID="settings.version" style={[text.settings.version, { marginTop: 0.03 * H }]}>
           {versionLine}
         </Text>
@@ -168,6 +214,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.pressedOnLight },
   row: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
+  switchLabel: { flex: 1 },
   // drawn over the bottom edge so that it takes no height of its own
   divider: {
     position: 'absolute',
