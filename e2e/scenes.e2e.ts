@@ -3,18 +3,10 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { searchFaults } from '../dev/stand-ins';
-import { type Harness, openSelector, pickFromGallery, screenshot, startHarness } from './harness';
+import { fileHarness, openResult, openSelector, pickFromGallery, screenshot } from './harness';
 import { expectInWindow, scrollUntilInWindow, settled, soon } from './person';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 afterEach(async () => {
   await h.standIns.resetAll();
@@ -77,8 +69,7 @@ test('"SauceNAO, then trace.moe": a rate-limited scan ends on trace.moe\'s resul
   await settled(page.getByTestId('results.card.0'));
   await screenshot(page, 'results-scenes');
 
-  await title(0).click();
-  await page.getByTestId('anime.title').filter({ hasText: 'Cowboy Bebop' }).waitFor();
+  await openResult(page, 'Cowboy Bebop');
   expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 5 · 17:06');
   const video = page.getByTestId('anime.clip.video');
   await expectInWindow(video);
@@ -100,8 +91,8 @@ test('a clip that cannot load leaves the still in its place', async () => {
   await chooseEngine(page, 'trace.moe only');
   h.standIns.traceMoe.setClipsBroken(true);
   await scan(page);
-  await page.getByTestId('results.card.1.title').click({ timeout: 30000 });
-  await page.getByTestId('anime.title').filter({ hasText: 'Attack on Titan' }).waitFor();
+  await expectInWindow(page.getByTestId('results.card.1.title'), { timeoutMs: 30000 });
+  await openResult(page, 'Attack on Titan');
   await soon(() => page.getByTestId('anime.clip.video').count()).toBe(0);
   await expectInWindow(page.getByTestId('anime.clip.still'));
   expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 1, 2 · 3:21');
