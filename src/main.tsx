@@ -8,7 +8,7 @@ import { crashReportingDsn } from './config';
 import { LogoFlightOverlay } from './phone/shared/AnimatedSplashScreen';
 import { AppRouter } from './phone/shared/AppRouter';
 import { NotificationOverlay } from './phone/shared/errorNotification';
-import { connectBrowserBack } from './platform/browserBack';
+import { connectBackAction } from './platform/browserBack';
 import { initCrashReporter } from './platform/crashReporter';
 import { GestureRoot } from './platform/gestureRoot';
 import { loadFirstStartFlag } from './platform/preferences';
@@ -33,7 +33,7 @@ export function MyApp() {
   const [router] = useState(() => new AppRouter());
   useEffect(() => () => router.dispose(), [router]);
   const navigation = useNavigationContainerRef();
-  useEffect(() => connectBrowserBack(navigation), [navigation]);
+  useEffect(() => connectBackAction(navigation), [navigation]);
   const { Navigator } = router;
 
   return (

@@ -7,16 +7,15 @@ import {
   type EasingFunction,
   Image,
   type ImageSourcePropType,
-  Platform,
   StyleSheet,
   View,
-  type ViewStyle,
 } from 'react-native';
 
 import { isFirstTime } from '../../platform/preferences';
-import { color1, useScreenMetrics } from '../../theme';
+import { colors, useScreenMetrics } from '../../theme';
 import { whenAppFontsReady } from '../../theme/appFonts';
 import type { RouteParamList } from './routes';
+import { BrandBackground } from './ui/BrandBackground';
 
 // The splash leaves through a route of its own, so that its fade length can follow the first-start flag
 // without touching the fade of "/home".
@@ -78,7 +77,7 @@ export function splashTween(transition: SplashTransition): SplashTween {
     case SplashTransition.slideTransition:
       return { kind: 'offset', from: { x: 1, y: 0 }, to: { x: 0, y: 0 } };
     case SplashTransition.decoratedBoxTransition:
-      return { kind: 'decoration', from: '#FF5252', to: 'rgba(0, 0, 0, 0.87)' };
+      return { kind: 'decoration', from: colors.decorationFrom, to: colors.decorationTo };
     default:
       return { kind: 'number', from: 0, to: 1 };
   }
@@ -174,27 +173,6 @@ export function getTransition(
         </Animated.View>
       );
   }
-}
-
-// color1 at 80 % opacity over the white page, as one opaque colour so the fallback colour can be color1.
-function overWhite(hex: string, alpha: number): string {
-  const channel = (i: number) =>
-    Math.round(parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) * alpha + 255 * (1 - alpha));
-  return `rgb(${channel(0)}, ${channel(1)}, ${channel(2)})`;
-}
-
-const gradientCss = `linear-gradient(to bottom, ${overWhite(color1, 0.8)}, ${color1})`;
-const gradientStyle = (Platform.OS === 'web'
-  ? { backgroundImage: gradientCss }
-  : { experimental_backgroundImage: gradientCss }) as unknown as ViewStyle;
-
-/** The brand background of the splash and the onboarding: a vertical gradient into color1. */
-export function BrandBackground({ children, testID }: { children?: ReactNode; testID?: string }) {
-  return (
-    <View testID={testID} style={[styles.background, gradientStyle]}>
-      {children}
-    </View>
-  );
 }
 
 // A hand-made "Logo" flight from the splash to the onboarding page: the stack has no shared elements.
@@ -378,7 +356,6 @@ export function AnimatedSplashScreen({ nextPage }: AnimatedSplashScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: color1 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
 });

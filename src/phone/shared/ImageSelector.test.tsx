@@ -1,4 +1,4 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
@@ -11,6 +11,7 @@ import {
   SocketFailure,
   TlsFailure,
 } from '../../Core/api/failures';
+import { connectBackAction } from '../../platform/browserBack';
 import type { LocalFile } from '../../platform/localFile';
 import { showErrorNotification } from './errorNotification';
 import { addressFailureMessage, ImageSelector, isValidAddress } from './ImageSelector';
@@ -52,9 +53,11 @@ function Photo() {
   return <Text testID="photo">{file.name}</Text>;
 }
 
+const navigation = createNavigationContainerRef();
+
 function renderHome() {
   return render(
-    <NavigationContainer>
+    <NavigationContainer ref={navigation}>
       <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
         <Stack.Screen name="/home" component={Home} />
         <Stack.Screen name="/photo" component={Photo} />
@@ -236,6 +239,8 @@ describe('ImageSelector', () => {
     });
     const back = () => act(() => void [...listeners].reverse().some((l) => l()));
     renderHome();
+    // the app's root connects the phone's back action so, after the navigator's own
+    const disconnect = connectBackAction(navigation);
     await openAlert('https://example.com/a.png');
     back();
     expect(screen.queryByTestId('selector.alert')).toBeNull();
@@ -250,5 +255,23 @@ describe('ImageSelector', () => {
     back();
     expect(screen.getByTestId('selector.busy')).toBeTruthy();
     expect(screen.getByTestId('selector.alert')).toBeTruthy();
+    disconnect();
+  });
+
+  test('the back action on a page pushed over the open selector pops that page, not the selector', async () => {
+    const listeners: (() => boolean)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      listeners.push(handler as () => boolean);
+      return { remove: () => listeners.splice(listeners.indexOf(handler as () => boolean), 1) };
+    });
+    renderHome();
+    const disconnect = connectBackAction(navigation);
+    pickGalleryPicture.mockResolvedValue(picked);
+    fireEvent.press(await screen.findByTestId('selector.gallery'));
+    await screen.findByTestId('photo');
+    // only the app's listener: no layer lies on the preview, so it leaves the action to the navigator
+    expect(listeners.at(-1)!()).toBe(false);
+    expect(screen.getByTestId('selector', { includeHiddenElements: true })).toBeTruthy();
+    disconnect();
   });
 });

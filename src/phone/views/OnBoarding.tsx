@@ -7,10 +7,11 @@ import { adConfigUrl } from '../../config';
 import { requestConsentInfo, showConsentForm } from '../../platform/consent';
 import { containsKey, firstTimeKey, setBool } from '../../platform/preferences';
 import { currentNetworkKind, isOnline } from '../../platform/reachability';
-import { color1, fonts, useScreenMetrics } from '../../theme';
-import { BrandBackground, logoFlight, logoPicture, useLogoFlight } from '../shared/AnimatedSplashScreen';
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { logoFlight, logoPicture, useLogoFlight } from '../shared/AnimatedSplashScreen';
 import { showErrorNotification } from '../shared/errorNotification';
 import type { RouteParamList } from '../shared/routes';
+import { BrandBackground } from '../shared/ui/BrandBackground';
 
 export const offlineMessage = 'No internet connection available. Please check your network';
 const description =
@@ -55,6 +56,7 @@ export async function continueFlow(showError: () => void): Promise<boolean> {
 export function OnBoarding() {
   const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
   const { S, W, H } = useScreenMetrics();
+  const text = useTextStyles();
   const [taglineShown, setTaglineShown] = useState(false);
   const [descriptionShown, setDescriptionShown] = useState(false);
   const taglineOpacity = useFadeIn(taglineShown);
@@ -119,7 +121,7 @@ export function OnBoarding() {
         onPress={onContinue}
         style={[styles.button, { paddingVertical: 0.015 * H }]}
       >
-        <Text style={[styles.buttonText, { fontSize: 0.051 * S }]}>Continue</Text>
+        <Text style={text.onboarding.button}>Continue</Text>
       </Pressable>
     </Animated.View>
   );
@@ -142,15 +144,15 @@ export function OnBoarding() {
                 style={{ width: logoSize, height: logoSize }}
               />
             </View>
-            <Text testID="onboarding.title" style={[styles.title, { fontSize: 0.15 * S }]}>
+            <Text testID="onboarding.title" style={text.onboarding.title}>
               AMIRO
             </Text>
           </View>
           <Animated.Text
             testID="onboarding.tagline"
             style={[
-              styles.tagline,
-              { opacity: taglineOpacity, fontSize: taglineSize, lineHeight: taglineSize * 0.0014 * H },
+              text.onboarding.tagline,
+              { opacity: taglineOpacity, lineHeight: taglineSize * 0.0014 * H },
             ]}
           >
             {'FIND ANY ANIME IN\nSECONDS'}
@@ -159,10 +161,7 @@ export function OnBoarding() {
         <View style={{ height: 0.1 * H }} />
         <Animated.Text
           testID="onboarding.description"
-          style={[
-            styles.description,
-            { opacity: descriptionOpacity, fontSize: 0.042 * S, marginHorizontal: 0.08 * W },
-          ]}
+          style={[text.onboarding.description, { opacity: descriptionOpacity, marginHorizontal: 0.08 * W }]}
         >
           {description}
         </Animated.Text>
@@ -178,9 +177,5 @@ const styles = StyleSheet.create({
   content: { flex: 1, justifyContent: 'flex-end' },
   brand: { alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: { color: 'white', fontFamily: fonts.title },
-  tagline: { color: 'white', fontFamily: fonts.bold, textAlign: 'right' },
-  description: { color: 'white', fontFamily: fonts.light, textAlign: 'center' },
-  button: { backgroundColor: 'white', borderRadius: 10, alignItems: 'center' },
-  buttonText: { color: color1, fontFamily: fonts.bold },
+  button: { backgroundColor: colors.lightPage, borderRadius: 10, alignItems: 'center' },
 });
