@@ -32,15 +32,21 @@ export interface AppPage {
   problems: string[];
 }
 
+export interface OpenOptions {
+  /** a phone's browser: touch events, and the page laid out as on a phone */
+  touch?: boolean;
+  viewport?: { width: number; height: number };
+}
+
 export interface Harness {
   baseUrl: string;
   standIns: StandIns;
   keyService: KeyService;
   browser: Browser;
   /** A fresh browser profile (empty storage, so the app starts as on a first start). */
-  open(path?: string): Promise<AppPage>;
+  open(path?: string, options?: OpenOptions): Promise<AppPage>;
   /** A fresh profile taken through splash and onboarding to the home page. */
-  openHome(): Promise<AppPage>;
+  openHome(options?: OpenOptions): Promise<AppPage>;
   close(): Promise<void>;
 }
 
@@ -112,8 +118,15 @@ export async function startHarness(): Promise<Harness> {
   const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
   const contexts: BrowserContext[] = [];
 
-  const open = async (path = '/'): Promise<AppPage> => {
-    const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 1 });
+  const open = async (
+    path = '/',
+    { touch = false, viewport = phone }: OpenOptions = {},
+  ): Promise<AppPage> => {
+    const context = await browser.newContext({
+      viewport,
+      deviceScaleFactor: 1,
+      ...(touch ? { hasTouch: true, isMobile: true } : {}),
+    });
     contexts.push(context);
     const page = await context.newPage();
     const problems: string[] = [];
@@ -131,9 +144,11 @@ export async function startHarness(): Promise<Harness> {
     keyService,
     browser,
     open,
-    async openHome() {
-      const app = await open('/');
-      await app.page.getByText('Continue', { exact: true }).click({ timeout: 15000 });
+    async openHome(options) {
+      const app = await open('/', options);
+      const onward = app.page.getByText('Continue', { exact: true });
+      if (options?.touch) await onward.tap({ timeout: 15000 });
+      else await onward.click({ timeout: 15000 });
       await app.page.getByTestId('home.scan').waitFor({ timeout: 15000 });
       return app;
     },

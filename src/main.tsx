@@ -19,14 +19,8 @@ export { isFirstTime } from './platform/preferences';
 // Pages hand each other files, maps and controllers by design; the state is never persisted.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
-// The page title stays empty: the navigator would otherwise write route names into it.
-const documentTitle = { enabled: false };
-
-// The web page's title stays empty too: the exported page starts with the app's name in it.
-function clearDocumentTitle() {
-  const doc = (globalThis as { document?: { title: string } }).document;
-  if (doc) doc.title = '';
-}
+// The browser's title is the app's name on every page: the navigator would write route names into it.
+const documentTitle = { formatter: () => 'Tamiro' };
 
 export function MyApp() {
   // _MyAppState: the one router of the run, made with the state and disposed with it
@@ -52,7 +46,6 @@ export function MyApp() {
 /** Start-up: read the first-start flag, then start the root under the crash reporter. */
 export async function main(): Promise<void> {
   await loadFirstStartFlag();
-  clearDocumentTitle();
   // Not awaited: the splash shows while the fonts load, and waits for them before the next page.
   void loadAppFonts();
   await initCrashReporter(crashReportingDsn, () => registerRootComponent(MyApp));

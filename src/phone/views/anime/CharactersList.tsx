@@ -40,7 +40,11 @@ export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
                 { width: columnW, height: 0.199 * H, borderRadius: 0.02 * S, marginBottom: 0.01 * H },
               ]}
             >
-              <Picture url={node.character?.image?.original?.url} style={StyleSheet.absoluteFill} />
+              <Picture
+                testID={`anime.characters.card.${i}.portrait`}
+                url={node.character?.image?.original?.url}
+                style={StyleSheet.absoluteFill}
+              />
             </View>
             <Text testID={`anime.characters.card.${i}.name`} numberOfLines={1} style={text}>
               {node.character?.names?.canonical ?? '-'}
