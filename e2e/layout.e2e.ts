@@ -260,6 +260,17 @@ async function openSelector(page: Page): Promise<void> {
   await page.getByTestId('selector').waitFor();
 }
 
+/** Types an address into the selector's alert and submits it, its download held; returns the release. */
+async function submitHeldAddress(page: Page): Promise<{ address: string; release: () => void }> {
+  const address = `${h.standIns.catalogueUrl}/images/no-matches.png`;
+  const release = await holdDownload(page, address);
+  await openSelector(page);
+  await page.getByTestId('selector.url').click();
+  await page.getByTestId('selector.alert.field').fill(address);
+  await page.getByTestId('selector.alert.submit').click();
+  return { address, release };
+}
+
 /** Relative luminance of a CSS colour, 0 (black) to 1 (white). */
 function luminance(css: string): number {
   const [r, g, b] = (css.match(/[\d.]+/g) ?? ['0', '0', '0']).slice(0, 3).map((v) => Number(v) / 255);
@@ -268,12 +279,7 @@ function luminance(css: string): number {
 
 test('the download spinner is bright and leaves the address readable', async () => {
   const { page } = await h.openHome();
-  const address = `${h.standIns.catalogueUrl}/images/no-matches.png`;
-  const release = await holdDownload(page, address);
-  await openSelector(page);
-  await page.getByTestId('selector.url').click();
-  await page.getByTestId('selector.alert.field').fill(address);
-  await page.getByTestId('selector.alert.submit').click();
+  const { address, release } = await submitHeldAddress(page);
 
   const spinner = page.getByRole('progressbar');
   await expectInWindow(page, spinner);
@@ -308,13 +314,18 @@ test('the page has a title and the document head is valid HTML', async () => {
   expect(html).not.toContain('httpEquiv');
 });
 
+/** The browser's Back: `gone` leaves, and `shown` beneath it is there to read. */
+async function backCloses(page: Page, gone: string, shown: string): Promise<void> {
+  await page.goBack();
+  await page.getByTestId(gone).waitFor({ state: 'detached' });
+  await expectInWindow(page, page.getByTestId(shown));
+}
+
 describe("the browser's Back closes the top layer first", () => {
   test('selector, then the home page stays', async () => {
     const { page } = await h.openHome();
     await openSelector(page);
-    await page.goBack();
-    await page.getByTestId('selector').waitFor({ state: 'detached' });
-    await expectInWindow(page, page.getByTestId('home.settings'));
+    await backCloses(page, 'selector', 'home.settings');
   });
 
   test('address alert, then the selector', async () => {
@@ -322,22 +333,13 @@ describe("the browser's Back closes the top layer first", () => {
     await openSelector(page);
     await page.getByTestId('selector.url').click();
     await page.getByTestId('selector.alert').waitFor();
-    await page.goBack();
-    await page.getByTestId('selector.alert').waitFor({ state: 'detached' });
-    await expectInWindow(page, page.getByTestId('selector.gallery'));
-    await page.goBack();
-    await page.getByTestId('selector').waitFor({ state: 'detached' });
-    await expectInWindow(page, page.getByTestId('home.settings'));
+    await backCloses(page, 'selector.alert', 'selector.gallery');
+    await backCloses(page, 'selector', 'home.settings');
   });
 
   test('the busy layer refuses; then the preview, the alert and the selector close in turn', async () => {
     const { page } = await h.openHome();
-    const address = `${h.standIns.catalogueUrl}/images/no-matches.png`;
-    const release = await holdDownload(page, address);
-    await openSelector(page);
-    await page.getByTestId('selector.url').click();
-    await page.getByTestId('selector.alert.field').fill(address);
-    await page.getByTestId('selector.alert.submit').click();
+    const { address, release } = await submitHeldAddress(page);
     await page.getByTestId('selector.busy').waitFor();
     await page.goBack();
     // refused: still busy, the alert beneath with its address
@@ -345,15 +347,9 @@ describe("the browser's Back closes the top layer first", () => {
     await expect(page.getByTestId('selector.alert.field').inputValue()).resolves.toBe(address);
     release();
     await page.getByTestId('photo.go').waitFor();
-    await page.goBack();
-    await page.getByTestId('photo.go').waitFor({ state: 'detached' });
-    await expectInWindow(page, page.getByTestId('selector.alert.field'));
-    await page.goBack();
-    await page.getByTestId('selector.alert').waitFor({ state: 'detached' });
-    await expectInWindow(page, page.getByTestId('selector.gallery'));
-    await page.goBack();
-    await page.getByTestId('selector').waitFor({ state: 'detached' });
-    await expectInWindow(page, page.getByTestId('home.settings'));
+    await backCloses(page, 'photo.go', 'selector.alert.field');
+    await backCloses(page, 'selector.alert', 'selector.gallery');
+    await backCloses(page, 'selector', 'home.settings');
   });
 
   test('character sheet, then the anime page', async () => {
@@ -364,12 +360,8 @@ describe("the browser's Back closes the top layer first", () => {
     await scrollUntilInWindow(page, card, await scroller(page, 'wheel', page.getByTestId('anime.title')));
     await card.click();
     await page.getByTestId('profile.name').waitFor();
-    await page.goBack();
-    await page.getByTestId('profile.name').waitFor({ state: 'detached' });
-    await expectInWindow(page, page.getByTestId('anime.title'));
-    await page.goBack();
-    await page.getByTestId('anime.title').waitFor({ state: 'detached' });
-    await expectInWindow(page, page.getByTestId('results.card.0.title'));
+    await backCloses(page, 'profile.name', 'anime.title');
+    await backCloses(page, 'anime.title', 'results.card.0.title');
   });
 
   test('history confirmation, then the history page', async () => {
@@ -381,11 +373,7 @@ describe("the browser's Back closes the top layer first", () => {
     await page.getByTestId('home.history').click();
     await page.getByTestId('history.clear').click();
     await page.getByTestId('history.clear.confirm').waitFor();
-    await page.goBack();
-    await page.getByTestId('history.clear.confirm').waitFor({ state: 'detached' });
-    await expectInWindow(page, page.getByTestId('history.clear'));
-    await page.goBack();
-    await page.getByTestId('history.clear').waitFor({ state: 'detached' });
-    await expectInWindow(page, page.getByTestId('home.settings'));
+    await backCloses(page, 'history.clear.confirm', 'history.clear');
+    await backCloses(page, 'history.clear', 'home.settings');
   });
 });

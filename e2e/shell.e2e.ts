@@ -16,7 +16,7 @@ test('a first start goes splash → onboarding → home, and a later start skips
   await page.getByTestId('splash.logo').waitFor();
   await page.waitForTimeout(300);
   await screenshot(page, 'splash');
-  expect(await page.title()).toBe('');
+  expect(await page.title()).toBe('Tamiro');
 
   await page.getByTestId('onboarding').waitFor({ timeout: 10000 });
   await expect_(page.getByTestId('splash')).toHaveCount(0, 5000);
