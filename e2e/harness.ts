@@ -9,10 +9,12 @@ import { localPorts } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
 import { browserPath, chromiumArgs } from './browser';
 import { distDir } from './buildWeb';
+import { expectInWindow, settled } from './person';
 import { serveStatic } from './staticServer';
 
 export const repoRoot = resolve(__dirname, '..');
-export const screenshotDir = join(repoRoot, 'docs', 'screenshots');
+// Screenshots of test runs stay out of the repository; `npm run screenshots` refreshes docs/screenshots.
+const testShotDir = join(repoRoot, 'e2e', '.out', 'screenshots');
 export const phone = { width: 390, height: 844 };
 
 type StandIns = Awaited<ReturnType<typeof startStandIns>>;
@@ -33,7 +35,7 @@ export interface AppPage {
 }
 
 export interface OpenOptions {
-  /** a phone's browser: touch events, and the page laid out as on a phone */
+  /** a phone's browser: touch input, laid out as on a phone */
   touch?: boolean;
   viewport?: { width: number; height: number };
 }
@@ -45,7 +47,7 @@ export interface Harness {
   browser: Browser;
   /** A fresh browser profile (empty storage, so the app starts as on a first start). */
   open(path?: string, options?: OpenOptions): Promise<AppPage>;
-  /** A fresh profile taken through splash and onboarding to the home page. */
+  /** A fresh profile taken through splash and onboarding to the home page, its entrance over. */
   openHome(options?: OpenOptions): Promise<AppPage>;
   close(): Promise<void>;
 }
@@ -146,10 +148,13 @@ export async function startHarness(): Promise<Harness> {
     open,
     async openHome(options) {
       const app = await open('/', options);
-      const onward = app.page.getByText('Continue', { exact: true });
-      if (options?.touch) await onward.tap({ timeout: 15000 });
-      else await onward.click({ timeout: 15000 });
-      await app.page.getByTestId('home.scan').waitFor({ timeout: 15000 });
+      const { page } = app;
+      const go = page.getByText('Continue', { exact: true });
+      await go.waitFor({ timeout: 15000 });
+      await (options?.touch ? go.tap() : go.click());
+      await page.getByTestId('onboarding').waitFor({ state: 'detached', timeout: 15000 });
+      // the scan button pulses for ever; the settings button holds still once the page has faded in
+      await settled(page.getByTestId('home.settings'));
       return app;
     },
     async close() {
@@ -162,19 +167,73 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/** The harness of one test file: started before the file's tests and closed after them. */
+export function fileHarness(): Harness {
+  let current: Harness | undefined;
+  beforeAll(async () => {
+    current = await startHarness();
+  }, 120000);
+  afterAll(async () => {
+    await current?.close();
+  });
+  return new Proxy({} as Harness, {
+    get: (_target, key) => {
+      if (!current) throw new Error('the harness is not started yet');
+      return Reflect.get(current, key);
+    },
+  });
+}
+
 const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
+
+/** Opens the selector from the home page, as a tap or a click on the scan button. */
+export async function openSelector(page: Page, { touch = false }: OpenOptions = {}): Promise<void> {
+  // The scan button never stops pulsing, so it is never "stable" for a normal click.
+  const scan = page.getByTestId('home.scan');
+  await (touch ? scan.tap({ force: true }) : scan.click({ force: true }));
+  await expectInWindow(page.getByTestId('selector'));
+}
 
 /** Picks one of the stand-ins' sample pictures from the selector's "gallery" and waits for its preview. */
 export async function pickFromGallery(page: Page, picture: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('selector.gallery').click();
   await (await chooser).setFiles(join(pictures, picture));
-  await page.getByTestId('photo.go').waitFor();
+  await expectInWindow(page.getByTestId('photo.go'));
 }
 
-/** Saves a screenshot under docs/screenshots/ (kept in the repo) or e2e/.out/ (scratch). */
-export async function screenshot(page: Page, name: string, keep = true): Promise<string> {
-  const dir = keep ? screenshotDir : join(repoRoot, 'e2e', '.out');
+/** Drags a corner of the preview's crop frame by (dx, dy) with the mouse, in a few steps as a hand would. */
+export async function dragCropHandle(page: Page, handle: string, dx: number, dy: number): Promise<void> {
+  const box = (await page.getByTestId(`photo.crop.${handle}`).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step++) await page.mouse.move(x + (dx * step) / 5, y + (dy * step) / 5);
+  await page.mouse.up();
+}
+
+/** From the selector: a gallery pick, scanned, up to the results in the window. */
+export async function scanFromSelector(page: Page, picture: string): Promise<void> {
+  await pickFromGallery(page, picture);
+  await page.getByTestId('photo.go').click();
+  await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30000 });
+}
+
+/** Opens the result card of `title` and waits until its anime page has come to rest. */
+export async function openResult(page: Page, title: string): Promise<void> {
+  await page
+    .locator('[data-testid^="results.card."][data-testid$=".title"]', { hasText: title })
+    .first()
+    .click();
+  const heading = page.getByTestId('anime.title').filter({ hasText: title });
+  await expectInWindow(heading);
+  // the fade and the header picture's layout are over
+  await settled(heading);
+  await settled(page.getByTestId('anime.header'));
+}
+
+/** Saves a screenshot of the window, under e2e/.out/screenshots unless another folder is given. */
+export async function screenshot(page: Page, name: string, dir = testShotDir): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${name}.png`);
   await page.screenshot({ path: file });

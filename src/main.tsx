@@ -5,13 +5,14 @@ import { LogBox, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { crashReportingDsn } from './config';
-import { LogoFlightOverlay } from './phone/shared/AnimatedSplashScreen';
 import { AppRouter } from './phone/shared/AppRouter';
 import { NotificationOverlay } from './phone/shared/errorNotification';
+import { LogoFlightOverlay } from './phone/shared/logoFlight';
+import type { RouteParamList } from './phone/shared/routes';
 import { connectBackAction } from './platform/browserBack';
 import { initCrashReporter } from './platform/crashReporter';
 import { GestureRoot } from './platform/gestureRoot';
-import { loadFirstStartFlag } from './platform/preferences';
+import { loadFirstStartFlag, loadSmallerPictures } from './platform/preferences';
 import { loadAppFonts } from './theme/appFonts';
 
 export { isFirstTime } from './platform/preferences';
@@ -26,7 +27,7 @@ export function MyApp() {
   // _MyAppState: the one router of the run, made with the state and disposed with it
   const [router] = useState(() => new AppRouter());
   useEffect(() => () => router.dispose(), [router]);
-  const navigation = useNavigationContainerRef();
+  const navigation = useNavigationContainerRef<RouteParamList>();
   useEffect(() => connectBackAction(navigation), [navigation]);
   const { Navigator } = router;
 
@@ -45,7 +46,7 @@ export function MyApp() {
 
 /** Start-up: read the first-start flag, then start the root under the crash reporter. */
 export async function main(): Promise<void> {
-  await loadFirstStartFlag();
+  await Promise.all([loadFirstStartFlag(), loadSmallerPictures()]);
   // Not awaited: the splash shows while the fonts load, and waits for them before the next page.
   void loadAppFonts();
   await initCrashReporter(crashReportingDsn, () => registerRootComponent(MyApp));

@@ -1,6 +1,8 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
+
+import { listenInRange } from '../ports';
 
 export type ServiceName = 'search' | 'catalogue' | 'adConfig';
 
@@ -19,7 +21,16 @@ export interface RequestLog {
   /** Catalogue: the "title" variable. */
   title?: string;
   /** Search: the uploaded part. */
-  upload?: { name: string; filename?: string; contentType?: string; size: number };
+  upload?: {
+    name: string;
+    filename?: string;
+    contentType?: string;
+    size: number;
+    /** from the picture's PNG or JPEG header, when it has one */
+    width?: number;
+    height?: number;
+    format?: 'png' | 'jpeg';
+  };
   /** Search: the fixture chosen for the upload. */
   fixture?: string;
   /** The fault switch that shaped this answer, if any. */
@@ -124,14 +135,18 @@ export class StandInServer {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, this.host, () => {
-        server.off('error', reject);
-        resolve();
+    if (this.port === 0) {
+      // Port 0 asks for any free port: one of the offset's test block, kept for later up()s.
+      this.port = await listenInRange(server, this.host);
+    } else {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(this.port, this.host, () => {
+          server.off('error', reject);
+          resolve();
+        });
       });
-    });
-    this.port = (server.address() as AddressInfo).port;
+    }
     this.server = server;
   }
 

@@ -1,23 +1,25 @@
-import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Keyboard, Pressable, Text, View } from 'react-native';
 
-import {
-  ClientFailure,
-  FileFailure,
-  FormatFailure,
-  SocketFailure,
-  TlsFailure,
-} from '../../Core/api/failures';
+import { fakePicture, renderPages } from '../../../jest/renderPages';
+import { ClientFailure, FileFailure, FormatFailure, SocketFailure } from '../../Core/api/failures';
 import { connectBackAction } from '../../platform/browserBack';
-import type { LocalFile } from '../../platform/localFile';
 import { showErrorNotification } from './errorNotification';
-import { addressFailureMessage, ImageSelector, isValidAddress } from './ImageSelector';
+import { cameraRefusedMessage, clipboardEmptyMessage, ImageSelector, isValidAddress } from './ImageSelector';
 
 jest.mock('./errorNotification', () => ({ showErrorNotification: jest.fn() }));
-jest.mock('../../platform/picker', () => ({ pickGalleryPicture: jest.fn() }));
+jest.mock('../../platform/picker', () => ({
+  ...jest.requireActual('../../platform/picker'),
+  pickGalleryPicture: jest.fn(),
+}));
+// The camera road runs for real over a mocked system picker.
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+jest.mock('expo-clipboard', () => ({ hasImageAsync: jest.fn(async () => false), getImageAsync: jest.fn() }));
 jest.mock('../../platform/download', () => ({ downloadPicture: jest.fn() }));
 jest.mock('../../platform/tempFile', () => ({ writeTempPicture: jest.fn() }));
 
@@ -25,16 +27,11 @@ const { pickGalleryPicture } = jest.requireMock('../../platform/picker') as { pi
 const { downloadPicture } = jest.requireMock('../../platform/download') as { downloadPicture: jest.Mock };
 const { writeTempPicture } = jest.requireMock('../../platform/tempFile') as { writeTempPicture: jest.Mock };
 const notify = showErrorNotification as jest.Mock;
+const systemPicker = jest.requireMock('expo-image-picker') as Record<string, jest.Mock>;
+const clipboard = jest.requireMock('expo-clipboard') as Record<string, jest.Mock>;
 
-const picked: LocalFile = {
-  uri: 'file:///picked.jpg',
-  name: 'picked.jpg',
-  size: async () => 1,
-  bytes: async () => new Uint8Array(),
-};
-const downloaded: LocalFile = { ...picked, uri: 'file:///cache/x.png', name: '2021-03-04 05:06:07.123.png' };
-
-const Stack = createStackNavigator();
+const picked = fakePicture('picked.jpg');
+const downloaded = fakePicture('2021-03-04 05:06:07.123.png');
 
 function Home() {
   const [open, setOpen] = useState(true);
@@ -48,23 +45,7 @@ function Home() {
   );
 }
 
-function Photo() {
-  const { file } = useRoute().params as { file: LocalFile };
-  return <Text testID="photo">{file.name}</Text>;
-}
-
-const navigation = createNavigationContainerRef();
-
-function renderHome() {
-  return render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
-        <Stack.Screen name="/home" component={Home} />
-        <Stack.Screen name="/photo" component={Photo} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
+const renderHome = () => renderPages({ '/home': Home });
 
 async function openAlert(text?: string) {
   fireEvent.press(await screen.findByTestId('selector.url'));
@@ -89,23 +70,6 @@ describe('address validation', () => {
     ['xhttps://example.com/a.png', true],
   ])('%p passes: %p', (text, expected) => {
     expect(isValidAddress(text)).toBe(expected);
-  });
-});
-
-describe('download failure words', () => {
-  test.each([
-    [new SocketFailure('Connection refused'), 'Connection refused\nNo internet connection or Invalid url'],
-    [new SocketFailure(''), '\nNo internet connection or Invalid url'],
-    [
-      new FormatFailure('bad address'),
-      'Data does not have an expected format and cannot be parsed or processed.',
-    ],
-    [new ClientFailure('redirect count exceeded'), 'Invalid url or resource not found.'],
-    [new TlsFailure('bad certificate'), 'Invalid url or resource not found.'],
-    [new FileFailure('disk full'), 'Invalid url or resource not found.'],
-    [new TypeError('anything'), 'Invalid url or resource not found.'],
-  ])('%p → %p', (error, message) => {
-    expect(addressFailureMessage(error)).toBe(message);
   });
 });
 
@@ -163,7 +127,7 @@ describe('ImageSelector', () => {
     const bytes = new Uint8Array([1, 2]);
     await act(async () => finish({ bytes, contentType: 'image/jpeg' }));
     expect(writeTempPicture).toHaveBeenCalledWith(bytes, 'image/jpeg');
-    expect(await screen.findByTestId('photo')).toHaveTextContent(downloaded.name);
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent(downloaded.name);
     expect(screen.queryByTestId('selector.busy', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('selector.alert.field', { includeHiddenElements: true }).props.value).toBe(
       'see https://example.com/a.jpg',
@@ -203,7 +167,7 @@ describe('ImageSelector', () => {
     });
     expect(screen.queryByTestId('selector.busy')).toBeNull();
     expect(screen.getByTestId('selector.alert.field').props.value).toBe('https://example.com/a.png');
-    expect(screen.queryByTestId('photo')).toBeNull();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
   });
 
   test('a failing temporary file reads as a bad address', async () => {
@@ -224,11 +188,11 @@ describe('ImageSelector', () => {
     renderHome();
     fireEvent.press(await screen.findByTestId('selector.gallery'));
     await act(async () => undefined);
-    expect(screen.queryByTestId('photo')).toBeNull();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
     expect(screen.getByTestId('selector')).toBeTruthy();
     expect(notify).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('selector.gallery'));
-    expect(await screen.findByTestId('photo')).toHaveTextContent('picked.jpg');
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent('picked.jpg');
   });
 
   test('the back action closes the alert first, then the selector, and is ignored while busy', async () => {
@@ -238,9 +202,9 @@ describe('ImageSelector', () => {
       return { remove: () => listeners.splice(listeners.indexOf(handler as () => boolean), 1) };
     });
     const back = () => act(() => void [...listeners].reverse().some((l) => l()));
-    renderHome();
+    const { nav } = renderHome();
     // the app's root connects the phone's back action so, after the navigator's own
-    const disconnect = connectBackAction(navigation);
+    const disconnect = connectBackAction(nav);
     await openAlert('https://example.com/a.png');
     back();
     expect(screen.queryByTestId('selector.alert')).toBeNull();
@@ -264,14 +228,92 @@ describe('ImageSelector', () => {
       listeners.push(handler as () => boolean);
       return { remove: () => listeners.splice(listeners.indexOf(handler as () => boolean), 1) };
     });
-    renderHome();
-    const disconnect = connectBackAction(navigation);
+    const { nav } = renderHome();
+    const disconnect = connectBackAction(nav);
     pickGalleryPicture.mockResolvedValue(picked);
     fireEvent.press(await screen.findByTestId('selector.gallery'));
-    await screen.findByTestId('photo');
+    await screen.findByTestId('page./photo');
     // only the app's listener: no layer lies on the preview, so it leaves the action to the navigator
     expect(listeners.at(-1)!()).toBe(false);
     expect(screen.getByTestId('selector', { includeHiddenElements: true })).toBeTruthy();
     disconnect();
+  });
+});
+
+describe('camera and clipboard', () => {
+  const granted = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
+  const refused = { granted: false, status: 'denied', canAskAgain: false, expires: 'never' };
+  const rowTexts = () =>
+    ['selector.url', 'selector.gallery', 'selector.camera', 'selector.paste']
+      .filter((id) => screen.queryByTestId(id))
+      .map((id) => screen.getByTestId(id).findAllByType(Text)[0].props.children);
+
+  test('"Camera" is the third choice, below the two that were there; no paste while the clipboard is empty', async () => {
+    renderHome();
+    await screen.findByTestId('selector.camera');
+    await act(async () => undefined);
+    expect(rowTexts()).toEqual(['Image URL', 'Photo Gallery', 'Camera']);
+    // the permission is asked at first use, not when the selector opens
+    expect(systemPicker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  test('a refused camera permission says so and leaves the selector open', async () => {
+    systemPicker.requestCameraPermissionsAsync.mockResolvedValueOnce(refused);
+    renderHome();
+    fireEvent.press(await screen.findByTestId('selector.camera'));
+    await waitFor(() =>
+      expect(notify).toHaveBeenCalledWith(expect.objectContaining({ message: cameraRefusedMessage })),
+    );
+    expect(systemPicker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(screen.getByTestId('selector')).toBeTruthy();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
+  });
+
+  test('a granted camera opens the preview with the photo; a cancelled shot changes nothing', async () => {
+    systemPicker.requestCameraPermissionsAsync.mockResolvedValue(granted);
+    systemPicker.launchCameraAsync
+      .mockResolvedValueOnce({ canceled: true, assets: null })
+      .mockResolvedValueOnce({
+        canceled: false,
+        assets: [{ uri: 'file:///camera/shot.jpg', fileName: 'shot.jpg' }],
+      });
+    renderHome();
+    fireEvent.press(await screen.findByTestId('selector.camera'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('page./photo')).toBeNull();
+    expect(notify).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('selector.camera'));
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent('shot.jpg');
+    expect(systemPicker.launchCameraAsync).toHaveBeenLastCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], allowsEditing: false, quality: 1 }),
+    );
+  });
+
+  test('"Paste picture" shows while the clipboard holds a picture and opens it on the preview', async () => {
+    clipboard.hasImageAsync.mockResolvedValue(true);
+    clipboard.getImageAsync.mockResolvedValueOnce({
+      data: 'data:image/png;base64,iVBORw0K',
+      size: { width: 1, height: 1 },
+    });
+    writeTempPicture.mockResolvedValueOnce(downloaded);
+    renderHome();
+    fireEvent.press(await screen.findByTestId('selector.paste'));
+    expect(rowTexts()).toEqual(['Image URL', 'Photo Gallery', 'Camera', 'Paste picture']);
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent(downloaded.name);
+    const [bytes, type] = writeTempPicture.mock.calls[0];
+    expect([...bytes]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
+    expect(type).toBe('image/png');
+  });
+
+  test('a clipboard emptied meanwhile says so and the choice goes away', async () => {
+    clipboard.hasImageAsync.mockResolvedValue(true);
+    clipboard.getImageAsync.mockResolvedValueOnce(null);
+    renderHome();
+    fireEvent.press(await screen.findByTestId('selector.paste'));
+    await waitFor(() =>
+      expect(notify).toHaveBeenCalledWith(expect.objectContaining({ message: clipboardEmptyMessage })),
+    );
+    expect(screen.queryByTestId('selector.paste')).toBeNull();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
   });
 });

@@ -3,9 +3,7 @@
 // stay above every page pushed later (on the web it is a portal over the whole document), while the
 // preview must cover the selector that stays open beneath it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -18,33 +16,20 @@ import {
   View,
 } from 'react-native';
 
-import { FormatFailure, SocketFailure } from '../../Core/api/failures';
-import { formatMessage, noConnectionSuffix } from '../../Core/bloc/asBloc';
-import { downloadPicture } from '../../platform/download';
-import { pickGalleryPicture } from '../../platform/picker';
-import { writeTempPicture } from '../../platform/tempFile';
+import { clipboardHasPicture, pasteClipboardPicture } from '../../platform/clipboardPicture';
+import type { LocalFile } from '../../platform/localFile';
+import { pickGalleryPicture, takeCameraPicture } from '../../platform/picker';
 import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
-import { showErrorNotification } from './errorNotification';
-import type { RouteParamList } from './routes';
+import { invalidAddressMessage, isValidAddress, pictureFromAddress } from './addressPicture';
+import { useAppNavigation } from './routes';
 import { Dialog } from './ui/Dialog';
+import { useErrorNotice } from './useErrorNotice';
 
-export const notFoundMessage = 'Invalid url or resource not found.';
-export const invalidAddressMessage = 'The field is not a valid URL address';
+export { isValidAddress } from './addressPicture';
 
-const addressPattern =
-  /https?:\/\/(www\.)?[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b([-a-zA-Z0-9()@:%_+.~#?&//=]*)/;
-
-/** Passes when a web address appears anywhere in the text, not only when the whole text is one. */
-export function isValidAddress(text: string): boolean {
-  return addressPattern.test(text);
-}
-
-/** The words the user reads when a download fails. */
-export function addressFailureMessage(error: unknown): string {
-  if (error instanceof SocketFailure) return error.message + noConnectionSuffix;
-  if (error instanceof FormatFailure) return formatMessage;
-  return notFoundMessage;
-}
+export const cameraRefusedMessage =
+  'Tamiro may not use the camera. Allow it in the system settings to take a picture.';
+export const clipboardEmptyMessage = 'The clipboard holds no picture any more.';
 
 const alertRiseMs = 200;
 
@@ -59,7 +44,7 @@ export function ImageSelector({ visible, onClose }: Props) {
 }
 
 function SelectorDialog({ onClose }: { onClose: () => void }) {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, W, H } = useScreenMetrics();
   const text = useTextStyles();
   const [alertOpen, setAlertOpen] = useState(false);
@@ -76,17 +61,47 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     [],
   );
 
-  const showError = useCallback(
-    (message: string) =>
-      showErrorNotification({ message, durationMs: 3000, cornerRadius: 0.023 * S, closeButton: false }),
-    [S],
+  const showError = useErrorNotice();
+
+  const open = useCallback(
+    (file: LocalFile | undefined) => {
+      if (file && mounted.current) navigation.push('/photo', { file });
+    },
+    [navigation],
   );
 
-  const getImage = useCallback(async () => {
-    const file = await pickGalleryPicture();
-    if (!file || !mounted.current) return;
-    navigation.push('/photo', { file });
-  }, [navigation]);
+  const getImage = useCallback(async () => open(await pickGalleryPicture()), [open]);
+
+  const takePicture = useCallback(async () => {
+    const outcome = await takeCameraPicture();
+    if (outcome.kind === 'refused') showError(cameraRefusedMessage);
+    else if (outcome.kind === 'taken') open(outcome.file);
+  }, [open, showError]);
+
+  // Offered only while the clipboard holds a picture; looked at each time the selector opens.
+  const [clipboardPicture, setClipboardPicture] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void clipboardHasPicture().then((has) => live && setClipboardPicture(has));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const pastePicture = useCallback(async () => {
+    let file: LocalFile | undefined;
+    try {
+      file = await pasteClipboardPicture();
+    } catch {
+      file = undefined;
+    }
+    if (!file) {
+      if (mounted.current) setClipboardPicture(false);
+      showError(clipboardEmptyMessage);
+      return;
+    }
+    open(file);
+  }, [open, showError]);
 
   const submit = useCallback(async () => {
     if (!isValidAddress(address)) {
@@ -98,21 +113,10 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     // `waiting`
     setBusy(true);
     Keyboard.dismiss();
-    try {
-      const picture = await downloadPicture(savedAddress.current);
-      if (!picture) {
-        if (mounted.current) setBusy(false);
-        showError(notFoundMessage);
-        return;
-      }
-      const file = await writeTempPicture(picture.bytes, picture.contentType);
-      if (!mounted.current) return;
-      setBusy(false);
-      navigation.push('/photo', { file });
-    } catch (error) {
-      if (mounted.current) setBusy(false);
-      showError(addressFailureMessage(error));
-    }
+    const outcome = await pictureFromAddress(savedAddress.current);
+    if (mounted.current) setBusy(false);
+    if (outcome.kind === 'failed') showError(outcome.message);
+    else if (mounted.current) navigation.push('/photo', { file: outcome.file });
   }, [address, navigation, showError]);
 
   return (
@@ -144,25 +148,32 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
           </Text>
           <View style={{ height: 0.032 * H }} />
           <View style={[styles.card, { borderRadius: 0.025 * S }]}>
-            <Pressable
+            <SourceRow
               testID="selector.url"
-              accessibilityRole="button"
+              label="Image URL"
+              icon="link"
               onPress={() => setAlertOpen(true)}
-              style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
-            >
-              <Text style={text.selector.row}>Image URL</Text>
-              <MaterialIcons name="link" size={0.081 * S} color={colors.onDark} />
-            </Pressable>
+            />
             <View style={styles.divider} />
-            <Pressable
+            <SourceRow
               testID="selector.gallery"
-              accessibilityRole="button"
+              label="Photo Gallery"
+              icon="photo-library"
               onPress={getImage}
-              style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
-            >
-              <Text style={text.selector.row}>Photo Gallery</Text>
-              <MaterialIcons name="photo-library" size={0.081 * S} color={colors.onDark} />
-            </Pressable>
+            />
+            <View style={styles.divider} />
+            <SourceRow testID="selector.camera" label="Camera" icon="photo-camera" onPress={takePicture} />
+            {clipboardPicture && (
+              <>
+                <View style={styles.divider} />
+                <SourceRow
+                  testID="selector.paste"
+                  label="Paste picture"
+                  icon="content-paste"
+                  onPress={pastePicture}
+                />
+              </>
+            )}
           </View>
         </View>
       </Dialog>
@@ -182,6 +193,30 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
         <Dialog barrier={colors.none} barrierTestID="selector.busy" onBack={() => undefined} />
       )}
     </View>
+  );
+}
+
+interface RowProps {
+  testID: string;
+  label: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  onPress(): void;
+}
+
+/** One source in the selector's card: its name at the left, its icon at the right. */
+function SourceRow({ testID, label, icon, onPress }: RowProps) {
+  const { S } = useScreenMetrics();
+  const text = useTextStyles();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
+    >
+      <Text style={text.selector.row}>{label}</Text>
+      <MaterialIcons name={icon} size={0.081 * S} color={colors.onDark} />
+    </Pressable>
   );
 }
 

@@ -1,16 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TrailerPlayer, trailerViewOptions } from '../../platform/youtube';
 import { colors, useScreenMetrics } from '../../theme';
-import type { RouteParamList } from './routes';
+import { useAppNavigation, useRouteArgument } from './routes';
 
 // Borrows the anime page's controller: it neither makes nor releases one.
 export function Trailer() {
-  const { controller } = useRoute<RouteProp<RouteParamList, '/trailer'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { controller } = useRouteArgument('/trailer');
+  const navigation = useAppNavigation();
   const { S, W, H } = useScreenMetrics();
 
   return (

@@ -1,11 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { renderPages } from '../../../jest/renderPages';
 import { historyKey } from '../../Core/history/historyStore';
 import { History } from './History';
-
-jest.mock('../../../assets/missing.png', () => 1, { virtual: true });
 
 // The root's Babel preset generates view configs that import a module this React Native lacks, so the
 // two native components used here are stood in for.
@@ -14,18 +12,7 @@ jest.mock('react-native/Libraries/Modal/Modal', () => ({
   default: ({ visible, children }: { visible: boolean; children: unknown }) => (visible ? children : null),
 }));
 
-const mockNavigation = { push: jest.fn(), goBack: jest.fn() };
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    ...jest.requireActual('@react-navigation/native'),
-    useNavigation: () => mockNavigation,
-    // focus comes once, at mount
-    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
-  };
-});
-
-const renderHistory = () => render(<History />);
+const renderHistory = () => renderPages({ '/history': History }, { above: '/home' });
 // the first render of a suite loads the list machinery, which can take longer than the default wait
 const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 5000 });
 
@@ -108,7 +95,7 @@ describe('History', () => {
     await store({ '87.5': node(extra) });
     renderHistory();
     const poster = await find('history.entry.0.poster');
-    expect(typeof poster.props.source).toBe('number');
+    expect(poster.props.source).toEqual({ testUri: 'assets/missing.png' });
   });
 
   it('shows the scan time and the similarity kept beside the record', async () => {
@@ -158,9 +145,9 @@ describe('History', () => {
   });
 
   it('goes back with the back arrow', async () => {
-    renderHistory();
-    fireEvent.press(screen.getByTestId('history.back'));
-    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+    const { stack } = renderHistory();
     await find('history.empty');
+    fireEvent.press(screen.getByTestId('history.back'));
+    expect(stack()).toEqual(['/home']);
   });
 });
