@@ -120,7 +120,6 @@ test('a history entry keeps its scene line across a reload', async () => {
   expect(await page.getByTestId('results.card.0.scene').innerText()).toBe('Episode 5 · 17:06');
   await page.reload();
   await page.getByTestId('home.history').click({ timeout: 20000 });
-  // newest on top: the inverted list keeps the scan's first match at the top
   const entries = page.locator('[data-testid^="history.entry."][data-testid$=".scene"]');
   await entries.first().waitFor();
   const scenes = await entries.allInnerTexts();
@@ -128,9 +127,11 @@ test('a history entry keeps its scene line across a reload', async () => {
     ['Episode 12 · 3:41', 'Episode 3', 'Episode 5 · 17:06', 'Film · 1:12:05'].sort(),
   );
   const titles = await page.locator('[data-testid^="history.entry."][data-testid$=".title"]').allInnerTexts();
-  const cowboy = page.getByTestId(`history.entry.${titles.indexOf('Cowboy Bebop')}.scene`);
-  // the inverted list turns the wheel round: a turn down moves towards the newest entries
-  await scrollUntilInWindow(page, cowboy);
-  expect(await cowboy.innerText()).toBe('Episode 5 · 17:06');
+  const sceneOf = (title: string) => page.getByTestId(`history.entry.${titles.indexOf(title)}.scene`);
+  // the history opens at its newest: the scan's first match, then down to its last one
+  await expectInWindow(sceneOf('Cowboy Bebop'));
+  expect(await sceneOf('Cowboy Bebop').innerText()).toBe('Episode 5 · 17:06');
+  await scrollUntilInWindow(page, sceneOf('Yuru Camp△'));
+  expect(await sceneOf('Yuru Camp△').innerText()).toBe('Episode 3');
   await screenshot(page, 'history-scenes');
 });
