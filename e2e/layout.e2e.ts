@@ -206,7 +206,10 @@ async function pictureInFrame(picture: Locator) {
 
 test('a missing portrait shows the placeholder filling its box, on the card and in the sheet', async () => {
   const { page } = await h.openHome();
-  await scanToResults(page, 'tricky-matches.png');
+  // One Piece is the fifth card of the twenty (its match without a similarity in the tricky answer stays out)
+  await scanToResults(page, 'twenty-matches.png');
+  const result = page.getByTestId('results.card.4.title');
+  await scrollUntilInWindow(page, result, await scroller(page, 'wheel', page.getByTestId('results.card.0')));
   await openResult(page, 'One Piece');
   const card = page.getByTestId('anime.characters.card.0');
   await scrollUntilInWindow(page, card, await scroller(page, 'wheel', page.getByTestId('anime.title')));

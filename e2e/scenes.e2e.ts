@@ -126,12 +126,19 @@ test('a history entry keeps its scene line across a reload', async () => {
   expect([...scenes].sort()).toEqual(
     ['Episode 12 · 3:41', 'Episode 3', 'Episode 5 · 17:06', 'Film · 1:12:05'].sort(),
   );
-  const titles = await page.locator('[data-testid^="history.entry."][data-testid$=".title"]').allInnerTexts();
-  const sceneOf = (title: string) => page.getByTestId(`history.entry.${titles.indexOf(title)}.scene`);
+  // an entry's testIDs carry its stored index, not its place on the page
+  const sceneOf = async (title: string) => {
+    const titleId = await page
+      .locator('[data-testid^="history.entry."][data-testid$=".title"]', { hasText: title })
+      .getAttribute('data-testid');
+    return page.getByTestId(titleId!.replace(/\.title$/, '.scene'));
+  };
   // the history opens at its newest: the scan's first match, then down to its last one
-  await expectInWindow(sceneOf('Cowboy Bebop'));
-  expect(await sceneOf('Cowboy Bebop').innerText()).toBe('Episode 5 · 17:06');
-  await scrollUntilInWindow(page, sceneOf('Yuru Camp△'));
-  expect(await sceneOf('Yuru Camp△').innerText()).toBe('Episode 3');
+  const cowboy = await sceneOf('Cowboy Bebop');
+  await expectInWindow(cowboy);
+  expect(await cowboy.innerText()).toBe('Episode 5 · 17:06');
+  const yuru = await sceneOf('Yuru Camp△');
+  await scrollUntilInWindow(page, yuru);
+  expect(await yuru.innerText()).toBe('Episode 3');
   await screenshot(page, 'history-scenes');
 });
