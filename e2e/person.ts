@@ -139,7 +139,7 @@ export async function settled(locator: Locator, timeoutMs = defaultTimeoutMs): P
 type Direction = 'down' | 'up';
 
 /** One turn of the mouse wheel over the middle of the window (or of `over`). */
-async function wheelOnce(page: Page, direction: Direction, over?: Locator): Promise<void> {
+export async function wheelOnce(page: Page, direction: Direction, over?: Locator): Promise<void> {
   const box = over ? await over.boundingBox() : null;
   const { width, height } = page.viewportSize()!;
   await page.mouse.move(box ? box.x + box.width / 2 : width / 2, box ? box.y + box.height / 2 : height / 2);
@@ -147,7 +147,7 @@ async function wheelOnce(page: Page, direction: Direction, over?: Locator): Prom
 }
 
 /** One finger's swipe across the middle of the window (touch contexts): up to move the content down. */
-async function swipeOnce(page: Page, direction: Direction): Promise<void> {
+export async function swipeOnce(page: Page, direction: Direction): Promise<void> {
   const { width, height } = page.viewportSize()!;
   const client = await page.context().newCDPSession(page);
   const x = width / 2;
