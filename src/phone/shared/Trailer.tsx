@@ -1,26 +1,51 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TrailerPlayer, trailerViewOptions } from '../../platform/youtube';
-import { useScreenMetrics } from '../../theme';
+import { playerHost, playerHostReachable, TrailerPlayer, trailerViewOptions } from '../../platform/youtube';
+import { fonts, useScreenMetrics } from '../../theme';
 import type { RouteParamList } from './routes';
+
+export const offlineMessage = 'The trailer needs an internet connection.';
 
 // Borrows the anime page's controller: it neither makes nor releases one.
 export function Trailer() {
   const { controller } = useRoute<RouteProp<RouteParamList, '/trailer'>>().params;
   const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
   const { S, W, H } = useScreenMetrics();
+  // undefined while the player's host is asked; the player is shown only where it can load.
+  const [online, setOnline] = useState<boolean>();
+
+  useEffect(() => {
+    let live = true;
+    void playerHostReachable(playerHost).then((reachable) => {
+      if (live) setOnline(reachable);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   return (
     <View style={[styles.page, { width: W, height: H }]}>
-      <TrailerPlayer
-        testID="trailer.player"
-        controller={controller}
-        width={W}
-        viewOptions={trailerViewOptions}
-      />
+      {online === true && (
+        <TrailerPlayer
+          testID="trailer.player"
+          controller={controller}
+          width={W}
+          viewOptions={trailerViewOptions}
+        />
+      )}
+      {online === false && (
+        <Text
+          testID="trailer.offline"
+          style={[styles.offline, { fontSize: 0.045 * S, marginHorizontal: 0.1 * W }]}
+        >
+          {offlineMessage}
+        </Text>
+      )}
       <Pressable
         testID="trailer.close"
         accessibilityRole="button"
@@ -37,5 +62,6 @@ export function Trailer() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' },
+  offline: { color: 'white', fontFamily: fonts.regular, textAlign: 'center' },
   close: { position: 'absolute' },
 });
