@@ -147,7 +147,7 @@ test('"Watch Trailer" → trailer page; close and Back return to the anime page 
       expect(src).toContain('/embed/qig4KOK2R2g?');
       expect(src).toContain('cc_lang_pref=en');
       await page.waitForTimeout(500);
-      await screenshot(page, 'trailer');
+      await screenshot(page, 'trailer-online', false);
     } else {
       // Offline: the page's own line, inside the window, and no player to show a broken page.
       const line = page.getByText('The trailer needs an internet connection.', { exact: true });
@@ -156,7 +156,8 @@ test('"Watch Trailer" → trailer page; close and Back return to the anime page 
       expect(box.y).toBeGreaterThan(0);
       expect(box.y + box.height).toBeLessThan(844);
       expect(await page.locator('iframe').count()).toBe(0);
-      await screenshot(page, 'trailer-offline', false);
+      await page.waitForTimeout(500);
+      await screenshot(page, 'trailer');
     }
     // the close control and the browser's Back both still work
     if (visit === 0) await page.getByTestId('trailer.close').click();

@@ -180,11 +180,12 @@ test('an address nobody answers is a bad address; a key service nobody answers i
   await typeAddress(page, address);
   expect(await errorMessage(page)).toBe('Invalid url or resource not found.');
 
-  await page.getByTestId('notification.error.message').waitFor({ state: 'detached', timeout: 10000 });
   await h.keyService.stop();
   try {
     await page.getByTestId('selector.alert.submit').click();
-    expect(await errorMessage(page)).toBe('Failed to fetch\nNo internet connection or Invalid url');
+    const message = page.getByTestId('notification.error.message').filter({ hasText: 'No internet' });
+    await message.waitFor({ timeout: 15000 });
+    expect(await message.innerText()).toBe('Failed to fetch\nNo internet connection or Invalid url');
   } finally {
     await h.keyService.start();
   }
