@@ -4,16 +4,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { BackHandler, Keyboard, Pressable, Text, View } from 'react-native';
 
-import {
-  ClientFailure,
-  FileFailure,
-  FormatFailure,
-  SocketFailure,
-  TlsFailure,
-} from '../../Core/api/failures';
+import { ClientFailure, FileFailure, FormatFailure, SocketFailure } from '../../Core/api/failures';
 import type { LocalFile } from '../../platform/localFile';
 import { showErrorNotification } from './errorNotification';
-import { addressFailureMessage, ImageSelector, isValidAddress } from './ImageSelector';
+import { ImageSelector, isValidAddress } from './ImageSelector';
 
 jest.mock('./errorNotification', () => ({ showErrorNotification: jest.fn() }));
 jest.mock('../../platform/picker', () => ({ pickGalleryPicture: jest.fn() }));
@@ -86,23 +80,6 @@ describe('address validation', () => {
     ['xhttps://example.com/a.png', true],
   ])('%p passes: %p', (text, expected) => {
     expect(isValidAddress(text)).toBe(expected);
-  });
-});
-
-describe('download failure words', () => {
-  test.each([
-    [new SocketFailure('Connection refused'), 'Connection refused\nNo internet connection or Invalid url'],
-    [new SocketFailure(''), '\nNo internet connection or Invalid url'],
-    [
-      new FormatFailure('bad address'),
-      'Data does not have an expected format and cannot be parsed or processed.',
-    ],
-    [new ClientFailure('redirect count exceeded'), 'Invalid url or resource not found.'],
-    [new TlsFailure('bad certificate'), 'Invalid url or resource not found.'],
-    [new FileFailure('disk full'), 'Invalid url or resource not found.'],
-    [new TypeError('anything'), 'Invalid url or resource not found.'],
-  ])('%p → %p', (error, message) => {
-    expect(addressFailureMessage(error)).toBe(message);
   });
 });
 

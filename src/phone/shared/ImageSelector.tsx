@@ -20,8 +20,7 @@ import {
   View,
 } from 'react-native';
 
-import { FormatFailure, SocketFailure } from '../../Core/api/failures';
-import { formatMessage, noConnectionSuffix } from '../../Core/bloc/asBloc';
+import { failureWords, notFoundMessage } from '../../Core/bloc/failureWords';
 import { downloadPicture } from '../../platform/download';
 import { pickGalleryPicture } from '../../platform/picker';
 import { writeTempPicture } from '../../platform/tempFile';
@@ -29,7 +28,6 @@ import { color2, color3, darkText, errorRed, fonts, useScreenMetrics } from '../
 import { showErrorNotification } from './errorNotification';
 import type { RouteParamList } from './routes';
 
-export const notFoundMessage = 'Invalid url or resource not found.';
 export const invalidAddressMessage = 'The field is not a valid URL address';
 
 const addressPattern =
@@ -38,13 +36,6 @@ const addressPattern =
 /** Passes when a web address appears anywhere in the text, not only when the whole text is one. */
 export function isValidAddress(text: string): boolean {
   return addressPattern.test(text);
-}
-
-/** The words the user reads when a download fails. */
-export function addressFailureMessage(error: unknown): string {
-  if (error instanceof SocketFailure) return error.message + noConnectionSuffix;
-  if (error instanceof FormatFailure) return formatMessage;
-  return notFoundMessage;
 }
 
 const alertRiseMs = 200;
@@ -114,7 +105,7 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
       navigation.push('/photo', { file });
     } catch (error) {
       if (mounted.current) setBusy(false);
-      showError(addressFailureMessage(error));
+      showError(failureWords(error, 'download'));
     }
   }, [address, navigation, showError]);
 

@@ -3,10 +3,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { adConfigUrl } from '../../config';
-import { requestConsentInfo, showConsentForm } from '../../platform/consent';
-import { containsKey, firstTimeKey, setBool } from '../../platform/preferences';
-import { currentNetworkKind, isOnline } from '../../platform/reachability';
+import { continueFlow } from '../../Core/api/onboardingService';
 import { color1, fonts, useScreenMetrics } from '../../theme';
 import { BrandBackground, logoFlight, logoPicture, useLogoFlight } from '../shared/AnimatedSplashScreen';
 import { showErrorNotification } from '../shared/errorNotification';
@@ -26,30 +23,6 @@ function useFadeIn(shown: boolean): Animated.Value {
     return () => run.stop();
   }, [opacity, shown]);
   return opacity;
-}
-
-/** The onboarding's "Continue" flow; resolves to whether the page may move on to the home page. */
-export async function continueFlow(showError: () => void): Promise<boolean> {
-  const kind = await currentNetworkKind();
-  if (!isOnline(kind)) {
-    showError();
-    return false;
-  }
-  const response = await fetch(`${adConfigUrl}/getconfig/pubvendors`);
-  const body = await response.text();
-  if (!body.includes('false')) {
-    await requestConsentInfo({
-      tagForUnderAgeOfConsent: false,
-      testDeviceIdentifiers: [],
-      debugGeography: 'none',
-    });
-    await showConsentForm();
-  }
-  // not waited for: the home page does not need it
-  void containsKey(firstTimeKey)
-    .then((stored) => (stored ? undefined : setBool(firstTimeKey, false)))
-    .catch(() => undefined);
-  return true;
 }
 
 export function OnBoarding() {
@@ -94,9 +67,10 @@ export function OnBoarding() {
   }, [S]);
 
   const onContinue = useCallback(() => {
-    continueFlow(showError)
-      .then((goOn) => {
-        if (!goOn || !alive.current) return;
+    continueFlow()
+      .then((outcome) => {
+        if (outcome === 'offline') showError();
+        if (outcome !== 'ready' || !alive.current) return;
         // a logo still on its way here must not fly over the home page
         logoFlight.finish();
         navigation.replace('/home');

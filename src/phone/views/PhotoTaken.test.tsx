@@ -10,7 +10,8 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { LocalFile } from '../../platform/localFile';
 import type { RouteParamList } from '../shared/routes';
-import { fitWithin, PhotoTaken } from './PhotoTaken';
+import { fitWithin } from '../shared/ui/FittedPicture';
+import { PhotoTaken } from './PhotoTaken';
 
 const file: LocalFile = {
   uri: 'file:///p.png',
