@@ -40,6 +40,17 @@ async function checkPorts(ports: Array<[string, number, string | undefined]>): P
   process.exit(1);
 }
 
+// EXPO_OFFLINE alone still has Expo fetch React Native DevTools' standalone shell; its headless mode does not, but
+// it also turns off the terminal's keys and QR code, so it is used only where Expo has no terminal to draw on.
+// What headless mode turns off besides is kept as it is.
+const expoHeadless = {
+  EXPO_UNSTABLE_HEADLESS: '1',
+  EXPO_NO_WEB_SETUP: '0',
+  EXPO_NO_DEPENDENCY_VALIDATION: '0',
+  EXPO_NO_NEW_ARCH_COMPAT_CHECK: '0',
+  EXPO_UNSTABLE_BONJOUR: '1',
+};
+
 async function run(): Promise<void> {
   const real = process.env.TAMIRO_REAL === '1';
   // A phone on the same network needs the services on the computer's network address.
@@ -96,6 +107,7 @@ async function run(): Promise<void> {
   if (stopping) return;
 
   console.log(`\nOpen the web build at http://localhost:${localPorts.web} once Expo has bundled it.\n`);
+  const terminal = process.stdin.isTTY && process.stdout.isTTY;
   const ownGroup = !process.stdin.isTTY;
   const expo: ChildProcess = spawn(
     process.execPath,
@@ -104,7 +116,13 @@ async function run(): Promise<void> {
       cwd: repoRoot,
       stdio: 'inherit',
       detached: ownGroup,
-      env: { ...process.env, ...appEnv, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      env: {
+        ...process.env,
+        ...appEnv,
+        ...(terminal ? {} : expoHeadless),
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+      },
     },
   );
   stops.push(() => stopProcessGroup(expo, ownGroup));

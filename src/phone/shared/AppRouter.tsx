@@ -31,6 +31,7 @@ import {
   type SplashNextParams,
   splashNextRoute,
 } from './AnimatedSplashScreen';
+import { acceptNonSerializableState } from './navigationState';
 import { Privacy } from './Privacy';
 import type { RouteName } from './routes';
 import { Terms } from './Terms';
@@ -180,6 +181,7 @@ export interface GeneratedRoute {
   durationMs?: number;
 }
 
+acceptNonSerializableState();
 const Stack = createStackNavigator<ShellParamList>();
 
 /** Turns route names into pages and owns the app's one scan controller. */
