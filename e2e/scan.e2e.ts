@@ -119,7 +119,8 @@ test('a failed scan closes the loading page and shows its message over the selec
     'Our systems are receiving unusually high traffic, please try again in a few seconds. Thanks for your patience.',
   );
   expect(await page.getByTestId('selector.gallery').isVisible()).toBe(true);
-  expect(await page.getByTestId('loading.band').count()).toBe(0);
+  // the loading page may still be on its way out when the message shows
+  await page.getByTestId('loading.band').waitFor({ state: 'detached' });
   await screenshot(page, 'scan-error', false);
 });
 
