@@ -12,6 +12,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/dev'],
       testPathIgnorePatterns: ['/node_modules/', serviceTests],
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      transform: { '\\.(png|jpe?g)$': '<rootDir>/jest/assetTransformer.js' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-toast-message|react-native-youtube-iframe)',
       ],

@@ -1,6 +1,8 @@
 // `npm run bench`: every benchmark in turn, each with its own table, then one summary of the barred figures.
 // A missed bar is reported, not thrown: these are measurements. `--strict` makes a missed bar exit with 1.
 import { keyServiceBench } from './keyService';
+import { keyServiceAttackBench } from './keyServiceAttack';
+import { keyServicePoolBench } from './keyServicePool';
 import { BenchResult, formatValue, printResult, table, verdict } from './lib';
 import { scanOverhead } from './scanOverhead';
 import { webStart } from './webStart';
@@ -9,6 +11,8 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['scan overhead', () => scanOverhead()],
   ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
   ['key service', () => keyServiceBench()],
+  ['key service pool', () => keyServicePoolBench()],
+  ['key service under attack', () => keyServiceAttackBench()],
 ];
 
 async function main(): Promise<void> {

@@ -1,13 +1,15 @@
-// Key endpoint throughput: requests per second and p99 latency of POST / {"update": false} at a few concurrency
-// levels, beside a bare node:http server answering the same bytes in the same run. Both servers run in their own
-// process on 127.0.0.1; the load comes from autocannon in this one. The key service runs as it does in
-// production (info-level request logs, here into /dev/null), with the rate limit turned off by its setting.
+// Key endpoint throughput, as information: requests per second and p99 latency of POST / {"update": false} at 10
+// and 100 connections, beside a bare node:http server answering the same bytes in the same run. Both servers run
+// in their own process on 127.0.0.1; the load comes from autocannon in this one. The key service runs as it does
+// in production (info-level request logs, here into /dev/null), with the rate limit turned off by its setting.
+// The key service's bars are the pool's day (keyServicePool.ts) and its latency under attack
+// (keyServiceAttack.ts); `npm run bench -- key` runs all three.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import { freePort } from '../key-service/test/ports';
 import { type BenchResult, type Figure, isMain, repoRoot, table } from './lib';
 
 interface AutocannonResult {
@@ -48,20 +50,8 @@ export interface Level {
   ratio: number;
 }
 
-const RATIO_BAR = 0.6;
 const requestBody = '{"update":false}';
 const requestHeaders = { 'content-type': 'application/json; charset=utf-8' };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 300; i++) {
@@ -76,7 +66,7 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((ok) => {
     child.once('exit', () => ok());
@@ -84,7 +74,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function startKeyService(
+export async function startKeyService(
   settings: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
@@ -97,6 +87,8 @@ async function startKeyService(
       HOST: '127.0.0.1',
       PORT: String(port),
       RATE_LIMIT_MAX: '0',
+      // autocannon's connections all come from one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
       LOG_LEVEL: 'info',
       ...settings,
     },
@@ -173,7 +165,7 @@ function mean(samples: Sample[]): Sample {
 }
 
 export async function measureKeyService(opts: KeyServiceBenchOptions = {}): Promise<Level[]> {
-  const levels = opts.connections ?? [10, 50, 100];
+  const levels = opts.connections ?? [10, 100];
   const seconds = opts.seconds ?? 2;
   const rounds = opts.rounds ?? 4;
   const workers = opts.workers ?? 2;
@@ -259,32 +251,27 @@ export async function keyServiceBench(opts: KeyServiceBenchOptions = {}): Promis
     figures.push(
       { name: `key service req/s, ${l.connections} connections`, value: l.keyService.rps, unit: 'req/s' },
       { name: `key service p99, ${l.connections} connections`, value: l.keyService.p99, unit: 'ms' },
-      {
-        name: `key service / bare node:http, ${l.connections} connections`,
-        value: l.ratio,
-        unit: 'ratio',
-        bar: `>= ${RATIO_BAR.toFixed(2)}`,
-        pass: l.ratio >= RATIO_BAR,
-      },
+      { name: `bare node:http req/s, ${l.connections} connections`, value: l.bare.rps, unit: 'req/s' },
+      { name: `bare node:http p99, ${l.connections} connections`, value: l.bare.p99, unit: 'ms' },
+      { name: `key service / bare node:http, ${l.connections} connections`, value: l.ratio, unit: 'ratio' },
       {
         name: `errors, ${l.connections} connections`,
         value: l.keyService.errors + l.bare.errors,
         unit: 'count',
-        bar: '= 0',
-        pass: l.keyService.errors + l.bare.errors === 0,
       },
     );
   }
   return {
-    title: 'Key service: POST / {"update": false} on 127.0.0.1',
+    title: 'Key service: POST / {"update": false} on 127.0.0.1 (information)',
     figures,
     notes: [
       ...levels.map(
         (l) =>
-          `${l.connections} connections: bare node:http ${l.bare.rps.toFixed(0)} req/s, p99 ${l.bare.p99} ms; ` +
-          `server CPU per request ${l.keyService.cpuUs.toFixed(0)} µs (bare ${l.bare.cpuUs.toFixed(0)} µs)`,
+          `${l.connections} connections: server CPU per request ${l.keyService.cpuUs.toFixed(0)} µs ` +
+          `(bare ${l.bare.cpuUs.toFixed(0)} µs)`,
       ),
-      'rate limit off (RATE_LIMIT_MAX=0), request logs at info into /dev/null, autocannon with 2 worker threads, 4 alternating rounds of 2 s per level',
+      'rate limit and per-address connection cap off (one load generator), request logs at info into /dev/null, autocannon with 2 worker threads, 4 alternating rounds of 2 s per level',
+      'a pool of 100 free keys serves about 10,000 searches a day: any figure here is far above what a pool can use',
     ],
   };
 }
@@ -294,9 +281,6 @@ if (isMain(module)) {
     .then((levels) => {
       console.log('\nKey service: POST / {"update": false} on 127.0.0.1, beside a bare node:http server\n');
       printLevels(levels);
-      const worst = Math.min(...levels.map((l) => l.ratio));
-      const errors = levels.reduce((n, l) => n + l.keyService.errors + l.bare.errors, 0);
-      console.log(`\nlowest ratio ${worst.toFixed(2)} (bar ${RATIO_BAR.toFixed(2)}), errors ${errors}`);
     })
     .catch((error: unknown) => {
       console.error(error);

@@ -147,7 +147,7 @@ test('"Watch Trailer" → trailer page; close and Back return to the anime page 
       expect(src).toContain('/embed/qig4KOK2R2g?');
       expect(src).toContain('cc_lang_pref=en');
       await page.waitForTimeout(500);
-      await screenshot(page, 'trailer-online', false);
+      await screenshot(page, 'trailer-online');
     } else {
       // Offline: the page's own line, inside the window, and no player to show a broken page.
       const line = page.getByText('The trailer needs an internet connection.', { exact: true });

@@ -9,10 +9,12 @@ import { localPorts } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
 import { browserPath, chromiumArgs } from './browser';
 import { distDir } from './buildWeb';
+import { expectInWindow, settled } from './person';
 import { serveStatic } from './staticServer';
 
 export const repoRoot = resolve(__dirname, '..');
-export const screenshotDir = join(repoRoot, 'docs', 'screenshots');
+// Screenshots of test runs stay out of the repository; `npm run screenshots` refreshes docs/screenshots.
+const testShotDir = join(repoRoot, 'e2e', '.out', 'screenshots');
 export const phone = { width: 390, height: 844 };
 
 type StandIns = Awaited<ReturnType<typeof startStandIns>>;
@@ -32,15 +34,20 @@ export interface AppPage {
   problems: string[];
 }
 
+export interface OpenOptions {
+  /** a phone's browser: touch input, laid out as on a phone */
+  touch?: boolean;
+}
+
 export interface Harness {
   baseUrl: string;
   standIns: StandIns;
   keyService: KeyService;
   browser: Browser;
   /** A fresh browser profile (empty storage, so the app starts as on a first start). */
-  open(path?: string): Promise<AppPage>;
-  /** A fresh profile taken through splash and onboarding to the home page. */
-  openHome(): Promise<AppPage>;
+  open(path?: string, options?: OpenOptions): Promise<AppPage>;
+  /** A fresh profile taken through splash and onboarding to the home page, its entrance over. */
+  openHome(options?: OpenOptions): Promise<AppPage>;
   close(): Promise<void>;
 }
 
@@ -136,8 +143,12 @@ export async function startHarness(): Promise<Harness> {
   const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
   const contexts: BrowserContext[] = [];
 
-  const open = async (path = '/'): Promise<AppPage> => {
-    const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 1 });
+  const open = async (path = '/', { touch = false }: OpenOptions = {}): Promise<AppPage> => {
+    const context = await browser.newContext({
+      viewport: phone,
+      deviceScaleFactor: 1,
+      ...(touch ? { hasTouch: true, isMobile: true } : {}),
+    });
     contexts.push(context);
     const page = await context.newPage();
     const problems: string[] = [];
@@ -155,10 +166,15 @@ export async function startHarness(): Promise<Harness> {
     keyService,
     browser,
     open,
-    async openHome() {
-      const app = await open('/');
-      await app.page.getByText('Continue', { exact: true }).click({ timeout: 15000 });
-      await app.page.getByTestId('home.scan').waitFor({ timeout: 15000 });
+    async openHome(options) {
+      const app = await open('/', options);
+      const { page } = app;
+      const go = page.getByText('Continue', { exact: true });
+      await go.waitFor({ timeout: 15000 });
+      await (options?.touch ? go.tap() : go.click());
+      await page.getByTestId('onboarding').waitFor({ state: 'detached', timeout: 15000 });
+      // the scan button pulses for ever; the settings button holds still once the page has faded in
+      await settled(page.getByTestId('home.settings'));
       return app;
     },
     async close() {
@@ -173,17 +189,24 @@ export async function startHarness(): Promise<Harness> {
 
 const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
 
+/** Opens the selector from the home page, as a tap or a click on the scan button. */
+export async function openSelector(page: Page, { touch = false }: OpenOptions = {}): Promise<void> {
+  // The scan button never stops pulsing, so it is never "stable" for a normal click.
+  const scan = page.getByTestId('home.scan');
+  await (touch ? scan.tap({ force: true }) : scan.click({ force: true }));
+  await expectInWindow(page.getByTestId('selector'));
+}
+
 /** Picks one of the stand-ins' sample pictures from the selector's "gallery" and waits for its preview. */
 export async function pickFromGallery(page: Page, picture: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('selector.gallery').click();
   await (await chooser).setFiles(join(pictures, picture));
-  await page.getByTestId('photo.go').waitFor();
+  await expectInWindow(page.getByTestId('photo.go'));
 }
 
-/** Saves a screenshot under docs/screenshots/ (kept in the repo) or e2e/.out/ (scratch). */
-export async function screenshot(page: Page, name: string, keep = true): Promise<string> {
-  const dir = keep ? screenshotDir : join(repoRoot, 'e2e', '.out');
+/** Saves a screenshot of the window, under e2e/.out/screenshots unless another folder is given. */
+export async function screenshot(page: Page, name: string, dir = testShotDir): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${name}.png`);
   await page.screenshot({ path: file });

@@ -5,15 +5,11 @@ import type { RequestLog } from './server';
 
 export type { AdConfigControls } from './adConfig';
 export type { CatalogueControls, CatalogueFault, TitleFailure } from './catalogue';
-export { catalogueSchema } from './catalogue';
-export type { CatalogueEntry } from './fixtures/catalogue';
-export { catalogueEntries, knownTitles } from './fixtures/catalogue';
 export type { SearchFixtureName } from './fixtures/search';
-export { pictureFixtures, rateLimitMessage, twentyTitles } from './fixtures/search';
-export { picturesDir } from './images';
-export type { AcceptedPair, SearchControls, SearchFault } from './search';
+export { pictureFixtures, twentyTitles } from './fixtures/search';
+export type { AcceptedPair, SearchControls } from './search';
 export { demoPair, searchFaults } from './search';
-export type { Delay, RequestLog, ServiceName } from './server';
+export type { Delay, RequestLog } from './server';
 
 export interface StandInOptions {
   /** Default 127.0.0.1. */

@@ -11,7 +11,7 @@ export interface DownloadLimits {
   readonly timeoutMs: number;
 }
 
-export const downloadLimits: DownloadLimits = { bytes: 20 * 1024 * 1024, timeoutMs: 20_000 };
+const downloadLimits: DownloadLimits = { bytes: 20 * 1024 * 1024, timeoutMs: 20_000 };
 
 export interface DownloadedPicture {
   readonly bytes: Uint8Array;
@@ -20,7 +20,7 @@ export interface DownloadedPicture {
 }
 
 /** What a download needs of an answer: the platform's fetch or expo/fetch. */
-export interface PictureAnswer {
+interface PictureAnswer {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
   readonly body: ReadableStream<Uint8Array> | null;

@@ -10,7 +10,7 @@ import { loadAsync } from 'expo-font';
 import { fonts } from './fonts';
 
 // Per-weight imports keep the unused Nunito files out of the bundle.
-export const appFontFiles = {
+const appFontFiles = {
   [fonts.light]: Nunito_300Light,
   [fonts.regular]: Nunito_400Regular,
   [fonts.bold]: Nunito_700Bold,

@@ -37,7 +37,7 @@ export class TypeFailure extends Failure {
   readonly kind = 'type' as const;
 }
 
-export const refreshFailureText = 'Something wrong happened, please try again later.';
+const refreshFailureText = 'Something wrong happened, please try again later.';
 
 /** The key service did not answer 200 at the start of a scan. */
 export class RefreshFailure extends Failure {

@@ -8,6 +8,7 @@ import { picture } from '../../../dev/stand-ins/testing';
 import { sendInfoMessage } from '../../platform/crashReporter';
 import { type LocalFile, localFileFromBlob } from '../../platform/localFile';
 import type { AnimeInfo, ResultMap } from '../models/animeInfo';
+import { localTimestamp } from '../models/isoDate';
 import {
   ClientFailure,
   FileFailure,
@@ -18,7 +19,7 @@ import {
   SocketFailure,
   TypeFailure,
 } from './failures';
-import { clearCredentials, getApiKey, getCookie, localTimestamp, UserServices } from './userServices';
+import { clearCredentials, getApiKey, getCookie, UserServices } from './userServices';
 
 jest.mock('../../platform/crashReporter', () => ({ sendInfoMessage: jest.fn(async () => {}) }));
 // Babel turns the settings' process.env reads into this module, which plain Node cannot load untransformed.

@@ -59,7 +59,7 @@ const rateLimitText = 'Search Rate Too High.';
  * What the user reads for a scan failure, and whether a fresh key should be asked for. Only unexpected
  * failures are logged (`log`); a rate limit is waited out rather than answered with a new key.
  */
-export function failureOutcome(error: unknown): { message: string; refreshKey: boolean; log?: string } {
+function failureOutcome(error: unknown): { message: string; refreshKey: boolean; log?: string } {
   const message = failureWords(error, 'scan');
   const kind = failureKind(error);
   if (kind === 'socket' || kind === 'format') return { message, refreshKey: false };

@@ -1,9 +1,9 @@
 // The one place where failure kinds become the user's words, for a scan and for a picture download alike.
 import { failureKind } from '../api/failures';
 
-export const noConnectionSuffix = '\nNo internet connection or Invalid url';
-export const formatMessage = 'Data does not have an expected format and cannot be parsed or processed.';
-export const highTrafficMessage =
+const noConnectionSuffix = '\nNo internet connection or Invalid url';
+const formatMessage = 'Data does not have an expected format and cannot be parsed or processed.';
+const highTrafficMessage =
   'Our systems are receiving unusually high traffic, please try again in a few seconds. Thanks for your patience.';
 export const notFoundMessage = 'Invalid url or resource not found.';
 

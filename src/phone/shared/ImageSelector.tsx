@@ -3,8 +3,7 @@
 // stay above every page pushed later (on the web it is a portal over the whole document), while the
 // preview must cover the selector that stays open beneath it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -26,7 +25,7 @@ import { pickGalleryPicture } from '../../platform/picker';
 import { writeTempPicture } from '../../platform/tempFile';
 import { color2, color3, darkText, errorRed, fonts, useScreenMetrics } from '../../theme';
 import { showErrorNotification } from './errorNotification';
-import type { RouteParamList } from './routes';
+import { useAppNavigation } from './routes';
 
 export const invalidAddressMessage = 'The field is not a valid URL address';
 
@@ -53,7 +52,7 @@ export function ImageSelector({ visible, onClose }: Props) {
 }
 
 function SelectorDialog({ onClose }: { onClose: () => void }) {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const focused = useIsFocused();
   const { S, W, H } = useScreenMetrics();
   const [alertOpen, setAlertOpen] = useState(false);

@@ -1,10 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import React from 'react';
 import { Text } from 'react-native';
 
 import { colors, keepFinalBreak, useScreenMetrics, useTextStyles } from '../../theme';
-import type { RouteParamList } from './routes';
+import { useAppNavigation } from './routes';
 import { ScrollPage } from './ui/ScrollPage';
 import { TopBar } from './ui/TopBar';
 
@@ -20,7 +18,7 @@ interface InfoPageProps {
 
 /** The layout shared by the about, privacy and terms pages. */
 export function InfoPage({ title, items }: InfoPageProps) {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S } = useScreenMetrics();
   const text = useTextStyles();
   return (

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import YoutubeIframe from 'react-native-youtube-iframe';
 
-import { createTrailerController, type TrailerController } from '../../platform/youtube';
+import { renderPages } from '../../../jest/renderPages';
+import { createTrailerController } from '../../platform/youtube';
 import { offlineMessage, Trailer } from './Trailer';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
@@ -14,26 +15,22 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   };
 });
 
-const mockNavigation = { goBack: jest.fn() };
-let mockParams: { controller: TrailerController };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-  useRoute: () => ({ params: mockParams }),
-}));
-
 // The player's host: answering, or not reachable at all.
 const hostAnswers = jest.fn<Promise<unknown>, [string, RequestInit]>();
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  mockParams = { controller: createTrailerController(undefined) };
-  hostAnswers.mockResolvedValue({ status: 200 });
+  hostAnswers.mockReset().mockResolvedValue({ status: 200 });
   global.fetch = hostAnswers as unknown as typeof fetch;
 });
 
+const renderTrailer = () =>
+  renderPages(
+    { '/trailer': Trailer },
+    { above: '/anime', initialParams: { controller: createTrailerController(undefined) } },
+  );
+
 test('the player gets the borrowed controller at 16:9 across the width, paused', async () => {
-  render(<Trailer />);
+  renderTrailer();
   await screen.findByTestId('trailer.player');
   expect(hostAnswers).toHaveBeenCalledWith(
     'https://www.youtube.com/',
@@ -51,20 +48,20 @@ test('the player gets the borrowed controller at 16:9 across the width, paused',
 
 test('offline, the page says so instead of showing a broken player, and still closes', async () => {
   hostAnswers.mockRejectedValue(new TypeError('Network request failed'));
-  render(<Trailer />);
+  const { stack } = renderTrailer();
   expect(await screen.findByText(offlineMessage)).toBeTruthy();
   expect(screen.UNSAFE_queryByType(YoutubeIframe)).toBeNull();
   fireEvent.press(screen.getByTestId('trailer.close'));
-  expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  expect(stack()).toEqual(['/anime']);
 });
 
 test('the close control sits top left and closes the page', async () => {
-  render(<Trailer />);
+  const { stack } = renderTrailer();
   await screen.findByTestId('trailer.player');
   const close = screen.getByTestId('trailer.close');
   // S = 750, H = 1334
   const at = StyleSheet.flatten(close.props.style);
   expect([at.position, at.left, at.top]).toEqual(['absolute', 22.5, expect.closeTo(80.04)]);
   fireEvent.press(close);
-  expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  expect(stack()).toEqual(['/anime']);
 });

@@ -1,19 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { playerHost, playerHostReachable, TrailerPlayer, trailerViewOptions } from '../../platform/youtube';
 import { fonts, useScreenMetrics } from '../../theme';
-import type { RouteParamList } from './routes';
+import { useAppNavigation, useRouteArgument } from './routes';
 
 export const offlineMessage = 'The trailer needs an internet connection.';
 
 // Borrows the anime page's controller: it neither makes nor releases one.
 export function Trailer() {
-  const { controller } = useRoute<RouteProp<RouteParamList, '/trailer'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { controller } = useRouteArgument('/trailer');
+  const navigation = useAppNavigation();
   const { S, W, H } = useScreenMetrics();
   // undefined while the player's host is asked; the player is shown only where it can load.
   const [online, setOnline] = useState<boolean>();

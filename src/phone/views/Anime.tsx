@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +6,7 @@ import type { SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { createTrailerController } from '../../platform/youtube';
 import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
 import { displayTitle, isPlaceholderPicture } from '../shared/display';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { Page } from '../shared/ui/Page';
 import { Picture } from '../shared/ui/Picture';
 import { scrollFeel } from '../shared/ui/ScrollPage';
@@ -44,8 +42,8 @@ export function headerPicture(node: SearchAnimeByTitleNode): string | undefined 
 }
 
 export function Anime() {
-  const { node } = useRoute<RouteProp<RouteParamList, '/anime'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { node } = useRouteArgument('/anime');
+  const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
   const text = useTextStyles();
   // one controller for the life of the page: every visit to the trailer page plays through it

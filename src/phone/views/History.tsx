@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +7,7 @@ import { headerText, historyEntries, type HistoryEntry } from '../../Core/histor
 import { clearHistory, type HistoryObject, readHistory } from '../../Core/history/historyStore';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { statusText } from '../shared/display';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation } from '../shared/routes';
 import { Dialog } from '../shared/ui/Dialog';
 import { MatchCard } from '../shared/ui/MatchCard';
 import { Page } from '../shared/ui/Page';
@@ -21,7 +20,7 @@ const absent = '  -';
 type Body = { kind: 'reading' } | { kind: 'empty' } | { kind: 'ready'; entries: HistoryEntry[] };
 
 export function History() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();
   const [body, setBody] = useState<Body>({ kind: 'reading' });

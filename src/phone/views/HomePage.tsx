@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,
@@ -15,7 +13,7 @@ import {
 
 import { animatedGlow, colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { ImageSelector } from '../shared/ImageSelector';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation } from '../shared/routes';
 import { Page } from '../shared/ui/Page';
 
 export const pulsePeriodMs = 1200;
@@ -85,7 +83,7 @@ function IconButton({
 }
 
 export function HomePage() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, W, H, insets } = useScreenMetrics();
   const text = useTextStyles();
   const [pulse, step] = useReducer(animatos, restingPulse);

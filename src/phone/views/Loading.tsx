@@ -1,5 +1,3 @@
-import { RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 
@@ -7,7 +5,7 @@ import { type AsState, ScanImage } from '../../Core/bloc/asBloc';
 import { useAsBloc, useAsBlocListener } from '../../Core/bloc/AsBlocProvider';
 import { colors, gradient, nativeDriver, useScreenMetrics } from '../../theme';
 import { showErrorNotification } from '../shared/errorNotification';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { FittedPicture } from '../shared/ui/FittedPicture';
 import { Page } from '../shared/ui/Page';
 
@@ -45,8 +43,8 @@ export function ImageScannerAnimation({ width, travel, animation, reverse }: Ban
 
 /** Runs the scan of one picture; no text, only the picture under the sweeping band. */
 export function Loading() {
-  const { file } = useRoute<RouteProp<RouteParamList, '/loading'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { file } = useRouteArgument('/loading');
+  const navigation = useAppNavigation();
   const bloc = useAsBloc();
   const { S, W, H, insets } = useScreenMetrics();
   const sweep = useRef(new Animated.Value(0)).current;

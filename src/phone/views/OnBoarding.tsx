@@ -1,13 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { continueFlow } from '../../Core/api/onboardingService';
 import { color1, fonts, useScreenMetrics } from '../../theme';
-import { BrandBackground, logoFlight, logoPicture, useLogoFlight } from '../shared/AnimatedSplashScreen';
+import { BrandBackground } from '../shared/AnimatedSplashScreen';
 import { showErrorNotification } from '../shared/errorNotification';
-import type { RouteParamList } from '../shared/routes';
+import { logoFlight, logoPicture, useLogoFlight } from '../shared/logoFlight';
+import { useAppNavigation } from '../shared/routes';
 
 export const offlineMessage = 'No internet connection available. Please check your network';
 const description =
@@ -26,7 +25,7 @@ function useFadeIn(shown: boolean): Animated.Value {
 }
 
 export function OnBoarding() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, W, H } = useScreenMetrics();
   const [taglineShown, setTaglineShown] = useState(false);
   const [descriptionShown, setDescriptionShown] = useState(false);

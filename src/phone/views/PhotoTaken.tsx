@@ -1,10 +1,8 @@
-import { RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { FittedPicture } from '../shared/ui/FittedPicture';
 import { Page } from '../shared/ui/Page';
 import { TopBar } from '../shared/ui/TopBar';
@@ -13,8 +11,8 @@ export const coverMs = 600;
 
 /** The chosen picture before the scan; "GO !" starts the scan. */
 export function PhotoTaken() {
-  const { file } = useRoute<RouteProp<RouteParamList, '/photo'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { file } = useRouteArgument('/photo');
+  const navigation = useAppNavigation();
   const { S, W } = useScreenMetrics();
   const text = useTextStyles();
   const [shown, setShown] = useState(false);

@@ -1,13 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { dateText, displayTitle, statusText } from '../shared/display';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { MatchCard } from '../shared/ui/MatchCard';
 import { Page } from '../shared/ui/Page';
 import { scrollFeel } from '../shared/ui/ScrollPage';
@@ -20,8 +18,8 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
 
 /** The matches of one scan, in the order the scan found them. */
 export function Results() {
-  const { map } = useRoute<RouteProp<RouteParamList, '/results'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { map } = useRouteArgument('/results');
+  const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
   const text = useTextStyles();
   // Keys in map order; the similarity text is the key itself.

@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +6,7 @@ import { androidApplicationId, iosAppStoreId } from '../../config';
 import { reportFailure } from '../../platform/crashReporter';
 import { openStorePage } from '../../platform/storePage';
 import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation } from '../shared/routes';
 import { Page } from '../shared/ui/Page';
 import { TopBar } from '../shared/ui/TopBar';
 
@@ -24,7 +22,7 @@ export const settingsEntries: readonly { icon: IconName; label: string }[] = [
 export const versionLine = 'Tamiro V1.4';
 
 export function Settings() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();
 
