@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each with its own table, then one summary of the barred figures.
 // A missed bar is reported, not thrown: these are measurements. `--strict` makes a missed bar exit with 1.
+import { intakeBench } from './intake';
 import { keyServiceBench } from './keyService';
 import { keyServiceAttackBench } from './keyServiceAttack';
 import { keyServicePoolBench } from './keyServicePool';
@@ -13,6 +14,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['key service', () => keyServiceBench()],
   ['key service pool', () => keyServicePoolBench()],
   ['key service under attack', () => keyServiceAttackBench()],
+  ['intake', () => intakeBench()],
 ];
 
 async function main(): Promise<void> {

@@ -187,6 +187,23 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/** The harness of one test file: started before the file's tests and closed after them. */
+export function fileHarness(): Harness {
+  let current: Harness | undefined;
+  beforeAll(async () => {
+    current = await startHarness();
+  }, 120000);
+  afterAll(async () => {
+    await current?.close();
+  });
+  return new Proxy({} as Harness, {
+    get: (_target, key) => {
+      if (!current) throw new Error('the harness is not started yet');
+      return Reflect.get(current, key);
+    },
+  });
+}
+
 const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
 
 /** Opens the selector from the home page, as a tap or a click on the scan button. */
@@ -203,6 +220,36 @@ export async function pickFromGallery(page: Page, picture: string): Promise<void
   await page.getByTestId('selector.gallery').click();
   await (await chooser).setFiles(join(pictures, picture));
   await expectInWindow(page.getByTestId('photo.go'));
+}
+
+/** Drags a corner of the preview's crop frame by (dx, dy) with the mouse, in a few steps as a hand would. */
+export async function dragCropHandle(page: Page, handle: string, dx: number, dy: number): Promise<void> {
+  const box = (await page.getByTestId(`photo.crop.${handle}`).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step++) await page.mouse.move(x + (dx * step) / 5, y + (dy * step) / 5);
+  await page.mouse.up();
+}
+
+/** From the selector: a gallery pick, scanned, up to the results in the window. */
+export async function scanFromSelector(page: Page, picture: string): Promise<void> {
+  await pickFromGallery(page, picture);
+  await page.getByTestId('photo.go').click();
+  await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30000 });
+}
+
+/** Opens the result card of `title` and waits until its anime page has come to rest. */
+export async function openResult(page: Page, title: string): Promise<void> {
+  await page
+    .locator('[data-testid^="results.card."][data-testid$=".title"]', { hasText: title })
+    .first()
+    .click();
+  const heading = page.getByTestId('anime.title').filter({ hasText: title });
+  await expectInWindow(heading);
+  // the fade and the header picture's layout are over
+  await settled(heading);
+  await settled(page.getByTestId('anime.header'));
 }
 
 /** Saves a screenshot of the window, under e2e/.out/screenshots unless another folder is given. */

@@ -2,25 +2,15 @@
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, openSelector, pickFromGallery, screenshot, startHarness } from './harness';
+import { fileHarness, openSelector, scanFromSelector, screenshot } from './harness';
 import { expectInWindow, scrollUntilInWindow, settled, soon } from './person';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 /** Picks a picture from the "gallery", scans it, and reads the titles and similarities of the results. */
 async function scan(page: Page, picture: string): Promise<string[]> {
   await openSelector(page);
-  await pickFromGallery(page, picture);
-  await page.getByTestId('photo.go').click();
-  await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30000 });
+  await scanFromSelector(page, picture);
   const cards = await page.locator('[data-testid^="results.card."][data-testid$=".title"]').count();
   const found: string[] = [];
   for (let i = 0; i < cards; i++) found.push(await page.getByTestId(`results.card.${i}.title`).innerText());

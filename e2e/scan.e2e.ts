@@ -9,18 +9,10 @@ import type { Page } from 'playwright-core';
 import { closedPortInRange, listenInRange } from '../dev/ports';
 import { searchFaults } from '../dev/stand-ins';
 import { picturesDir } from '../dev/stand-ins/images';
-import { type Harness, openSelector, pickFromGallery, screenshot, startHarness } from './harness';
+import { fileHarness, openSelector, pickFromGallery, screenshot } from './harness';
 import { expectInWindow, expectOutOfSight, settled, soon } from './person';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 afterEach(async () => {
   await h.standIns.resetAll();

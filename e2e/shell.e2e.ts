@@ -1,16 +1,8 @@
 // Start-up in the web build: splash, onboarding, home page, and the offline notice of "Continue".
-import { type Harness, screenshot, startHarness } from './harness';
+import { fileHarness, screenshot } from './harness';
 import { expectInWindow, expectOutOfSight, settled, soon } from './person';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 test('a first start goes splash → onboarding → home, and a later start skips the onboarding', async () => {
   const { page, problems } = await h.open('/');

@@ -12,7 +12,7 @@ import type { RouteParamList } from './phone/shared/routes';
 import { connectBrowserBack } from './platform/browserBack';
 import { initCrashReporter } from './platform/crashReporter';
 import { GestureRoot } from './platform/gestureRoot';
-import { loadFirstStartFlag } from './platform/preferences';
+import { loadFirstStartFlag, loadSmallerPictures } from './platform/preferences';
 import { loadAppFonts } from './theme/appFonts';
 
 export { isFirstTime } from './platform/preferences';
@@ -52,7 +52,7 @@ export function MyApp() {
 
 /** Start-up: read the first-start flag, then start the root under the crash reporter. */
 export async function main(): Promise<void> {
-  await loadFirstStartFlag();
+  await Promise.all([loadFirstStartFlag(), loadSmallerPictures()]);
   clearDocumentTitle();
   // Not awaited: the splash shows while the fonts load, and waits for them before the next page.
   void loadAppFonts();

@@ -32,6 +32,8 @@ export const colors = {
   iconMuted: '#9E9E9E',
   /** the preview page's background */
   preview: '#90A4AE',
+  /** the preview's cover while a turn or a crop is made */
+  previewBusy: 'rgba(144, 164, 174, 0.6)',
   /** the preview page's "GO !" button */
   go: '#009688',
   /** behind the trailer */

@@ -4,7 +4,7 @@
 // preview must cover the selector that stays open beneath it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -19,23 +19,19 @@ import {
   View,
 } from 'react-native';
 
-import { failureWords, notFoundMessage } from '../../Core/bloc/failureWords';
-import { downloadPicture } from '../../platform/download';
-import { pickGalleryPicture } from '../../platform/picker';
-import { writeTempPicture } from '../../platform/tempFile';
+import { clipboardHasPicture, pasteClipboardPicture } from '../../platform/clipboardPicture';
+import type { LocalFile } from '../../platform/localFile';
+import { pickGalleryPicture, takeCameraPicture } from '../../platform/picker';
 import { color2, color3, darkText, errorRed, fonts, useScreenMetrics } from '../../theme';
-import { showErrorNotification } from './errorNotification';
+import { invalidAddressMessage, isValidAddress, pictureFromAddress } from './addressPicture';
 import { useAppNavigation } from './routes';
+import { useErrorNotice } from './useErrorNotice';
 
-export const invalidAddressMessage = 'The field is not a valid URL address';
+export { isValidAddress } from './addressPicture';
 
-const addressPattern =
-  /https?:\/\/(www\.)?[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b([-a-zA-Z0-9()@:%_+.~#?&//=]*)/;
-
-/** Passes when a web address appears anywhere in the text, not only when the whole text is one. */
-export function isValidAddress(text: string): boolean {
-  return addressPattern.test(text);
-}
+export const cameraRefusedMessage =
+  'Tamiro may not use the camera. Allow it in the system settings to take a picture.';
+export const clipboardEmptyMessage = 'The clipboard holds no picture any more.';
 
 const alertRiseMs = 200;
 const barrier = 'rgba(0, 0, 0, 0.54)';
@@ -69,17 +65,47 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     [],
   );
 
-  const showError = useCallback(
-    (message: string) =>
-      showErrorNotification({ message, durationMs: 3000, cornerRadius: 0.023 * S, closeButton: false }),
-    [S],
+  const showError = useErrorNotice();
+
+  const open = useCallback(
+    (file: LocalFile | undefined) => {
+      if (file && mounted.current) navigation.push('/photo', { file });
+    },
+    [navigation],
   );
 
-  const getImage = useCallback(async () => {
-    const file = await pickGalleryPicture();
-    if (!file || !mounted.current) return;
-    navigation.push('/photo', { file });
-  }, [navigation]);
+  const getImage = useCallback(async () => open(await pickGalleryPicture()), [open]);
+
+  const takePicture = useCallback(async () => {
+    const outcome = await takeCameraPicture();
+    if (outcome.kind === 'refused') showError(cameraRefusedMessage);
+    else if (outcome.kind === 'taken') open(outcome.file);
+  }, [open, showError]);
+
+  // Offered only while the clipboard holds a picture; looked at each time the selector opens.
+  const [clipboardPicture, setClipboardPicture] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void clipboardHasPicture().then((has) => live && setClipboardPicture(has));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const pastePicture = useCallback(async () => {
+    let file: LocalFile | undefined;
+    try {
+      file = await pasteClipboardPicture();
+    } catch {
+      file = undefined;
+    }
+    if (!file) {
+      if (mounted.current) setClipboardPicture(false);
+      showError(clipboardEmptyMessage);
+      return;
+    }
+    open(file);
+  }, [open, showError]);
 
   const submit = useCallback(async () => {
     if (!isValidAddress(address)) {
@@ -91,21 +117,10 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     // `waiting`
     setBusy(true);
     Keyboard.dismiss();
-    try {
-      const picture = await downloadPicture(savedAddress.current);
-      if (!picture) {
-        if (mounted.current) setBusy(false);
-        showError(notFoundMessage);
-        return;
-      }
-      const file = await writeTempPicture(picture.bytes, picture.contentType);
-      if (!mounted.current) return;
-      setBusy(false);
-      navigation.push('/photo', { file });
-    } catch (error) {
-      if (mounted.current) setBusy(false);
-      showError(failureWords(error, 'download'));
-    }
+    const outcome = await pictureFromAddress(savedAddress.current);
+    if (mounted.current) setBusy(false);
+    if (outcome.kind === 'failed') showError(outcome.message);
+    else if (mounted.current) navigation.push('/photo', { file: outcome.file });
   }, [address, navigation, showError]);
 
   // The back action closes the topmost layer, but only while the home page is the page on top.
@@ -120,7 +135,6 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     return () => sub.remove();
   }, [focused, busy, alertOpen, onClose]);
 
-  const rowText = [styles.rowText, { fontSize: 0.053 * S }];
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
@@ -156,25 +170,32 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
           </Text>
           <View style={{ height: 0.032 * H }} />
           <View style={[styles.card, { borderRadius: 0.025 * S }]}>
-            <Pressable
+            <SourceRow
               testID="selector.url"
-              accessibilityRole="button"
+              label="Image URL"
+              icon="link"
               onPress={() => setAlertOpen(true)}
-              style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
-            >
-              <Text style={rowText}>Image URL</Text>
-              <MaterialIcons name="link" size={0.081 * S} color="white" />
-            </Pressable>
+            />
             <View style={styles.divider} />
-            <Pressable
+            <SourceRow
               testID="selector.gallery"
-              accessibilityRole="button"
+              label="Photo Gallery"
+              icon="photo-library"
               onPress={getImage}
-              style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
-            >
-              <Text style={rowText}>Photo Gallery</Text>
-              <MaterialIcons name="photo-library" size={0.081 * S} color="white" />
-            </Pressable>
+            />
+            <View style={styles.divider} />
+            <SourceRow testID="selector.camera" label="Camera" icon="photo-camera" onPress={takePicture} />
+            {clipboardPicture && (
+              <>
+                <View style={styles.divider} />
+                <SourceRow
+                  testID="selector.paste"
+                  label="Paste picture"
+                  icon="content-paste"
+                  onPress={pastePicture}
+                />
+              </>
+            )}
           </View>
         </View>
       </View>
@@ -194,6 +215,29 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
         </View>
       )}
     </View>
+  );
+}
+
+interface RowProps {
+  testID: string;
+  label: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  onPress(): void;
+}
+
+/** One source in the selector's card: its name at the left, its icon at the right. */
+function SourceRow({ testID, label, icon, onPress }: RowProps) {
+  const { S } = useScreenMetrics();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
+    >
+      <Text style={[styles.rowText, { fontSize: 0.053 * S }]}>{label}</Text>
+      <MaterialIcons name={icon} size={0.081 * S} color="white" />
+    </Pressable>
   );
 }
 
