@@ -17,7 +17,7 @@ import { secretValues, testDsn, testDsnPublicKey, testPool } from '../dev/testSe
 import { buildWeb } from '../e2e/buildWeb';
 
 const repoRoot = resolve(__dirname, '..');
-// One folder per offset, as two runs on one machine would otherwise build into each other's.
+// One folder per port offset, so that two runs on one machine don't build into each other's.
 const outRoot = join(tmpdir(), `tamiro-secrets${process.env.TAMIRO_PORT_OFFSET ?? ''}`);
 
 export interface Finding {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { playerHost, playerHostReachable, TrailerPlayer, trailerViewOptions } from '../../platform/youtube';
-import { fonts, useScreenMetrics } from '../../theme';
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { useAppNavigation, useRouteArgument } from './routes';
 
 export const offlineMessage = 'The trailer needs an internet connection.';
@@ -13,6 +13,7 @@ export function Trailer() {
   const { controller } = useRouteArgument('/trailer');
   const navigation = useAppNavigation();
   const { S, W, H } = useScreenMetrics();
+  const text = useTextStyles();
   // undefined while the player's host is asked; the player is shown only where it can load.
   const [online, setOnline] = useState<boolean>();
 
@@ -37,10 +38,7 @@ export function Trailer() {
         />
       )}
       {online === false && (
-        <Text
-          testID="trailer.offline"
-          style={[styles.offline, { fontSize: 0.045 * S, marginHorizontal: 0.1 * W }]}
-        >
+        <Text testID="trailer.offline" style={[text.trailer.offline, { marginHorizontal: 0.1 * W }]}>
           {offlineMessage}
         </Text>
       )}
@@ -52,14 +50,13 @@ export function Trailer() {
         onPress={() => navigation.goBack()}
         style={[styles.close, { left: 0.03 * S, top: 0.06 * H }]}
       >
-        <MaterialIcons name="close" size={0.09 * S} color="white" />
+        <MaterialIcons name="close" size={0.09 * S} color={colors.onDark} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' },
-  offline: { color: 'white', fontFamily: fonts.regular, textAlign: 'center' },
+  page: { flex: 1, backgroundColor: colors.video, alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute' },
 });
