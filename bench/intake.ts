@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { buildWeb } from '../e2e/buildWeb';
-import { distDir, type Harness, startHarness } from '../e2e/harness';
+import { distDir, type Harness, openSelector, startHarness } from '../e2e/harness';
 import { type BenchResult, isMain, median, printResult, scratchDir, table } from './lib';
 
 const photoSize = { width: 4000, height: 3000 };
@@ -81,8 +81,7 @@ async function setSmaller(page: Page, on: boolean): Promise<void> {
 }
 
 async function scanOnce(h: Harness, page: Page, cdp: CDPSession, photo: string, network: Network) {
-  await page.getByTestId('home.scan').click({ force: true });
-  await page.getByTestId('selector').waitFor();
+  await openSelector(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('selector.gallery').click();
   await (await chooser).setFiles(photo);
@@ -119,9 +118,6 @@ export async function intakeBench(): Promise<BenchResult> {
   const h = await startHarness();
   try {
     const { page, context } = await h.openHome();
-    await page.getByTestId('home.scan').waitFor();
-    // the onboarding's logo flies off for a moment after "Continue"
-    await page.waitForTimeout(1200);
     const cdp = await context.newCDPSession(page);
     const photo = await makePhoto(page);
     const figures: BenchResult['figures'] = [];
