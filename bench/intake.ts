@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { buildWeb } from '../e2e/buildWeb';
-import { distDir, type Harness, openSelector, startHarness } from '../e2e/harness';
+import { distDir, type Harness, startHarness } from '../e2e/harness';
 import { type BenchResult, isMain, median, printResult, scratchDir, table } from './lib';
 
 const photoSize = { width: 4000, height: 3000 };
@@ -81,7 +81,9 @@ async function setSmaller(page: Page, on: boolean): Promise<void> {
 }
 
 async function scanOnce(h: Harness, page: Page, cdp: CDPSession, photo: string, network: Network) {
-  await openSelector(page);
+  // the scan button never stops pulsing, so it never counts as stable
+  await page.getByTestId('home.scan').click({ force: true });
+  await page.getByTestId('selector').waitFor();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('selector.gallery').click();
   await (await chooser).setFiles(photo);
