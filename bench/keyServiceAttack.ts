@@ -7,7 +7,7 @@ import net from 'node:net';
 
 import { listen } from '../key-service/test/ports';
 import { startKeyService, stop } from './keyService';
-import { type BenchResult, isMain, median } from './lib';
+import { type BenchResult, type Figure, isMain, median } from './lib';
 
 const STALLED = 500;
 const IDLE = 2000;
@@ -121,29 +121,22 @@ export async function keyServiceAttackBench(): Promise<BenchResult> {
     const openAtEnd = stalled.open + idle.open;
     stalled.stop();
     idle.stop();
-    const keyRatio = underAttack.key / rest.key;
-    const searchRatio = underAttack.search / rest.search;
+    const phase = (name: string, calm: number, attacked: number): Figure[] => [
+      { name: `${name} at rest (median)`, value: calm, unit: 'ms' },
+      { name: `${name} under attack (median)`, value: attacked, unit: 'ms' },
+      {
+        name: `${name}, under attack / at rest`,
+        value: attacked / calm,
+        unit: '×',
+        bar: `< ${BAR.toFixed(2)}`,
+        pass: attacked / calm < BAR,
+      },
+    ];
     return {
       title: `Key service under attack: ${STALLED} stalled relay uploads and ${IDLE} idle sockets`,
       figures: [
-        { name: 'key request at rest (median)', value: rest.key, unit: 'ms' },
-        { name: 'key request under attack (median)', value: underAttack.key, unit: 'ms' },
-        {
-          name: 'key request, under attack / at rest',
-          value: keyRatio,
-          unit: '×',
-          bar: `< ${BAR.toFixed(2)}`,
-          pass: keyRatio < BAR,
-        },
-        { name: 'relay search at rest (median)', value: rest.search, unit: 'ms' },
-        { name: 'relay search under attack (median)', value: underAttack.search, unit: 'ms' },
-        {
-          name: 'relay search, under attack / at rest',
-          value: searchRatio,
-          unit: '×',
-          bar: `< ${BAR.toFixed(2)}`,
-          pass: searchRatio < BAR,
-        },
+        ...phase('key request', rest.key, underAttack.key),
+        ...phase('relay search', rest.search, underAttack.search),
       ],
       notes: [
         `attack sockets open: ${openAtStart} when the measurement began, ${openAtEnd} when it ended ` +

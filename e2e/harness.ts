@@ -37,6 +37,7 @@ export interface AppPage {
 export interface OpenOptions {
   /** a phone's browser: touch input, laid out as on a phone */
   touch?: boolean;
+  viewport?: { width: number; height: number };
 }
 
 export interface Harness {
@@ -119,9 +120,12 @@ export async function startHarness(): Promise<Harness> {
   const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
   const contexts: BrowserContext[] = [];
 
-  const open = async (path = '/', { touch = false }: OpenOptions = {}): Promise<AppPage> => {
+  const open = async (
+    path = '/',
+    { touch = false, viewport = phone }: OpenOptions = {},
+  ): Promise<AppPage> => {
     const context = await browser.newContext({
-      viewport: phone,
+      viewport,
       deviceScaleFactor: 1,
       ...(touch ? { hasTouch: true, isMobile: true } : {}),
     });

@@ -8,7 +8,7 @@ test('a first start goes splash → onboarding → home, and a later start skips
   const { page, problems } = await h.open('/');
   await expectInWindow(page.getByTestId('splash.logo'));
   await screenshot(page, 'splash');
-  expect(await page.title()).toBe('');
+  expect(await page.title()).toBe('Tamiro');
 
   await expectInWindow(page.getByTestId('onboarding'), { timeoutMs: 10000 });
   await soon(() => page.getByTestId('splash').count(), 5000).toBe(0);

@@ -7,36 +7,26 @@ import type { Config } from './config';
 import { HttpError } from './errors';
 import type { KeyPool } from './keyPool';
 import type { Metrics } from './metrics';
-import { type ClientGate, forward, upstream } from './upload';
+import { type ClientGate, forward, queryOf, takeUploads, upstream } from './upload';
 
 function single(query: URLSearchParams, name: string): string | undefined {
   const values = query.getAll(name);
   return values.length === 1 ? values[0] : undefined;
 }
 
-export function tooManyUploads(): HttpError {
-  return new HttpError(429, 'too_many_uploads', 'too many uploads at once from this client', {
-    'retry-after': '1',
-  });
-}
-
 export function relayRoutes(config: Config, pool: KeyPool, gate: ClientGate, metrics: Metrics) {
   const to = upstream(config.upstream, config.upstreamConnections);
 
   return async function relay(app: FastifyInstance): Promise<void> {
-    app.removeAllContentTypeParsers();
-    // The body stays a stream: it is counted and forwarded, never parsed or held.
-    app.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, payload));
-    app.addHook('onClose', async () => to.close());
+    takeUploads(app, to);
 
     app.post('/search.php', async (request, reply) => {
-      const at = request.url.indexOf('?');
-      const query = new URLSearchParams(at === -1 ? '' : request.url.slice(at + 1));
+      const query = queryOf(request.url);
       const key = single(query, 'api_key');
       if (key === undefined) throw new HttpError(403, 'unknown_key', 'api_key must be given once');
       const found = await pool.find(key);
       if (!found) throw new HttpError(403, 'unknown_key', 'api_key is not a key of this service');
-      if (!gate.enter(request.client, request)) throw tooManyUploads();
+      gate.enter(request.client, request);
 
       const started = performance.now();
       // Always JSON: another output type would come back as a page of the upstream's in our origin.

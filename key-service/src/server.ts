@@ -162,8 +162,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     }
     const known = error instanceof HttpError ? error : asHttpError(error);
     if (known) return sendError(request, reply, known);
+    // The stack's frames without its first line: an error's text may quote the request.
+    const where = error.stack
+      ?.split('\n')
+      .slice(1, 6)
+      .map((line) => line.trim());
     request.log.error(
-      { reqId: request.id, path: pathOf(request.url), failure: error.name },
+      { reqId: request.id, path: pathOf(request.url), failure: error.name, where },
       'unexpected failure',
     );
     return sendError(request, reply, new HttpError(500, 'internal', 'internal error'));

@@ -3,8 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Config } from './config';
-import { tooManyUploads } from './relay';
-import { type ClientGate, forward, upstream } from './upload';
+import { type ClientGate, forward, queryOf, takeUploads, upstream } from './upload';
 
 const FLAGS = ['anilistInfo', 'cutBorders'] as const;
 
@@ -12,14 +11,11 @@ export function traceRoutes(config: Config, gate: ClientGate) {
   const to = upstream(config.traceUpstream, config.upstreamConnections);
 
   return async function trace(app: FastifyInstance): Promise<void> {
-    app.removeAllContentTypeParsers();
-    app.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, payload));
-    app.addHook('onClose', async () => to.close());
+    takeUploads(app, to);
 
     app.post('/trace/search', async (request, reply) => {
-      if (!gate.enter(request.client, request)) throw tooManyUploads();
-      const at = request.url.indexOf('?');
-      const query = new URLSearchParams(at === -1 ? '' : request.url.slice(at + 1));
+      gate.enter(request.client, request);
+      const query = queryOf(request.url);
       // trace.moe reads the flags by their presence; nothing else of the query goes on.
       const flags = FLAGS.filter((flag) => query.has(flag));
       return forward(config, to, request, reply, {

@@ -7,7 +7,7 @@ import https from 'node:https';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Config } from './config';
 import { HttpError } from './errors';
@@ -98,18 +98,34 @@ export class ClientGate {
   private readonly running = new Map<string, number>();
   constructor(private readonly perClient: number) {}
 
-  /** Counts the request in until its connection closes; false when the client already runs its share. */
-  enter(client: string, request: FastifyRequest): boolean {
+  /** Counts the request in until its connection closes; refuses it when the client already runs its share. */
+  enter(client: string, request: FastifyRequest): void {
     const now = this.running.get(client) ?? 0;
-    if (now >= this.perClient) return false;
+    if (now >= this.perClient) {
+      throw new HttpError(429, 'too_many_uploads', 'too many uploads at once from this client', {
+        'retry-after': '1',
+      });
+    }
     this.running.set(client, now + 1);
     request.raw.once('close', () => {
       const left = (this.running.get(client) ?? 1) - 1;
       if (left === 0) this.running.delete(client);
       else this.running.set(client, left);
     });
-    return true;
   }
+}
+
+/** The query of a request's address. */
+export function queryOf(url: string): URLSearchParams {
+  const at = url.indexOf('?');
+  return new URLSearchParams(at === -1 ? '' : url.slice(at + 1));
+}
+
+/** A relay's plugin takes multipart bodies as streams, to be counted and forwarded, never parsed or held. */
+export function takeUploads(app: FastifyInstance, to: Upstream): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, payload));
+  app.addHook('onClose', async () => to.close());
 }
 
 export interface Upstream {
@@ -180,7 +196,10 @@ export async function forward(
   if (declared !== undefined && Number(declared) > limit) throw tooLarge(limit);
 
   const guard = new UploadGuard(limit, config.uploadStallMs);
-  pipeline(request.body as Readable, guard).catch(() => undefined);
+  // Not a pipeline: a refused upload must leave the client's connection up for our answer (408, 413).
+  const source = request.body as Readable;
+  source.on('error', (error) => guard.destroy(error));
+  source.pipe(guard);
   const body = guard[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const { head, size, ended } = await readHead(body);
 

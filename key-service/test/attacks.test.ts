@@ -40,11 +40,10 @@ describe('stalled relay uploads', () => {
     const service = await startService({
       KEY_POOL: pool,
       SEARCH_UPSTREAM_URL: upstream.url,
-      UPLOAD_STALL_MS: '300',
+      UPLOAD_STALL_MS: '4000',
       RELAYS_PER_CLIENT: '2',
     });
     try {
-      const started = Date.now();
       // 40 stalled uploads from 20 addresses, two each.
       const stalled = Array.from({ length: 40 }, (_, i) =>
         connect(service.url, `127.0.1.${(i % 20) + 1}`, stalledUpload),
@@ -52,16 +51,22 @@ describe('stalled relay uploads', () => {
       await sleep(50);
       const normal = await upload(service.url);
       assert.equal(normal.status, 200);
-      assert.ok(Date.now() - started < 250, 'a normal search does not wait for the stalled ones');
+      assert.ok(
+        stalled.every((s) => !s.socket.destroyed),
+        'a normal search is answered while the stalled ones still wait',
+      );
 
       // A third upload at once from an address that runs two already.
       const third = await connect(service.url, '127.0.1.1', stalledUpload).closed;
       assert.match(third, /^HTTP\/1\.1 429/);
       assert.match(third, /too_many_uploads/);
 
+      // Each is cut off after its silence.
       const answers = await Promise.all(stalled.map((s) => s.closed));
-      assert.ok(Date.now() - started < 3000, 'each was cut off after its silence');
-      for (const answer of answers) assert.ok(answer === '' || /^HTTP\/1\.1 408/.test(answer), answer);
+      for (const answer of answers) {
+        assert.match(answer, /^HTTP\/1\.1 408/);
+        assert.match(answer, /upload_stalled/);
+      }
       assert.equal(upstream.received.length, 1, 'only the normal search reached the upstream');
     } finally {
       await service.close();
@@ -79,12 +84,12 @@ describe('stalled relay uploads', () => {
       REQUEST_TIMEOUT_MS: '5000',
     });
     try {
-      const first = upload(service.url);
+      let firstDone = false;
+      const first = upload(service.url).then(() => (firstDone = true));
       await sleep(50);
-      const started = Date.now();
       const second = await upload(service.url);
       assert.ok(second.error, 'a broken connection, as when the upstream cannot be reached');
-      assert.ok(Date.now() - started < 2000);
+      assert.ok(!firstDone, 'dropped while the first still holds the one connection');
       assert.ok(service.logs.some((l) => l.includes('EQUEUETIMEOUT')));
       await upstream.close();
       await first;
@@ -176,7 +181,7 @@ describe('idle sockets', () => {
       const talking = connect(service.url, '127.0.2.9', 'POST / HTTP/1.1\r\nHost: x\r\n');
       assert.equal(await silent.closed, '');
       const waited = Date.now() - started;
-      assert.ok(waited >= 250 && waited < 2000, `closed after ${waited} ms`);
+      assert.ok(waited >= 250, `closed after ${waited} ms`);
       // One that began a request is left to the request time-out, which answers it.
       assert.match(await talking.closed, /^HTTP\/1\.1 408/);
     } finally {

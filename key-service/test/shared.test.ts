@@ -84,19 +84,22 @@ describe('two instances on one Redis', () => {
           await sleep(2);
         }
       })();
-      await sleep(200);
+      // Enough requests in each phase, however fast this machine is today.
+      const after = async (count: number) => {
+        const target = statuses.length + count;
+        while (statuses.length < target) await sleep(5);
+      };
+      await after(20);
       await redis.stop();
-      await sleep(400);
+      await after(20);
       const down = (await (await fetch(a.url + '/healthz')).json()) as { redis: string };
       await redis.start();
-      for (let i = 0; i < 100 && !((await health(a)) === 'up' && (await health(b)) === 'up'); i++)
-        await sleep(50);
-      await sleep(200);
+      while ((await health(a)) !== 'up' || (await health(b)) !== 'up') await sleep(20);
+      await after(20);
       running = false;
       await traffic;
 
       assert.equal(down.redis, 'down');
-      assert.ok(statuses.length > 50, `only ${statuses.length} requests ran`);
       assert.deepEqual(
         statuses.filter((s) => s !== 200),
         [],

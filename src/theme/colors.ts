@@ -65,12 +65,3 @@ export const colors = {
   decorationFrom: '#FF5252',
   decorationTo: 'rgba(0, 0, 0, 0.87)',
 } as const;
-
-// Earlier names, until every page reads `colors`.
-export const color1 = colors.brand;
-export const color2 = colors.page;
-export const color3 = colors.surface;
-export const darkText = colors.onLight;
-export const amber = colors.accent;
-export const lightBlue = colors.value;
-export const errorRed = colors.error;

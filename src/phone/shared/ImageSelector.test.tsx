@@ -4,6 +4,7 @@ import { BackHandler, Keyboard, Pressable, Text, View } from 'react-native';
 
 import { fakePicture, renderPages } from '../../../jest/renderPages';
 import { ClientFailure, FileFailure, FormatFailure, SocketFailure } from '../../Core/api/failures';
+import { connectBackAction } from '../../platform/browserBack';
 import { showErrorNotification } from './errorNotification';
 import { cameraRefusedMessage, clipboardEmptyMessage, ImageSelector, isValidAddress } from './ImageSelector';
 
@@ -201,7 +202,9 @@ describe('ImageSelector', () => {
       return { remove: () => listeners.splice(listeners.indexOf(handler as () => boolean), 1) };
     });
     const back = () => act(() => void [...listeners].reverse().some((l) => l()));
-    renderHome();
+    const { nav } = renderHome();
+    // the app's root connects the phone's back action so, after the navigator's own
+    const disconnect = connectBackAction(nav);
     await openAlert('https://example.com/a.png');
     back();
     expect(screen.queryByTestId('selector.alert')).toBeNull();
@@ -216,6 +219,24 @@ describe('ImageSelector', () => {
     back();
     expect(screen.getByTestId('selector.busy')).toBeTruthy();
     expect(screen.getByTestId('selector.alert')).toBeTruthy();
+    disconnect();
+  });
+
+  test('the back action on a page pushed over the open selector pops that page, not the selector', async () => {
+    const listeners: (() => boolean)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      listeners.push(handler as () => boolean);
+      return { remove: () => listeners.splice(listeners.indexOf(handler as () => boolean), 1) };
+    });
+    const { nav } = renderHome();
+    const disconnect = connectBackAction(nav);
+    pickGalleryPicture.mockResolvedValue(picked);
+    fireEvent.press(await screen.findByTestId('selector.gallery'));
+    await screen.findByTestId('page./photo');
+    // only the app's listener: no layer lies on the preview, so it leaves the action to the navigator
+    expect(listeners.at(-1)!()).toBe(false);
+    expect(screen.getByTestId('selector', { includeHiddenElements: true })).toBeTruthy();
+    disconnect();
   });
 });
 

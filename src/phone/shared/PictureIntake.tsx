@@ -3,7 +3,7 @@
 // scan runs waits until the scan has ended and its page is gone.
 import { useIsFocused, useNavigationState } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { useAsBlocState } from '../../Core/bloc/AsBlocProvider';
 import type { LocalFile } from '../../platform/localFile';
@@ -13,6 +13,7 @@ import { useSharedPictures } from '../../platform/sharedPictures';
 import { colors } from '../../theme';
 import { isValidAddress, pictureFromAddress } from './addressPicture';
 import { useAppNavigation } from './routes';
+import { Dialog } from './ui/Dialog';
 import { useErrorNotice } from './useErrorNotice';
 
 export const notAPictureMessage = 'Only a picture or a link to a picture can be scanned.';
@@ -64,16 +65,15 @@ export function usePictureIntake(): PictureIntake {
   return { busy };
 }
 
-/** The home page's intake: nothing to see but the busy layer while a dropped link downloads. */
+/**
+ * The home page's intake: nothing to see but the busy layer while a dropped link downloads, which refuses
+ * the back action as the selector's does.
+ */
 export function PictureIntake() {
   const { busy } = usePictureIntake();
   return busy ? (
-    <View testID="home.busy" style={[StyleSheet.absoluteFill, styles.busy]}>
-      <ActivityIndicator size="large" color={colors.surface} />
-    </View>
+    <Dialog barrier={colors.barrier} barrierTestID="home.busy" onBack={() => undefined}>
+      <ActivityIndicator size="large" color={colors.onDark} />
+    </Dialog>
   ) : null;
 }
-
-const styles = StyleSheet.create({
-  busy: { backgroundColor: colors.barrier, alignItems: 'center', justifyContent: 'center' },
-});

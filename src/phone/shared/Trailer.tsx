@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TrailerPlayer, trailerViewOptions } from '../../platform/youtube';
-import { useScreenMetrics } from '../../theme';
+import { colors, useScreenMetrics } from '../../theme';
 import { useAppNavigation, useRouteArgument } from './routes';
 
 // Borrows the anime page's controller: it neither makes nor releases one.
@@ -27,13 +27,13 @@ export function Trailer() {
         onPress={() => navigation.goBack()}
         style={[styles.close, { left: 0.03 * S, top: 0.06 * H }]}
       >
-        <MaterialIcons name="close" size={0.09 * S} color="white" />
+        <MaterialIcons name="close" size={0.09 * S} color={colors.onDark} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.video, alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute' },
 });

@@ -48,7 +48,7 @@ beforeEach(async () => {
 });
 
 describe('History', () => {
-  it('lists every member, the first one at index 0 (the bottom of the inverted list)', async () => {
+  it('lists every member, the first one at index 0 at the bottom, the newest on top', async () => {
     await store({
       '93.41': node(),
       '87.5': node({ titles: { canonical: null, localized: { en_jp: 'Trigun' } } }),
@@ -61,7 +61,8 @@ describe('History', () => {
       'Trigun',
       'Akira',
     ]);
-    expect(screen.getByTestId('history.list').props.inverted).toBe(true);
+    const fromTop = screen.getAllByTestId(/^history\.entry\.\d+$/).map((e) => e.props.testID);
+    expect(fromTop).toEqual(['history.entry.2', 'history.entry.1', 'history.entry.0']);
     expect(value(1, 0)).toBe('87.5%');
   });
 
