@@ -81,6 +81,7 @@ async function setSmaller(page: Page, on: boolean): Promise<void> {
 }
 
 async function scanOnce(h: Harness, page: Page, cdp: CDPSession, photo: string, network: Network) {
+  // the scan button never stops pulsing, so it never counts as stable
   await page.getByTestId('home.scan').click({ force: true });
   await page.getByTestId('selector').waitFor();
   const chooser = page.waitForEvent('filechooser');
@@ -119,9 +120,6 @@ export async function intakeBench(): Promise<BenchResult> {
   const h = await startHarness();
   try {
     const { page, context } = await h.openHome();
-    await page.getByTestId('home.scan').waitFor();
-    // the onboarding's logo flies off for a moment after "Continue"
-    await page.waitForTimeout(1200);
     const cdp = await context.newCDPSession(page);
     const photo = await makePhoto(page);
     const figures: BenchResult['figures'] = [];

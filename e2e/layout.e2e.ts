@@ -3,7 +3,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 
 import { type Harness, type OpenOptions, pickFromGallery, startHarness } from './harness';
-import { expectInWindow, placement, settled, swipeOnce, wheelOnce } from './person';
+import { expectInWindow, placement, scrollUntilInWindow, settled } from './person';
 
 let h: Harness;
 
@@ -26,16 +26,14 @@ const inWindow = async (target: Locator) => (await placement(target)) === 'in th
 type Scrolling = 'wheel' | 'swipe' | 'End' | 'PageDown';
 
 /**
- * Scrolls as a person does, by wheel, swipe or keys, until the element lies inside the window; `anchor`
- * stays in the page meanwhile (a long list draws far entries only once they come near) and is what a
- * person clicks into before using the keys.
+ * Scrolls as a person does, by wheel, swipe or keys, until the element lies inside the window; for the
+ * keys the person first clicks into `anchor`, which stays in the page meanwhile.
  */
 async function reach(page: Page, target: Locator, how: Scrolling, anchor: Locator): Promise<void> {
-  if (how === 'End' || how === 'PageDown') await anchor.click();
+  if (how === 'wheel' || how === 'swipe') return scrollUntilInWindow(page, target, { by: how });
+  await anchor.click();
   for (let turn = 0; turn < 40 && !(await inWindow(target)); turn++) {
-    if (how === 'wheel') await wheelOnce(page, 'down');
-    else if (how === 'swipe') await swipeOnce(page, 'down');
-    else await page.keyboard.press(how);
+    await page.keyboard.press(how);
     await settled(anchor, 3000);
   }
   await expectInWindow(target, { timeoutMs: 1000 });

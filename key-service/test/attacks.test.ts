@@ -40,7 +40,7 @@ describe('stalled relay uploads', () => {
     const service = await startService({
       KEY_POOL: pool,
       SEARCH_UPSTREAM_URL: upstream.url,
-      UPLOAD_STALL_MS: '1500',
+      UPLOAD_STALL_MS: '4000',
       RELAYS_PER_CLIENT: '2',
     });
     try {

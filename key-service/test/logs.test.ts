@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { pictureForm, postJson, rawRequest, sleep, startService, startUpstream } from './helpers';
-import { freePort } from './ports';
+import { onFreePort } from './ports';
 
 const key = 'SECRETKEY0123456789';
 const cookie = 'sid=SECRETCOOKIEVALUE';
@@ -83,24 +83,34 @@ describe('logs', () => {
 async function startProcess(env: Record<string, string>): Promise<{
   child: ChildProcess;
   output: string[];
-  url: Promise<string>;
+  url: string;
 }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  const url = new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (d) => {
-      output.push(String(d));
-      const m = /"address":"(http:[^"]+)"/.exec(output.join(''));
-      if (m) resolve(m[1]);
+  // The port was free when picked; a parallel test file may take it before the child listens, so try another.
+  return onFreePort(async (port) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stderr?.on('data', (d) => output.push(String(d)));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output.join('')}`)));
+    const output: string[] = [];
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout?.on('data', (d) => {
+        output.push(String(d));
+        const m = /"address":"(http:[^"]+)"/.exec(output.join(''));
+        if (m) resolve(m[1]);
+      });
+      child.stderr?.on('data', (d) => output.push(String(d)));
+      child.on('exit', (code) => {
+        const text = output.join('');
+        reject(
+          Object.assign(
+            new Error(`exited with ${code}: ${text}`),
+            text.includes('EADDRINUSE') ? { code: 'EADDRINUSE' } : {},
+          ),
+        );
+      });
+    });
+    return { child, output, url };
   });
-  return { child, output, url };
 }
 
 describe('the service process', () => {
@@ -113,7 +123,7 @@ describe('the service process', () => {
     });
     const { child, output, url } = await startProcess({ KEY_POOL: pool, SEARCH_UPSTREAM_URL: upstream.url });
     try {
-      const base = await url;
+      const base = url;
       assert.equal((await postJson(base + '/', { update: true })).status, 200);
       const inFlight = fetch(`${base}/search.php?api_key=${key}&output_type=2`, {
         method: 'POST',
@@ -151,7 +161,7 @@ describe('the service process', () => {
     const keyOf = async (base: string) =>
       ((await (await postJson(base + '/', { update: false })).json()) as { key: string }).key;
     try {
-      const base = await url;
+      const base = url;
       assert.equal(await keyOf(base), key);
       await rawRequest(`${base}/search.php?api_key=${key}&output_type=2`, {
         method: 'POST',
