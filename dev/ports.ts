@@ -10,6 +10,21 @@ export const localPorts = {
   web: 8081,
 };
 
+// The benchmarks' own servers (services, proxies, static pages), moved by the same offset: never a random port.
+export const benchPorts = {
+  keyService: 8800 + offset,
+  keyProxy: 8801 + offset,
+  search: 8802 + offset,
+  catalogue: 8803 + offset,
+  adConfig: 8804 + offset,
+  blankPage: 8805 + offset,
+  appPage: 8806 + offset,
+  appDsnPage: 8807 + offset,
+  keyServiceLoad: 8808 + offset,
+  bareLoad: 8809 + offset,
+  catalogueTls: 8810 + offset,
+};
+
 /** The app's settings for talking to the local services on `host`. */
 export function localServiceEnvFor(host: string): Record<string, string> {
   return {
