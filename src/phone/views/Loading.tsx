@@ -8,6 +8,7 @@ import { useAsBloc, useAsBlocListener } from '../../Core/bloc/AsBlocProvider';
 import { color2, useScreenMetrics } from '../../theme';
 import { showErrorNotification } from '../shared/errorNotification';
 import type { RouteParamList } from '../shared/routes';
+import { usePictureUri } from '../shared/usePictureUri';
 import { FittedPicture } from './PhotoTaken';
 
 export const sweepMs = 700;
@@ -51,6 +52,7 @@ export function ImageScannerAnimation({ width, travel, animation, reverse }: Ban
 /** Runs the scan of one picture; no text, only the picture under the sweeping band. */
 export function Loading() {
   const { file } = useRoute<RouteProp<RouteParamList, '/loading'>>().params;
+  const pictureUri = usePictureUri(file);
   const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
   const bloc = useAsBloc();
   const { S, W, H, insets } = useScreenMetrics();
@@ -133,7 +135,7 @@ export function Loading() {
     <View style={styles.page}>
       <View style={{ height: insets.top }} />
       <View style={styles.area}>
-        <FittedPicture uri={file.uri} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
+        <FittedPicture uri={pictureUri} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
         <ImageScannerAnimation width={W} travel={0.83 * H} animation={sweep} reverse={reverse} />
       </View>
       <View style={{ height: insets.bottom }} />

@@ -6,6 +6,7 @@ import { ActivityIndicator, Image, LayoutChangeEvent, Pressable, StyleSheet, Tex
 
 import { color2, fonts, useScreenMetrics } from '../../theme';
 import type { RouteParamList } from '../shared/routes';
+import { usePictureUri } from '../shared/usePictureUri';
 
 export const coverMs = 600;
 const blueGrey = '#90A4AE';
@@ -71,6 +72,7 @@ export function FittedPicture({ uri, margin, radius, testID }: PictureProps) {
 /** The chosen picture before the scan; "GO !" starts the scan. */
 export function PhotoTaken() {
   const { file } = useRoute<RouteProp<RouteParamList, '/photo'>>().params;
+  const pictureUri = usePictureUri(file);
   const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
   const { S, W, insets } = useScreenMetrics();
   const [shown, setShown] = useState(false);
@@ -103,7 +105,7 @@ export function PhotoTaken() {
         </Pressable>
       </View>
       <View style={styles.body}>
-        <FittedPicture uri={file.uri} margin={0.038 * S} radius={0.012 * S} testID="photo.picture" />
+        <FittedPicture uri={pictureUri} margin={0.038 * S} radius={0.012 * S} testID="photo.picture" />
         {!shown && (
           <View testID="photo.cover" style={[styles.cover, { width: W }]}>
             <ActivityIndicator size="large" color={color2} />
