@@ -9,6 +9,7 @@ import { appendFilePart, type LocalFile } from '../../platform/localFile';
 import { AnimeInfo, type ResultMap } from '../models/animeInfo';
 import {
   decodeJson,
+  decodeJsonFast,
   encodeJson,
   isJsonObject,
   isReal,
@@ -147,10 +148,13 @@ function lookupNodes(answer: JsonValue): JsonValue[] {
 
 type LookupReading = { record: AnimeInfo | undefined } | { failure: unknown };
 
-/** One lookup answer: its record, none for an unknown title, or why it cannot be read. */
+/**
+ * One lookup answer: its record, none for an unknown title, or why it cannot be read. The record reader asks
+ * only whether a whole number was written as a real, which the fast decoder answers as ours does.
+ */
 function readLookup(answer: HttpAnswer): LookupReading {
   try {
-    const json = readJson(answer);
+    const json = decodeJsonFast(decodeBody(answer.body, answer.contentType));
     const nodes = lookupNodes(json);
     if (nodes.length === 0 || (nodes.length === 1 && nodes[0] === null)) return { record: undefined };
     return { record: AnimeInfo.fromJson(json) };
