@@ -10,12 +10,17 @@ export const distDir = join(__dirname, '.out', `dist${process.env.TAMIRO_PORT_OF
 // Production web exports drop unused exports: without it the start-up bundle is about 40 % larger.
 export const treeShaking = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
-export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}): void {
+/** Exports `projectDir` (this app unless given) for the web, tree-shaken, into `outDir`. */
+export function buildWeb(
+  outDir: string,
+  extraEnv: Record<string, string> = {},
+  projectDir = join(__dirname, '..'),
+): void {
   // Metro's cache keeps inlined EXPO_PUBLIC_* values: give each build its own cache and start it clean.
   const cacheDir = `${outDir}.tmp`;
   mkdirSync(cacheDir, { recursive: true });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: join(__dirname, '..'),
+    cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,

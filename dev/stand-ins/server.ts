@@ -17,6 +17,8 @@ export interface RequestLog {
   /** Wall clock (ms since epoch) for the same two moments. */
   startWall: number;
   endWall?: number;
+  /** "1.1" or "2.0". */
+  httpVersion?: string;
   status?: number;
   /** Catalogue: the "title" variable. */
   title?: string;
@@ -174,6 +176,7 @@ export class StandInServer {
       path: (req.url ?? '/').split('?')[0],
       start: performance.now(),
       startWall: Date.now(),
+      httpVersion: req.httpVersion,
     };
     this.log.push(entry);
     let ended = false;

@@ -17,6 +17,9 @@ import { isFirstTime } from '../../platform/preferences';
 import { color1, useScreenMetrics } from '../../theme';
 import { whenAppFontsReady } from '../../theme/appFonts';
 import type { RouteParamList } from './routes';
+import { splashDurationMs, splashTiming } from './splashTiming';
+
+export { splashDurationMs, splashTiming } from './splashTiming';
 
 // The splash leaves through a route of its own, so that its fade length can follow the first-start flag
 // without touching the fade of "/home".
@@ -48,7 +51,6 @@ export enum _splashType {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const logoPicture: ImageSourcePropType = require('../../../assets/RB.png');
 export const easeInCirc: EasingFunction = Easing.bezier(0.6, 0.04, 0.98, 0.335);
-export const splashDurationMs = 1100;
 
 export const splashConfig = {
   pageTransitionType: PageTransitionType.fade,
@@ -58,11 +60,6 @@ export const splashConfig = {
   picture: logoPicture,
   curve: easeInCirc,
 };
-
-/** Pause after the turn and fade into the next page: short pause and long fade on a first start. */
-export function splashTiming(firstStart: boolean): { pauseMs: number; fadeMs: number } {
-  return firstStart ? { pauseMs: 200, fadeMs: 1200 } : { pauseMs: 1000, fadeMs: 200 };
-}
 
 export function splashLogoHeight(S: number): number {
   return S < 600 ? 0.3 * S : 0.27 * S;
