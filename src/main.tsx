@@ -51,10 +51,10 @@ export function MyApp() {
 
 /** Start-up: read the first-start flag, then start the root under the crash reporter. */
 export async function main(): Promise<void> {
-  await loadFirstStartFlag();
+  const firstStart = await loadFirstStartFlag();
   clearDocumentTitle();
-  // Not awaited: the splash shows while the fonts load, and waits for them before the next page.
-  void loadAppFonts();
+  // Not awaited: the splash shows while the fonts load, and waits for the next page's before it.
+  void loadAppFonts(firstStart ? 'onboarding' : 'home');
   await initCrashReporter(crashReportingDsn, () => registerRootComponent(MyApp));
 }
 

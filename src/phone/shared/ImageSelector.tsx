@@ -2,7 +2,6 @@
 // address. It is drawn as an overlay inside the home page rather than as a native modal: a modal would
 // stay above every page pushed later (on the web it is a portal over the whole document), while the
 // preview must cover the selector that stays open beneath it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -26,6 +25,7 @@ import { downloadPicture } from '../../platform/download';
 import { pickGalleryPicture } from '../../platform/picker';
 import { writeTempPicture } from '../../platform/tempFile';
 import { color2, color3, darkText, errorRed, fonts, useScreenMetrics } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { showErrorNotification } from './errorNotification';
 import type { RouteParamList } from './routes';
 

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { color3, darkText, fonts, useScreenMetrics } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import type { RouteParamList } from './routes';
 
 export type InfoItem = { heading: string } | { paragraph: string };

@@ -5,15 +5,6 @@ import YoutubeIframe from 'react-native-youtube-iframe';
 import { createTrailerController, type TrailerController } from '../../platform/youtube';
 import { Trailer } from './Trailer';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
-  };
-});
-
 const mockNavigation = { goBack: jest.fn() };
 let mockParams: { controller: TrailerController };
 jest.mock('@react-navigation/native', () => ({

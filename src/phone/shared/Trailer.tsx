@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TrailerPlayer, trailerViewOptions } from '../../platform/youtube';
 import { useScreenMetrics } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import type { RouteParamList } from './routes';
 
 // Borrows the anime page's controller: it neither makes nor releases one.

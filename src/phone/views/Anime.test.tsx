@@ -8,16 +8,6 @@ import { bareEntry, entry } from './anime/fixtures';
 
 jest.mock('../../../assets/missing.png', () => ({ testUri: 'assets/missing.png' }), { virtual: true });
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('./anime/fixtures').modalMock());
-// The real icon set loads its font asynchronously and re-renders outside act().
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
-  };
-});
-
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
 let mockParams: { node: SearchAnimeByTitleNode };
 jest.mock('@react-navigation/native', () => ({

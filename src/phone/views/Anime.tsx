@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useMemo, useRef, useState } from 'react';
@@ -7,6 +6,7 @@ import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 're
 import type { SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { createTrailerController } from '../../platform/youtube';
 import { amber, color2, color3, fonts, useScreenMetrics } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { displayTitle, isPlaceholderPicture, pictureSource } from '../shared/display';
 import type { RouteParamList } from '../shared/routes';
 import { CharactersList } from './anime/CharactersList';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import React, { useCallback, useState } from 'react';
@@ -7,6 +6,7 @@ import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, Text,
 import { headerText, historyEntries, type HistoryEntry } from '../../Core/history/historyEntries';
 import { clearHistory, type HistoryObject, readHistory } from '../../Core/history/historyStore';
 import { amber, color2, color3, darkText, fonts, lightBlue, useScreenMetrics } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { pictureSource, statusText } from '../shared/display';
 import { TopBar } from '../shared/InfoPage';
 import type { RouteParamList } from '../shared/routes';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 
 import { color2, fonts, useScreenMetrics } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { ImageSelector } from '../shared/ImageSelector';
 import type { RouteParamList } from '../shared/routes';
 

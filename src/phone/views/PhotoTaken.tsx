@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { color2, fonts, useScreenMetrics } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import type { RouteParamList } from '../shared/routes';
 import { usePictureUri } from '../shared/usePictureUri';
 

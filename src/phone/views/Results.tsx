@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback } from 'react';
@@ -6,6 +5,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import type { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { amber, color2, color3, fonts, lightBlue, ScreenMetrics, useScreenMetrics } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { dateText, displayTitle, pictureSource, statusText } from '../shared/display';
 import type { RouteParamList } from '../shared/routes';
 import { StarRating } from '../shared/StarRating';

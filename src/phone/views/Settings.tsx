@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import React from 'react';
@@ -8,10 +7,9 @@ import { androidApplicationId, iosAppStoreId } from '../../config';
 import { reportFailure } from '../../platform/crashReporter';
 import { openStorePage } from '../../platform/storePage';
 import { color2, fonts, useScreenMetrics } from '../../theme';
+import { type IconName, MaterialIcons } from '../../theme/icons';
 import { TopBar } from '../shared/InfoPage';
 import type { RouteParamList } from '../shared/routes';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export const settingsEntries: readonly { icon: IconName; label: string }[] = [
   { icon: 'thumb-up', label: 'Give App Review' },
