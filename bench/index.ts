@@ -3,10 +3,12 @@
 import { keyServiceBench } from './keyService';
 import { BenchResult, formatValue, printResult, table, verdict } from './lib';
 import { scanOverhead } from './scanOverhead';
+import { webScan } from './webScan';
 import { webStart } from './webStart';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['scan overhead', () => scanOverhead()],
+  ['web scan', () => webScan()],
   ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
   ['key service', () => keyServiceBench()],
 ];

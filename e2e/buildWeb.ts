@@ -4,18 +4,17 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { localServiceEnv } from '../dev/ports';
+import { preloadCrashReporter } from '../scripts/preloadChunks';
 
 export const distDir = join(__dirname, '.out', `dist${process.env.TAMIRO_PORT_OFFSET ?? ''}`);
 
 // Production web exports drop unused exports: without it the start-up bundle is about 40 % larger.
 export const treeShaking = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
+const appDir = join(__dirname, '..');
+
 /** Exports `projectDir` (this app unless given) for the web, tree-shaken, into `outDir`. */
-export function buildWeb(
-  outDir: string,
-  extraEnv: Record<string, string> = {},
-  projectDir = join(__dirname, '..'),
-): void {
+export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}, projectDir = appDir): void {
   // Metro's cache keeps inlined EXPO_PUBLIC_* values: give each build its own cache and start it clean.
   const cacheDir = `${outDir}.tmp`;
   mkdirSync(cacheDir, { recursive: true });
@@ -33,4 +32,7 @@ export function buildWeb(
       CI: '1',
     },
   });
+  if (projectDir === appDir) {
+    preloadCrashReporter(outDir, extraEnv.EXPO_PUBLIC_SENTRY_DSN ?? process.env.EXPO_PUBLIC_SENTRY_DSN ?? '');
+  }
 }
