@@ -12,6 +12,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/dev', '<rootDir>/plugins'],
       testPathIgnorePatterns: ['/node_modules/', serviceTests],
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      transform: { '\\.(png|jpe?g)$': '<rootDir>/jest/assetTransformer.js' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-toast-message|react-native-youtube-iframe)',
       ],
@@ -19,7 +20,7 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/dev'],
+      roots: ['<rootDir>/src', '<rootDir>/dev', '<rootDir>/scripts'],
       testRegex: serviceTests,
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/virtualEnv.js' },
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

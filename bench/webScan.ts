@@ -7,13 +7,13 @@ import { chromium, type Page } from 'playwright-core';
 
 import { benchPorts } from '../dev/ports';
 import {
-  catalogueEntries,
   makeTestCertificate,
   type RequestLog,
   type StandIns,
   startStandIns,
   type TestCertificate,
 } from '../dev/stand-ins';
+import { catalogueEntries } from '../dev/stand-ins/fixtures/catalogue';
 import { browserPath, chromiumArgs } from '../e2e/browser';
 import { pickFromGallery } from '../e2e/harness';
 import { serveStatic } from '../e2e/staticServer';

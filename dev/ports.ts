@@ -1,5 +1,8 @@
-// Fixed local ports shared by `npm start`, the web build and the browser tests. TAMIRO_PORT_OFFSET moves the
-// local services, so that two browser-test runs on one machine don't collide.
+// Local ports shared by `npm start`, the web build and the tests. TAMIRO_PORT_OFFSET moves all of them, so
+// that two runs on one machine don't collide: the fixed services at 8787+offset.., Expo's dev server at
+// 8081+offset, and every port a test opens for itself in 8800+offset..8899+offset.
+import type { Server } from 'node:net';
+
 const offset = Number(process.env.TAMIRO_PORT_OFFSET ?? 0) || 0;
 
 export const localPorts = {
@@ -7,22 +10,63 @@ export const localPorts = {
   search: 8788 + offset,
   catalogue: 8789 + offset,
   adConfig: 8790 + offset,
-  web: 8081,
+  web: 8081 + offset,
 };
 
-// The benchmarks' own servers (services, proxies, static pages), moved by the same offset: never a random port.
+/** The block of ports that tests and scripts take for their own servers. */
+export const testPortRange = { first: 8800 + offset, last: 8899 + offset };
+
+function listenOn(server: Server, port: number, host: string): Promise<boolean> {
+  return new Promise((ok, fail) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      if (error.code === 'EADDRINUSE') ok(false);
+      else fail(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      ok(true);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+/**
+ * Listens on a free port of the test block, starting at a random place in it so that parallel test files
+ * seldom meet, and trying the next one when a port is taken. Resolves to the port.
+ */
+export async function listenInRange(server: Server, host = '127.0.0.1'): Promise<number> {
+  const size = testPortRange.last - testPortRange.first + 1;
+  const start = Math.floor(Math.random() * size);
+  for (let i = 0; i < size; i++) {
+    const port = testPortRange.first + ((start + i) % size);
+    if (await listenOn(server, port, host)) return port;
+  }
+  throw new Error(`no free port in ${testPortRange.first}-${testPortRange.last} on ${host}`);
+}
+
+/** A port of the test block that nothing listens on at the moment. */
+export async function closedPortInRange(server: Server): Promise<number> {
+  const port = await listenInRange(server);
+  await new Promise((ok) => server.close(ok));
+  return port;
+}
+
+// The benchmarks' own servers, at fixed ports beside the tests' block: the web exports they load name them.
 export const benchPorts = {
-  keyService: 8800 + offset,
-  keyProxy: 8801 + offset,
-  search: 8802 + offset,
-  catalogue: 8803 + offset,
-  adConfig: 8804 + offset,
-  blankPage: 8805 + offset,
-  appPage: 8806 + offset,
-  appDsnPage: 8807 + offset,
-  keyServiceLoad: 8808 + offset,
-  bareLoad: 8809 + offset,
-  catalogueTls: 8810 + offset,
+  keyService: 8900 + offset,
+  keyProxy: 8901 + offset,
+  search: 8902 + offset,
+  catalogue: 8903 + offset,
+  adConfig: 8904 + offset,
+  blankPage: 8905 + offset,
+  appPage: 8906 + offset,
+  appDsnPage: 8907 + offset,
+  keyServiceLoad: 8908 + offset,
+  bareLoad: 8909 + offset,
+  catalogueTls: 8910 + offset,
 };
 
 /** The app's settings for talking to the local services on `host`. */

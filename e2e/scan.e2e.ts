@@ -1,10 +1,10 @@
 // The scan road in the web build: selector → preview → loading → results, by gallery and by address,
 // with the failures the user can meet on the way.
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
+import { closedPortInRange } from '../dev/ports';
 import { searchFaults } from '../dev/stand-ins';
 import { type Harness, pickFromGallery, screenshot, startHarness } from './harness';
 
@@ -149,17 +149,8 @@ test.each([
   expect(await page.getByTestId('photo.go').count()).toBe(0);
 });
 
-/** A port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((ok) => probe.close(ok));
-  return port;
-}
-
 test('an address nobody answers shows the connection message', async () => {
   const page = await openSelector();
-  await typeAddress(page, `http://127.0.0.1:${await closedPort()}/picture.png`);
+  await typeAddress(page, `http://127.0.0.1:${await closedPortInRange(createServer())}/picture.png`);
   expect(await errorMessage(page)).toBe('Failed to fetch\nNo internet connection or Invalid url');
 });

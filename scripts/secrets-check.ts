@@ -7,11 +7,11 @@
 // DSN with a secret part ("key:secret@", the server form) is ever in a bundle.
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { localServiceEnv } from '../dev/ports';
+import { closedPortInRange, localServiceEnv } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
 import { secretValues, testDsn, testDsnPublicKey, testPool } from '../dev/testSecrets';
 import { buildWeb } from '../e2e/buildWeb';
@@ -142,16 +142,7 @@ export interface Spawned {
   closed: Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => ok(port));
-    });
-  });
-}
+const freePort = () => closedPortInRange(createServer());
 
 async function healthy(url: string, child: ChildProcess): Promise<string> {
   for (let i = 0; i < 300; i++) {

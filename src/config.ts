@@ -17,7 +17,7 @@ export const imageSearchUrl = isWeb
   : setting(process.env.EXPO_PUBLIC_IMAGE_SEARCH_URL, 'https://saucenao.com');
 
 // The anime catalogue (GraphQL endpoint is "/api/graphql" under it).
-export const catalogueUrl = setting(process.env.EXPO_PUBLIC_CATALOGUE_URL, 'https://kitsu.io');
+export const catalogueUrl = setting(process.env.EXPO_PUBLIC_CATALOGUE_URL, 'https://kitsu.app');
 
 // Google's advertising configuration, asked on the first start whether a consent form is needed.
 export const adConfigUrl = setting(process.env.EXPO_PUBLIC_AD_CONFIG_URL, 'https://adservice.google.com');

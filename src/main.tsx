@@ -5,9 +5,10 @@ import { LogBox, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { crashReportingDsn } from './config';
-import { LogoFlightOverlay } from './phone/shared/AnimatedSplashScreen';
 import { AppRouter } from './phone/shared/AppRouter';
 import { NotificationOverlay } from './phone/shared/errorNotification';
+import { LogoFlightOverlay } from './phone/shared/logoFlight';
+import type { RouteParamList } from './phone/shared/routes';
 import { connectBrowserBack } from './platform/browserBack';
 import { initCrashReporter } from './platform/crashReporter';
 import { GestureRoot } from './platform/gestureRoot';
@@ -32,7 +33,7 @@ export function MyApp() {
   // _MyAppState: the one router of the run, made with the state and disposed with it
   const [router] = useState(() => new AppRouter());
   useEffect(() => () => router.dispose(), [router]);
-  const navigation = useNavigationContainerRef();
+  const navigation = useNavigationContainerRef<RouteParamList>();
   useEffect(() => connectBrowserBack(navigation), [navigation]);
   const { Navigator } = router;
 

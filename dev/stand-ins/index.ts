@@ -5,13 +5,9 @@ import type { RequestLog, StandInTls } from './server';
 
 export type { AdConfigControls } from './adConfig';
 export type { CatalogueControls, CatalogueFault, TitleFailure } from './catalogue';
-export { catalogueSchema } from './catalogue';
-export type { CatalogueEntry } from './fixtures/catalogue';
-export { catalogueEntries, knownTitles } from './fixtures/catalogue';
 export type { SearchFixtureName } from './fixtures/search';
-export { pictureFixtures, rateLimitMessage, twentyTitles } from './fixtures/search';
-export { picturesDir } from './images';
-export type { AcceptedPair, SearchControls, SearchFault } from './search';
+export { pictureFixtures, twentyTitles } from './fixtures/search';
+export type { AcceptedPair, SearchControls } from './search';
 export { demoPair, searchFaults } from './search';
 export type { Delay, RequestLog, ServiceName, StandInTls } from './server';
 export { makeTestCertificate, type TestCertificate } from './testCertificate';
@@ -19,7 +15,7 @@ export { makeTestCertificate, type TestCertificate } from './testCertificate';
 export interface StandInOptions {
   /** Default 127.0.0.1. */
   host?: string;
-  /** 0 (the default) takes any free port. */
+  /** 0 (the default) takes a free port of the test block (dev/ports.ts). */
   searchPort?: number;
   cataloguePort?: number;
   adConfigPort?: number;

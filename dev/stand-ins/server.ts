@@ -1,8 +1,10 @@
 import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
+
+import { listenInRange } from '../ports';
 
 export type ServiceName = 'search' | 'catalogue' | 'adConfig';
 
@@ -147,14 +149,18 @@ export class StandInServer {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, this.host, () => {
-        server.off('error', reject);
-        resolve();
+    if (this.port === 0) {
+      // Port 0 asks for any free port: one of the offset's test block, kept for later up()s.
+      this.port = await listenInRange(server, this.host);
+    } else {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(this.port, this.host, () => {
+          server.off('error', reject);
+          resolve();
+        });
       });
-    });
-    this.port = (server.address() as AddressInfo).port;
+    }
     this.server = server;
   }
 

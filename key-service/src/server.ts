@@ -10,6 +10,7 @@ import { HttpError, sendError } from './errors';
 import { KeyPool } from './keyPool';
 import { directKeys, keyRoutes } from './keys';
 import { BatchedStdout, type LineSink } from './logOutput';
+import { type PictureLimits, pictureRoutes } from './picture';
 import { RateLimiter } from './rateLimit';
 import { relaying, relayRoutes } from './relay';
 import { pathOf, RequestLog, requestIds } from './requestLog';
@@ -17,9 +18,16 @@ import { pathOf, RequestLog, requestIds } from './requestLog';
 export interface ServerOptions {
   /** Where the JSON log lines go (stdout when absent). */
   logStream?: NodeJS.WritableStream;
+  /** Tests shorten the picture fetch's bounds. */
+  pictureLimits?: PictureLimits;
 }
 
-const ALLOWED: Record<string, string> = { '/': 'POST', '/search.php': 'POST', '/healthz': 'GET, HEAD' };
+const ALLOWED: Record<string, string> = {
+  '/': 'POST',
+  '/search.php': 'POST',
+  '/picture': 'GET, HEAD',
+  '/healthz': 'GET, HEAD',
+};
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 // Fastify's default; it sets it only on servers it makes itself.
@@ -167,5 +175,6 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.get('/healthz', async () => ({ status: 'ok' }));
   await app.register(keyRoutes(pool));
   await app.register(relayRoutes(config, pool));
+  await app.register(pictureRoutes(config, options.pictureLimits));
   return app;
 }

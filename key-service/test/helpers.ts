@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import { loadConfig } from '../src/config';
-import { buildServer } from '../src/server';
+import { buildServer, type ServerOptions } from '../src/server';
 
 export interface Service {
   url: string;
@@ -16,7 +16,10 @@ export interface Service {
 }
 
 /** The service over real HTTP on 127.0.0.1, configured by environment settings like the real process. */
-export async function startService(env: Record<string, string>): Promise<Service> {
+export async function startService(
+  env: Record<string, string>,
+  options: Omit<ServerOptions, 'logStream'> = {},
+): Promise<Service> {
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _enc, done) {
@@ -24,7 +27,7 @@ export async function startService(env: Record<string, string>): Promise<Service
       done();
     },
   });
-  const app = await buildServer(loadConfig({ RATE_LIMIT_MAX: '0', ...env }), { logStream });
+  const app = await buildServer(loadConfig({ RATE_LIMIT_MAX: '0', ...env }), { ...options, logStream });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { url, app, logs, close: () => app.close() };
 }

@@ -1,6 +1,6 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
-import { AddressInfo } from 'node:net';
 
+import { closedPortInRange, listenInRange } from '../../dev/ports';
 import { ClientFailure, FormatFailure, SocketFailure } from '../Core/api/failures';
 import { downloadPicture, isPictureAnswer } from './download';
 import { tempFileName, writeTempPicture } from './tempFile';
@@ -55,21 +55,12 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
 
 beforeAll(async () => {
   server = createServer(handle);
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${await listenInRange(server)}`;
 });
 beforeEach(() => {
   requests = [];
 });
 afterAll(() => new Promise((ok) => server.close(ok)));
-
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((ok) => probe.close(ok));
-  return port;
-}
 
 describe('downloadPicture', () => {
   test('a picture comes back whole with its type, a JPEG too', async () => {
@@ -104,7 +95,7 @@ describe('downloadPicture', () => {
   });
 
   test('a refused connection is a socket failure', async () => {
-    const port = await closedPort();
+    const port = await closedPortInRange(createServer());
     await expect(downloadPicture(`http://127.0.0.1:${port}/p.png`)).rejects.toBeInstanceOf(SocketFailure);
   });
 

@@ -7,7 +7,7 @@
 import { ClientFailure, FormatFailure } from '../Core/api/failures';
 import { classifyFetchFailure } from './http';
 
-export const downloadLimitBytes = 20 * 1024 * 1024;
+const downloadLimitBytes = 20 * 1024 * 1024;
 
 export interface DownloadedPicture {
   readonly bytes: Uint8Array;

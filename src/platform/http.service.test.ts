@@ -7,31 +7,23 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { closedPortInRange, listenInRange } from '../../dev/ports';
 import { ClientFailure, SocketFailure, TlsFailure } from '../Core/api/failures';
 import { httpRequest } from './http';
 
-type Closable = { close(callback?: () => void): unknown; address(): net.AddressInfo | string | null };
-const servers: Closable[] = [];
+const servers: net.Server[] = [];
 
-async function listen<T extends Closable & { listen(port: number, host: string, cb: () => void): unknown }>(
-  server: T,
-): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+async function listen(server: net.Server): Promise<string> {
+  const port = await listenInRange(server);
   servers.push(server);
-  return `127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  return `127.0.0.1:${port}`;
 }
 
 /** A bare TCP server that answers every request with `onRequest(socket)`. */
 const raw = (onRequest: (socket: net.Socket) => void) =>
   listen(net.createServer((socket) => socket.once('data', () => onRequest(socket))));
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+const freePort = () => closedPortInRange(net.createServer());
 
 function selfSignedCertificate(): { key: Buffer; cert: Buffer } | undefined {
   try {

@@ -17,8 +17,8 @@ export interface HttpRequest {
   readonly timeoutMs?: number;
 }
 
-export const defaultTimeoutMs = 60_000;
-export const timeoutMessage = 'The connection timed out';
+const defaultTimeoutMs = 60_000;
+const timeoutMessage = 'The connection timed out';
 
 /** Sends one request and receives the whole answer; fails only with Socket, TLS or Client failures. */
 export async function httpRequest(url: string, request: HttpRequest = {}): Promise<HttpAnswer> {

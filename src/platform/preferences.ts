@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 export const firstTimeKey = 'isFirstTime';
 
 /** The boolean stored under key, or null when nothing (or something that is no boolean) is stored. */
-export async function getBool(key: string): Promise<boolean | null> {
+async function getBool(key: string): Promise<boolean | null> {
   const text = await AsyncStorage.getItem(key);
   if (text === 'true') return true;
   if (text === 'false') return false;
@@ -20,21 +20,13 @@ export async function containsKey(key: string): Promise<boolean> {
   return (await AsyncStorage.getItem(key)) !== null;
 }
 
-export function getString(key: string): Promise<string | null> {
-  return AsyncStorage.getItem(key);
-}
-
-export function clearPreferences(): Promise<void> {
-  return AsyncStorage.clear();
-}
-
 // The first-start flag as read at start-up. It keeps that value for the whole run, even after the
 // onboarding stores false, so later reads of the preference never change what this run decided.
 export let isFirstTime = true;
 let settled = false;
 
 /** Sets the flag once; later calls are ignored. */
-export function settleFirstStartFlag(value: boolean): void {
+function settleFirstStartFlag(value: boolean): void {
   if (settled) return;
   settled = true;
   isFirstTime = value;

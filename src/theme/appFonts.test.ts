@@ -25,7 +25,7 @@ test.each([
   mockLoadFonts
     .mockReturnValueOnce(new Promise<void>((ok) => (firstLoaded = ok)))
     .mockResolvedValue(undefined);
-  const { loadAppFonts, whenAppFontsReady, appFontFiles } = freshFonts();
+  const { loadAppFonts, whenAppFontsReady } = freshFonts();
   const shown = jest.fn();
   void loadAppFonts(page);
   whenAppFontsReady(shown);
@@ -38,7 +38,7 @@ test.each([
   expect(shown).toHaveBeenCalled();
   // The rest follow, all of them, none twice.
   const later = Object.keys(mockLoadFonts.mock.calls[1][0]);
-  expect([...first, ...later].sort()).toEqual(Object.keys(appFontFiles).sort());
+  expect([...first, ...later].sort()).toEqual([...Object.values(fonts), iconFontFamily].sort());
 });
 
 test('a face that fails to load does not keep the app on the splash', async () => {

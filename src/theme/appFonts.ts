@@ -11,7 +11,7 @@ import { iconFontFamily } from './iconGlyphs';
 import { iconFont } from './icons';
 
 // Per-weight imports keep the unused Nunito files out of the bundle.
-export const appFontFiles = {
+const appFontFiles = {
   [fonts.light]: Nunito_300Light,
   [fonts.regular]: Nunito_400Regular,
   [fonts.bold]: Nunito_700Bold,

@@ -1,11 +1,74 @@
-// The app's palette (0xFF28314D, 0xFF081A3E, 0xFF141829).
-// color1: splash and onboarding background; color2: background of the scan and detail pages;
-// color3: top bars, cards and buttons.
-export const color1 = '#28314D';
-export const color2 = '#081A3E';
-export const color3 = '#141829';
+// The whole palette, named by the role a colour plays. Brand navy 0xFF28314D, page navy 0xFF081A3E and
+// surface navy 0xFF141829 are the app's own; the rest are the Material shades the pages use.
+export const colors = {
+  /** splash and onboarding background */
+  brand: '#28314D',
+  /** background of the scan and detail pages */
+  page: '#081A3E',
+  /** top bars, cards and buttons on the dark pages */
+  surface: '#141829',
+  /** background of the light pages (settings, information) and of dialogs */
+  lightPage: 'white',
+  /** text and icons on the dark pages */
+  onDark: 'white',
+  /** text on light backgrounds */
+  onLight: '#28314D',
+  /** stars, figures, "Not yet rated", a pressed round button */
+  accent: '#FFC107',
+  /** values in the rows of a match card */
+  value: '#90CAF9',
+  error: '#F44336',
+  /** the label of an action that deletes */
+  destructive: '#D32F2F',
+  /** chips, the synopsis box and the detail page's dividers */
+  chip: '#E0E0E0',
+  /** the lone "-" of an empty chip strip */
+  faint: '#F5F5F5',
+  /** secondary text on dark (the selector's note) and the sheet's drag handle */
+  hint: '#BDBDBD',
+  /** the line between the selector's rows */
+  divider: '#757575',
+  /** the selector's close icon */
+  iconMuted: '#9E9E9E',
+  /** the preview page's background */
+  preview: '#90A4AE',
+  /** the preview page's "GO !" button */
+  go: '#009688',
+  /** behind the trailer */
+  video: 'black',
+  none: 'transparent',
 
-export const darkText = '#28314D';
-export const amber = '#FFC107';
-export const lightBlue = '#90CAF9';
-export const errorRed = '#F44336';
+  /** scrim under the selector, the busy layer and the character sheet */
+  barrier: 'rgba(0, 0, 0, 0.54)',
+  /** scrim under the address alert */
+  strongBarrier: 'rgba(0, 0, 0, 0.87)',
+  /** scrim under a confirmation, and the anime page's back button */
+  dim: 'rgba(0,0,0,0.5)',
+  /** the scan button's glow */
+  glow: 'rgba(0, 0, 0, 0.3)',
+  /** ripple of a button on a dark bar */
+  rippleOnDark: 'rgba(255,255,255,0.2)',
+  /** pressed bar button (where there is no ripple) and ripple of a match card */
+  pressedOnDark: 'rgba(255,255,255,0.12)',
+  /** a pressed icon button on the home page */
+  pressedIcon: 'rgba(255, 255, 255, 0.16)',
+  rippleOnLight: 'rgba(8,26,62,0.12)',
+  pressedOnLight: 'rgba(8,26,62,0.08)',
+  /** the play icon over the anime page's header */
+  play: 'rgba(255,255,255,0.8)',
+  /** the loading page's band: its bright edge and its clear one */
+  scanLit: 'rgba(50, 205, 50, 0.333)',
+  scanClear: 'rgba(50, 205, 50, 0)',
+  /** the splash's decorated-box transition, which the app does not use */
+  decorationFrom: '#FF5252',
+  decorationTo: 'rgba(0, 0, 0, 0.87)',
+} as const;
+
+// Earlier names, until every page reads `colors`.
+export const color1 = colors.brand;
+export const color2 = colors.page;
+export const color3 = colors.surface;
+export const darkText = colors.onLight;
+export const amber = colors.accent;
+export const lightBlue = colors.value;
+export const errorRed = colors.error;

@@ -1,3 +1,5 @@
 export * from './colors';
 export * from './fonts';
+export * from './platform';
+export * from './text';
 export * from './useScreenMetrics';

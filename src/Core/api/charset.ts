@@ -110,12 +110,12 @@ export function portableUtf8(bytes: Uint8Array): string {
 }
 
 /** Latin-1: every byte is the code point of the same number. Never fails. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   return fromCodeUnits(Uint16Array.from(bytes), bytes.length);
 }
 
 /** Strict US-ASCII. */
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   const at = bytes.findIndex((b) => b > 0x7f);
   if (at >= 0) throw new FormatFailure(`Invalid ASCII at byte ${at}`);
   return decodeLatin1(bytes);

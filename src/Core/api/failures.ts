@@ -1,7 +1,8 @@
-// The kinds of failure a scan can end with. Services only throw these; the scan controller alone turns
-// them into words for the user, so every kind is its own class and callers test with instanceof.
+// The kinds of failure a scan or a download can end with. Services only throw these; each class names its
+// `kind`, and failureWords.ts alone turns kinds into words for the user.
 
 abstract class Failure extends Error {
+  abstract readonly kind: FailureKind;
   constructor(message: string, options?: { cause?: unknown }) {
     super(message);
     // Keep instanceof working when classes are compiled down to functions.
@@ -12,24 +13,35 @@ abstract class Failure extends Error {
 }
 
 /** A connection could not be made or broke (no network, unknown host, refused, reset). */
-export class SocketFailure extends Failure {}
+export class SocketFailure extends Failure {
+  readonly kind = 'socket' as const;
+}
 
 /** An HTTP protocol failure: a malformed or cut-off answer, too many redirects, a bad address. */
-export class ClientFailure extends Failure {}
+export class ClientFailure extends Failure {
+  readonly kind = 'client' as const;
+}
 
 /** A failed secure handshake or a rejected certificate. */
-export class TlsFailure extends Failure {}
+export class TlsFailure extends Failure {
+  readonly kind = 'tls' as const;
+}
 
 /** Text that is not valid JSON, not valid in its charset, or a date that is not ISO 8601. */
-export class FormatFailure extends Failure {}
+export class FormatFailure extends Failure {
+  readonly kind = 'format' as const;
+}
 
 /** A JSON value of an unexpected kind, or a member missing on a path that is read. */
-export class TypeFailure extends Failure {}
+export class TypeFailure extends Failure {
+  readonly kind = 'type' as const;
+}
 
-export const refreshFailureText = 'Something wrong happened, please try again later.';
+const refreshFailureText = 'Something wrong happened, please try again later.';
 
 /** The key service did not answer 200 at the start of a scan. */
 export class RefreshFailure extends Failure {
+  readonly kind = 'refresh' as const;
   constructor(options?: { cause?: unknown }) {
     super(refreshFailureText, options);
   }
@@ -37,6 +49,7 @@ export class RefreshFailure extends Failure {
 
 /** The image search answered with a status other than 0; carries its own message. */
 export class ServiceFailure extends Failure {
+  readonly kind = 'service' as const;
   readonly status: unknown;
   constructor(message: string, status?: unknown) {
     super(message);
@@ -45,17 +58,30 @@ export class ServiceFailure extends Failure {
 }
 
 /** More catalogue records than similarity texts to pair them with. */
-export class IndexFailure extends Failure {}
+export class IndexFailure extends Failure {
+  readonly kind = 'index' as const;
+}
 
 /** The picture file cannot be read or its size cannot be taken. */
-export class FileFailure extends Failure {}
+export class FileFailure extends Failure {
+  readonly kind = 'file' as const;
+}
+
+export type FailureKind =
+  'socket' | 'client' | 'tls' | 'format' | 'type' | 'refresh' | 'service' | 'index' | 'file';
+
+/** The kind of a thrown value: one of ours, or 'unknown' for anything else (a bug, a foreign error). */
+export function failureKind(error: unknown): FailureKind | 'unknown' {
+  return error instanceof Failure ? error.kind : 'unknown';
+}
 
 /**
  * The text a failure is logged with: the message alone for the refresh and service failures (their
  * message is the whole story), "Name: message" for the other failures.
  */
 export function describeFailure(error: unknown): string {
-  if (error instanceof RefreshFailure || error instanceof ServiceFailure) return error.message;
+  const kind = failureKind(error);
+  if (kind === 'refresh' || kind === 'service') return (error as Failure).message;
   if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
   return String(error);
 }

@@ -2,10 +2,10 @@
 // catalogue send, a scan ends with a map or with one of the failure kinds the scan controller has words for.
 // (Plain Node: under jest-expo fetch is Expo's, which does not reach a real socket.)
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import fc from 'fast-check';
 
+import { listenInRange } from '../../../dev/ports';
 import { catalogueEntries } from '../../../dev/stand-ins/fixtures/catalogue';
 import {
   rateLimitMessage,
@@ -129,8 +129,7 @@ beforeAll(async () => {
       send(res, current.lookups[pick]);
     });
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const base = `http://127.0.0.1:${await listenInRange(server)}`;
   services = new UserServices({ keyServiceUrl: base, imageSearchUrl: base, catalogueUrl: base });
 });
 

@@ -1,13 +1,14 @@
 // The scan service over real HTTP: the image search and the catalogue stand-ins, and a small key
 // service made here (the real one lives in key-service/).
 import http from 'node:http';
-import type net from 'node:net';
 
+import { listenInRange } from '../../../dev/ports';
 import { demoPair, type StandIns, startStandIns } from '../../../dev/stand-ins';
 import { picture } from '../../../dev/stand-ins/testing';
 import { sendInfoMessage } from '../../platform/crashReporter';
 import { type LocalFile, localFileFromBlob } from '../../platform/localFile';
 import type { AnimeInfo, ResultMap } from '../models/animeInfo';
+import { localTimestamp } from '../models/isoDate';
 import {
   ClientFailure,
   FileFailure,
@@ -18,7 +19,7 @@ import {
   SocketFailure,
   TypeFailure,
 } from './failures';
-import { clearCredentials, getApiKey, getCookie, localTimestamp, UserServices } from './userServices';
+import { clearCredentials, getApiKey, getCookie, UserServices } from './userServices';
 
 jest.mock('../../platform/crashReporter', () => ({ sendInfoMessage: jest.fn(async () => {}) }));
 // Babel turns the settings' process.env reads into this module, which plain Node cannot load untransformed.
@@ -47,9 +48,9 @@ async function startKeyService() {
       res.end(state.answer.body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = await listenInRange(server);
   return {
-    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    url: `http://127.0.0.1:${port}`,
     requests,
     state,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),

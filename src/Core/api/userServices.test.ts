@@ -1,7 +1,8 @@
 import { AnimeInfo, Data } from '../models/animeInfo';
+import { localTimestamp } from '../models/isoDate';
 import { decodeJson, type JsonObject } from '../models/json';
 import { IndexFailure, TypeFailure } from './failures';
-import { collectMatches, localTimestamp, pairResults, quotaLine } from './userServices';
+import { collectMatches, pairResults, quotaLine } from './userServices';
 
 const answer = (text: string) => decodeJson(text) as JsonObject;
 const noAid = Symbol('no anidb_aid');

@@ -8,6 +8,7 @@ import { type HttpAnswer, httpRequest } from '../../platform/http';
 import { appendFilePart, type LocalFile } from '../../platform/localFile';
 import { warmUpPreflight } from '../../platform/preflight';
 import { AnimeInfo, type ResultMap } from '../models/animeInfo';
+import { localTimestamp } from '../models/isoDate';
 import {
   decodeJson,
   decodeJsonFast,
@@ -78,18 +79,6 @@ function valueText(json: JsonObject, key: string): string {
   if (typeof value === 'number') return isReal(json, key) ? realText(value) : String(value);
   if (typeof value === 'boolean') return String(value);
   return encodeJson(value);
-}
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-/** Local date and time as 2021-03-04 05:06:07.123 (JS clocks have no microseconds to add). */
-export function localTimestamp(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
-    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
-  );
 }
 
 /** The line sent to the crash reporter for every image-search answer that has a header. */

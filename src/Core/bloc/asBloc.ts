@@ -1,9 +1,10 @@
 // The scan controller: one ScanImage at a time, in posting order, each announced as AsLoading and then
-// AsLoaded or AsListError. It is the one place where scan failures become words for the user.
+// AsLoaded or AsListError, its failures in the words of failureWords.ts.
 import type { LocalFile } from '../../platform/localFile';
-import { describeFailure, FormatFailure, SocketFailure } from '../api/failures';
+import { describeFailure, failureKind } from '../api/failures';
 import type { UserServices } from '../api/userServices';
 import type { ResultMap } from '../models/animeInfo';
+import { failureWords } from './failureWords';
 
 // Events and states are equal exactly when they are of the same kind; what they carry does not count.
 interface Kinded {
@@ -52,26 +53,18 @@ export class AsListError {
 
 export type AsState = AsInitial | AsLoading | AsLoaded | AsListError;
 
-export const noConnectionSuffix = '\nNo internet connection or Invalid url';
-export const formatMessage = 'Data does not have an expected format and cannot be parsed or processed.';
-export const highTrafficMessage =
-  'Our systems are receiving unusually high traffic, please try again in a few seconds. Thanks for your patience.';
 const rateLimitText = 'Search Rate Too High.';
 
 /**
  * What the user reads for a scan failure, and whether a fresh key should be asked for. Only unexpected
  * failures are logged (`log`); a rate limit is waited out rather than answered with a new key.
  */
-export function failureOutcome(error: unknown): { message: string; refreshKey: boolean; log?: string } {
-  if (error instanceof SocketFailure)
-    return { message: error.message + noConnectionSuffix, refreshKey: false };
-  if (error instanceof FormatFailure) return { message: formatMessage, refreshKey: false };
+function failureOutcome(error: unknown): { message: string; refreshKey: boolean; log?: string } {
+  const message = failureWords(error, 'scan');
+  const kind = failureKind(error);
+  if (kind === 'socket' || kind === 'format') return { message, refreshKey: false };
   const description = describeFailure(error);
-  return {
-    message: highTrafficMessage,
-    refreshKey: !description.includes(rateLimitText),
-    log: `Error ----->${description}`,
-  };
+  return { message, refreshKey: !description.includes(rateLimitText), log: `Error ----->${description}` };
 }
 
 export class AsBloc {

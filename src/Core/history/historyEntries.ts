@@ -66,7 +66,7 @@ export function historyEntries(history: HistoryObject): HistoryEntry[] {
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 // What an entry without a scan time of its own shows.
-export const undatedHeader = '1 Jan, 4:53';
+const undatedHeader = '1 Jan, 4:53';
 
 /** "1 Jan, 4:53": local day, month and 24-hour time of the scan. */
 export function headerText(at: Date | undefined): string {

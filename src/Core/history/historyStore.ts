@@ -17,7 +17,7 @@ export const scannedAtMember = 'scannedAt';
 
 export type HistoryObject = Record<string, unknown>;
 
-export class HistoryFormatError extends Error {
+class HistoryFormatError extends Error {
   name = 'HistoryFormatError';
 }
 
@@ -29,7 +29,7 @@ export async function readHistory(): Promise<HistoryObject | null> {
 }
 
 // The record family's reader and writer keep reals such as 80.0 as they were written.
-export function decodeHistory(text: string): HistoryObject {
+function decodeHistory(text: string): HistoryObject {
   let value: unknown;
   try {
     value = decodeJson(text);
@@ -103,7 +103,7 @@ export function recordScan(
 // Integer-like names would be moved to the front by every JSON reader, so they get a suffix too.
 const arrayIndex = /^(0|[1-9]\d{0,9})$/;
 
-export function uniqueName(taken: { has(name: string): boolean }, similarity: string): string {
+function uniqueName(taken: { has(name: string): boolean }, similarity: string): string {
   if (!taken.has(similarity) && !arrayIndex.test(similarity)) return similarity;
   for (let n = 2; ; n++) {
     const name = `${similarity} (${n})`;

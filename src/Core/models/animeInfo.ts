@@ -10,7 +10,7 @@ import { formatIsoDay, parseIsoDate } from './isoDate';
 import { decodeJson, isJsonObject, isReal, type JsonObject, type JsonValue, markReal } from './json';
 
 export { FormatFailure, TypeFailure } from '../api/failures';
-export { decodeJson, encodeJson, type JsonObject, type JsonValue } from './json';
+export { encodeJson, type JsonObject } from './json';
 
 /** The data fields of a record class, all optional: what its constructor takes. */
 export type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K] };

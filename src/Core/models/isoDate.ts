@@ -1,5 +1,6 @@
 // Catalogue dates: read from ISO 8601 text, written back as the calendar day. A date read with a zone
 // is written by its UTC day, one read without a zone by its local day, so the flag travels with it.
+// Also the app's one local timestamp (quota lines, downloaded pictures' names).
 import { FormatFailure } from '../api/failures';
 
 const zoned = new WeakSet<Date>();
@@ -63,4 +64,12 @@ export function formatIsoDay(date: Date): string {
   return zoned.has(date)
     ? `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`
     : `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** Local date and time as 2021-03-04 05:06:07.123 (JS clocks have no microseconds to add). */
+export function localTimestamp(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
+    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
+  );
 }

@@ -1,12 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
   type EasingFunction,
   Image,
-  type ImageSourcePropType,
   Platform,
   StyleSheet,
   View,
@@ -16,22 +13,11 @@ import {
 import { isFirstTime } from '../../platform/preferences';
 import { color1, useScreenMetrics } from '../../theme';
 import { whenAppFontsReady } from '../../theme/appFonts';
-import type { RouteParamList } from './routes';
+import { logoFlight, logoPicture, type Rect } from './logoFlight';
+import { type SplashNextPage, splashNextRoute, useAppNavigation } from './routes';
 import { splashDurationMs, splashTiming } from './splashTiming';
 
-export { splashDurationMs, splashTiming } from './splashTiming';
-
-// The splash leaves through a route of its own, so that its fade length can follow the first-start flag
-// without touching the fade of "/home".
-export const splashNextRoute = 'splash.next';
-export type SplashNextPage = 'OnBoarding' | 'HomePage';
-export interface SplashNextParams {
-  page: SplashNextPage;
-  fadeMs: number;
-}
-export type ShellParamList = RouteParamList & { [splashNextRoute]: SplashNextParams };
-
-export enum SplashTransition {
+enum SplashTransition {
   slideTransition,
   scaleTransition,
   rotationTransition,
@@ -40,19 +26,17 @@ export enum SplashTransition {
   decoratedBoxTransition,
 }
 
-export enum PageTransitionType {
+enum PageTransitionType {
   fade,
 }
 
-export enum _splashType {
+enum _splashType {
   simpleSplash,
 }
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-export const logoPicture: ImageSourcePropType = require('../../../assets/RB.png');
-export const easeInCirc: EasingFunction = Easing.bezier(0.6, 0.04, 0.98, 0.335);
+const easeInCirc: EasingFunction = Easing.bezier(0.6, 0.04, 0.98, 0.335);
 
-export const splashConfig = {
+const splashConfig = {
   pageTransitionType: PageTransitionType.fade,
   splashTransition: SplashTransition.rotationTransition,
   splashType: _splashType.simpleSplash,
@@ -65,12 +49,12 @@ export function splashLogoHeight(S: number): number {
   return S < 600 ? 0.3 * S : 0.27 * S;
 }
 
-export type SplashTween =
+type SplashTween =
   | { kind: 'offset'; from: { x: number; y: number }; to: { x: number; y: number } }
   | { kind: 'decoration'; from: string; to: string }
   | { kind: 'number'; from: number; to: number };
 
-export function splashTween(transition: SplashTransition): SplashTween {
+function splashTween(transition: SplashTransition): SplashTween {
   switch (transition) {
     case SplashTransition.slideTransition:
       return { kind: 'offset', from: { x: 1, y: 0 }, to: { x: 0, y: 0 } };
@@ -102,7 +86,7 @@ function tweened(controller: Animated.Value, tween: SplashTween, size: number) {
   }
 }
 
-export function getTransition(
+function getTransition(
   child: ReactNode,
   transition: SplashTransition,
   controller: Animated.Value,
@@ -194,106 +178,13 @@ export function BrandBackground({ children, testID }: { children?: ReactNode; te
   );
 }
 
-// A hand-made "Logo" flight from the splash to the onboarding page: the stack has no shared elements.
-// The splash launches it from its logo's window rectangle, the onboarding lands it on its own logo, and
-// the overlay above the navigator draws the logo in between.
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-interface Flight {
-  from: Rect;
-  to?: Rect;
-  durationMs: number;
-}
-let flight: Flight | null = null;
-let abortTimer: ReturnType<typeof setTimeout> | undefined;
-const flightListeners = new Set<() => void>();
-const announce = () => flightListeners.forEach((l) => l());
-
-export const logoFlight = {
-  launch(from: Rect, durationMs: number) {
-    flight = { from, durationMs };
-    clearTimeout(abortTimer);
-    // A flight that never lands must not hide the target logo for ever.
-    abortTimer = setTimeout(() => logoFlight.finish(), durationMs * 2);
-    announce();
-  },
-  /** Returns whether a flight is on its way to this rectangle. */
-  land(to: Rect): boolean {
-    if (!flight || flight.to) return false;
-    flight = { ...flight, to };
-    announce();
-    return true;
-  },
-  finish() {
-    clearTimeout(abortTimer);
-    if (!flight) return;
-    flight = null;
-    announce();
-  },
-  pending: (): boolean => flight !== null,
-  current: (): Flight | null => flight,
-  subscribe(listener: () => void): () => void {
-    flightListeners.add(listener);
-    return () => flightListeners.delete(listener);
-  },
-};
-
-export function useLogoFlight(): Flight | null {
-  return useSyncExternalStore(logoFlight.subscribe, logoFlight.current, logoFlight.current);
-}
-
-const heroCurve = Easing.bezier(0.4, 0, 0.2, 1);
-
-function FlyingLogo({ from, to, durationMs }: { from: Rect; to: Rect; durationMs: number }) {
-  const progress = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const run = Animated.timing(progress, {
-      toValue: 1,
-      duration: durationMs,
-      easing: heroCurve,
-      useNativeDriver: false,
-    });
-    run.start(() => logoFlight.finish());
-    return () => run.stop();
-  }, [progress, durationMs]);
-  const between = (a: number, b: number) => progress.interpolate({ inputRange: [0, 1], outputRange: [a, b] });
-  return (
-    <Animated.Image
-      source={logoPicture}
-      resizeMode="contain"
-      style={{
-        position: 'absolute',
-        left: between(from.x, to.x),
-        top: between(from.y, to.y),
-        width: between(from.width, to.width),
-        height: between(from.height, to.height),
-      }}
-    />
-  );
-}
-
-/** Mounted by the root above the navigator; draws the logo while it flies. */
-export function LogoFlightOverlay() {
-  const current = useLogoFlight();
-  if (!current?.to) return null;
-  return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      <FlyingLogo from={current.from} to={current.to} durationMs={current.durationMs} />
-    </View>
-  );
-}
-
 export interface AnimatedSplashScreenProps {
   /** the page that replaces the splash */
   nextPage: SplashNextPage;
 }
 
 export function AnimatedSplashScreen({ nextPage }: AnimatedSplashScreenProps) {
-  const navigation = useNavigation<StackNavigationProp<ShellParamList>>();
+  const navigation = useAppNavigation();
   const { S } = useScreenMetrics();
   const controller = useRef(new Animated.Value(0)).current;
   const logoRef = useRef<View>(null);

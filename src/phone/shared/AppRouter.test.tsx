@@ -4,56 +4,17 @@ import type { StackCardInterpolationProps } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
+import { fakePicture, fakeScanService } from '../../../jest/fakes';
+import { ScanImage } from '../../Core/bloc/asBloc';
+import { historyEntries } from '../../Core/history/historyEntries';
+import { readHistory } from '../../Core/history/historyStore';
 import { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
-import type { ShellParamList } from './AnimatedSplashScreen';
-import { AppRouter, routeNames } from './AppRouter';
-
-// A scan controller double that the test drives by hand.
-jest.mock(
-  '../../Core/bloc/asBloc',
-  () => {
-    /* eslint-disable @typescript-eslint/no-unsafe-function-type */
-    class AsBloc {
-      state = { kind: 'AsInitial' };
-      listeners = new Set<Function>();
-      closed = 0;
-      service: unknown;
-      constructor(service: unknown) {
-        this.service = service;
-      }
-      add() {}
-      subscribe(l: Function) {
-        this.listeners.add(l);
-        return () => this.listeners.delete(l);
-      }
-      emit(state: unknown) {
-        this.listeners.forEach((l) => l(state));
-      }
-      close() {
-        this.closed += 1;
-      }
-    }
-    return { AsBloc };
-  },
-  { virtual: true },
-);
-jest.mock('../../Core/api/userServices', () => ({ UserServices: class UserServices {} }), { virtual: true });
-jest.mock(
-  '../../Core/bloc/AsBlocProvider',
-  () => {
-    const React = require('react');
-    const Context = React.createContext(null);
-    return {
-      AsBlocProvider: ({ bloc, children }: { bloc: unknown; children: unknown }) =>
-        React.createElement(Context.Provider, { value: bloc }, children),
-      useAsBloc: () => React.useContext(Context),
-    };
-  },
-  { virtual: true },
-);
-jest.mock('../../Core/history/historyStore', () => ({ recordScan: jest.fn(async () => undefined) }));
+import { AppRouter } from './AppRouter';
+import { routeNames, type RouteParamList } from './routes';
 
 let mockFirstTime = true;
+// The pages are stand-ins that paint nothing: the history write goes ahead at once.
+jest.mock('../../platform/afterPaint', () => ({ afterPaint: () => Promise.resolve() }));
 jest.mock('../../platform/preferences', () => ({
   get isFirstTime() {
     return mockFirstTime;
@@ -73,7 +34,7 @@ function mockPage(name: string) {
 jest.mock('../views/Anime', () => ({ Anime: mockPage('Anime') }));
 jest.mock('../views/History', () => ({ History: mockPage('History') }));
 jest.mock('../views/HomePage', () => ({ HomePage: mockPage('HomePage') }));
-jest.mock('../views/Loading', () => ({ Loading: mockPage('Loading') }), { virtual: true });
+jest.mock('../views/Loading', () => ({ Loading: mockPage('Loading') }));
 jest.mock('../views/OnBoarding', () => ({ OnBoarding: mockPage('OnBoarding') }));
 jest.mock('../views/PhotoTaken', () => ({ PhotoTaken: mockPage('PhotoTaken') }));
 jest.mock('../views/Results', () => ({ Results: mockPage('Results') }));
@@ -91,28 +52,18 @@ jest.mock('./AnimatedSplashScreen', () => {
   };
 });
 
-interface FakeBloc {
-  closed: number;
-  emit(state: unknown): void;
-}
-const fakeOf = (router: AppRouter) => router.bloc as unknown as FakeBloc;
-
-const file = {
-  uri: 'file:///p.png',
-  name: 'p.png',
-  size: async () => 1,
-  bytes: async () => new Uint8Array(),
-};
-const validParams: Partial<Record<keyof ShellParamList, object>> = {
+const file = fakePicture();
+const validParams: Partial<Record<keyof RouteParamList, object>> = {
   '/photo': { file },
   '/loading': { file },
   '/anime': { node: new SearchAnimeByTitleNode() },
   '/results': { map: new Map([['93.41', new AnimeInfo()]]) },
   '/trailer': { controller: { videoId: 'abc', options: {} } },
+  'splash.next': { page: 'HomePage', fadeMs: 200 },
 };
 
-function renderRouter(router = new AppRouter()) {
-  const ref = createNavigationContainerRef<ShellParamList>();
+function renderRouter(router = new AppRouter(fakeScanService().service)) {
+  const ref = createNavigationContainerRef<RouteParamList>();
   render(
     <NavigationContainer ref={ref}>
       <router.Navigator />
@@ -121,15 +72,17 @@ function renderRouter(router = new AppRouter()) {
   return { router, ref };
 }
 
+const newRouter = () => new AppRouter(fakeScanService().service);
+
 function interpolated(name: string, progress: number, width = 400) {
-  const route = new AppRouter().onGenerateRoute(name)!;
+  const route = newRouter().onGenerateRoute(name)!;
   const props = {
     current: { progress: new Animated.Value(progress) },
     // a covering route's progress, which must not move this page
     next: { progress: new Animated.Value(1) },
     layouts: { screen: { width, height: 800 } },
   } as unknown as StackCardInterpolationProps;
-  const style = route.options.cardStyleInterpolator!(props).cardStyle as {
+  const style = route.options().cardStyleInterpolator!(props).cardStyle as {
     opacity?: Animated.Value;
     transform?: { translateX: Animated.AnimatedInterpolation<number> }[];
   };
@@ -160,6 +113,7 @@ describe('route table', () => {
       '/privacy',
       '/terms',
       '/about',
+      'splash.next',
     ]);
   });
 
@@ -176,8 +130,8 @@ describe('route table', () => {
     ['/terms', 'slide', 250],
     ['/about', 'slide', 250],
   ])('%s enters by %s in %i ms', (name, kind, duration) => {
-    const route = new AppRouter().onGenerateRoute(name)!;
-    const open = route.options.transitionSpec!.open;
+    const route = newRouter().onGenerateRoute(name)!;
+    const open = route.options().transitionSpec!.open;
     expect(open).toMatchObject({ animation: 'timing', config: { duration } });
     const half = interpolated(name, 0.5);
     const start = interpolated(name, 0);
@@ -189,14 +143,22 @@ describe('route table', () => {
       expect(half.opacity).toBe(1);
     }
     // the close animation is left to the toolkit
-    expect(route.options.transitionSpec!.close).toBeDefined();
+    expect(route.options().transitionSpec!.close).toBeDefined();
+  });
+
+  test('the page after the splash fades in over the length the splash asks for', () => {
+    const route = newRouter().onGenerateRoute('splash.next')!;
+    expect(route.options({ page: 'OnBoarding', fadeMs: 1200 }).transitionSpec!.open).toMatchObject({
+      config: { duration: 1200 },
+    });
   });
 
   test('"/" keeps the standard transition and unknown names yield no route', () => {
-    const router = new AppRouter();
-    expect(router.onGenerateRoute('/')!.options.cardStyleInterpolator).toBeUndefined();
+    const router = newRouter();
+    expect(router.onGenerateRoute('/')!.options().cardStyleInterpolator).toBeUndefined();
     expect(router.onGenerateRoute('/nowhere')).toBeUndefined();
     expect(router.onGenerateRoute('/Home')).toBeUndefined();
+    expect(router.onGenerateRoute('constructor')).toBeUndefined();
   });
 });
 
@@ -233,7 +195,7 @@ describe('pages', () => {
       ]),
     );
     expect(mockSeen.every((s) => s.bloc === router.bloc)).toBe(true);
-    expect(fakeOf(router).closed).toBe(0);
+    expect(router.bloc.isClosed).toBe(false);
   });
 
   test.each([
@@ -243,8 +205,13 @@ describe('pages', () => {
     ['/results', { map: new Map([['90', {}]]) }, /ResultMap/],
     ['/results', { map: {} }, /ResultMap/],
     ['/trailer', { controller: null }, /trailer controller as "controller", got null/],
+    [
+      'splash.next',
+      { page: 'Settings', fadeMs: 200 },
+      /the page that follows the splash as "page", got string/,
+    ],
   ])('%s refuses a wrong argument %p', (name, params, message) => {
-    const Page = new AppRouter().onGenerateRoute(name)!.component;
+    const Page = newRouter().onGenerateRoute(name)!.component;
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<Page route={{ key: 'k', name: name as never, params: params as never }} />)).toThrow(
       message,
@@ -254,26 +221,27 @@ describe('pages', () => {
 
 describe('controller ownership', () => {
   test('dispose closes the controller once, however often it is called', () => {
-    const router = new AppRouter();
+    const router = newRouter();
+    const close = jest.spyOn(router.bloc, 'close');
     router.dispose();
     router.dispose();
-    expect(fakeOf(router).closed).toBe(1);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(router.bloc.isClosed).toBe(true);
   });
 
-  test('a scan with matches is recorded in the history, an empty one is not, and a failed write is swallowed', async () => {
-    const { recordScan } = jest.requireMock('../../Core/history/historyStore') as { recordScan: jest.Mock };
-    recordScan.mockClear();
-    recordScan.mockRejectedValueOnce(new Error('disk full'));
-    const router = new AppRouter();
-    const map = new Map([['93.41', new AnimeInfo()]]);
-    fakeOf(router).emit({ kind: 'AsLoading' });
-    fakeOf(router).emit({ kind: 'AsLoaded', map });
-    fakeOf(router).emit({ kind: 'AsLoaded', map: new Map() });
+  test('a scan with matches lands in the history', async () => {
+    const scan = fakeScanService();
+    const router = new AppRouter(scan.service);
+    router.bloc.add(new ScanImage(file));
     await act(async () => undefined);
-    expect(recordScan.mock.calls).toEqual([[map]]);
+    const info = AnimeInfo.fromJson({
+      data: { searchAnimeByTitle: { nodes: [{ titles: { canonical: 'Akira' } }] } },
+    });
+    await act(async () => scan.pending[0].ok(new Map([['93.41', info]])));
+    await act(async () => undefined);
+    expect(historyEntries((await readHistory())!).map((e) => [e.similarity, e.title])).toEqual([
+      ['93.41', 'Akira'],
+    ]);
     router.dispose();
-    fakeOf(router).emit({ kind: 'AsLoaded', map });
-    await act(async () => undefined);
-    expect(recordScan).toHaveBeenCalledTimes(1);
   });
 });

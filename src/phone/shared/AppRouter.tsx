@@ -10,10 +10,9 @@ import type { ComponentType } from 'react';
 import { Easing, Platform } from 'react-native';
 
 import { UserServices } from '../../Core/api/userServices';
-import { AsBloc, type AsState } from '../../Core/bloc/asBloc';
+import { AsBloc } from '../../Core/bloc/asBloc';
 import { AsBlocProvider } from '../../Core/bloc/AsBlocProvider';
-import { recordScan } from '../../Core/history/historyStore';
-import { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
+import { recordScansOf } from '../../Core/history/scanRecorder';
 import { isFirstTime } from '../../platform/preferences';
 import { Anime } from '../views/Anime';
 import { History } from '../views/History';
@@ -24,111 +23,72 @@ import { PhotoTaken } from '../views/PhotoTaken';
 import { Results } from '../views/Results';
 import { Settings } from '../views/Settings';
 import { About } from './About';
-import {
-  AnimatedSplashScreen,
-  type ShellParamList,
-  type SplashNextPage,
-  type SplashNextParams,
-  splashNextRoute,
-} from './AnimatedSplashScreen';
+import { AnimatedSplashScreen } from './AnimatedSplashScreen';
 import { Privacy } from './Privacy';
-import type { RouteName } from './routes';
+import {
+  requireArgument,
+  type RouteName,
+  routeNames,
+  type RouteParamList,
+  type SplashNextPage,
+  splashNextRoute,
+  useRouteArgument,
+} from './routes';
 import { Terms } from './Terms';
 import { Trailer } from './Trailer';
 
 export type TransitionKind = 'standard' | 'fade' | 'slide';
 
-/** The argument a route needs: the member of its params, a readable type name and the check. */
-interface ArgumentRule {
-  member: string;
-  typeName: string;
-  accepts(value: unknown): boolean;
-}
-
-interface RouteRow {
-  name: RouteName;
+interface RouteRow<R extends RouteName> {
   transition: TransitionKind;
-  /** forward duration; undefined keeps the toolkit's */
-  durationMs?: number;
-  argument?: ArgumentRule;
+  /** forward duration, from the route's argument where the opener chooses it; undefined keeps the toolkit's */
+  durationMs?: number | ((params: RouteParamList[R]) => number);
   page: ComponentType;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
+type RouteTable = { [R in RouteName]: RouteRow<R> };
+
+function SplashRoutePage() {
+  // read at every build: only the global flag set at start decides, never the stored preference
+  return <AnimatedSplashScreen nextPage={isFirstTime ? 'OnBoarding' : 'HomePage'} />;
 }
 
-const localFileArgument: ArgumentRule = {
-  member: 'file',
-  typeName: 'a local file',
-  accepts: (v) =>
-    isObject(v) &&
-    typeof v.uri === 'string' &&
-    typeof v.name === 'string' &&
-    typeof v.size === 'function' &&
-    typeof v.bytes === 'function',
+const splashNextPages: Record<SplashNextPage, ComponentType> = { OnBoarding, HomePage };
+
+// The page after the splash, faded in over the length the splash asks for.
+function SplashNextRoutePage() {
+  const Page = splashNextPages[useRouteArgument(splashNextRoute).page];
+  return <Page />;
+}
+
+const table: RouteTable = {
+  '/': { transition: 'standard', page: SplashRoutePage },
+  '/home': { transition: 'fade', durationMs: 300, page: HomePage },
+  '/photo': { transition: 'fade', durationMs: 300, page: PhotoTaken },
+  '/history': { transition: 'fade', durationMs: 300, page: History },
+  '/settings': { transition: 'fade', durationMs: 300, page: Settings },
+  '/loading': { transition: 'fade', durationMs: 300, page: Loading },
+  '/anime': { transition: 'fade', durationMs: 300, page: Anime },
+  '/results': { transition: 'fade', durationMs: 300, page: Results },
+  '/trailer': { transition: 'fade', durationMs: 300, page: Trailer },
+  '/privacy': { transition: 'slide', durationMs: 250, page: Privacy },
+  '/terms': { transition: 'slide', durationMs: 250, page: Terms },
+  '/about': { transition: 'slide', durationMs: 250, page: About },
+  [splashNextRoute]: {
+    transition: 'fade',
+    durationMs: (params) => params?.fadeMs ?? 300,
+    page: SplashNextRoutePage,
+  },
 };
 
-const rows: readonly RouteRow[] = [
-  { name: '/', transition: 'standard', page: SplashRoutePage },
-  { name: '/home', transition: 'fade', durationMs: 300, page: HomePage },
-  { name: '/photo', transition: 'fade', durationMs: 300, argument: localFileArgument, page: PhotoTaken },
-  { name: '/history', transition: 'fade', durationMs: 300, page: History },
-  { name: '/settings', transition: 'fade', durationMs: 300, page: Settings },
-  { name: '/loading', transition: 'fade', durationMs: 300, argument: localFileArgument, page: Loading },
-  {
-    name: '/anime',
-    transition: 'fade',
-    durationMs: 300,
-    argument: {
-      member: 'node',
-      typeName: 'a SearchAnimeByTitleNode',
-      accepts: (v) => v instanceof SearchAnimeByTitleNode,
-    },
-    page: Anime,
-  },
-  {
-    name: '/results',
-    transition: 'fade',
-    durationMs: 300,
-    argument: {
-      member: 'map',
-      typeName: 'a ResultMap (text key to AnimeInfo)',
-      accepts: (v) =>
-        v instanceof Map &&
-        [...v].every(([key, info]) => typeof key === 'string' && info instanceof AnimeInfo),
-    },
-    page: Results,
-  },
-  {
-    name: '/trailer',
-    transition: 'fade',
-    durationMs: 300,
-    argument: {
-      member: 'controller',
-      typeName: 'a trailer controller',
-      accepts: (v) => isObject(v) && typeof v.videoId === 'string' && isObject(v.options),
-    },
-    page: Trailer,
-  },
-  { name: '/privacy', transition: 'slide', durationMs: 250, page: Privacy },
-  { name: '/terms', transition: 'slide', durationMs: 250, page: Terms },
-  { name: '/about', transition: 'slide', durationMs: 250, page: About },
-];
-
-export const routeNames: readonly RouteName[] = rows.map((r) => r.name);
-
-export const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 // Only the route's own progress is read, so the page underneath stays still.
-export function forFade({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+function forFade({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
   return { cardStyle: { opacity: current.progress } };
 }
 
-export function forSlideFromRight({
-  current,
-  layouts,
-}: StackCardInterpolationProps): StackCardInterpolatedStyle {
+function forSlideFromRight({ current, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
   const translateX = current.progress.interpolate({
     inputRange: [0, 1],
     outputRange: [layouts.screen.width, 0],
@@ -137,7 +97,7 @@ export function forSlideFromRight({
 }
 
 /** Options of a custom transition; the close animation keeps the toolkit's own. */
-export function transitionOptions(kind: 'fade' | 'slide', durationMs: number): StackNavigationOptions {
+function transitionOptions(kind: 'fade' | 'slide', durationMs: number): StackNavigationOptions {
   return {
     // the JS stack turns animations off on the web unless asked for
     ...(Platform.OS === 'web' ? { animation: 'default' as const } : {}),
@@ -149,104 +109,59 @@ export function transitionOptions(kind: 'fade' | 'slide', durationMs: number): S
   };
 }
 
-export class RouteArgumentError extends Error {
-  name = 'RouteArgumentError';
-}
-
-/** Throws when a route is opened without the argument of its row's type: a mistake of the caller. */
-export function requireArgument(route: RouteName, rule: ArgumentRule | undefined, params: unknown): void {
-  if (!rule) return;
-  const value = isObject(params) ? params[rule.member] : undefined;
-  if (!rule.accepts(value)) {
-    const found = value === undefined ? 'nothing' : value === null ? 'null' : typeof value;
-    throw new RouteArgumentError(
-      `Route "${route}" needs ${rule.typeName} as "${rule.member}", got ${found}.`,
-    );
-  }
-}
-
-function SplashRoutePage() {
-  // read at every build: only the global flag set at start decides, never the stored preference
-  return <AnimatedSplashScreen nextPage={isFirstTime ? 'OnBoarding' : 'HomePage'} />;
-}
-
-const splashNextPages: Record<SplashNextPage, ComponentType> = { OnBoarding, HomePage };
-
 export interface GeneratedRoute {
-  name: string;
-  component: ComponentType<{ route: RouteProp<ShellParamList> }>;
-  options: StackNavigationOptions;
+  name: RouteName;
+  component: ComponentType<{ route: RouteProp<RouteParamList> }>;
+  /** the screen's options for a route opened with `params` */
+  options(params?: unknown): StackNavigationOptions;
   transition: TransitionKind;
-  durationMs?: number;
 }
 
-const Stack = createStackNavigator<ShellParamList>();
+const Stack = createStackNavigator<RouteParamList>();
 
 /** Turns route names into pages and owns the app's one scan controller. */
 export class AppRouter {
   readonly bloc: AsBloc;
-  private readonly generated = new Map<string, GeneratedRoute>();
-  private readonly unsubscribe: () => void;
+  private readonly generated = new Map<RouteName, GeneratedRoute>();
+  private readonly stopHistory: () => void;
   private disposed = false;
 
-  constructor() {
-    this.bloc = new AsBloc(new UserServices());
-    this.unsubscribe = this.bloc.subscribe((state: AsState) => {
-      if (state.kind === 'AsLoaded' && state.map.size > 0) {
-        // the history is a convenience: a failed write must never disturb the scan
-        Promise.resolve()
-          .then(() => recordScan(state.map))
-          .catch(() => undefined);
-      }
-    });
-    for (const row of rows) this.generated.set(row.name, this.makeRoute(row));
-    this.generated.set(splashNextRoute, this.makeSplashNextRoute());
+  constructor(service: UserServices = new UserServices()) {
+    this.bloc = new AsBloc(service);
+    this.stopHistory = recordScansOf(this.bloc);
+    // each row is typed by its own route; the loop sees them all at once
+    for (const name of routeNames)
+      this.generated.set(name, this.makeRoute(name, table[name] as RouteRow<never>));
   }
 
-  /** The route of the first row named exactly `name`, or undefined when no row has that name. */
+  /** The route named exactly `name`, or undefined when no route has that name. */
   onGenerateRoute(name: string): GeneratedRoute | undefined {
-    const row = rows.find((r) => r.name === name);
-    return row ? this.generated.get(row.name) : undefined;
+    return this.generated.get(name as RouteName);
   }
 
-  private makeRoute(row: RouteRow): GeneratedRoute {
+  private makeRoute(name: RouteName, row: RouteRow<never>): GeneratedRoute {
     const { bloc } = this;
     const Page = row.page;
-    function RoutePage({ route }: { route: RouteProp<ShellParamList> }) {
-      requireArgument(row.name, row.argument, route.params);
+    function RoutePage({ route }: { route: RouteProp<RouteParamList> }) {
+      requireArgument(name, route.params);
       return (
         <AsBlocProvider bloc={bloc}>
           <Page />
         </AsBlocProvider>
       );
     }
-    RoutePage.displayName = `Route(${row.name})`;
-    const options: StackNavigationOptions =
-      row.transition === 'standard' ? {} : transitionOptions(row.transition, row.durationMs ?? 300);
+    RoutePage.displayName = `Route(${name})`;
+    const { transition, durationMs } = row;
     return {
-      name: row.name,
+      name,
       component: RoutePage,
-      options,
-      transition: row.transition,
-      durationMs: row.durationMs,
+      options: (params) => {
+        if (transition === 'standard') return {};
+        const ms = typeof durationMs === 'function' ? durationMs(params as never) : durationMs;
+        return transitionOptions(transition, ms ?? 300);
+      },
+      transition,
     };
-  }
-
-  // The page after the splash, faded in over the length the splash asks for.
-  private makeSplashNextRoute(): GeneratedRoute {
-    const { bloc } = this;
-    function SplashNextPageRoute({ route }: { route: RouteProp<ShellParamList> }) {
-      const params = route.params as SplashNextParams | undefined;
-      const Page = params ? splashNextPages[params.page] : undefined;
-      if (!Page)
-        throw new RouteArgumentError(`Route "${splashNextRoute}" needs the page that follows the splash.`);
-      return (
-        <AsBlocProvider bloc={bloc}>
-          <Page />
-        </AsBlocProvider>
-      );
-    }
-    return { name: splashNextRoute, component: SplashNextPageRoute, options: {}, transition: 'fade' };
   }
 
   /** The stack built from the table, starting at "/". */
@@ -255,14 +170,9 @@ export class AppRouter {
       {[...this.generated.values()].map((r) => (
         <Stack.Screen
           key={r.name}
-          name={r.name as keyof ShellParamList}
+          name={r.name}
           component={r.component as ComponentType}
-          options={
-            r.name === splashNextRoute
-              ? ({ route }) =>
-                  transitionOptions('fade', (route.params as SplashNextParams | undefined)?.fadeMs ?? 300)
-              : r.options
-          }
+          options={({ route }) => r.options(route.params)}
         />
       ))}
     </Stack.Navigator>
@@ -272,7 +182,7 @@ export class AppRouter {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.unsubscribe();
+    this.stopHistory();
     this.bloc.close();
   }
 }

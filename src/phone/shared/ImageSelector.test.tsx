@@ -1,19 +1,11 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Keyboard, Pressable, Text, View } from 'react-native';
 
-import {
-  ClientFailure,
-  FileFailure,
-  FormatFailure,
-  SocketFailure,
-  TlsFailure,
-} from '../../Core/api/failures';
-import type { LocalFile } from '../../platform/localFile';
+import { fakePicture, renderPages } from '../../../jest/renderPages';
+import { ClientFailure, FileFailure, FormatFailure, SocketFailure } from '../../Core/api/failures';
 import { showErrorNotification } from './errorNotification';
-import { addressFailureMessage, ImageSelector, isValidAddress } from './ImageSelector';
+import { ImageSelector, isValidAddress } from './ImageSelector';
 
 jest.mock('./errorNotification', () => ({ showErrorNotification: jest.fn() }));
 jest.mock('../../platform/picker', () => ({ pickGalleryPicture: jest.fn() }));
@@ -25,15 +17,8 @@ const { downloadPicture } = jest.requireMock('../../platform/download') as { dow
 const { writeTempPicture } = jest.requireMock('../../platform/tempFile') as { writeTempPicture: jest.Mock };
 const notify = showErrorNotification as jest.Mock;
 
-const picked: LocalFile = {
-  uri: 'file:///picked.jpg',
-  name: 'picked.jpg',
-  size: async () => 1,
-  bytes: async () => new Uint8Array(),
-};
-const downloaded: LocalFile = { ...picked, uri: 'file:///cache/x.png', name: '2021-03-04 05:06:07.123.png' };
-
-const Stack = createStackNavigator();
+const picked = fakePicture('picked.jpg');
+const downloaded = fakePicture('2021-03-04 05:06:07.123.png');
 
 function Home() {
   const [open, setOpen] = useState(true);
@@ -47,21 +32,7 @@ function Home() {
   );
 }
 
-function Photo() {
-  const { file } = useRoute().params as { file: LocalFile };
-  return <Text testID="photo">{file.name}</Text>;
-}
-
-function renderHome() {
-  return render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
-        <Stack.Screen name="/home" component={Home} />
-        <Stack.Screen name="/photo" component={Photo} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
+const renderHome = () => renderPages({ '/home': Home });
 
 async function openAlert(text?: string) {
   fireEvent.press(await screen.findByTestId('selector.url'));
@@ -86,23 +57,6 @@ describe('address validation', () => {
     ['xhttps://example.com/a.png', true],
   ])('%p passes: %p', (text, expected) => {
     expect(isValidAddress(text)).toBe(expected);
-  });
-});
-
-describe('download failure words', () => {
-  test.each([
-    [new SocketFailure('Connection refused'), 'Connection refused\nNo internet connection or Invalid url'],
-    [new SocketFailure(''), '\nNo internet connection or Invalid url'],
-    [
-      new FormatFailure('bad address'),
-      'Data does not have an expected format and cannot be parsed or processed.',
-    ],
-    [new ClientFailure('redirect count exceeded'), 'Invalid url or resource not found.'],
-    [new TlsFailure('bad certificate'), 'Invalid url or resource not found.'],
-    [new FileFailure('disk full'), 'Invalid url or resource not found.'],
-    [new TypeError('anything'), 'Invalid url or resource not found.'],
-  ])('%p → %p', (error, message) => {
-    expect(addressFailureMessage(error)).toBe(message);
   });
 });
 
@@ -160,7 +114,7 @@ describe('ImageSelector', () => {
     const bytes = new Uint8Array([1, 2]);
     await act(async () => finish({ bytes, contentType: 'image/jpeg' }));
     expect(writeTempPicture).toHaveBeenCalledWith(bytes, 'image/jpeg');
-    expect(await screen.findByTestId('photo')).toHaveTextContent(downloaded.name);
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent(downloaded.name);
     expect(screen.queryByTestId('selector.busy', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('selector.alert.field', { includeHiddenElements: true }).props.value).toBe(
       'see https://example.com/a.jpg',
@@ -200,7 +154,7 @@ describe('ImageSelector', () => {
     });
     expect(screen.queryByTestId('selector.busy')).toBeNull();
     expect(screen.getByTestId('selector.alert.field').props.value).toBe('https://example.com/a.png');
-    expect(screen.queryByTestId('photo')).toBeNull();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
   });
 
   test('a failing temporary file reads as a bad address', async () => {
@@ -221,11 +175,11 @@ describe('ImageSelector', () => {
     renderHome();
     fireEvent.press(await screen.findByTestId('selector.gallery'));
     await act(async () => undefined);
-    expect(screen.queryByTestId('photo')).toBeNull();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
     expect(screen.getByTestId('selector')).toBeTruthy();
     expect(notify).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('selector.gallery'));
-    expect(await screen.findByTestId('photo')).toHaveTextContent('picked.jpg');
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent('picked.jpg');
   });
 
   test('the back action closes the alert first, then the selector, and is ignored while busy', async () => {

@@ -2,8 +2,7 @@
 // address. It is drawn as an overlay inside the home page rather than as a native modal: a modal would
 // stay above every page pushed later (on the web it is a portal over the whole document), while the
 // preview must cover the selector that stays open beneath it.
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -19,17 +18,15 @@ import {
   View,
 } from 'react-native';
 
-import { FormatFailure, SocketFailure } from '../../Core/api/failures';
-import { formatMessage, noConnectionSuffix } from '../../Core/bloc/asBloc';
+import { failureWords, notFoundMessage } from '../../Core/bloc/failureWords';
 import { downloadPicture } from '../../platform/download';
 import { pickGalleryPicture } from '../../platform/picker';
 import { writeTempPicture } from '../../platform/tempFile';
 import { color2, color3, darkText, errorRed, fonts, useScreenMetrics } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
 import { showErrorNotification } from './errorNotification';
-import type { RouteParamList } from './routes';
+import { useAppNavigation } from './routes';
 
-export const notFoundMessage = 'Invalid url or resource not found.';
 export const invalidAddressMessage = 'The field is not a valid URL address';
 
 const addressPattern =
@@ -38,13 +35,6 @@ const addressPattern =
 /** Passes when a web address appears anywhere in the text, not only when the whole text is one. */
 export function isValidAddress(text: string): boolean {
   return addressPattern.test(text);
-}
-
-/** The words the user reads when a download fails. */
-export function addressFailureMessage(error: unknown): string {
-  if (error instanceof SocketFailure) return error.message + noConnectionSuffix;
-  if (error instanceof FormatFailure) return formatMessage;
-  return notFoundMessage;
 }
 
 const alertRiseMs = 200;
@@ -62,7 +52,7 @@ export function ImageSelector({ visible, onClose }: Props) {
 }
 
 function SelectorDialog({ onClose }: { onClose: () => void }) {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const focused = useIsFocused();
   const { S, W, H } = useScreenMetrics();
   const [alertOpen, setAlertOpen] = useState(false);
@@ -114,7 +104,7 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
       navigation.push('/photo', { file });
     } catch (error) {
       if (mounted.current) setBusy(false);
-      showError(addressFailureMessage(error));
+      showError(failureWords(error, 'download'));
     }
   }, [address, navigation, showError]);
 

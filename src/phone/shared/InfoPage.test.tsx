@@ -1,17 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { renderPages } from '../../../jest/renderPages';
 import { contactEmail } from '../../config';
 import { About } from './About';
 import { Privacy } from './Privacy';
 import { Terms } from './Terms';
-
-const mockNavigation = { goBack: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
 
 const isHeading = (i: number) =>
   StyleSheet.flatten(screen.getByTestId(`info.item.${i}`).props.style).fontFamily === 'Nunito-ExtraBold';
@@ -79,26 +73,26 @@ describe.each([
   ],
 ])('%s', (_, Page, title, items) => {
   it('shows its title and its items in order', () => {
-    render(<Page />);
+    renderPages({ '/about': Page });
     expect(screen.getByTestId('info.title').props.children).toBe(title);
     expect(outline()).toEqual(items);
   });
 
   it('ends every paragraph with a line break', () => {
-    render(<Page />);
+    renderPages({ '/about': Page });
     items.forEach((item, i) => item === '¶' && expect(itemText(i)).toMatch(/\n$/));
   });
 
   it('closes with the back arrow', () => {
-    render(<Page />);
+    const { stack } = renderPages({ '/about': Page }, { above: '/settings' });
     fireEvent.press(screen.getByTestId('info.back'));
-    expect(mockNavigation.goBack).toHaveBeenCalled();
+    expect(stack()).toEqual(['/settings']);
   });
 });
 
 describe('exact texts', () => {
   it('About keeps its quoted paragraphs', () => {
-    render(<About />);
+    renderPages({ '/about': About });
     expect(itemText(4)).toBe(
       '* Supported image format are jpg, png, bmp, gif ... .\n* For Animated GIF, only first frame is used for searching.\n',
     );
@@ -114,7 +108,7 @@ describe('exact texts', () => {
     [Privacy, 18, 'Privacy Policy'],
     [Terms, 4, 'Terms and Conditions'],
   ])('the contact paragraph ends with the configured address', (Page, index, what) => {
-    render(<Page />);
+    renderPages({ '/about': Page });
     expect(itemText(index)).toBe(
       `If you have any questions or suggestions about my ${what}, do not hesitate to contact me.\nEmail : ${contactEmail}\n`,
     );

@@ -1,16 +1,14 @@
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TrailerPlayer, trailerViewOptions } from '../../platform/youtube';
 import { useScreenMetrics } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
-import type { RouteParamList } from './routes';
+import { useAppNavigation, useRouteArgument } from './routes';
 
 // Borrows the anime page's controller: it neither makes nor releases one.
 export function Trailer() {
-  const { controller } = useRoute<RouteProp<RouteParamList, '/trailer'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { controller } = useRouteArgument('/trailer');
+  const navigation = useAppNavigation();
   const { S, W, H } = useScreenMetrics();
 
   return (

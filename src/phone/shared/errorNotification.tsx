@@ -37,10 +37,6 @@ export function showErrorNotification({
   });
 }
 
-export function hideErrorNotification() {
-  Toast.hide();
-}
-
 // The toast container only dismisses on an upward swipe; a sideways swipe is read from the raw touches,
 // which reach the card even while the container holds the gesture.
 function useSidewaysSwipe(width: number) {

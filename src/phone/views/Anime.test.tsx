@@ -6,7 +6,6 @@ import type { TrailerController } from '../../platform/youtube';
 import { Anime, episodesText, headerPicture, lowerStatusText, rateText } from './Anime';
 import { bareEntry, entry } from './anime/fixtures';
 
-jest.mock('../../../assets/missing.png', () => ({ testUri: 'assets/missing.png' }), { virtual: true });
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('./anime/fixtures').modalMock());
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
 let mockParams: { node: SearchAnimeByTitleNode };

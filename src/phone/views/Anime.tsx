@@ -1,22 +1,21 @@
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useMemo, useRef, useState } from 'react';
-import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { createTrailerController } from '../../platform/youtube';
-import { amber, color2, color3, fonts, useScreenMetrics } from '../../theme';
+import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
-import { displayTitle, isPlaceholderPicture, pictureSource } from '../shared/display';
-import type { RouteParamList } from '../shared/routes';
+import { displayTitle, isPlaceholderPicture } from '../shared/display';
+import { useAppNavigation, useRouteArgument } from '../shared/routes';
+import { Page } from '../shared/ui/Page';
+import { Picture } from '../shared/ui/Picture';
+import { scrollFeel } from '../shared/ui/ScrollPage';
+import { TopBar, topBarHeight } from '../shared/ui/TopBar';
 import { CharactersList } from './anime/CharactersList';
 import { GenresList } from './anime/GenresList';
 import { Info } from './anime/Info';
 import { StudiosList } from './anime/StudiosList';
 import { Synopsis } from './anime/Synopsis';
-
-const barHeight = 56;
-const nativeDriver = Platform.OS !== 'web';
 
 /** The rating out of 5 with one decimal (82.43 → "4.1"), "-" when absent. */
 export function rateText(averageRating: number | undefined): string {
@@ -43,9 +42,10 @@ export function headerPicture(node: SearchAnimeByTitleNode): string | undefined 
 }
 
 export function Anime() {
-  const { node } = useRoute<RouteProp<RouteParamList, '/anime'>>().params;
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const { node } = useRouteArgument('/anime');
+  const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
+  const text = useTextStyles();
   // one controller for the life of the page: every visit to the trailer page plays through it
   const [controller] = useState(() => createTrailerController(node.youtubeTrailerVideoId));
   const scrollY = useRef(new Animated.Value(0)).current;
@@ -53,7 +53,7 @@ export function Anime() {
   const noPicture = node.bannerImage?.original?.url == null && node.posterImage?.original?.url == null;
   const picture = headerPicture(node);
 
-  const pinned = barHeight + insets.top;
+  const pinned = topBarHeight + insets.top;
   const expanded = Math.max(pinned, 0.4 * H + insets.top);
   const range = expanded - pinned;
 
@@ -100,27 +100,26 @@ export function Anime() {
 
   const openTrailer = () => navigation.navigate('/trailer', { controller });
   const radius = 0.01 * S;
-  const value = [styles.figureValue, { fontSize: 0.045 * S }];
-  const label = [styles.figureLabel, { fontSize: 0.037 * S }];
+  const value = text.anime.figure;
+  const label = text.anime.figureLabel;
+  const rated = node.averageRating != null;
   const characters = node.characters?.nodes ?? [];
 
   return (
-    // on the web the stack lets a focused page grow to its content and leaves scrolling to the document;
-    // a fixed height keeps the scrolling (and the header's collapse) inside the list
-    <View style={[styles.page, Platform.OS === 'web' ? { height: H } : styles.fill]}>
+    // the page's own height keeps the scrolling (and the header's collapse) inside the list
+    <Page background={colors.page}>
       <Animated.ScrollView
         testID="anime.list"
         onScroll={onScroll}
         scrollEventThrottle={16}
-        bounces
-        alwaysBounceVertical
-        overScrollMode="always"
+        {...scrollFeel}
         contentContainerStyle={{ paddingTop: expanded, paddingBottom: insets.bottom }}
       >
         <View style={[styles.figures, { marginHorizontal: 0.04 * S, marginTop: 0.04 * S }]}>
           <View style={styles.figure}>
             <View style={styles.rate}>
-              <MaterialIcons name="star" size={0.03 * S} color={amber} />
+              {/* an unrated entry reads a plain "-" */}
+              {rated && <MaterialIcons name="star" size={0.03 * S} color={colors.accent} />}
               <Text testID="anime.rate" style={value}>
                 {rateText(node.averageRating)}
               </Text>
@@ -176,15 +175,14 @@ export function Anime() {
             />
           ) : (
             <>
-              <Image
+              <Picture
                 testID="anime.header.picture"
-                source={pictureSource(picture)}
-                resizeMode="cover"
+                url={picture}
                 style={[StyleSheet.absoluteFill, styles.picture, { borderRadius: radius }]}
               />
-              <Animated.Image
-                source={pictureSource(picture)}
-                resizeMode="cover"
+              <Picture
+                animated
+                url={picture}
                 blurRadius={12}
                 style={[
                   StyleSheet.absoluteFill,
@@ -202,8 +200,8 @@ export function Anime() {
                   onPress={openTrailer}
                   style={styles.centre}
                 >
-                  <MaterialIcons name="play-circle-filled" size={0.15 * S} color="rgba(255,255,255,0.8)" />
-                  <Text style={[styles.watch, { fontSize: 0.05 * S }]}>Watch Trailer</Text>
+                  <MaterialIcons name="play-circle-filled" size={0.15 * S} color={colors.play} />
+                  <Text style={text.anime.watch}>Watch Trailer</Text>
                 </Pressable>
               </View>
             </>
@@ -211,53 +209,23 @@ export function Anime() {
         </Animated.View>
       </Animated.View>
 
-      <View pointerEvents="box-none" style={[styles.bar, { height: pinned, paddingTop: insets.top }]}>
-        <Pressable
-          testID="anime.back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          style={[
-            styles.back,
-            { margin: 0.02 * S, width: barHeight - 0.04 * S, height: barHeight - 0.04 * S },
-          ]}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
-        <Text
-          testID="anime.title"
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.title, { fontSize: 0.05 * S }]}
-        >
-          {displayTitle(node)}
-        </Text>
-        <View style={{ width: barHeight, height: barHeight }} />
-      </View>
-    </View>
+      <TopBar
+        kind="floating"
+        testIDPrefix="anime"
+        title={displayTitle(node)}
+        onBack={() => navigation.goBack()}
+      />
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: color2 },
-  fill: { flex: 1 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: color3 },
-  panel: { backgroundColor: amber, opacity: 0.7 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: colors.surface },
+  panel: { backgroundColor: colors.accent, opacity: 0.7 },
   // white at 60 % in destination-atop over the bar colour comes down to the picture at 60 %
   picture: { opacity: 0.6 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  watch: { color: 'white', fontFamily: fonts.extraBold },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center' },
-  back: {
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { flex: 1, textAlign: 'center', color: 'white', fontFamily: fonts.extraBold },
   figures: { flexDirection: 'row', justifyContent: 'space-evenly' },
   figure: { alignItems: 'center' },
   rate: { flexDirection: 'row', alignItems: 'center' },
-  figureValue: { color: amber, fontFamily: fonts.bold },
-  figureLabel: { color: 'white', fontFamily: fonts.extraBold },
 });

@@ -5,8 +5,6 @@ import React from 'react';
 import { historyKey } from '../../Core/history/historyStore';
 import { History } from './History';
 
-jest.mock('../../../assets/missing.png', () => 1, { virtual: true });
-
 // The root's Babel preset generates view configs that import a module this React Native lacks, so the
 // two native components used here are stood in for.
 jest.mock('react-native/Libraries/Modal/Modal', () => ({
@@ -107,7 +105,7 @@ describe('History', () => {
     await store({ '87.5': node(extra) });
     renderHistory();
     const poster = await find('history.entry.0.poster');
-    expect(typeof poster.props.source).toBe('number');
+    expect(poster.props.source).toEqual({ testUri: 'assets/missing.png' });
   });
 
   it('shows the scan time and the similarity kept beside the record', async () => {

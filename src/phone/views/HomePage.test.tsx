@@ -1,31 +1,22 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { renderPages } from '../../../jest/renderPages';
 import { HomePage } from './HomePage';
 
 jest.mock('../../theme/useScreenMetrics', () => ({
   useScreenMetrics: () => ({ S: 400, W: 400, H: 800, insets: { top: 24, bottom: 0, left: 0, right: 0 } }),
 }));
-const mockPush = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ push: mockPush }),
-}));
-jest.mock(
-  '../shared/ImageSelector',
-  () => {
-    const { Text } = require('react-native');
-    return {
-      ImageSelector: ({ visible }: { visible: boolean }) => (visible ? <Text>selector open</Text> : null),
-    };
-  },
-  { virtual: true },
-);
+jest.mock('../shared/ImageSelector', () => {
+  const { Text } = require('react-native');
+  return {
+    ImageSelector: ({ visible }: { visible: boolean }) => (visible ? <Text>selector open</Text> : null),
+  };
+});
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockPush.mockClear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -44,7 +35,7 @@ const advance = (ms: number) => {
 
 describe('pulse', () => {
   test('starts at 0.48 S without glow, shrinks from 1.2 s, grows with a glow from 2.4 s', () => {
-    render(<HomePage />);
+    renderPages({ '/home': HomePage });
     expect(box().height).toBeCloseTo(0.48 * S);
     expect(box().width).toBeCloseTo(0.48 * S);
     expect(spread()).toBe(0);
@@ -69,7 +60,7 @@ describe('pulse', () => {
   });
 
   test('stops with the page', () => {
-    const view = render(<HomePage />);
+    const view = renderPages({ '/home': HomePage });
     view.unmount();
     expect(() => advance(3000)).not.toThrow();
     expect(jest.getTimerCount()).toBe(0);
@@ -81,13 +72,13 @@ describe('controls', () => {
     ['home.settings', '/settings'],
     ['home.history', '/history'],
   ])('%s pushes %s', (id, route) => {
-    render(<HomePage />);
+    const { stack } = renderPages({ '/home': HomePage });
     fireEvent.press(screen.getByTestId(id));
-    expect(mockPush).toHaveBeenCalledWith(route);
+    expect(stack()).toEqual(['/home', route]);
   });
 
   test('the scan button opens the selector at once, even during a change', () => {
-    render(<HomePage />);
+    renderPages({ '/home': HomePage });
     advance(1500);
     expect(screen.queryByText('selector open')).toBeNull();
     fireEvent.press(screen.getByTestId('home.scan'));
@@ -95,7 +86,7 @@ describe('controls', () => {
   });
 
   test('label and inset gap', () => {
-    render(<HomePage />);
+    renderPages({ '/home': HomePage });
     expect(screen.getByText('Tape to scan !')).toHaveStyle({
       fontFamily: 'Nunito-Bold',
       fontSize: 0.05 * S,

@@ -1,22 +1,20 @@
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
   Image,
   type ImageSourcePropType,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
-import { color2, fonts, useScreenMetrics } from '../../theme';
+import { animatedGlow, colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
 import { ImageSelector } from '../shared/ImageSelector';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation } from '../shared/routes';
+import { Page } from '../shared/ui/Page';
 
 export const pulsePeriodMs = 1200;
 export const pulseChangeMs = 5000;
@@ -76,17 +74,18 @@ function IconButton({
         margin: 0.05 * S,
         padding: 0.02 * W,
         borderRadius: 0.03 * W,
-        backgroundColor: pressed ? 'rgba(255, 255, 255, 0.16)' : 'transparent',
+        backgroundColor: pressed ? colors.pressedIcon : colors.none,
       })}
     >
-      <MaterialIcons name={icon} size={0.1 * S} color="white" />
+      <MaterialIcons name={icon} size={0.1 * S} color={colors.onDark} />
     </Pressable>
   );
 }
 
 export function HomePage() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, W, H, insets } = useScreenMetrics();
+  const text = useTextStyles();
   const [pulse, step] = useReducer(animatos, restingPulse);
   const [selectorOpen, setSelectorOpen] = useState(false);
   const heightFactor = useEased(pulse.heightFactor);
@@ -101,18 +100,11 @@ export function HomePage() {
   const closeSelector = useCallback(() => setSelectorOpen(false), []);
 
   const size = Animated.multiply(heightFactor, S);
-  // Native Animated drives nested shadow values; the web's Animated only interpolates a CSS text.
-  const boxShadow =
-    Platform.OS === 'web'
-      ? glow.interpolate({
-          inputRange: [0, 10],
-          outputRange: ['0px 0px 0px 0px rgba(0, 0, 0, 0.3)', '0px 0px 10px 10px rgba(0, 0, 0, 0.3)'],
-        })
-      : [{ offsetX: 0, offsetY: 0, blurRadius: glow, spreadDistance: glow, color: 'rgba(0, 0, 0, 0.3)' }];
+  const boxShadow = animatedGlow(glow, 10, colors.glow);
   const radius = Animated.multiply(size, 0.5);
 
   return (
-    <View testID="home" style={styles.page}>
+    <Page testID="home" background={colors.page}>
       <View style={{ height: insets.top }} />
       <View style={styles.topRow}>
         <IconButton
@@ -130,9 +122,9 @@ export function HomePage() {
       </View>
       <View style={{ height: 0.15 * H }} />
       <View style={styles.labelRow}>
-        <MaterialIcons name="camera-alt" size={0.06 * S} color="white" />
+        <MaterialIcons name="camera-alt" size={0.06 * S} color={colors.onDark} />
         <View style={{ width: 0.02 * W }} />
-        <Text style={[styles.label, { fontSize: 0.05 * S }]}>Tape to scan !</Text>
+        <Text style={text.home.label}>Tape to scan !</Text>
       </View>
       <View style={{ height: 0.05 * H }} />
       <View style={styles.centre}>
@@ -146,15 +138,13 @@ export function HomePage() {
         </Pressable>
       </View>
       <ImageSelector visible={selectorOpen} onClose={closeSelector} />
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color2 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { color: 'white', fontFamily: fonts.bold },
   centre: { alignItems: 'center' },
   scanPicture: { width: '100%', height: '100%' },
 });

@@ -1,48 +1,21 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useNavigation,
-  useRoute,
-} from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, BackHandler, Dimensions, Image, Pressable, StyleSheet, Text } from 'react-native';
 
+import { fakePicture, renderPages } from '../../../jest/renderPages';
 import { SocketFailure } from '../../Core/api/failures';
-import type { UserServices } from '../../Core/api/userServices';
-import { AsBloc, AsListError, AsLoaded } from '../../Core/bloc/asBloc';
-import { AsBlocProvider } from '../../Core/bloc/AsBlocProvider';
+import { AsListError, AsLoaded, ScanImage } from '../../Core/bloc/asBloc';
 import type { ResultMap } from '../../Core/models/animeInfo';
-import type { LocalFile } from '../../platform/localFile';
 import { showErrorNotification } from '../shared/errorNotification';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation } from '../shared/routes';
 import { Loading } from './Loading';
 
 jest.mock('../shared/errorNotification', () => ({ showErrorNotification: jest.fn() }));
 
 const notify = showErrorNotification as jest.Mock;
-const file: LocalFile = {
-  uri: 'file:///p.png',
-  name: 'p.png',
-  size: async () => 1,
-  bytes: async () => new Uint8Array(),
-};
-
-/** A scan service whose scans end when the test says so. */
-function scanService() {
-  const pending: { ok(map: ResultMap): void; fail(e: unknown): void }[] = [];
-  const service = {
-    imageScanner: jest.fn(() => new Promise<ResultMap>((ok, fail) => pending.push({ ok, fail }))),
-    updateApiKey: jest.fn(async () => 200),
-  };
-  return { service: service as unknown as UserServices & typeof service, pending };
-}
-
-const Stack = createStackNavigator<RouteParamList>();
-const nav = createNavigationContainerRef<RouteParamList>();
+const file = fakePicture();
 
 function Selector() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   return (
     <Pressable testID="selector.gallery" onPress={() => navigation.push('/loading', { file })}>
       <Text>selector</Text>
@@ -50,34 +23,13 @@ function Selector() {
   );
 }
 
-function Results() {
-  const { map } = useRoute().params as { map: ResultMap };
-  return <Text testID="results">{[...map.keys()].join(',')}</Text>;
-}
-
-function renderApp(bloc: AsBloc) {
-  render(
-    <AsBlocProvider bloc={bloc}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
-          <Stack.Screen name="/home" component={Selector} />
-          <Stack.Screen name="/loading" component={Loading} />
-          <Stack.Screen name="/results" component={Results} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AsBlocProvider>,
-  );
-}
+const renderApp = () => renderPages({ '/home': Selector, '/loading': Loading });
 
 async function openLoading() {
   fireEvent.press(screen.getByTestId('selector.gallery'));
   expect(screen.getByTestId('loading.band')).toBeTruthy();
   // The controller takes the event on its next turn.
   await act(async () => undefined);
-}
-
-function routeNames(): string[] {
-  return nav.getRootState()!.routes.map((r) => r.name);
 }
 
 function bandStyle() {
@@ -103,10 +55,9 @@ afterEach(() => {
 
 describe('Loading', () => {
   test('posts the scan at once and starts the sweep after 700 ms', async () => {
-    const { service } = scanService();
-    renderApp(new AsBloc(service));
+    const { scan } = renderApp();
     await openLoading();
-    expect(service.imageScanner).toHaveBeenCalledWith(file);
+    expect(scan.imageScanner).toHaveBeenCalledWith(file);
     expect(bandStyle().transform[0].translateY).toBe(0);
     const travel = 0.83 * Dimensions.get('window').height;
     expect(bandStyle().height).toBeCloseTo(travel * 1.1054 * 0.079);
@@ -122,41 +73,36 @@ describe('Loading', () => {
     act(() => void jest.advanceTimersByTime(350 + 350));
     expect(bandStyle().transform[0].translateY).toBeCloseTo(-travel / 2, -1);
     expect(bandStyle().experimental_backgroundImage).toMatch(/rgba\(50, 205, 50, 0\.333\) 90%\)$/);
-    expect(service.imageScanner).toHaveBeenCalledTimes(1);
+    expect(scan.imageScanner).toHaveBeenCalledTimes(1);
   });
 
   test('AsLoaded replaces the page with the results; back from them skips it', async () => {
-    const { service, pending } = scanService();
-    renderApp(new AsBloc(service));
+    const { scan, stack } = renderApp();
     await openLoading();
-    await act(async () => pending[0].ok(results('93.41', '61.2')));
-    expect(screen.getByTestId('results')).toHaveTextContent('93.41,61.2');
-    expect(routeNames()).toEqual(['/home', '/results']);
+    await act(async () => scan.pending[0].ok(results('93.41', '61.2')));
+    expect(screen.getByTestId('page./results')).toHaveTextContent('93.41,61.2');
+    expect(stack()).toEqual(['/home', '/results']);
   });
 
   test('an AsLoaded left from an earlier scan causes nothing; only the new scan counts', async () => {
-    const { service, pending } = scanService();
-    const bloc = new AsBloc(service);
-    renderApp(bloc);
-    bloc.add(new (jest.requireActual('../../Core/bloc/asBloc').ScanImage)(file));
+    const { scan, bloc, stack } = renderApp();
+    bloc.add(new ScanImage(file));
     await act(async () => undefined);
-    await act(async () => pending[0].ok(results('1')));
+    await act(async () => scan.pending[0].ok(results('1')));
     expect(bloc.state).toBeInstanceOf(AsLoaded);
     await openLoading();
     await act(async () => void jest.advanceTimersByTime(2000));
-    expect(routeNames()).toEqual(['/home', '/loading']);
-    await act(async () => pending[1].ok(results('2')));
-    expect(screen.getByTestId('results')).toHaveTextContent('2');
+    expect(stack()).toEqual(['/home', '/loading']);
+    await act(async () => scan.pending[1].ok(results('2')));
+    expect(screen.getByTestId('page./results')).toHaveTextContent('2');
   });
 
   test('a failure within the first 700 ms closes the page, and 300 ms later shows its message', async () => {
-    const { service, pending } = scanService();
-    const bloc = new AsBloc(service);
-    renderApp(bloc);
+    const { scan, bloc, stack } = renderApp();
     await openLoading();
-    await act(async () => pending[0].fail(new SocketFailure('Failed to fetch')));
+    await act(async () => scan.pending[0].fail(new SocketFailure('Failed to fetch')));
     expect(bloc.state).toBeInstanceOf(AsListError);
-    expect(routeNames()).toEqual(['/home']);
+    expect(stack()).toEqual(['/home']);
     expect(screen.getByText('selector')).toBeTruthy();
     act(() => void jest.advanceTimersByTime(299));
     expect(notify).not.toHaveBeenCalled();
@@ -180,12 +126,11 @@ describe('Loading', () => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
     });
-    const { service } = scanService();
-    renderApp(new AsBloc(service));
+    const { scan, nav, stack } = renderApp();
     await openLoading();
     act(() => nav.goBack());
-    expect(routeNames()).toEqual(['/home', '/loading']);
+    expect(stack()).toEqual(['/home', '/loading']);
     expect(handlers.some((h) => h({} as never) === true)).toBe(true);
-    expect(service.imageScanner).toHaveBeenCalledTimes(1);
+    expect(scan.imageScanner).toHaveBeenCalledTimes(1);
   });
 });

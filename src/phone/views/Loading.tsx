@@ -1,29 +1,22 @@
-import { RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 
 import { type AsState, ScanImage } from '../../Core/bloc/asBloc';
 import { useAsBloc, useAsBlocListener } from '../../Core/bloc/AsBlocProvider';
-import { color2, useScreenMetrics } from '../../theme';
+import { colors, gradient, nativeDriver, useScreenMetrics } from '../../theme';
 import { showErrorNotification } from '../shared/errorNotification';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation, useRouteArgument } from '../shared/routes';
+import { FittedPicture } from '../shared/ui/FittedPicture';
+import { Page } from '../shared/ui/Page';
 import { usePictureUri } from '../shared/usePictureUri';
-import { FittedPicture } from './PhotoTaken';
 
 export const sweepMs = 700;
 export const sweepStartMs = 700;
 export const notificationDelayMs = 300;
 
-const lit = 'rgba(50, 205, 50, 0.333)'; // 0x5532CD32
-const clear = 'rgba(50, 205, 50, 0)'; // 0x0032CD32
-const useNativeDriver = Platform.OS !== 'web';
-
-function gradient(reverse: boolean) {
-  const [top, bottom] = reverse ? [clear, lit] : [lit, clear];
-  const css = `linear-gradient(to bottom, ${top} 10%, ${bottom} 90%)`;
-  // The web takes CSS as it is; React Native draws the same gradient from its own style key.
-  return Platform.OS === 'web' ? ({ backgroundImage: css } as object) : { experimental_backgroundImage: css };
+function bandGradient(reverse: boolean) {
+  const [top, bottom] = reverse ? [colors.scanClear, colors.scanLit] : [colors.scanLit, colors.scanClear];
+  return gradient(`linear-gradient(to bottom, ${top} 10%, ${bottom} 90%)`);
 }
 
 interface BandProps {
@@ -43,7 +36,7 @@ export function ImageScannerAnimation({ width, travel, animation, reverse }: Ban
       style={[
         styles.band,
         { width, height: travel * 1.1054 * 0.079, transform: [{ translateY }] },
-        gradient(reverse),
+        bandGradient(reverse),
       ]}
     />
   );
@@ -51,9 +44,9 @@ export function ImageScannerAnimation({ width, travel, animation, reverse }: Ban
 
 /** Runs the scan of one picture; no text, only the picture under the sweeping band. */
 export function Loading() {
-  const { file } = useRoute<RouteProp<RouteParamList, '/loading'>>().params;
+  const { file } = useRouteArgument('/loading');
   const pictureUri = usePictureUri(file);
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const bloc = useAsBloc();
   const { S, W, H, insets } = useScreenMetrics();
   const sweep = useRef(new Animated.Value(0)).current;
@@ -96,7 +89,7 @@ export function Loading() {
         toValue: backward ? 0 : 1,
         duration: sweepMs,
         easing: Easing.linear,
-        useNativeDriver,
+        useNativeDriver: nativeDriver,
       }).start(({ finished }) => {
         if (finished) run(!backward);
       });
@@ -132,19 +125,18 @@ export function Loading() {
   }, [navigation]);
 
   return (
-    <View style={styles.page}>
+    <Page background={colors.page}>
       <View style={{ height: insets.top }} />
       <View style={styles.area}>
         <FittedPicture uri={pictureUri} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
         <ImageScannerAnimation width={W} travel={0.83 * H} animation={sweep} reverse={reverse} />
       </View>
       <View style={{ height: insets.bottom }} />
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color2 },
   area: { flex: 1, overflow: 'hidden' },
   band: { position: 'absolute', left: 0, bottom: 0 },
 });

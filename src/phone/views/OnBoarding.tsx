@@ -1,16 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { adConfigUrl } from '../../config';
-import { requestConsentInfo, showConsentForm } from '../../platform/consent';
-import { containsKey, firstTimeKey, setBool } from '../../platform/preferences';
-import { currentNetworkKind, isOnline } from '../../platform/reachability';
+import { continueFlow } from '../../Core/api/onboardingService';
 import { color1, fonts, useScreenMetrics } from '../../theme';
-import { BrandBackground, logoFlight, logoPicture, useLogoFlight } from '../shared/AnimatedSplashScreen';
+import { BrandBackground } from '../shared/AnimatedSplashScreen';
 import { showErrorNotification } from '../shared/errorNotification';
-import type { RouteParamList } from '../shared/routes';
+import { logoFlight, logoPicture, useLogoFlight } from '../shared/logoFlight';
+import { useAppNavigation } from '../shared/routes';
 
 export const offlineMessage = 'No internet connection available. Please check your network';
 const description =
@@ -28,32 +24,8 @@ function useFadeIn(shown: boolean): Animated.Value {
   return opacity;
 }
 
-/** The onboarding's "Continue" flow; resolves to whether the page may move on to the home page. */
-export async function continueFlow(showError: () => void): Promise<boolean> {
-  const kind = await currentNetworkKind();
-  if (!isOnline(kind)) {
-    showError();
-    return false;
-  }
-  const response = await fetch(`${adConfigUrl}/getconfig/pubvendors`);
-  const body = await response.text();
-  if (!body.includes('false')) {
-    await requestConsentInfo({
-      tagForUnderAgeOfConsent: false,
-      testDeviceIdentifiers: [],
-      debugGeography: 'none',
-    });
-    await showConsentForm();
-  }
-  // not waited for: the home page does not need it
-  void containsKey(firstTimeKey)
-    .then((stored) => (stored ? undefined : setBool(firstTimeKey, false)))
-    .catch(() => undefined);
-  return true;
-}
-
 export function OnBoarding() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, W, H } = useScreenMetrics();
   const [taglineShown, setTaglineShown] = useState(false);
   const [descriptionShown, setDescriptionShown] = useState(false);
@@ -94,9 +66,10 @@ export function OnBoarding() {
   }, [S]);
 
   const onContinue = useCallback(() => {
-    continueFlow(showError)
-      .then((goOn) => {
-        if (!goOn || !alive.current) return;
+    continueFlow()
+      .then((outcome) => {
+        if (outcome === 'offline') showError();
+        if (outcome !== 'ready' || !alive.current) return;
         // a logo still on its way here must not fly over the home page
         logoFlight.finish();
         navigation.replace('/home');

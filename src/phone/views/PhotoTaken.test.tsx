@@ -1,28 +1,15 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useNavigation,
-  useRoute,
-} from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import type { LocalFile } from '../../platform/localFile';
-import type { RouteParamList } from '../shared/routes';
-import { fitWithin, PhotoTaken } from './PhotoTaken';
+import { fakePicture, renderPages } from '../../../jest/renderPages';
+import { useAppNavigation } from '../shared/routes';
+import { fitWithin } from '../shared/ui/FittedPicture';
+import { PhotoTaken } from './PhotoTaken';
 
-const file: LocalFile = {
-  uri: 'file:///p.png',
-  name: 'p.png',
-  size: async () => 1,
-  bytes: async () => new Uint8Array(),
-};
-const Stack = createStackNavigator<RouteParamList>();
-const nav = createNavigationContainerRef<RouteParamList>();
+const file = fakePicture();
 
 function Selector() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   return (
     <Pressable testID="selector.gallery" onPress={() => navigation.push('/photo', { file })}>
       <Text>selector</Text>
@@ -30,26 +17,12 @@ function Selector() {
   );
 }
 
-function Loading() {
-  const { file: scanned } = useRoute().params as { file: LocalFile };
-  return <Text testID="loading">{scanned.name}</Text>;
-}
-
 function renderPreview(natural = { width: 100, height: 80 }) {
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(natural.width, natural.height));
-  render(
-    <NavigationContainer ref={nav}>
-      <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
-        <Stack.Screen name="/home" component={Selector} />
-        <Stack.Screen name="/photo" component={PhotoTaken} />
-        <Stack.Screen name="/loading" component={Loading} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  const view = renderPages({ '/home': Selector, '/photo': PhotoTaken });
   fireEvent.press(screen.getByTestId('selector.gallery'));
+  return view;
 }
-
-const routeNames = () => nav.getRootState()!.routes.map((r) => r.name);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -68,18 +41,18 @@ describe('PhotoTaken', () => {
   });
 
   test('"GO !" under the cover replaces the preview with the loading page, same file', () => {
-    renderPreview();
+    const { stack } = renderPreview();
     fireEvent.press(screen.getByText('GO !'));
-    expect(screen.getByTestId('loading')).toHaveTextContent('p.png');
-    expect(routeNames()).toEqual(['/home', '/loading']);
+    expect(screen.getByTestId('page./loading')).toHaveTextContent('p.png');
+    expect(stack()).toEqual(['/home', '/loading']);
     act(() => void jest.advanceTimersByTime(1000));
   });
 
   test('the back arrow pops the page; its pending cover timer then does nothing', () => {
     const errors = jest.spyOn(console, 'error');
-    renderPreview();
+    const { stack } = renderPreview();
     fireEvent.press(screen.getByTestId('photo.back'));
-    expect(routeNames()).toEqual(['/home']);
+    expect(stack()).toEqual(['/home']);
     act(() => void jest.advanceTimersByTime(1000));
     expect(errors).not.toHaveBeenCalled();
   });

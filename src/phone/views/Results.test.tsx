@@ -1,18 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { renderPages } from '../../../jest/renderPages';
 import type { AnimeInfo, ResultMap } from '../../Core/models/animeInfo';
 import { Results } from './Results';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const placeholder = require('../../../assets/missing.png');
-const mockNavigation = { push: jest.fn(), goBack: jest.fn(), replace: jest.fn() };
-let mockParams: { map: ResultMap };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-  useRoute: () => ({ params: mockParams }),
-}));
 
 type NodeFields = {
   canonical?: string;
@@ -39,9 +33,8 @@ function info(fields: NodeFields): AnimeInfo {
   } as never;
 }
 
-function show(entries: [string, AnimeInfo][]) {
-  mockParams = { map: new Map(entries) };
-  render(<Results />);
+function show(entries: [string, AnimeInfo][] | ResultMap) {
+  return renderPages({ '/results': Results }, { above: '/home', initialParams: { map: new Map(entries) } });
 }
 
 function fillWidths(prefix: string): number[] {
@@ -120,22 +113,23 @@ describe('Results', () => {
 
   test('a card opens its first node; the footer button pops the page', () => {
     const map = new Map([['90', info({ canonical: 'A' })]]);
-    mockParams = { map };
-    render(<Results />);
+    const { nav, stack } = show(map);
     fireEvent.press(screen.getByTestId('results.card.0'));
-    expect(mockNavigation.push).toHaveBeenCalledWith('/anime', {
+    expect(stack()).toEqual(['/home', '/results', '/anime']);
+    expect(nav.getCurrentRoute()!.params).toEqual({
       node: (map.get('90') as AnimeInfo).data!.searchAnimeByTitle!.nodes![0],
     });
+    act(() => nav.goBack());
     fireEvent.press(screen.getByTestId('results.again'));
-    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual(['/home']);
   });
 
   test('an empty map shows "No Result Found !" with the footer', () => {
-    show([]);
+    const { stack } = show([]);
     expect(screen.getByTestId('results.empty')).toHaveTextContent('No Result Found !');
     expect(screen.getByText('None of the above ?')).toBeTruthy();
     expect(screen.getByText('Please try another image, Sorry')).toBeTruthy();
     fireEvent.press(screen.getByTestId('results.again'));
-    expect(mockNavigation.goBack).toHaveBeenCalled();
+    expect(stack()).toEqual(['/home']);
   });
 });

@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { renderPages } from '../../../jest/renderPages';
 import { androidApplicationId, iosAppStoreId } from '../../config';
 import { reportFailure } from '../../platform/crashReporter';
 import { openStorePage } from '../../platform/storePage';
@@ -9,19 +9,14 @@ import { Settings } from './Settings';
 jest.mock('../../platform/storePage', () => ({ openStorePage: jest.fn(async () => undefined) }));
 jest.mock('../../platform/crashReporter', () => ({ reportFailure: jest.fn() }));
 
-const mockNavigation = { push: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
-
+const renderSettings = () => renderPages({ '/settings': Settings }, { above: '/home' });
 const entry = (i: number) => screen.getByTestId(`settings.entry.${i}`);
 
 beforeEach(() => jest.clearAllMocks());
 
 describe('Settings', () => {
   it('lists the four entries with their icons, then the version line', () => {
-    render(<Settings />);
+    renderSettings();
     expect(
       [0, 1, 2, 3].map((i) =>
         within(entry(i))
@@ -39,7 +34,7 @@ describe('Settings', () => {
   });
 
   it('draws a divider under every entry but "About"', () => {
-    render(<Settings />);
+    renderSettings();
     expect([0, 1, 2, 3].map((i) => screen.queryByTestId(`settings.entry.${i}.divider`) !== null)).toEqual([
       true,
       true,
@@ -53,32 +48,31 @@ describe('Settings', () => {
     [2, '/terms'],
     [3, '/about'],
   ])('entry %i pushes %s on top of the list', (i, route) => {
-    render(<Settings />);
+    const { stack } = renderSettings();
     fireEvent.press(entry(i));
-    expect(mockNavigation.push).toHaveBeenCalledWith(route);
+    expect(stack()).toEqual(['/home', '/settings', route]);
     expect(openStorePage).not.toHaveBeenCalled();
   });
 
   it('"Give App Review" opens the store page from the two configured ids and stays on the list', () => {
-    render(<Settings />);
+    const { stack } = renderSettings();
     fireEvent.press(entry(0));
     expect(openStorePage).toHaveBeenCalledWith(androidApplicationId, iosAppStoreId);
-    expect(mockNavigation.push).not.toHaveBeenCalled();
-    expect(mockNavigation.goBack).not.toHaveBeenCalled();
+    expect(stack()).toEqual(['/home', '/settings']);
   });
 
   it('hands a store page that cannot be opened to the crash reporter, showing nothing', async () => {
     const failure = new Error('no store');
     jest.mocked(openStorePage).mockRejectedValueOnce(failure);
-    render(<Settings />);
+    renderSettings();
     fireEvent.press(entry(0));
     await waitFor(() => expect(reportFailure).toHaveBeenCalledWith(failure));
     expect(screen.getByTestId('settings.version')).toBeTruthy();
   });
 
   it('closes with the back arrow', () => {
-    render(<Settings />);
+    const { stack } = renderSettings();
     fireEvent.press(screen.getByTestId('settings.back'));
-    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual(['/home']);
   });
 });

@@ -1,15 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { androidApplicationId, iosAppStoreId } from '../../config';
 import { reportFailure } from '../../platform/crashReporter';
 import { openStorePage } from '../../platform/storePage';
-import { color2, fonts, useScreenMetrics } from '../../theme';
+import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
 import { type IconName, MaterialIcons } from '../../theme/icons';
-import { TopBar } from '../shared/InfoPage';
-import type { RouteParamList } from '../shared/routes';
+import { useAppNavigation } from '../shared/routes';
+import { Page } from '../shared/ui/Page';
+import { TopBar } from '../shared/ui/TopBar';
 
 export const settingsEntries: readonly { icon: IconName; label: string }[] = [
   { icon: 'thumb-up', label: 'Give App Review' },
@@ -21,8 +20,9 @@ export const settingsEntries: readonly { icon: IconName; label: string }[] = [
 export const versionLine = 'Tamiro V1.4';
 
 export function Settings() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
+  const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
+  const text = useTextStyles();
 
   const reviewApp = () => {
     // nothing to show the user; the reporter hears about it
@@ -42,20 +42,20 @@ export function Settings() {
       testID={`settings.entry.${index}`}
       accessibilityRole="button"
       onPress={() => onCardTap(label)}
-      android_ripple={{ color: 'rgba(8,26,62,0.12)' }}
+      android_ripple={{ color: colors.rippleOnLight }}
       style={({ pressed }) => [
         styles.card,
         { borderRadius: 0.01 * S, marginLeft: 0.08 * S, marginRight: 0.07 * S },
-        pressed && Platform.OS !== 'android' && styles.pressed,
+        pressed && pressedOverlay && styles.pressed,
       ]}
     >
       <View style={[styles.row, { marginTop: 0.01 * H }]}>
         <View style={{ width: 0.02 * S }} />
-        <MaterialIcons name={icon} size={0.06 * S} color={color2} />
+        <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
         <View style={{ width: 0.04 * S }} />
-        <Text style={[styles.label, { fontSize: 0.05 * S }]}>{label}</Text>
+        <Text style={text.settings.entry}>{label}</Text>
         <View style={styles.spacer} />
-        <MaterialIcons name="chevron-right" size={0.09 * S} color={color2} />
+        <MaterialIcons name="chevron-right" size={0.09 * S} color={colors.page} />
       </View>
       <View style={{ height: 0.01 * H }} />
       {label !== 'About' && (
@@ -68,30 +68,29 @@ export function Settings() {
   );
 
   return (
-    <View style={styles.page}>
+    <Page background={colors.lightPage}>
       <TopBar testIDPrefix="settings" onBack={() => navigation.goBack()} />
       <View style={[styles.body, { paddingTop: 0.05 * H }]}>
         {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
-        <Text
-          testID="settings.version"
-          style={[styles.version, { fontSize: 0.035 * S, marginTop: 0.01 * H }]}
-        >
+        <Text testID="settings.version" style={[text.settings.version, { marginTop: 0.01 * H }]}>
           {versionLine}
         </Text>
       </View>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  body: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1, backgroundColor: colors.lightPage },
   card: { overflow: 'hidden' },
-  pressed: { backgroundColor: 'rgba(8,26,62,0.08)' },
+  pressed: { backgroundColor: colors.pressedOnLight },
   row: { flexDirection: 'row', alignItems: 'center' },
-  label: { fontFamily: fonts.bold, color: color2 },
   spacer: { flex: 1 },
   // drawn over the bottom edge so that it takes no height of its own
-  divider: { position: 'absolute', bottom: 0, height: StyleSheet.hairlineWidth, backgroundColor: color2 },
-  version: { fontFamily: fonts.regular, color: color2, textAlign: 'center' },
+  divider: {
+    position: 'absolute',
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.page,
+  },
 });

@@ -5,7 +5,6 @@ import { CharactersNode } from '../../../Core/models/animeInfo';
 import { AnimeProfile, cleanDescription } from './AnimeProfile';
 import { BottomSheet, dragDismisses } from './BottomSheet';
 
-jest.mock('../../../../assets/missing.png', () => ({ testUri: 'assets/missing.png' }), { virtual: true });
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('./fixtures').modalMock());
 
 describe('cleanDescription', () => {

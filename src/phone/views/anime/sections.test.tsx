@@ -9,7 +9,6 @@ import { Info } from './Info';
 import { StudiosList } from './StudiosList';
 import { Synopsis } from './Synopsis';
 
-jest.mock('../../../../assets/missing.png', () => ({ testUri: 'assets/missing.png' }), { virtual: true });
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('./fixtures').modalMock());
 
 function chipTexts(prefix: string): string[] {

@@ -1,0 +1,143 @@
+// GET /picture?url=…: the web build downloads a picture address through here, since a page cannot read an
+// answer that carries no CORS headers (most servers send none). As this fetches any address a client names, it
+// reaches only public addresses: the check runs on the address each connection really goes to, after name
+// resolution and on every redirect (request-filtering-agent). Demo mode also lets it reach the local stand-ins.
+import type { Agent, IncomingMessage } from 'node:http';
+import http from 'node:http';
+import https from 'node:https';
+import { Transform, type TransformCallback } from 'node:stream';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { RequestFilteringHttpAgent, RequestFilteringHttpsAgent } from 'request-filtering-agent';
+
+import type { Config } from './config';
+import { HttpError } from './errors';
+
+export interface PictureLimits {
+  readonly bytes: number;
+  /** The whole exchange, the body included. */
+  readonly timeoutMs: number;
+  readonly redirects: number;
+}
+
+export const pictureLimits: PictureLimits = { bytes: 20 * 1024 * 1024, timeoutMs: 20_000, redirects: 5 };
+
+// The stand-ins listen on loopback; exact addresses, since the library warns on a CIDR of the other family.
+const DEMO_ALLOWED = ['127.0.0.1', '::1'];
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+class Refusal extends HttpError {}
+
+const refused = (message: string) => new Refusal(400, 'invalid_url', message);
+const failed = (message: string) => new Refusal(502, 'picture_unavailable', message);
+
+/** An http(s) address without credentials, which would otherwise go out as an Authorization header. */
+function target(text: string, base?: URL): URL {
+  let url: URL;
+  try {
+    url = new URL(text, base);
+  } catch {
+    throw refused('url must be an absolute http or https address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refused('url must be http or https');
+  url.username = '';
+  url.password = '';
+  url.hash = '';
+  return url;
+}
+
+class SizeLimit extends Transform {
+  private seen = 0;
+  constructor(private readonly limit: number) {
+    super();
+  }
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.seen += chunk.length;
+    if (this.seen > this.limit) done(new Error(`picture larger than ${this.limit} bytes`));
+    else done(null, chunk);
+  }
+}
+
+function get(url: URL, agent: Agent, signal: AbortSignal): Promise<IncomingMessage> {
+  const send = url.protocol === 'https:' ? https.get : http.get;
+  return new Promise((resolve, reject) => {
+    // Nothing of the client's request goes along: no cookies, no authorization, no other header.
+    const request = send(url, { agent, signal, headers: { accept: 'image/*' } }, resolve);
+    request.once('error', reject);
+  });
+}
+
+export function pictureRoutes(config: Config, limits: PictureLimits = pictureLimits) {
+  const allow = { allowIPAddressList: config.demo ? DEMO_ALLOWED : [] };
+  const agents = {
+    'http:': new RequestFilteringHttpAgent(allow),
+    'https:': new RequestFilteringHttpsAgent(allow),
+  };
+
+  async function fetchPicture(
+    start: URL,
+    signal: AbortSignal,
+    request: FastifyRequest,
+  ): Promise<IncomingMessage> {
+    let url = start;
+    for (let hop = 0; ; hop++) {
+      let answer: IncomingMessage;
+      try {
+        answer = await get(url, agents[url.protocol as 'http:' | 'https:'], signal);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code ?? 'refused';
+        request.log.warn({ reqId: request.id, path: '/picture', upstreamError: code }, 'picture not fetched');
+        throw signal.aborted
+          ? new Refusal(504, 'picture_timeout', 'the picture took too long')
+          : failed('the address cannot be reached');
+      }
+      const location = answer.headers.location;
+      if (!REDIRECTS.has(answer.statusCode ?? 0) || location === undefined) return answer;
+      answer.destroy();
+      if (hop === limits.redirects) throw failed(`more than ${limits.redirects} redirects`);
+      url = target(location, url);
+    }
+  }
+
+  return async function picture(app: FastifyInstance): Promise<void> {
+    app.addHook('onClose', async () => {
+      agents['http:'].destroy();
+      agents['https:'].destroy();
+    });
+
+    app.get<{ Querystring: { url?: string | string[] } }>('/picture', async (request, reply) => {
+      const { url } = request.query;
+      if (typeof url !== 'string') throw refused('url must be given once');
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), limits.timeoutMs);
+      reply.raw.once('close', () => {
+        clearTimeout(timer);
+        abort.abort();
+      });
+
+      const answer = await fetchPicture(target(url), abort.signal, request);
+      const type = answer.headers['content-type'];
+      if (answer.statusCode !== 200 || type === undefined || type.split('/')[0] !== 'image') {
+        answer.destroy();
+        throw new Refusal(422, 'not_a_picture', 'the address answered with something other than a picture');
+      }
+      const declared = answer.headers['content-length'];
+      if (declared !== undefined && Number(declared) > limits.bytes) {
+        answer.destroy();
+        throw new Refusal(413, 'picture_too_large', `the picture is larger than ${limits.bytes} bytes`);
+      }
+
+      reply
+        .header('content-type', type)
+        .header('cache-control', 'no-store')
+        // Served from our origin, a picture (an SVG above all) must never run as a page of ours.
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('x-content-type-options', 'nosniff');
+      if (declared !== undefined) reply.header('content-length', declared);
+      // Past this point a failure (too large, too slow, cut off) can only end the connection.
+      const body = answer.pipe(new SizeLimit(limits.bytes));
+      answer.once('error', (error) => body.destroy(error));
+      return reply.send(body);
+    });
+  };
+}

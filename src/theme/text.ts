@@ -1,0 +1,135 @@
+import { useMemo } from 'react';
+import type { TextStyle } from 'react-native';
+
+import { colors } from './colors';
+import { fonts } from './fonts';
+import { useScreenMetrics } from './useScreenMetrics';
+
+type Family = keyof typeof fonts;
+
+/** A text style whose size is a fraction of the screen's shortest side (undefined: the platform's size). */
+interface Preset {
+  family: Family;
+  size?: number;
+  color: string;
+  extra?: TextStyle;
+}
+
+const p = (family: Family, size: number | undefined, color: string, extra?: TextStyle): Preset => ({
+  family,
+  size,
+  color,
+  extra,
+});
+
+const { onDark, onLight, accent, value, page, hint, error, brand, destructive, faint } = colors;
+
+// Every text style of the app, grouped by where it is read; sizes are fractions of S.
+const presets = {
+  bar: { title: p('bold', 0.045, onDark, { letterSpacing: 0.3 }) },
+  info: {
+    heading: p('extraBold', 0.04, onLight, { textAlign: 'left' }),
+    paragraph: p('bold', 0.033, onLight, { textAlign: 'left' }),
+  },
+  home: { label: p('bold', 0.05, onDark) },
+  selector: {
+    title: p('bold', 0.063, onDark, { flexShrink: 1 }),
+    note: p('regular', 0.043, hint, { textAlign: 'left' }),
+    row: p('bold', 0.053, onDark),
+  },
+  alert: {
+    title: p('bold', 0.05, page, { textAlign: 'center' }),
+    fieldLabel: p('regular', 0.032, page, { opacity: 0.7 }),
+    field: p('regular', 0.04, page),
+    fieldError: p('regular', 0.03, error),
+    button: p('bold', 0.04, onDark),
+  },
+  preview: { go: p('bold', 0.042, onDark) },
+  results: {
+    empty: p('bold', 0.04, onDark),
+    footerTitle: p('extraBold', 0.043, onDark),
+    footerNote: p('regular', 0.037, onDark),
+  },
+  resultCard: {
+    title: p('extraBold', 0.048, onDark),
+    unrated: p('regular', 0.034, accent),
+    label: p('bold', 0.04, onDark),
+    value: p('bold', 0.04, value),
+  },
+  historyCard: {
+    header: p('bold', 0.035, onDark),
+    title: p('extraBold', 0.04, onDark),
+    unrated: p('regular', 0.03, accent),
+    label: p('regular', undefined, onDark),
+    value: p('bold', undefined, value, { flexShrink: 1 }),
+  },
+  empty: {
+    title: p('bold', 0.05, onDark, { textAlign: 'center' }),
+    text: p('regular', 0.037, onDark, { textAlign: 'center', opacity: 0.8 }),
+  },
+  dialog: {
+    title: p('extraBold', 0.05, onLight),
+    text: p('regular', 0.037, onLight),
+    action: p('bold', 0.04, onLight),
+    destructive: p('bold', 0.04, destructive),
+  },
+  anime: {
+    title: p('extraBold', 0.05, onDark, { flex: 1, textAlign: 'center' }),
+    watch: p('extraBold', 0.05, onDark),
+    figure: p('bold', 0.045, accent),
+    figureLabel: p('extraBold', 0.037, onDark),
+    heading: p('extraBold', 0.04, onDark, { textAlign: 'left' }),
+    chip: p('bold', 0.03, onLight, { textAlign: 'center' }),
+    noChips: p('extraBold', 0.05, faint),
+    synopsis: p('bold', 0.03, onLight),
+    infoLabel: p('extraBold', 0.037, onDark, { textAlign: 'left' }),
+    infoValue: p('regular', 0.035, onDark, { textAlign: 'left' }),
+    character: p('regular', 0.029, onDark, { textAlign: 'left' }),
+  },
+  profile: {
+    name: p('black', 0.075, onDark, { textAlign: 'left' }),
+    description: p('regular', 0.045, onDark),
+  },
+  onboarding: {
+    title: p('title', 0.15, onDark),
+    tagline: p('bold', 0.047, onDark, { textAlign: 'right' }),
+    description: p('light', 0.042, onDark, { textAlign: 'center' }),
+    button: p('bold', 0.051, brand),
+  },
+  settings: {
+    entry: p('bold', 0.05, page),
+    version: p('regular', 0.035, page, { textAlign: 'center' }),
+  },
+  notification: {
+    title: p('bold', 0.04, onDark),
+    message: p('regular', 0.04, onDark),
+  },
+} satisfies Record<string, Record<string, Preset>>;
+
+type Presets = typeof presets;
+export type TextStyles = { [G in keyof Presets]: { [N in keyof Presets[G]]: TextStyle } };
+
+function scaled({ family, size, color, extra }: Preset, S: number): TextStyle {
+  return {
+    color,
+    fontFamily: fonts[family],
+    ...(size === undefined ? {} : { fontSize: size * S }),
+    ...extra,
+  };
+}
+
+/** Every text style at the size of this screen. */
+export function textStyles(S: number): TextStyles {
+  const out: Record<string, Record<string, TextStyle>> = {};
+  for (const [group, members] of Object.entries(presets)) {
+    out[group] = {};
+    for (const [name, preset] of Object.entries(members)) out[group][name] = scaled(preset as Preset, S);
+  }
+  return out as TextStyles;
+}
+
+/** The text styles, read at every render so that they follow the window. */
+export function useTextStyles(): TextStyles {
+  const { S } = useScreenMetrics();
+  return useMemo(() => textStyles(S), [S]);
+}
