@@ -1,13 +1,14 @@
 // Key endpoint throughput: requests per second and p99 latency of POST / {"update": false} at a few concurrency
 // levels, beside a bare node:http server answering the same bytes in the same run. Both servers run in their own
-// process on 127.0.0.1; the load comes from autocannon in this one. The key service runs as it does in
-// production (info-level request logs, here into /dev/null), with the rate limit turned off by its setting.
+// process on 127.0.0.1; the load comes from autocannon in this one. The key service runs as it is deployed
+// (info-level request logs, here into /dev/null, the rate limit on with a maximum the load never reaches), asked
+// as the web build asks it (with an Origin, so through its CORS handling) and as the phones ask it (without).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import { benchPorts } from '../dev/ports';
 import { type BenchResult, type Figure, isMain, repoRoot, table } from './lib';
 
 interface AutocannonResult {
@@ -28,9 +29,13 @@ export interface KeyServiceBenchOptions {
   rounds?: number;
   /** Load-generating worker threads of autocannon. */
   workers?: number;
-  /** Extra settings of the key service, e.g. { RATE_LIMIT_MAX: '1000000' } to see the limiter's cost. */
+  /** Extra settings of the key service, e.g. { RATE_LIMIT_MAX: '0' } to leave the limiter out. */
   env?: Record<string, string>;
+  /** Requests as a browser page sends them (with an Origin) or as the phones do; default the browser's. */
+  style?: RequestStyle;
 }
+
+export type RequestStyle = 'browser' | 'app';
 
 export interface Sample {
   rps: number;
@@ -50,18 +55,15 @@ export interface Level {
 
 const RATIO_BAR = 0.6;
 const requestBody = '{"update":false}';
-const requestHeaders = { 'content-type': 'application/json; charset=utf-8' };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+const headersOf: Record<RequestStyle, Record<string, string>> = {
+  app: { 'content-type': 'application/json; charset=utf-8' },
+  // The web build's page on another origin; its preflight is cached by the browser and not part of the load.
+  browser: {
+    'content-type': 'application/json; charset=utf-8',
+    origin: `http://127.0.0.1:${benchPorts.appPage}`,
+  },
+};
+let requestHeaders = headersOf.browser;
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 300; i++) {
@@ -87,7 +89,7 @@ function stop(child: ChildProcess): Promise<void> {
 async function startKeyService(
   settings: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
+  const port = benchPorts.keyServiceLoad;
   const dir = join(repoRoot, 'key-service');
   const child = spawn(process.execPath, ['--import', 'tsx', join(dir, 'src', 'main.ts')], {
     cwd: dir,
@@ -96,7 +98,7 @@ async function startKeyService(
       DEMO: '1',
       HOST: '127.0.0.1',
       PORT: String(port),
-      RATE_LIMIT_MAX: '0',
+      RATE_LIMIT_MAX: '1000000000',
       LOG_LEVEL: 'info',
       ...settings,
     },
@@ -112,7 +114,7 @@ async function startBare(
   headers: Record<string, string>,
   body: string,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
+  const port = benchPorts.bareLoad;
   const script = `
     const http = require('node:http');
     const headers = ${JSON.stringify(headers)};
@@ -173,6 +175,7 @@ function mean(samples: Sample[]): Sample {
 }
 
 export async function measureKeyService(opts: KeyServiceBenchOptions = {}): Promise<Level[]> {
+  requestHeaders = headersOf[opts.style ?? 'browser'];
   const levels = opts.connections ?? [10, 50, 100];
   const seconds = opts.seconds ?? 2;
   const rounds = opts.rounds ?? 4;
@@ -187,7 +190,7 @@ export async function measureKeyService(opts: KeyServiceBenchOptions = {}): Prom
     });
     const body = await sample.text();
     const headers: Record<string, string> = {};
-    for (const name of ['content-type', 'cache-control', 'access-control-allow-origin']) {
+    for (const name of ['content-type', 'cache-control', 'access-control-allow-origin', 'vary']) {
       const value = sample.headers.get(name);
       if (value !== null) headers[name] = value;
     }
@@ -252,41 +255,43 @@ export function printLevels(levels: Level[]): void {
 }
 
 /** The figures for the project's benchmark summary. */
+/** The figures for the project's benchmark summary: browser-style requests barred, the phones' beside them. */
 export async function keyServiceBench(opts: KeyServiceBenchOptions = {}): Promise<BenchResult> {
-  const levels = await measureKeyService(opts);
   const figures: Figure[] = [];
-  for (const l of levels) {
-    figures.push(
-      { name: `key service req/s, ${l.connections} connections`, value: l.keyService.rps, unit: 'req/s' },
-      { name: `key service p99, ${l.connections} connections`, value: l.keyService.p99, unit: 'ms' },
-      {
-        name: `key service / bare node:http, ${l.connections} connections`,
-        value: l.ratio,
-        unit: 'ratio',
-        bar: `>= ${RATIO_BAR.toFixed(2)}`,
-        pass: l.ratio >= RATIO_BAR,
-      },
-      {
-        name: `errors, ${l.connections} connections`,
-        value: l.keyService.errors + l.bare.errors,
-        unit: 'count',
-        bar: '= 0',
-        pass: l.keyService.errors + l.bare.errors === 0,
-      },
-    );
-  }
-  return {
-    title: 'Key service: POST / {"update": false} on 127.0.0.1',
-    figures,
-    notes: [
-      ...levels.map(
-        (l) =>
-          `${l.connections} connections: bare node:http ${l.bare.rps.toFixed(0)} req/s, p99 ${l.bare.p99} ms; ` +
+  const notes: string[] = [];
+  for (const style of ['browser', 'app'] as const) {
+    const levels = await measureKeyService({ ...opts, style });
+    const label = style === 'browser' ? 'with Origin' : 'no Origin';
+    for (const l of levels) {
+      const errors = l.keyService.errors + l.bare.errors;
+      figures.push(
+        { name: `${label}: req/s, ${l.connections} connections`, value: l.keyService.rps, unit: 'req/s' },
+        { name: `${label}: p99, ${l.connections} connections`, value: l.keyService.p99, unit: 'ms' },
+        {
+          name: `${label}: / bare node:http, ${l.connections} connections`,
+          value: l.ratio,
+          unit: 'ratio',
+          ...(style === 'browser' ? { bar: `>= ${RATIO_BAR.toFixed(2)}`, pass: l.ratio >= RATIO_BAR } : {}),
+        },
+        {
+          name: `${label}: errors, ${l.connections} connections`,
+          value: errors,
+          unit: 'count',
+          bar: '= 0',
+          pass: errors === 0,
+        },
+      );
+      notes.push(
+        `${label}, ${l.connections} connections: bare node:http ${l.bare.rps.toFixed(0)} req/s, p99 ${l.bare.p99} ms; ` +
           `server CPU per request ${l.keyService.cpuUs.toFixed(0)} µs (bare ${l.bare.cpuUs.toFixed(0)} µs)`,
-      ),
-      'rate limit off (RATE_LIMIT_MAX=0), request logs at info into /dev/null, autocannon with 2 worker threads, 4 alternating rounds of 2 s per level',
-    ],
-  };
+      );
+    }
+  }
+  notes.push(
+    'rate limit on (RATE_LIMIT_MAX=1000000000: counted, never reached), request logs at info into /dev/null, ' +
+      'autocannon with 2 worker threads, 4 alternating rounds of 2 s per level',
+  );
+  return { title: 'Key service: POST / {"update": false} on 127.0.0.1', figures, notes };
 }
 
 if (isMain(module)) {
