@@ -85,6 +85,34 @@ test('gallery pick → preview → GO ! → loading → results in the search or
   expect(await page.getByTestId('photo.go').count()).toBe(0);
 });
 
+test('a pick leaves no file input in the page, and its picture is let go once the scan road has closed', async () => {
+  const page = await openSelector();
+  await pickFromGallery(page, 'anime-matches.png');
+  expect(await page.locator('input[type=file]').count()).toBe(0);
+  const picture = await page.getByTestId('photo.picture').locator('img').first().getAttribute('src');
+  expect(picture).toMatch(/^blob:/);
+  // Fetchable while a page shows it.
+  const readable = (url: string) =>
+    fetch(url).then(
+      () => true,
+      () => false,
+    );
+  expect(await page.evaluate(readable, picture!)).toBe(true);
+
+  await page.getByTestId('photo.go').click();
+  await page.getByTestId('results.card.0').waitFor();
+  // The preview and the loading page are gone: the picture's object address is revoked.
+  await page.waitForFunction(
+    (url) =>
+      fetch(url).then(
+        () => false,
+        () => true,
+      ),
+    picture!,
+  );
+  expect(await page.locator('input[type=file]').count()).toBe(0);
+});
+
 test('a typed address is downloaded to the preview; back shows the alert with the address', async () => {
   const page = await openSelector();
   const address = `${h.standIns.catalogueUrl}/images/no-matches.png`;

@@ -12,6 +12,8 @@ export interface LocalFile {
   bytes(): Promise<Uint8Array>;
   /** Held by a page while it shows `uri`, where the address costs memory (a Blob's object URL). */
   retain?(): () => void;
+  /** The picture as the Blob it is (web and Node): the upload sends it as it is, without a copy of its bytes. */
+  blob?(): Promise<Blob>;
 }
 
 function fileFailure(what: string, file: { name: string }, cause: unknown): FileFailure {
@@ -19,9 +21,6 @@ function fileFailure(what: string, file: { name: string }, cause: unknown): File
   const reason = cause instanceof Error ? cause.message : String(cause);
   return new FileFailure(`Cannot ${what} ${file.name}: ${reason}`, { cause });
 }
-
-// The Blob behind each file made here: the upload sends it as it is, without a copy of its bytes.
-const blobs = new WeakMap<LocalFile, () => Promise<Blob>>();
 
 async function bytesOf(blob: Blob, name: string): Promise<Uint8Array> {
   try {
@@ -33,7 +32,7 @@ async function bytesOf(blob: Blob, name: string): Promise<Uint8Array> {
 
 export function localFileFromBlob(blob: Blob, name: string): LocalFile {
   const shown = shownUri(blob, () => `data:${blob.type || 'application/octet-stream'},`);
-  const file: LocalFile = {
+  return {
     get uri() {
       return shown.uri;
     },
@@ -41,9 +40,8 @@ export function localFileFromBlob(blob: Blob, name: string): LocalFile {
     size: async () => blob.size,
     bytes: () => bytesOf(blob, name),
     retain: () => shown.retain(),
+    blob: async () => blob,
   };
-  blobs.set(file, async () => blob);
-  return file;
 }
 
 /** A picture behind an address fetch can read (blob:, data:; http(s): too, though pickers never give one). */
@@ -61,14 +59,13 @@ export function localFileFromUri(uri: string, name?: string): LocalFile {
         throw fileFailure('read', { name: fileName }, e);
       }
     })());
-  const file: LocalFile = {
+  return {
     uri,
     name: fileName,
     size: async () => (await blob()).size,
     bytes: async () => bytesOf(await blob(), fileName),
+    blob,
   };
-  blobs.set(file, blob);
-  return file;
 }
 
 /**
@@ -85,7 +82,7 @@ export async function appendFilePart(
   let part: Blob;
   try {
     await file.size();
-    const blob = await blobs.get(file)?.();
+    const blob = await file.blob?.();
     part = blob
       ? blob.slice(0, blob.size, type)
       : new Blob([(await file.bytes()) as Uint8Array<ArrayBuffer>], { type });

@@ -15,7 +15,11 @@ function freshFonts(): AppFonts {
   return loaded;
 }
 
-beforeEach(() => mockLoadFonts.mockReset());
+beforeEach(() => {
+  mockLoadFonts.mockReset();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
 
 test.each([
   ['home', [fonts.bold, iconFontFamily]],
@@ -25,7 +29,7 @@ test.each([
   mockLoadFonts
     .mockReturnValueOnce(new Promise<void>((ok) => (firstLoaded = ok)))
     .mockResolvedValue(undefined);
-  const { loadAppFonts, whenAppFontsReady } = freshFonts();
+  const { loadAppFonts, whenAppFontsReady, otherFontsDelayMs } = freshFonts();
   const shown = jest.fn();
   void loadAppFonts(page);
   whenAppFontsReady(shown);
@@ -36,7 +40,11 @@ test.each([
   firstLoaded();
   await loadAppFonts(page);
   expect(shown).toHaveBeenCalled();
-  // The rest follow, all of them, none twice.
+  // The rest follow once the page has been on the screen a moment: all of them, none twice.
+  jest.advanceTimersByTime(otherFontsDelayMs - 1);
+  expect(mockLoadFonts).toHaveBeenCalledTimes(1);
+  jest.advanceTimersByTime(1);
+  expect(mockLoadFonts).toHaveBeenCalledTimes(2);
   const later = Object.keys(mockLoadFonts.mock.calls[1][0]);
   expect([...first, ...later].sort()).toEqual([...Object.values(fonts), iconFontFamily].sort());
 });

@@ -24,7 +24,8 @@ const appFontFiles = {
 type FontName = keyof typeof appFontFiles;
 
 // The faces of the page after the splash: onboarding on a first start, the home page after that. Each Nunito
-// weight is 130 KB: the others are fetched once that page shows, not before it.
+// weight is 130 KB: the others are fetched once that page has been on the screen for a moment, not before it
+// (with them the page's start would wait on 700 KB of faces it does not show).
 export const firstPageFonts: Record<'onboarding' | 'home', readonly FontName[]> = {
   onboarding: [fonts.title, fonts.bold, fonts.light, iconFontFamily],
   home: [fonts.bold, iconFontFamily],
@@ -34,29 +35,45 @@ function pick(names: readonly FontName[]): Partial<typeof appFontFiles> {
   return Object.fromEntries(names.map((name) => [name, appFontFiles[name]]));
 }
 
+// How long the first page is on the screen before the other faces are fetched.
+export const otherFontsDelayMs = 2000;
+
 let loading: Promise<void> | undefined;
 let ready = false;
+let others: FontName[] = [];
 
 /**
- * Starts loading the fonts, once: the first page's now, the rest when those are there. The splash draws no text,
- * so it shows while they load, and it waits for the first page's before it hands over to it. A font that fails to
- * load falls back to the system face rather than keeping the app on the splash.
+ * Starts loading the first page's fonts, once. The splash draws no text, so it shows while they load, and it waits
+ * for them before it hands over to that page. A font that fails to load falls back to the system face rather than
+ * keeping the app on the splash.
  */
 export function loadAppFonts(firstPage: keyof typeof firstPageFonts = 'home'): Promise<void> {
   if (loading) return loading;
   const first = firstPageFonts[firstPage];
-  const rest = (Object.keys(appFontFiles) as FontName[]).filter((name) => !first.includes(name));
+  others = (Object.keys(appFontFiles) as FontName[]).filter((name) => !first.includes(name));
   loading = loadAsync(pick(first))
     .catch(() => undefined)
     .then(() => {
       ready = true;
-      void loadAsync(pick(rest)).catch(() => undefined);
     });
   return loading;
 }
 
-/** Runs `next` once the first page's fonts are usable: at once when they are, or when none are loading. */
+function loadOtherFonts(): void {
+  const names = others;
+  others = [];
+  if (names.length > 0) void loadAsync(pick(names)).catch(() => undefined);
+}
+
+/**
+ * Runs `next`, the hand-over to the first page, once that page's fonts are usable: at once when they are, or when
+ * none are loading. The other faces follow a moment after.
+ */
 export function whenAppFontsReady(next: () => void): void {
-  if (ready || !loading) next();
-  else void loading.then(next);
+  const handOver = () => {
+    next();
+    setTimeout(loadOtherFonts, otherFontsDelayMs);
+  };
+  if (ready || !loading) handOver();
+  else void loading.then(handOver);
 }
