@@ -155,12 +155,6 @@ export function scanFloor(
   return { keyMs, searchMs, slowestLookupMs, floorMs: keyMs + searchMs + slowestLookupMs };
 }
 
-// Live bytes beyond what is in use at rest: the JS heap and the memory outside it (buffers, blobs' backing).
-function inUse(): number {
-  const m = process.memoryUsage();
-  return m.heapUsed + m.external;
-}
-
 function collectGarbage(): void {
   setFlagsFromString('--expose-gc');
   (runInNewContext('gc') as () => void)();
@@ -173,7 +167,8 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? 10)):
     benchPorts.keyService,
   );
   const results: Record<'twenty' | 'hundred', ScanRun[]> = { twenty: [], hundred: [] };
-  let memory: { pictureMB: number; extraMB: number; worstMB: number } | undefined;
+  let memory:
+    { pictureMB: number; extraMB: number; worstMB: number; heapMB: number; outsideMB: number } | undefined;
   try {
     const proxy = await delayingProxy(await keyService.url, keyDelayMs, benchPorts.keyProxy);
     // The app reads its settings from these at import.
@@ -223,18 +218,36 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? 10)):
     for (let at = 0; at < big.length; at += 65536) crypto.getRandomValues(big.subarray(at, at + 65536));
     const bigFile = localFileFromBlob(new Blob([big], { type: 'image/jpeg' }), 'big.jpeg');
     await scan(bigFile);
-    const extras: number[] = [];
+    const extras: Array<{ total: number; heap: number; outside: number }> = [];
     for (let i = 0; i < 5; i++) {
       collectGarbage();
-      const rest = inUse();
-      let peak = rest;
-      const sampler = setInterval(() => (peak = Math.max(peak, inUse())), 1);
+      const rest = process.memoryUsage();
+      const peak = { total: 0, heap: 0, outside: 0 };
+      const sample = () => {
+        const m = process.memoryUsage();
+        const heap = m.heapUsed - rest.heapUsed;
+        const outside = m.external - rest.external;
+        peak.total = Math.max(peak.total, heap + outside);
+        peak.heap = Math.max(peak.heap, heap);
+        peak.outside = Math.max(peak.outside, outside);
+      };
+      const sampler = setInterval(sample, 1);
       await scan(bigFile);
-      peak = Math.max(peak, inUse());
+      sample();
       clearInterval(sampler);
-      extras.push((peak - rest) / 2 ** 20);
+      extras.push({
+        total: peak.total / 2 ** 20,
+        heap: peak.heap / 2 ** 20,
+        outside: peak.outside / 2 ** 20,
+      });
     }
-    memory = { pictureMB: big.length / 2 ** 20, extraMB: median(extras), worstMB: Math.max(...extras) };
+    memory = {
+      pictureMB: big.length / 2 ** 20,
+      extraMB: median(extras.map((e) => e.total)),
+      worstMB: Math.max(...extras.map((e) => e.total)),
+      heapMB: median(extras.map((e) => e.heap)),
+      outsideMB: median(extras.map((e) => e.outside)),
+    };
     await new Promise((ok) => proxy.server.close(ok));
   } finally {
     await stop(keyService);
@@ -278,6 +291,8 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? 10)):
     figures.push(
       { name: '10 MB picture: extra memory of one scan', value: memory.extraMB, unit: 'MB' },
       { name: '10 MB picture: extra memory, worst of 5 scans', value: memory.worstMB, unit: 'MB' },
+      { name: '10 MB picture: of it in the JS heap (peak)', value: memory.heapMB, unit: 'MB' },
+      { name: '10 MB picture: of it outside the heap (peak)', value: memory.outsideMB, unit: 'MB' },
       {
         name: '10 MB picture: extra memory / picture',
         value: times,
