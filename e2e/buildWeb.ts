@@ -33,6 +33,6 @@ export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}, 
     },
   });
   if (projectDir === appDir) {
-    preloadCrashReporter(outDir, extraEnv.EXPO_PUBLIC_SENTRY_DSN ?? process.env.EXPO_PUBLIC_SENTRY_DSN ?? '');
+    preloadCrashReporter(outDir, extraEnv.EXPO_PUBLIC_SENTRY_DSN);
   }
 }

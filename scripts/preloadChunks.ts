@@ -6,11 +6,13 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const chunkDir = ['_expo', 'static', 'js', 'web'];
+// Read by name from the builder's environment (the literal process.env.EXPO_PUBLIC_* form is inlined by Babel).
+const settings = process.env;
 
 /** Adds the preload to the export's index.html; returns the chunk's address, or undefined when none is due. */
 export function preloadCrashReporter(
   outDir: string,
-  dsn = process.env.EXPO_PUBLIC_SENTRY_DSN ?? '',
+  dsn = settings.EXPO_PUBLIC_SENTRY_DSN ?? '',
 ): string | undefined {
   if (dsn === '') return undefined;
   const chunk = readdirSync(join(outDir, ...chunkDir)).find((f) => /^sentryClient-[0-9a-f]+\.js$/.test(f));

@@ -65,14 +65,29 @@ function loadOtherFonts(): void {
   if (names.length > 0) void loadAsync(pick(names)).catch(() => undefined);
 }
 
+// In a browser the faces come over the network: the first touch or key on the first page asks for them at once,
+// so that the page it opens does not show its text in the system face first.
+function onFirstInput(run: () => void): void {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return;
+  const once = () => {
+    doc.removeEventListener('pointerdown', once, true);
+    doc.removeEventListener('keydown', once, true);
+    run();
+  };
+  doc.addEventListener('pointerdown', once, true);
+  doc.addEventListener('keydown', once, true);
+}
+
 /**
  * Runs `next`, the hand-over to the first page, once that page's fonts are usable: at once when they are, or when
- * none are loading. The other faces follow a moment after.
+ * none are loading. The other faces follow a moment after, or at the first touch.
  */
 export function whenAppFontsReady(next: () => void): void {
   const handOver = () => {
     next();
     setTimeout(loadOtherFonts, otherFontsDelayMs);
+    onFirstInput(loadOtherFonts);
   };
   if (ready || !loading) handOver();
   else void loading.then(handOver);
