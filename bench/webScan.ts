@@ -57,6 +57,8 @@ interface WebScan {
   /** the last lookup's answer until the first card is drawn */
   cardMs: number;
   httpVersions: string[];
+  /** CORS preflights the catalogue answered during the scan */
+  preflights: number;
 }
 
 type History = 'none' | 'long' | 'dropped';
@@ -89,6 +91,7 @@ async function scanOnce(
     floorMs: floor.floorMs,
     cardMs: cardAt - lastEndWall,
     httpVersions: [...new Set(lookups.map((e) => e.httpVersion ?? '?'))],
+    preflights: log.filter((e) => e.service === 'catalogue' && e.method === 'OPTIONS').length,
   };
 }
 
@@ -225,6 +228,8 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? 5)): Promi
       `medians of ${runs} first scans each after one warm-up; the floor is key + search + slowest lookup as ` +
         `each server took, per scan; lookups came in over HTTP ${versions('h2')} and ${versions('h1')}`,
       'the search goes through the key service relay, as the web build sends it; the relay is not in the floor',
+      `catalogue preflights per first scan: ${[...new Set(results.h2.map((s) => s.preflights))].join(', ')} ` +
+        '(made while the picture uploads)',
     ],
   };
 }
