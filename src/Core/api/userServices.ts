@@ -10,7 +10,6 @@ import { warmUpPreflight } from '../../platform/preflight';
 import { AnimeInfo, type ResultMap } from '../models/animeInfo';
 import { localTimestamp } from '../models/isoDate';
 import {
-  decodeJson,
   decodeJsonFast,
   encodeJson,
   isJsonObject,
@@ -49,8 +48,10 @@ function at(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
 }
 
+// Every answer is read by the platform's parser where it gives our reader's values and real marks: the quota line
+// and the record reader ask only whether a whole number was written as a real, which both answer alike.
 function readJson(answer: HttpAnswer): JsonValue {
-  return decodeJson(decodeBody(answer.body, answer.contentType));
+  return decodeJsonFast(decodeBody(answer.body, answer.contentType));
 }
 
 function has(json: JsonObject, key: string): boolean {
@@ -139,13 +140,10 @@ function lookupNodes(answer: JsonValue): JsonValue[] {
 
 type LookupReading = { record: AnimeInfo | undefined } | { failure: unknown };
 
-/**
- * One lookup answer: its record, none for an unknown title, or why it cannot be read. The record reader asks
- * only whether a whole number was written as a real, which the fast decoder answers as ours does.
- */
+/** One lookup answer: its record, none for an unknown title, or why it cannot be read. */
 function readLookup(answer: HttpAnswer): LookupReading {
   try {
-    const json = decodeJsonFast(decodeBody(answer.body, answer.contentType));
+    const json = readJson(answer);
     const nodes = lookupNodes(json);
     if (nodes.length === 0 || (nodes.length === 1 && nodes[0] === null)) return { record: undefined };
     return { record: AnimeInfo.fromJson(json) };

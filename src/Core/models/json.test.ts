@@ -35,7 +35,7 @@ describe('decodeJson', () => {
     ['['.repeat(100000) + ']'.repeat(100000), 'absurd nesting'],
   ])('refuses %j (%s) with a FormatFailure', (text) => {
     expect(() => decodeJson(text)).toThrow(FormatFailure);
-    if (text.length < 1000) expect(() => decodeJsonFast(text)).toThrow(FormatFailure);
+    expect(() => decodeJsonFast(text)).toThrow(FormatFailure);
   });
 
   it('remembers which members were written as reals', () => {

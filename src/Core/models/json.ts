@@ -264,13 +264,23 @@ export function encodeJson(value: unknown): string {
 // 64-bit range, both of which our reader marks as reals. A string that only looks like one costs the slow path.
 const realLooking = /\d\.0+(?![0-9])|\d[eE]|\d{19}/;
 
+// Fewer openings than our reader's depth limit cannot nest past it (JSON.parse has no such limit).
+function shallowEnough(text: string): boolean {
+  let openings = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c === 0x5b || c === 0x7b) && ++openings >= maxDepth) return false;
+  }
+  return true;
+}
+
 /**
  * decodeJson's values, from the platform's JSON.parse where the text holds no number whose written form
  * matters: there the two agree on every value, and the only real flags they differ on are unreadable anyway.
  * Callers that read number forms themselves (isReal) use decodeJson.
  */
 export function decodeJsonFast(text: string): JsonValue {
-  if (realLooking.test(text)) return decodeJson(text);
+  if (realLooking.test(text) || !shallowEnough(text)) return decodeJson(text);
   try {
     return JSON.parse(text) as JsonValue;
   } catch (e) {
