@@ -27,5 +27,13 @@ export default tseslint.config(
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // the web build's service worker, served as it is
+    files: ['public/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { self: 'readonly', caches: 'readonly', URL: 'readonly', Response: 'readonly' },
+    },
+  },
   prettier,
 );

@@ -1,6 +1,9 @@
 // `npm run bench`: every benchmark in turn, each with its own table, then one summary of the barred figures.
 // A missed bar is reported, not thrown: these are measurements. `--strict` makes a missed bar exit with 1.
+import { intakeBench } from './intake';
 import { keyServiceBench } from './keyService';
+import { keyServiceAttackBench } from './keyServiceAttack';
+import { keyServicePoolBench } from './keyServicePool';
 import { BenchResult, formatValue, printResult, table, verdict } from './lib';
 import { scanOverhead } from './scanOverhead';
 import { webScan } from './webScan';
@@ -11,6 +14,9 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['web scan', () => webScan()],
   ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
   ['key service', () => keyServiceBench()],
+  ['key service pool', () => keyServicePoolBench()],
+  ['key service under attack', () => keyServiceAttackBench()],
+  ['intake', () => intakeBench()],
 ];
 
 async function main(): Promise<void> {

@@ -1,14 +1,17 @@
-// Key endpoint throughput: requests per second and p99 latency of POST / {"update": false} at a few concurrency
-// levels, beside a bare node:http server answering the same bytes in the same run. Both servers run in their own
-// process on 127.0.0.1; the load comes from autocannon in this one. The key service runs as it is deployed
-// (info-level request logs, here into /dev/null, the rate limit on with a maximum the load never reaches), asked
-// as the web build asks it (with an Origin, so through its CORS handling) and as the phones ask it (without).
+// Key endpoint throughput, as information: requests per second and p99 latency of POST / {"update": false} at 10
+// and 100 connections, beside a bare node:http server answering the same bytes in the same run. Both servers run
+// in their own process on 127.0.0.1; the load comes from autocannon in this one. The key service runs as it does
+// in production (info-level request logs, here into /dev/null, the rate limit on with a maximum one load generator
+// never reaches), asked as the web build asks it: with an Origin, so through its CORS handling.
+// The key service's bars are the pool's day (keyServicePool.ts) and its latency under attack
+// (keyServiceAttack.ts); `npm run bench -- key` runs all three.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { benchPorts } from '../dev/ports';
+import { freePort } from '../key-service/test/ports';
 import { type BenchResult, type Figure, isMain, repoRoot, table } from './lib';
 
 interface AutocannonResult {
@@ -29,13 +32,9 @@ export interface KeyServiceBenchOptions {
   rounds?: number;
   /** Load-generating worker threads of autocannon. */
   workers?: number;
-  /** Extra settings of the key service, e.g. { RATE_LIMIT_MAX: '0' } to leave the limiter out. */
+  /** Extra settings of the key service, e.g. { RATE_LIMIT_MAX: '1000000' } to see the limiter's cost. */
   env?: Record<string, string>;
-  /** Requests as a browser page sends them (with an Origin) or as the phones do; default the browser's. */
-  style?: RequestStyle;
 }
-
-export type RequestStyle = 'browser' | 'app';
 
 export interface Sample {
   rps: number;
@@ -53,17 +52,12 @@ export interface Level {
   ratio: number;
 }
 
-const RATIO_BAR = 0.6;
 const requestBody = '{"update":false}';
-const headersOf: Record<RequestStyle, Record<string, string>> = {
-  app: { 'content-type': 'application/json; charset=utf-8' },
-  // The web build's page on another origin; its preflight is cached by the browser and not part of the load.
-  browser: {
-    'content-type': 'application/json; charset=utf-8',
-    origin: `http://127.0.0.1:${benchPorts.appPage}`,
-  },
+// The web build's page on another origin (its preflight is cached by the browser and not part of the load).
+const requestHeaders = {
+  'content-type': 'application/json; charset=utf-8',
+  origin: `http://127.0.0.1:${benchPorts.appPage}`,
 };
-let requestHeaders = headersOf.browser;
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 300; i++) {
@@ -78,7 +72,7 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((ok) => {
     child.once('exit', () => ok());
@@ -86,10 +80,10 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function startKeyService(
+export async function startKeyService(
   settings: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const port = benchPorts.keyServiceLoad;
+  const port = await freePort();
   const dir = join(repoRoot, 'key-service');
   const child = spawn(process.execPath, ['--import', 'tsx', join(dir, 'src', 'main.ts')], {
     cwd: dir,
@@ -98,7 +92,10 @@ async function startKeyService(
       DEMO: '1',
       HOST: '127.0.0.1',
       PORT: String(port),
+      // Counted, never reached: the limiter's cost is paid as in production.
       RATE_LIMIT_MAX: '1000000000',
+      // autocannon's connections all come from one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
       LOG_LEVEL: 'info',
       ...settings,
     },
@@ -114,7 +111,7 @@ async function startBare(
   headers: Record<string, string>,
   body: string,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const port = benchPorts.bareLoad;
+  const port = await freePort();
   const script = `
     const http = require('node:http');
     const headers = ${JSON.stringify(headers)};
@@ -175,8 +172,7 @@ function mean(samples: Sample[]): Sample {
 }
 
 export async function measureKeyService(opts: KeyServiceBenchOptions = {}): Promise<Level[]> {
-  requestHeaders = headersOf[opts.style ?? 'browser'];
-  const levels = opts.connections ?? [10, 50, 100];
+  const levels = opts.connections ?? [10, 100];
   const seconds = opts.seconds ?? 2;
   const rounds = opts.rounds ?? 4;
   const workers = opts.workers ?? 2;
@@ -190,7 +186,7 @@ export async function measureKeyService(opts: KeyServiceBenchOptions = {}): Prom
     });
     const body = await sample.text();
     const headers: Record<string, string> = {};
-    for (const name of ['content-type', 'cache-control', 'access-control-allow-origin', 'vary']) {
+    for (const name of ['content-type', 'cache-control', 'access-control-allow-origin']) {
       const value = sample.headers.get(name);
       if (value !== null) headers[name] = value;
     }
@@ -255,43 +251,36 @@ export function printLevels(levels: Level[]): void {
 }
 
 /** The figures for the project's benchmark summary. */
-/** The figures for the project's benchmark summary: browser-style requests barred, the phones' beside them. */
 export async function keyServiceBench(opts: KeyServiceBenchOptions = {}): Promise<BenchResult> {
+  const levels = await measureKeyService(opts);
   const figures: Figure[] = [];
-  const notes: string[] = [];
-  for (const style of ['browser', 'app'] as const) {
-    const levels = await measureKeyService({ ...opts, style });
-    const label = style === 'browser' ? 'with Origin' : 'no Origin';
-    for (const l of levels) {
-      const errors = l.keyService.errors + l.bare.errors;
-      figures.push(
-        { name: `${label}: req/s, ${l.connections} connections`, value: l.keyService.rps, unit: 'req/s' },
-        { name: `${label}: p99, ${l.connections} connections`, value: l.keyService.p99, unit: 'ms' },
-        {
-          name: `${label}: / bare node:http, ${l.connections} connections`,
-          value: l.ratio,
-          unit: 'ratio',
-          ...(style === 'browser' ? { bar: `>= ${RATIO_BAR.toFixed(2)}`, pass: l.ratio >= RATIO_BAR } : {}),
-        },
-        {
-          name: `${label}: errors, ${l.connections} connections`,
-          value: errors,
-          unit: 'count',
-          bar: '= 0',
-          pass: errors === 0,
-        },
-      );
-      notes.push(
-        `${label}, ${l.connections} connections: bare node:http ${l.bare.rps.toFixed(0)} req/s, p99 ${l.bare.p99} ms; ` +
-          `server CPU per request ${l.keyService.cpuUs.toFixed(0)} µs (bare ${l.bare.cpuUs.toFixed(0)} µs)`,
-      );
-    }
+  for (const l of levels) {
+    figures.push(
+      { name: `key service req/s, ${l.connections} connections`, value: l.keyService.rps, unit: 'req/s' },
+      { name: `key service p99, ${l.connections} connections`, value: l.keyService.p99, unit: 'ms' },
+      { name: `bare node:http req/s, ${l.connections} connections`, value: l.bare.rps, unit: 'req/s' },
+      { name: `bare node:http p99, ${l.connections} connections`, value: l.bare.p99, unit: 'ms' },
+      { name: `key service / bare node:http, ${l.connections} connections`, value: l.ratio, unit: 'ratio' },
+      {
+        name: `errors, ${l.connections} connections`,
+        value: l.keyService.errors + l.bare.errors,
+        unit: 'count',
+      },
+    );
   }
-  notes.push(
-    'rate limit on (RATE_LIMIT_MAX=1000000000: counted, never reached), request logs at info into /dev/null, ' +
-      'autocannon with 2 worker threads, 4 alternating rounds of 2 s per level',
-  );
-  return { title: 'Key service: POST / {"update": false} on 127.0.0.1', figures, notes };
+  return {
+    title: 'Key service: POST / {"update": false} on 127.0.0.1 (information)',
+    figures,
+    notes: [
+      ...levels.map(
+        (l) =>
+          `${l.connections} connections: server CPU per request ${l.keyService.cpuUs.toFixed(0)} µs ` +
+          `(bare ${l.bare.cpuUs.toFixed(0)} µs)`,
+      ),
+      'with an Origin; rate limit on with a maximum never reached, per-address connection cap off (one load generator), request logs at info into /dev/null, autocannon with 2 worker threads, 4 alternating rounds of 2 s per level',
+      'a pool of 100 free keys serves about 10,000 searches a day: any figure here is far above what a pool can use',
+    ],
+  };
 }
 
 if (isMain(module)) {
@@ -299,9 +288,6 @@ if (isMain(module)) {
     .then((levels) => {
       console.log('\nKey service: POST / {"update": false} on 127.0.0.1, beside a bare node:http server\n');
       printLevels(levels);
-      const worst = Math.min(...levels.map((l) => l.ratio));
-      const errors = levels.reduce((n, l) => n + l.keyService.errors + l.bare.errors, 0);
-      console.log(`\nlowest ratio ${worst.toFixed(2)} (bar ${RATIO_BAR.toFixed(2)}), errors ${errors}`);
     })
     .catch((error: unknown) => {
       console.error(error);

@@ -18,21 +18,26 @@ export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}, 
   // Metro's cache keeps inlined EXPO_PUBLIC_* values: give each build its own cache and start it clean.
   const cacheDir = `${outDir}.tmp`;
   mkdirSync(cacheDir, { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      ...localServiceEnv,
-      ...extraEnv,
-      TMPDIR: cacheDir,
-      ...treeShaking,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-    },
-  });
-  if (projectDir === appDir) {
-    preloadCrashReporter(outDir, extraEnv.EXPO_PUBLIC_SENTRY_DSN);
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+      cwd: projectDir,
+      // Expo's notes (experimental optimisations on) are of no use to a reader of a passing run.
+      stdio: ['ignore', 'ignore', 'pipe'],
+      maxBuffer: 64 * 1024 * 1024,
+      env: {
+        ...process.env,
+        ...localServiceEnv,
+        ...extraEnv,
+        TMPDIR: cacheDir,
+        ...treeShaking,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
+    });
+  } catch (error) {
+    process.stderr.write((error as { stderr?: Buffer }).stderr ?? '');
+    throw error;
   }
+  if (projectDir === appDir) preloadCrashReporter(outDir, extraEnv.EXPO_PUBLIC_SENTRY_DSN);
 }

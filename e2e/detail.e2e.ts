@@ -2,48 +2,32 @@
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, pickFromGallery, screenshot, startHarness } from './harness';
+import { fileHarness, openResult, openSelector, scanFromSelector, screenshot } from './harness';
+import { expectInWindow, scrollUntilInWindow, settled, soon } from './person';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 /** Scans a sample picture from the "gallery" and waits for the results. */
 async function scanToResults(picture: string): Promise<Page> {
   const { page } = await h.openHome();
-  await page.getByTestId('home.scan').click({ force: true });
-  await pickFromGallery(page, picture);
-  await page.getByTestId('photo.go').click();
-  await page.getByTestId('results.card.0.title').waitFor({ timeout: 30000 });
+  await openSelector(page);
+  await scanFromSelector(page, picture);
   return page;
-}
-
-async function openResult(page: Page, title: string): Promise<void> {
-  await page
-    .locator('[data-testid^="results.card."][data-testid$=".title"]', { hasText: title })
-    .first()
-    .click();
-  await page.getByTestId('anime.title').filter({ hasText: title }).waitFor();
-  // let the fade and the pictures settle
-  await page.waitForTimeout(600);
 }
 
 /** The anime page's list: the scrolling element that holds the figures row. */
 const list = (page: Page) => page.getByTestId('anime.list');
 
-async function scrollListTo(page: Page, y: number): Promise<number> {
-  // the list's node carries React Native's own scrollTo({ x, y }), so set the offset directly
-  await list(page).evaluate((el, top) => {
-    el.scrollTop = top;
-  }, y);
-  await page.waitForTimeout(300);
-  return list(page).evaluate((el) => el.scrollTop);
+const scrollTop = (page: Page) => list(page).evaluate((el) => el.scrollTop);
+
+/** Turns the mouse wheel over the list by `dy`, waits until the list has moved so far, and returns its offset. */
+async function wheel(page: Page, dy: number): Promise<number> {
+  const [start, max] = await list(page).evaluate((el) => [el.scrollTop, el.scrollHeight - el.clientHeight]);
+  await page.mouse.move(195, 600);
+  await page.mouse.wheel(0, dy);
+  await soon(() => scrollTop(page)).toBeCloseTo(Math.min(max, Math.max(0, start + dy)), 0);
+  await settled(page.getByTestId('anime.header'));
+  return scrollTop(page);
 }
 
 const headerBottom = async (page: Page) => {
@@ -62,33 +46,33 @@ test('results → anime page: figures, sections, collapsing and floating header,
   const studios = await page.locator('[data-testid^="anime.studios.chip."]').allInnerTexts();
   expect(studios.filter((s) => s === 'SUNRISE')).toHaveLength(2);
   expect(await page.getByTestId('anime.info.START DATE').innerText()).toBe('1998-4-3');
-  await expect(page.getByText('Watch Trailer', { exact: true }).isVisible()).resolves.toBe(true);
+  await expectInWindow(page.getByText('Watch Trailer', { exact: true }));
 
   // expanded header: 40 % of the 844 high window
   expect(await headerBottom(page)).toBeCloseTo(0.4 * 844, 0);
   await screenshot(page, 'anime');
 
-  // scrolled to the end: only the pinned bar of 56 is left
+  // wheeled to the end: only the pinned bar of 56 is left
   const end = await list(page).evaluate((el) => el.scrollHeight - el.clientHeight);
   expect(end).toBeGreaterThan(400);
-  await scrollListTo(page, end);
+  expect(await wheel(page, end + 500)).toBe(end);
   expect(await headerBottom(page)).toBeCloseTo(56, 0);
-  await expect(page.getByTestId('anime.title').isVisible()).resolves.toBe(true);
+  await expectInWindow(page.getByTestId('anime.title'));
   await screenshot(page, 'anime-collapsed');
 
-  // scrolling back a little brings the header back over the list (floating)
-  await scrollListTo(page, end - 100);
+  // wheeling back a little brings the header back over the list (floating)
+  expect(await wheel(page, -100)).toBe(end - 100);
   expect(await headerBottom(page)).toBeCloseTo(56 + 100, 0);
-  await scrollListTo(page, end);
+  await wheel(page, end);
 
   // a character card opens its sheet, at most 70 % of the height
   const card = page.getByTestId('anime.characters.card.0');
-  await card.scrollIntoViewIfNeeded();
-  const before = await list(page).evaluate((el) => el.scrollTop);
+  await scrollUntilInWindow(page, card);
+  const before = await scrollTop(page);
   await card.click();
   const sheet = page.getByTestId('profile.sheet');
-  await sheet.waitFor();
-  await page.waitForTimeout(400);
+  await expectInWindow(sheet);
+  await settled(sheet);
   const box = (await sheet.boundingBox())!;
   expect(box.height).toBeLessThanOrEqual(0.7 * 844 + 0.5);
   expect(box.y + box.height).toBeCloseTo(844, 0);
@@ -101,12 +85,11 @@ test('results → anime page: figures, sections, collapsing and floating header,
   // a tap outside dismisses it, and the page keeps its place
   await page.mouse.click(195, 40);
   await sheet.waitFor({ state: 'detached' });
-  expect(await list(page).evaluate((el) => el.scrollTop)).toBe(before);
+  expect(await scrollTop(page)).toBe(before);
 
   // dragging the sheet down dismisses it too
   await card.click();
-  await sheet.waitFor();
-  await page.waitForTimeout(400);
+  await settled(sheet);
   const top = (await sheet.boundingBox())!;
   await page.mouse.move(195, top.y + 8);
   await page.mouse.down();
@@ -116,44 +99,61 @@ test('results → anime page: figures, sections, collapsing and floating header,
 
   // and so does Escape, the browser's stand-in for back inside a dialog
   await card.click();
-  await sheet.waitFor();
+  await expectInWindow(sheet);
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
 });
 
 test('"Watch Trailer" → trailer page; close and Back return to the anime page at the same scroll position', async () => {
   const page = await scanToResults('anime-matches.png');
+  // The player's host, online (a stub page) or unreachable: this machine has no way out either way.
+  let online = true;
+  await page
+    .context()
+    .route(/^https:\/\/www\.youtube-nocookie\.com\//, (route) =>
+      online ? route.fulfill({ contentType: 'text/html', body: '<title>player</title>' }) : route.abort(),
+    );
   await openResult(page, 'Cowboy Bebop');
-  const at = await scrollListTo(page, 120);
+  const at = await wheel(page, 120);
   expect(at).toBe(120);
 
   for (let visit = 0; visit < 2; visit++) {
+    online = visit === 0;
     await page.getByText('Watch Trailer', { exact: true }).click();
-    await page.getByTestId('trailer.player').waitFor();
-    const player = (await page.getByTestId('trailer.player').boundingBox())!;
-    expect(player.width).toBeCloseTo(390, 0);
-    expect(player.height).toBeCloseTo((390 * 9) / 16, 0);
-    expect(player.y + player.height / 2).toBeCloseTo(844 / 2, 0);
-    const src = await page.locator('iframe').getAttribute('src');
-    expect(src).toContain('/embed/qig4KOK2R2g?');
-    expect(src).toContain('cc_lang_pref=en');
-    if (visit === 0) {
-      await page.waitForTimeout(500);
+    if (online) {
+      const player = page.getByTestId('trailer.player');
+      await expectInWindow(player);
+      await settled(player);
+      const box = (await player.boundingBox())!;
+      expect(box.width).toBeCloseTo(390, 0);
+      expect(box.height).toBeCloseTo((390 * 9) / 16, 0);
+      expect(box.y + box.height / 2).toBeCloseTo(844 / 2, 0);
+      const src = await page.locator('iframe').getAttribute('src');
+      expect(src).toContain('/embed/qig4KOK2R2g?');
+      expect(src).toContain('cc_lang_pref=en');
+      await screenshot(page, 'trailer-online');
+    } else {
+      // Offline: the page's own line inside the window, and no player to show a broken page.
+      const line = page.getByText('The trailer needs an internet connection.', { exact: true });
+      await expectInWindow(line);
+      await settled(line);
+      expect(await page.locator('iframe').count()).toBe(0);
       await screenshot(page, 'trailer');
     }
-    // the closed network leaves the player empty; the close control and the browser's Back both still work
+    // the close control and the browser's Back both still work
     if (visit === 0) await page.getByTestId('trailer.close').click();
     else await page.goBack();
-    await page.getByTestId('trailer.player').waitFor({ state: 'detached' });
-    await expect(page.getByTestId('anime.title').innerText()).resolves.toBe('Cowboy Bebop');
-    expect(await list(page).evaluate((el) => el.scrollTop)).toBe(at);
+    await page.getByTestId('trailer.close').waitFor({ state: 'detached' });
+    await expectInWindow(page.getByTestId('anime.title'));
+    expect(await page.getByTestId('anime.title').innerText()).toBe('Cowboy Bebop');
+    expect(await scrollTop(page)).toBe(at);
   }
 });
 
 test('an entry without pictures builds: amber panel, no trailer control, every section', async () => {
   const page = await scanToResults('anime-matches.png');
   await openResult(page, 'Pokémon');
-  await page.getByTestId('anime.header.panel').waitFor();
+  await expectInWindow(page.getByTestId('anime.header.panel'));
   expect(await page.getByText('Watch Trailer', { exact: true }).count()).toBe(0);
   expect(await page.getByTestId('anime.trailer').count()).toBe(0);
   for (const id of ['anime.rate', 'anime.eps', 'anime.status', 'anime.synopsis', 'anime.info.FORMAT']) {
@@ -163,9 +163,9 @@ test('an entry without pictures builds: amber panel, no trailer control, every s
   // the characters' portraits fall back to the bundled picture
   const card = page.getByTestId('anime.characters.card.0');
   if ((await card.count()) > 0) {
-    await card.scrollIntoViewIfNeeded();
+    await scrollUntilInWindow(page, card);
     await card.click();
-    await page.getByTestId('profile.sheet').waitFor();
+    await expectInWindow(page.getByTestId('profile.sheet'));
     await page.keyboard.press('Escape');
   }
 });
@@ -184,6 +184,6 @@ test('entries with placeholder pictures: the poster stands in for the banner, no
     .evaluate((el) => getComputedStyle(el.querySelector('div') ?? el).backgroundImage);
   expect(header).toContain('/images/');
   expect(header).not.toContain('missing.png');
-  await expect(page.getByText('Watch Trailer', { exact: true }).isVisible()).resolves.toBe(true);
+  await expectInWindow(page.getByText('Watch Trailer', { exact: true }));
   expect(problems).toEqual([]);
 });

@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core';
 import { localPorts } from '../dev/ports';
 import { searchFaults, twentyTitles } from '../dev/stand-ins';
 import { type Spawned, spawnKeyService, stop } from '../scripts/secrets-check';
-import { type AppPage, type Harness, pickFromGallery, startHarness } from './harness';
+import { type AppPage, fileHarness, openSelector, pickFromGallery } from './harness';
+import { expectInWindow, soon } from './person';
 
 const highTraffic =
   'Our systems are receiving unusually high traffic, please try again in a few seconds. Thanks for your patience.';
@@ -104,12 +105,11 @@ class KeyServiceFront {
   }
 }
 
-let h: Harness;
+const h = fileHarness();
 let backend: Spawned;
 let front: KeyServiceFront;
 
 beforeAll(async () => {
-  h = await startHarness();
   // The harness's key service gives its port to the front, which passes on to a key service of our own.
   await h.keyService.stop();
   backend = spawnKeyService({ DEMO: '1', SEARCH_UPSTREAM_URL: h.standIns.searchUrl, RATE_LIMIT_MAX: '0' });
@@ -120,7 +120,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await front?.close();
   if (backend) await stop(backend);
-  await h?.close();
 });
 
 afterEach(async () => {
@@ -129,13 +128,9 @@ afterEach(async () => {
   await h.standIns.resetAll();
 });
 
-async function openSelector(): Promise<AppPage> {
+async function selectorPage(): Promise<AppPage> {
   const app = await h.openHome();
-  // The onboarding's logo flies off for a moment after "Continue".
-  await app.page.waitForTimeout(1200);
-  // The scan button never stops pulsing, so it is never "stable" for a normal click.
-  await app.page.getByTestId('home.scan').click({ force: true });
-  await app.page.getByTestId('selector').waitFor();
+  await openSelector(app.page);
   return app;
 }
 
@@ -149,7 +144,11 @@ async function outcome(page: Page): Promise<{ message: string } | { titles: stri
   const message = page.getByTestId('notification.error.message');
   const firstCard = page.getByTestId('results.card.0.title');
   await message.or(firstCard).first().waitFor({ timeout: 30_000 });
-  if (await message.isVisible()) return { message: await message.innerText() };
+  if ((await message.count()) > 0) {
+    await expectInWindow(message);
+    return { message: await message.innerText() };
+  }
+  await expectInWindow(firstCard);
   return {
     titles: await page.locator('[data-testid^="results.card."][data-testid$=".title"]').allInnerTexts(),
   };
@@ -199,7 +198,7 @@ const cases: Array<[string, FaultCase]> = [
 ]; // prettier-ignore
 
 test.each(cases)('%s', async (_name, c) => {
-  const { page, problems } = await openSelector();
+  const { page, problems } = await selectorPage();
   const refreshes: string[] = [];
   page.on('request', (r) => {
     if (r.url() === keyServiceUrl && r.method() === 'POST' && /"update":\s*true/.test(r.postData() ?? '')) {
@@ -210,9 +209,8 @@ test.each(cases)('%s', async (_name, c) => {
   await c.arm();
   await scan(page, c.picture ?? 'anime-matches.png');
   expect(await outcome(page)).toEqual(c.expected);
-  // The refresh is started without waiting for it: give it a moment to go out.
-  await page.waitForTimeout(600);
-  expect(refreshes.length).toBe(c.refresh ? 1 : 0);
+  // The refresh is started without waiting for it.
+  if (c.refresh) await soon(() => refreshes.length).toBe(1);
 
   // Everything back to normal: the next scan of the same page succeeds.
   front.disarm();
@@ -220,14 +218,16 @@ test.each(cases)('%s', async (_name, c) => {
   await h.standIns.resetAll();
   if ('titles' in c.expected) {
     await page.getByTestId('results.again').click();
-    await page.getByTestId('selector.gallery').waitFor({ state: 'visible' });
   } else {
     await page.getByTestId('notification.error.close').click();
   }
+  await expectInWindow(page.getByTestId('selector.gallery'), { onTop: true });
   await scan(page, 'anime-matches.png');
   // The closed card stays in the page, out of sight: wait for the cards alone.
-  await page.getByTestId('results.card.0.title').waitFor({ timeout: 30_000 });
+  await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30_000 });
   expect(await resultTitles(page)).toEqual(animeTitles);
+  // A refresh the fault called for went out long ago, and none that it did not.
+  expect(refreshes.length).toBe(c.refresh ? 1 : 0);
 
   // Chromium reports each failed or refused request on the console; those are the fault's own doing. Nothing
   // else may show up: no uncaught error, no unhandled rejection, no error the app logged.

@@ -9,10 +9,12 @@ import { localPorts } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
 import { browserPath, chromiumArgs } from './browser';
 import { distDir } from './buildWeb';
+import { expectInWindow, settled } from './person';
 import { serveStatic } from './staticServer';
 
 export const repoRoot = resolve(__dirname, '..');
-export const screenshotDir = join(repoRoot, 'docs', 'screenshots');
+// Screenshots of test runs stay out of the repository; `npm run screenshots` refreshes docs/screenshots.
+const testShotDir = join(repoRoot, 'e2e', '.out', 'screenshots');
 export const phone = { width: 390, height: 844 };
 
 type StandIns = Awaited<ReturnType<typeof startStandIns>>;
@@ -32,15 +34,21 @@ export interface AppPage {
   problems: string[];
 }
 
+export interface OpenOptions {
+  /** a phone's browser: touch input, laid out as on a phone */
+  touch?: boolean;
+  viewport?: { width: number; height: number };
+}
+
 export interface Harness {
   baseUrl: string;
   standIns: StandIns;
   keyService: KeyService;
   browser: Browser;
   /** A fresh browser profile (empty storage, so the app starts as on a first start). */
-  open(path?: string): Promise<AppPage>;
-  /** A fresh profile taken through splash and onboarding to the home page. */
-  openHome(): Promise<AppPage>;
+  open(path?: string, options?: OpenOptions): Promise<AppPage>;
+  /** A fresh profile taken through splash and onboarding to the home page, its entrance over. */
+  openHome(options?: OpenOptions): Promise<AppPage>;
   close(): Promise<void>;
 }
 
@@ -56,6 +64,33 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
     await new Promise((ok) => setTimeout(ok, 100));
   }
   throw new Error('key service did not become healthy');
+}
+
+/**
+ * Stops a child and, when it leads a process group of its own (spawned detached), everything in that group:
+ * SIGTERM first, SIGKILL for what still runs after `graceMs`.
+ */
+export async function stopProcessGroup(child: ChildProcess, group = true, graceMs = 5000): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const pid = child.pid;
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(group ? -pid : pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((ok) => (timer = setTimeout(() => ok('late'), graceMs)));
+  if ((await Promise.race([exited, late])) === 'late') {
+    signal('SIGKILL');
+    await exited;
+  }
+  clearTimeout(timer);
+  // The leader's exit does not wait for the rest of its group.
+  if (group) signal('SIGKILL');
 }
 
 export function keyServiceProcess(
@@ -80,6 +115,7 @@ export function keyServiceProcess(
           ...extraEnv,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
       });
       child.stdout?.on('data', (d) => logs.push(String(d)));
       child.stderr?.on('data', (d) => logs.push(String(d)));
@@ -88,11 +124,7 @@ export function keyServiceProcess(
     async stop() {
       const c = child;
       child = undefined;
-      if (!c || c.exitCode !== null) return;
-      await new Promise<void>((ok) => {
-        c.once('exit', () => ok());
-        c.kill('SIGTERM');
-      });
+      if (c) await stopProcessGroup(c);
     },
   };
 }
@@ -112,8 +144,15 @@ export async function startHarness(): Promise<Harness> {
   const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
   const contexts: BrowserContext[] = [];
 
-  const open = async (path = '/'): Promise<AppPage> => {
-    const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 1 });
+  const open = async (
+    path = '/',
+    { touch = false, viewport = phone }: OpenOptions = {},
+  ): Promise<AppPage> => {
+    const context = await browser.newContext({
+      viewport,
+      deviceScaleFactor: 1,
+      ...(touch ? { hasTouch: true, isMobile: true } : {}),
+    });
     contexts.push(context);
     const page = await context.newPage();
     const problems: string[] = [];
@@ -131,10 +170,15 @@ export async function startHarness(): Promise<Harness> {
     keyService,
     browser,
     open,
-    async openHome() {
-      const app = await open('/');
-      await app.page.getByText('Continue', { exact: true }).click({ timeout: 15000 });
-      await app.page.getByTestId('home.scan').waitFor({ timeout: 15000 });
+    async openHome(options) {
+      const app = await open('/', options);
+      const { page } = app;
+      const go = page.getByText('Continue', { exact: true });
+      await go.waitFor({ timeout: 15000 });
+      await (options?.touch ? go.tap() : go.click());
+      await page.getByTestId('onboarding').waitFor({ state: 'detached', timeout: 15000 });
+      // the scan button pulses for ever; the settings button holds still once the page has faded in
+      await settled(page.getByTestId('home.settings'));
       return app;
     },
     async close() {
@@ -147,19 +191,73 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/** The harness of one test file: started before the file's tests and closed after them. */
+export function fileHarness(): Harness {
+  let current: Harness | undefined;
+  beforeAll(async () => {
+    current = await startHarness();
+  }, 120000);
+  afterAll(async () => {
+    await current?.close();
+  });
+  return new Proxy({} as Harness, {
+    get: (_target, key) => {
+      if (!current) throw new Error('the harness is not started yet');
+      return Reflect.get(current, key);
+    },
+  });
+}
+
 const pictures = join(repoRoot, 'dev', 'stand-ins', 'pictures');
+
+/** Opens the selector from the home page, as a tap or a click on the scan button. */
+export async function openSelector(page: Page, { touch = false }: OpenOptions = {}): Promise<void> {
+  // The scan button never stops pulsing, so it is never "stable" for a normal click.
+  const scan = page.getByTestId('home.scan');
+  await (touch ? scan.tap({ force: true }) : scan.click({ force: true }));
+  await expectInWindow(page.getByTestId('selector'));
+}
 
 /** Picks one of the stand-ins' sample pictures from the selector's "gallery" and waits for its preview. */
 export async function pickFromGallery(page: Page, picture: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('selector.gallery').click();
   await (await chooser).setFiles(join(pictures, picture));
-  await page.getByTestId('photo.go').waitFor();
+  await expectInWindow(page.getByTestId('photo.go'));
 }
 
-/** Saves a screenshot under docs/screenshots/ (kept in the repo) or e2e/.out/ (scratch). */
-export async function screenshot(page: Page, name: string, keep = true): Promise<string> {
-  const dir = keep ? screenshotDir : join(repoRoot, 'e2e', '.out');
+/** Drags a corner of the preview's crop frame by (dx, dy) with the mouse, in a few steps as a hand would. */
+export async function dragCropHandle(page: Page, handle: string, dx: number, dy: number): Promise<void> {
+  const box = (await page.getByTestId(`photo.crop.${handle}`).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step++) await page.mouse.move(x + (dx * step) / 5, y + (dy * step) / 5);
+  await page.mouse.up();
+}
+
+/** From the selector: a gallery pick, scanned, up to the results in the window. */
+export async function scanFromSelector(page: Page, picture: string): Promise<void> {
+  await pickFromGallery(page, picture);
+  await page.getByTestId('photo.go').click();
+  await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30000 });
+}
+
+/** Opens the result card of `title` and waits until its anime page has come to rest. */
+export async function openResult(page: Page, title: string): Promise<void> {
+  await page
+    .locator('[data-testid^="results.card."][data-testid$=".title"]', { hasText: title })
+    .first()
+    .click();
+  const heading = page.getByTestId('anime.title').filter({ hasText: title });
+  await expectInWindow(heading);
+  // the fade and the header picture's layout are over
+  await settled(heading);
+  await settled(page.getByTestId('anime.header'));
+}
+
+/** Saves a screenshot of the window, under e2e/.out/screenshots unless another folder is given. */
+export async function screenshot(page: Page, name: string, dir = testShotDir): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${name}.png`);
   await page.screenshot({ path: file });

@@ -2,32 +2,23 @@
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, pickFromGallery, screenshot, startHarness } from './harness';
+import { fileHarness, openSelector, scanFromSelector, screenshot } from './harness';
+import { expectInWindow, scrollUntilInWindow, settled, soon } from './person';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 /** Picks a picture from the "gallery", scans it, and reads the titles and similarities of the results. */
 async function scan(page: Page, picture: string): Promise<string[]> {
-  // the button pulses, so it never holds still for the usual stability check
-  await page.getByTestId('home.scan').click({ force: true });
-  await pickFromGallery(page, picture);
-  await page.getByTestId('photo.go').click();
-  await page.getByTestId('results.card.0.title').waitFor({ timeout: 30000 });
+  await openSelector(page);
+  await scanFromSelector(page, picture);
   const cards = await page.locator('[data-testid^="results.card."][data-testid$=".title"]').count();
   const found: string[] = [];
   for (let i = 0; i < cards; i++) found.push(await page.getByTestId(`results.card.${i}.title`).innerText());
   // back to the home page: the results return to the selector, which closes
   await page.getByTestId('results.again').click();
+  await expectInWindow(page.getByTestId('selector.close'), { onTop: true });
   await page.getByTestId('selector.close').click();
-  await page.getByTestId('selector').waitFor({ state: 'hidden' });
+  await soon(() => page.getByTestId('selector').count()).toBe(0);
   return found;
 }
 
@@ -52,9 +43,10 @@ test('settings leads to each information page and back, and the review entry ope
     route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
   );
   await page.getByTestId('home.settings').click();
-  await page.getByTestId('settings.version').waitFor();
-  expect(await page.getByTestId('settings.version').innerText()).toBe('Tamiro V1.4');
-  await page.waitForTimeout(1000);
+  const version = page.getByTestId('settings.version');
+  await expectInWindow(version);
+  expect(await version.innerText()).toBe('Tamiro V1.4');
+  await settled(version);
   await screenshot(page, 'settings');
 
   for (const [entry, title, shot] of [
@@ -63,23 +55,23 @@ test('settings leads to each information page and back, and the review entry ope
     [4, 'About', 'about'],
   ] as const) {
     await page.getByTestId(`settings.entry.${entry - 1}`).click();
-    await expect(page.getByTestId('info.title').innerText()).resolves.toBe(title);
-    await page.waitForTimeout(1000);
+    const heading = page.getByTestId('info.title');
+    await expectInWindow(heading);
+    expect(await heading.innerText()).toBe(title);
+    await settled(heading);
     await screenshot(page, shot);
-    // the last line can be scrolled into view
+    // the last line is reached with the mouse wheel
     const items = page.locator('[data-testid^="info.item."]');
-    const last = items.nth((await items.count()) - 1);
-    await last.scrollIntoViewIfNeeded();
-    expect(await last.isVisible()).toBe(true);
+    await scrollUntilInWindow(page, items.nth((await items.count()) - 1));
     await page.getByTestId('info.back').click();
-    await page.getByTestId('info.title').waitFor({ state: 'detached' });
-    await page.getByTestId('settings.version').waitFor();
+    await heading.waitFor({ state: 'detached' });
+    await expectInWindow(version);
   }
 
   const popup = context.waitForEvent('page');
   await page.getByTestId('settings.entry.0').click();
   expect((await popup).url()).toBe('https://play.google.com/store/apps/details?id=com.tamiro.app');
-  expect(await page.getByTestId('settings.version').isVisible()).toBe(true);
+  await expectInWindow(version);
   expect(problems).toEqual([]);
 });
 
@@ -100,7 +92,7 @@ test('the history keeps both scans, newest on top, across a reload, until it is 
   expect(await page.getByTestId(`history.entry.${expected.length - 1}.header`).innerText()).toMatch(
     /^\d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2}$/,
   );
-  await page.waitForTimeout(1000);
+  await settled(page.getByTestId('history.entry.0.title'));
   await screenshot(page, 'history');
 
   await page.reload();
@@ -108,17 +100,18 @@ test('the history keeps both scans, newest on top, across a reload, until it is 
   expect(await historyFromTop(page)).toEqual(expected);
 
   await page.getByTestId('history.clear').click();
-  await page.getByTestId('history.clear.confirm').waitFor();
-  await page.waitForTimeout(1000);
-  await screenshot(page, 'history-clear', false);
-  await page.getByTestId('history.clear.confirm').click();
-  await page.getByTestId('history.empty').waitFor();
-  expect(await page.locator('[data-testid^="history.entry."]').count()).toBe(0);
-  await page.waitForTimeout(1000);
+  const confirm = page.getByTestId('history.clear.confirm');
+  await expectInWindow(confirm, { onTop: true });
+  await settled(confirm);
+  await screenshot(page, 'history-clear');
+  await confirm.click();
+  await expectInWindow(page.getByTestId('history.empty'));
+  await soon(() => page.locator('[data-testid^="history.entry."]').count()).toBe(0);
+  await settled(page.getByTestId('history.empty'));
   await screenshot(page, 'history-empty');
 
   await page.reload();
   await page.getByTestId('home.history').click({ timeout: 20000 });
-  await page.getByTestId('history.empty').waitFor();
+  await expectInWindow(page.getByTestId('history.empty'));
   expect(problems).toEqual([]);
 });

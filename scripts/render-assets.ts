@@ -1,6 +1,6 @@
 // Renders the picture assets from their SVG sources: `npx tsx scripts/render-assets.ts`.
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 
@@ -9,6 +9,7 @@ const sources = join(assets, 'src');
 
 interface Render {
   source: string;
+  /** a path under assets/ */
   output: string;
   width: number;
 }
@@ -23,6 +24,9 @@ const renders: Render[] = [
   { source: 'adaptive-foreground.svg', output: 'android-icon-foreground.png', width: 512 },
   { source: 'adaptive-background.svg', output: 'android-icon-background.png', width: 512 },
   { source: 'adaptive-monochrome.svg', output: 'android-icon-monochrome.png', width: 432 },
+  // the installable web app's icons (public/manifest.webmanifest)
+  { source: 'icon.svg', output: '../public/icons/icon-192.png', width: 192 },
+  { source: 'icon.svg', output: '../public/icons/icon-512.png', width: 512 },
 ];
 
 // resvg does not follow <image href="other.svg">: inline the referenced source as a nested <svg>.
@@ -40,6 +44,7 @@ for (const { source, output, width } of renders) {
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' })
     .render()
     .asPng();
+  mkdirSync(dirname(join(assets, output)), { recursive: true });
   writeFileSync(join(assets, output), png);
   console.log(`${output}  ${width}px  ${png.length} bytes`);
 }

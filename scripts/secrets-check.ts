@@ -17,7 +17,8 @@ import { secretValues, testDsn, testDsnPublicKey, testPool } from '../dev/testSe
 import { buildWeb } from '../e2e/buildWeb';
 
 const repoRoot = resolve(__dirname, '..');
-const outRoot = join(tmpdir(), 'tamiro-secrets');
+// One folder per port offset, so that two runs on one machine don't build into each other's.
+const outRoot = join(tmpdir(), `tamiro-secrets${process.env.TAMIRO_PORT_OFFSET ?? ''}`);
 
 export interface Finding {
   where: string;

@@ -9,10 +9,10 @@ import { AppRouter } from './phone/shared/AppRouter';
 import { NotificationOverlay } from './phone/shared/errorNotification';
 import { LogoFlightOverlay } from './phone/shared/logoFlight';
 import type { RouteParamList } from './phone/shared/routes';
-import { connectBrowserBack } from './platform/browserBack';
+import { connectBackAction } from './platform/browserBack';
 import { initCrashReporter } from './platform/crashReporter';
 import { GestureRoot } from './platform/gestureRoot';
-import { loadFirstStartFlag } from './platform/preferences';
+import { loadFirstStartFlag, loadSmallerPictures } from './platform/preferences';
 import { loadAppFonts } from './theme/appFonts';
 
 export { isFirstTime } from './platform/preferences';
@@ -20,21 +20,15 @@ export { isFirstTime } from './platform/preferences';
 // Pages hand each other files, maps and controllers by design; the state is never persisted.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
-// The page title stays empty: the navigator would otherwise write route names into it.
-const documentTitle = { enabled: false };
-
-// The web page's title stays empty too: the exported page starts with the app's name in it.
-function clearDocumentTitle() {
-  const doc = (globalThis as { document?: { title: string } }).document;
-  if (doc) doc.title = '';
-}
+// The browser's title is the app's name on every page: the navigator would write route names into it.
+const documentTitle = { formatter: () => 'Tamiro' };
 
 export function MyApp() {
   // _MyAppState: the one router of the run, made with the state and disposed with it
   const [router] = useState(() => new AppRouter());
   useEffect(() => () => router.dispose(), [router]);
   const navigation = useNavigationContainerRef<RouteParamList>();
-  useEffect(() => connectBrowserBack(navigation), [navigation]);
+  useEffect(() => connectBackAction(navigation), [navigation]);
   const { Navigator } = router;
 
   return (
@@ -52,8 +46,7 @@ export function MyApp() {
 
 /** Start-up: read the first-start flag, then start the root under the crash reporter. */
 export async function main(): Promise<void> {
-  const firstStart = await loadFirstStartFlag();
-  clearDocumentTitle();
+  const [firstStart] = await Promise.all([loadFirstStartFlag(), loadSmallerPictures()]);
   // Not awaited: the splash shows while the fonts load, and waits for the next page's before it.
   void loadAppFonts(firstStart ? 'onboarding' : 'home');
   await initCrashReporter(crashReportingDsn, () => registerRootComponent(MyApp));

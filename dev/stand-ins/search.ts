@@ -12,6 +12,7 @@ import {
 } from './fixtures/search';
 import { pictures, serveImage } from './images';
 import { boundaryOf, parseMultipart } from './multipart';
+import { pictureSize } from './pictureSize';
 import {
   BodyTooLarge,
   cutOff,
@@ -189,6 +190,7 @@ export function createSearchStandIn(options: SearchOptions): {
           filename: file.filename,
           contentType: file.contentType,
           size: file.data.length,
+          ...pictureSize(file.data),
         };
         fileBytes = file.data;
       }

@@ -25,7 +25,16 @@ export interface RequestLog {
   /** Catalogue: the "title" variable. */
   title?: string;
   /** Search: the uploaded part. */
-  upload?: { name: string; filename?: string; contentType?: string; size: number };
+  upload?: {
+    name: string;
+    filename?: string;
+    contentType?: string;
+    size: number;
+    /** from the picture's PNG or JPEG header, when it has one */
+    width?: number;
+    height?: number;
+    format?: 'png' | 'jpeg';
+  };
   /** Search: the fixture chosen for the upload. */
   fixture?: string;
   /** The fault switch that shaped this answer, if any. */

@@ -20,8 +20,28 @@ export interface Config {
   readonly requestTimeoutMs: number;
   /** '*' any origin; 'loopback' pages served from localhost / 127.0.0.1 / [::1]; otherwise the exact origins. */
   readonly corsOrigins: '*' | 'loopback' | readonly string[];
+  /** true: the one hop in front of us; a string: addresses, CIDR ranges or proxy-addr's names of trusted hops. */
   readonly trustProxy: boolean | string;
   readonly logLevel: string;
+  /** Shared state of many instances; null: memory only. A secret (it may carry a password). */
+  readonly redisUrl: string | null;
+  /** When a spent key's daily quota comes back; null: 24 h after it was marked. */
+  readonly quotaReset: { readonly hour: number; readonly timeZone: string } | null;
+  /** A rotation this soon after the last one is taken for the same failure and does not move the cursor. */
+  readonly rotationHoldMs: number;
+  /** Where GET /metrics listens; null: nowhere. */
+  readonly metrics: { readonly host: string; readonly port: number } | null;
+  readonly maxConnections: number;
+  readonly maxConnectionsPerAddress: number;
+  /** Longest silence of a relay upload. */
+  readonly uploadStallMs: number;
+  readonly relaysPerClient: number;
+  /** Connections to each upstream at most, and the longest wait for a free one. */
+  readonly upstreamConnections: number;
+  readonly upstreamQueueMs: number;
+  /** trace.moe's API origin, and the optional key the relay adds. */
+  readonly traceUpstream: URL;
+  readonly traceKey: string | null;
   /** Notes for the start-up log (never secrets). */
   readonly warnings: readonly string[];
 }
@@ -31,6 +51,7 @@ export const DEMO_ENTRY: KeyEntry = Object.freeze({ key: 'tamiro-demo-key', cook
 
 export const DEFAULT_UPSTREAM = 'https://saucenao.com';
 export const DEMO_UPSTREAM = 'http://127.0.0.1:8788';
+export const DEFAULT_TRACE_UPSTREAM = 'https://api.trace.moe';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -124,16 +145,16 @@ function configuredPool(env: Env, readFile: (path: string) => string): KeyEntry[
   return undefined;
 }
 
-function upstreamUrl(env: Env, demo: boolean): URL {
-  const text = value(env, 'SEARCH_UPSTREAM_URL') ?? (demo ? DEMO_UPSTREAM : DEFAULT_UPSTREAM);
+function upstreamUrl(env: Env, name: string, fallback: string): URL {
+  const text = value(env, name) ?? fallback;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new ConfigError('SEARCH_UPSTREAM_URL must be an absolute http(s) address');
+    throw new ConfigError(`${name} must be an absolute http(s) address`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError('SEARCH_UPSTREAM_URL must be an http or https address');
+    throw new ConfigError(`${name} must be an http or https address`);
   }
   if (
     (url.pathname !== '/' && url.pathname !== '') ||
@@ -142,9 +163,7 @@ function upstreamUrl(env: Env, demo: boolean): URL {
     url.username ||
     url.password
   ) {
-    throw new ConfigError(
-      'SEARCH_UPSTREAM_URL must be an origin only (scheme, host, port): the path is fixed',
-    );
+    throw new ConfigError(`${name} must be an origin only (scheme, host, port): the path is fixed`);
   }
   return new URL(url.origin);
 }
@@ -170,12 +189,65 @@ function corsOrigins(env: Env, demo: boolean): Config['corsOrigins'] {
   return list;
 }
 
+function redisUrl(env: Env): string | null {
+  const v = value(env, 'REDIS_URL');
+  if (v === undefined) return null;
+  let ok = false;
+  try {
+    ok = ['redis:', 'rediss:'].includes(new URL(v).protocol);
+  } catch {
+    ok = false;
+  }
+  // The address may carry a password: never quote it.
+  if (!ok) throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  return v;
+}
+
+function quotaReset(env: Env): Config['quotaReset'] {
+  const timeZone = value(env, 'QUOTA_RESET_TZ') ?? 'UTC';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    throw new ConfigError('QUOTA_RESET_TZ must be a time zone such as UTC or America/New_York');
+  }
+  if (value(env, 'QUOTA_RESET_HOUR') === undefined) {
+    if (value(env, 'QUOTA_RESET_TZ') !== undefined)
+      throw new ConfigError('QUOTA_RESET_TZ is set without QUOTA_RESET_HOUR');
+    return null;
+  }
+  return { hour: integer(env, 'QUOTA_RESET_HOUR', 0, 0, 23), timeZone };
+}
+
+function metrics(env: Env): Config['metrics'] {
+  if (value(env, 'METRICS_PORT') === undefined) {
+    if (value(env, 'METRICS_HOST') !== undefined)
+      throw new ConfigError('METRICS_HOST is set without METRICS_PORT');
+    return null;
+  }
+  return { host: value(env, 'METRICS_HOST') ?? '127.0.0.1', port: integer(env, 'METRICS_PORT', 0, 0, 65535) };
+}
+
 function trustProxy(env: Env): Config['trustProxy'] {
   const v = value(env, 'TRUST_PROXY');
   if (v === undefined || v === '0' || v === 'false') return false;
   if (v === 'true' || v === '1') return true;
   // Addresses, CIDR ranges or the names loopback, linklocal, uniquelocal, comma-separated.
   return v;
+}
+
+// The rate limit's stores count in whole seconds.
+function windowMs(env: Env): number {
+  const ms = integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000);
+  if (ms % 1000 !== 0)
+    throw new ConfigError('RATE_LIMIT_WINDOW_MS must be whole seconds (a multiple of 1000)');
+  return ms;
+}
+
+function traceKey(env: Env): string | null {
+  const v = value(env, 'TRACE_MOE_KEY');
+  if (v !== undefined && !HEADER_SAFE.test(v))
+    throw new ConfigError('TRACE_MOE_KEY must be a text without control characters');
+  return v ?? null;
 }
 
 export function loadConfig(
@@ -202,15 +274,26 @@ export function loadConfig(
     port: integer(env, 'PORT', 8787, 0, 65535),
     pool: Object.freeze(pool ?? [DEMO_ENTRY]),
     demo,
-    upstream: upstreamUrl(env, demo),
-    rateLimit:
-      max === 0 ? null : { max, windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1, 86_400_000) },
+    upstream: upstreamUrl(env, 'SEARCH_UPSTREAM_URL', demo ? DEMO_UPSTREAM : DEFAULT_UPSTREAM),
+    rateLimit: max === 0 ? null : { max, windowMs: windowMs(env) },
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024, 16, 1_048_576),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
     corsOrigins: corsOrigins(env, demo),
     trustProxy: trustProxy(env),
     logLevel,
+    redisUrl: redisUrl(env),
+    quotaReset: quotaReset(env),
+    rotationHoldMs: integer(env, 'ROTATION_HOLD_MS', 5_000, 0, 3_600_000),
+    metrics: metrics(env),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    uploadStallMs: integer(env, 'UPLOAD_STALL_MS', 5_000, 1, 3_600_000),
+    relaysPerClient: integer(env, 'RELAYS_PER_CLIENT', 4, 1, 10_000),
+    upstreamConnections: integer(env, 'UPSTREAM_CONNECTIONS', 256, 1, 100_000),
+    upstreamQueueMs: integer(env, 'UPSTREAM_QUEUE_MS', 5_000, 1, 3_600_000),
+    traceUpstream: upstreamUrl(env, 'TRACE_MOE_URL', DEFAULT_TRACE_UPSTREAM),
+    traceKey: traceKey(env),
     warnings,
   };
 }

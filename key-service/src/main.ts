@@ -40,6 +40,17 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
+  // A new pool (a rotated secret file) without a restart; every entry that stays keeps its quota state.
+  process.on('SIGHUP', () => {
+    try {
+      const { pool } = loadConfig(process.env);
+      app.pool.replace(pool);
+      app.log.info({ poolSize: pool.length }, 'key pool reloaded');
+    } catch (error) {
+      const reason = error instanceof ConfigError ? error.message : 'unexpected failure';
+      app.log.error({ reason }, 'key pool not reloaded, the previous one stays');
+    }
+  });
 
   const address = await app.listen({ host: config.host, port: config.port });
   app.log.info(
@@ -49,6 +60,8 @@ async function main(): Promise<void> {
       demo: config.demo,
       upstream: config.upstream.origin,
       rateLimit: config.rateLimit,
+      redis: config.redisUrl !== null,
+      metrics: config.metrics,
     },
     'key service listening',
   );

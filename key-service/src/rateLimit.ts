@@ -1,52 +1,44 @@
-import { HttpError } from './errors';
+// Requests per client and window, counted across every instance in Redis (rate-limiter-flexible), in memory
+// without it and, while Redis is away, in memory as well.
+import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
 
-interface Window {
-  count: number;
-  resetAt: number;
+import type { Config } from './config';
+import { HttpError } from './errors';
+import type { SharedState } from './sharedState';
+
+export interface RateLimiter {
+  /** Counts one request of `client`: undefined when it may go on, else the 429 to answer. */
+  take(client: string): Promise<HttpError | undefined>;
 }
 
-/**
- * Requests per client in fixed windows that start at the client's first request. Both ways in (the direct key
- * path and Fastify's routes) count against the same budget. At most `maxClients` windows are kept: past that the
- * client first seen longest ago goes, so a flood of addresses cannot grow memory without bound.
- */
-export class RateLimiter {
-  private readonly windows = new Map<string, Window>();
-  private readonly sweeper: NodeJS.Timeout;
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly maxClients = 100_000,
-  ) {
-    this.sweeper = setInterval(() => this.sweep(Date.now()), Math.max(windowMs, 1000)).unref();
-  }
-
-  /** Counts one request of `client`: undefined when it may go on, else the 429 to answer. */
-  take(client: string, now = Date.now()): HttpError | undefined {
-    let window = this.windows.get(client);
-    if (window === undefined || window.resetAt <= now) {
-      if (window === undefined && this.windows.size >= this.maxClients) this.dropOldest();
-      window = { count: 0, resetAt: now + this.windowMs };
-      this.windows.set(client, window);
-    }
-    if (++window.count <= this.max) return undefined;
-    const seconds = Math.max(1, Math.ceil((window.resetAt - now) / 1000));
-    return new HttpError(429, 'rate_limited', `too many requests, retry in ${seconds} s`, {
-      'retry-after': String(seconds),
-    });
-  }
-
-  close(): void {
-    clearInterval(this.sweeper);
-  }
-
-  private sweep(now: number): void {
-    for (const [client, window] of this.windows) if (window.resetAt <= now) this.windows.delete(client);
-  }
-
-  private dropOldest(): void {
-    const oldest = this.windows.keys().next();
-    if (!oldest.done) this.windows.delete(oldest.value);
-  }
+export function rateLimiter(
+  limit: NonNullable<Config['rateLimit']>,
+  shared: SharedState | undefined,
+): RateLimiter {
+  // Windows expire on their own; none is dropped early to make room, so fresh ids cannot reset a limited one.
+  const options = { points: limit.max, duration: limit.windowMs / 1000 };
+  const memory = new RateLimiterMemory(options);
+  const store = shared
+    ? new RateLimiterRedis({
+        ...options,
+        storeClient: shared.redis,
+        keyPrefix: 'rl',
+        rejectIfRedisNotReady: true,
+        insuranceLimiter: memory,
+      })
+    : memory;
+  return {
+    async take(client) {
+      try {
+        await store.consume(client);
+        return undefined;
+      } catch (outcome) {
+        if (!(outcome instanceof RateLimiterRes)) return undefined;
+        const seconds = Math.max(1, Math.ceil(outcome.msBeforeNext / 1000));
+        return new HttpError(429, 'rate_limited', `too many requests, retry in ${seconds} s`, {
+          'retry-after': String(seconds),
+        });
+      }
+    },
+  };
 }

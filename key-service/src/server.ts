@@ -1,23 +1,40 @@
 import http from 'node:http';
 
 import cors from '@fastify/cors';
-import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 
+import { clientId, trustFunction } from './clientId';
 import type { Config } from './config';
+import { capConnections } from './connections';
 import { HttpError, sendError } from './errors';
 import { KeyPool } from './keyPool';
-import { directKeys, keyRoutes } from './keys';
-import { BatchedStdout, type LineSink } from './logOutput';
+import { keyRoutes } from './keys';
+import { Metrics, serveMetrics } from './metrics';
 import { type PictureLimits, pictureRoutes } from './picture';
-import { RateLimiter } from './rateLimit';
-import { relaying, relayRoutes } from './relay';
-import { pathOf, RequestLog, requestIds } from './requestLog';
+import { rateLimiter } from './rateLimit';
+import { relayRoutes } from './relay';
+import { pathOf, RequestLog } from './requestLog';
+import { SharedState } from './sharedState';
+import { traceRoutes } from './trace';
+import { ClientGate, relaying } from './upload';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The key pool, for a reload of its entries. */
+    pool: KeyPool;
+  }
+  interface FastifyRequest {
+    /** Who the request counts against: an address (IPv6 by /64). */
+    client: string;
+  }
+}
 
 export interface ServerOptions {
   /** Where the JSON log lines go (stdout when absent). */
   logStream?: NodeJS.WritableStream;
+  /** The pool's clock: a simulated day in the benchmark. */
+  clock?: () => number;
   /** Tests shorten the picture fetch's bounds. */
   pictureLimits?: PictureLimits;
 }
@@ -25,6 +42,7 @@ export interface ServerOptions {
 const ALLOWED: Record<string, string> = {
   '/': 'POST',
   '/search.php': 'POST',
+  '/trace/search': 'POST',
   '/picture': 'GET, HEAD',
   '/healthz': 'GET, HEAD',
 };
@@ -32,15 +50,6 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 // Fastify's default; it sets it only on servers it makes itself.
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
-
-type Trust = (address: string, hop: number) => boolean;
-
-/** Which hops may name the client in X-Forwarded-For, as Fastify's trustProxy reads it. */
-function trustFunction(setting: Config['trustProxy']): Trust | undefined {
-  if (setting === false) return undefined;
-  if (setting === true) return () => true;
-  return proxyAddr.compile(setting.split(',').map((s) => s.trim()));
-}
 
 // Fastify's own refusals, in our words; on the key endpoint every bad input is a 400.
 function asHttpError(error: FastifyError): HttpError | undefined {
@@ -61,9 +70,7 @@ function asHttpError(error: FastifyError): HttpError | undefined {
 }
 
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
-  const pool = new KeyPool(config.pool);
-  const stdout = options.logStream ? undefined : new BatchedStdout();
-  const sink: LineSink = options.logStream ?? stdout ?? process.stdout;
+  const stdout = options.logStream ? undefined : pino.destination({ dest: 1, sync: false });
   const logger = pino(
     {
       level: config.logLevel,
@@ -75,32 +82,34 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         }),
       },
     },
-    sink,
+    options.logStream ?? stdout,
   );
-  const log = new RequestLog(logger, sink);
-  const limiter = config.rateLimit
-    ? new RateLimiter(config.rateLimit.max, config.rateLimit.windowMs)
-    : undefined;
-  const trust = trustFunction(config.trustProxy);
-  const nextId = requestIds();
-  let closing = false;
-  const direct = directKeys({
-    pool,
-    bodyLimit: config.bodyLimitBytes,
-    limiter,
-    clientAddress: trust ? (req) => proxyAddr(req, trust) : (req) => req.socket.remoteAddress ?? '',
-    nextId,
-    log,
-    closing: () => closing,
+  // A process.exit() elsewhere (the shutdown grace period) must not take the last lines with it.
+  const flush = () => stdout?.flushSync();
+  if (stdout) process.once('exit', flush);
+
+  const shared = config.redisUrl ? new SharedState(config.redisUrl, logger) : undefined;
+  await shared?.started();
+  let pool: KeyPool | undefined;
+  const metrics = new Metrics(() => pool as KeyPool, shared);
+  pool = new KeyPool(config.pool, {
+    rotationHoldMs: config.rotationHoldMs,
+    quotaReset: config.quotaReset,
+    skipSpent: !config.demo,
+    clock: options.clock ?? Date.now,
+    shared,
+    log: logger,
+    onRotation: () => metrics.rotated(),
   });
+  const limiter = config.rateLimit ? rateLimiter(config.rateLimit, shared) : undefined;
+  const trust = trustFunction(config.trustProxy);
+  const gate = new ClientGate(config.relaysPerClient);
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     // No child logger per request: every line we write names its request id itself.
     childLoggerFactory: (parent) => parent,
-    logController: log,
-    genReqId: nextId,
-    trustProxy: trust ?? false,
+    logController: new RequestLog(logger),
     bodyLimit: config.bodyLimitBytes,
     serverFactory: (handler) => {
       const server = http.createServer(
@@ -112,24 +121,32 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
             Math.max(100, Math.floor(config.requestTimeoutMs / 4)),
           ),
         },
-        (req, res) => {
-          if (!direct(req, res)) handler(req, res);
-        },
+        handler,
       );
       server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+      capConnections(
+        server,
+        {
+          total: config.maxConnections,
+          perAddress: config.maxConnectionsPerAddress,
+          isProxy: (address) => trust?.(address, 0) ?? false,
+          silentMs: Math.min(10_000, config.requestTimeoutMs),
+        },
+        logger,
+      );
       return server;
     },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   });
+  app.decorate('pool', pool);
+  app.decorateRequest('client', '');
 
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
+  const metricsServer = config.metrics ? await serveMetrics(metrics, config.metrics, logger) : undefined;
   app.addHook('onClose', async () => {
-    limiter?.close();
-    stdout?.close();
+    shared?.close();
+    if (metricsServer) await new Promise((done) => metricsServer.close(done));
+    flush();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -145,7 +162,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     }
     const known = error instanceof HttpError ? error : asHttpError(error);
     if (known) return sendError(request, reply, known);
-    request.log.error({ reqId: request.id, path: pathOf(request.url), err: error }, 'unexpected failure');
+    // The stack's frames without its first line: an error's text may quote the request.
+    const where = error.stack
+      ?.split('\n')
+      .slice(1, 6)
+      .map((line) => line.trim());
+    request.log.error(
+      { reqId: request.id, path: pathOf(request.url), failure: error.name, where },
+      'unexpected failure',
+    );
     return sendError(request, reply, new HttpError(500, 'internal', 'internal error'));
   });
 
@@ -166,15 +191,24 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     maxAge: 600,
   });
 
-  if (limiter) {
-    app.addHook('onRequest', (request, _reply, done) => {
-      done(pathOf(request.url) === '/healthz' ? undefined : limiter.take(request.ip));
-    });
-  }
+  app.addHook('onRequest', async (request) => {
+    request.client = clientId(request.raw, trust);
+    if (!limiter || pathOf(request.url) === '/healthz') return;
+    const refusal = await limiter.take(request.client);
+    if (refusal) throw refusal;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.answered(request.routeOptions.url ?? 'unmatched', reply.statusCode);
+  });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/healthz', async () =>
+    shared ? { status: 'ok', redis: shared.ready ? 'up' : 'down' } : { status: 'ok' },
+  );
+
+  // Every route, each in its module; the rate limit above applies to all but /healthz.
   await app.register(keyRoutes(pool));
-  await app.register(relayRoutes(config, pool));
+  await app.register(relayRoutes(config, pool, gate, metrics));
+  await app.register(traceRoutes(config, gate));
   await app.register(pictureRoutes(config, options.pictureLimits));
   return app;
 }

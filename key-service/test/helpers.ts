@@ -1,11 +1,11 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
 import { loadConfig } from '../src/config';
 import { buildServer, type ServerOptions } from '../src/server';
+import { listen, onFreePort } from './ports';
 
 export interface Service {
   url: string;
@@ -28,7 +28,7 @@ export async function startService(
     },
   });
   const app = await buildServer(loadConfig({ RATE_LIMIT_MAX: '0', ...env }), { ...options, logStream });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = await onFreePort((port) => app.listen({ host: '127.0.0.1', port }));
   return { url, app, logs, close: () => app.close() };
 }
 
@@ -76,9 +76,9 @@ export async function startUpstream(answer: Answer = jsonAnswer): Promise<Upstre
       answer(entry, res);
     });
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const port = await listen(server);
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: `http://127.0.0.1:${port}`,
     received,
     close: () =>
       new Promise<void>((ok) => {

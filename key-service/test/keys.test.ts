@@ -22,7 +22,7 @@ async function ask(
 describe('the key endpoint', () => {
   let service: Service;
   before(async () => {
-    service = await startService({ KEY_POOL: JSON.stringify(pool) });
+    service = await startService({ KEY_POOL: JSON.stringify(pool), ROTATION_HOLD_MS: '0' });
   });
   after(() => service.close());
 
@@ -30,10 +30,20 @@ describe('the key endpoint', () => {
     assert.deepEqual(await ask(service, false), pool[0]);
     assert.deepEqual(await ask(service, false), pool[0]);
     const rotated = [];
-    for (let i = 0; i < 4; i++) rotated.push(await ask(service, true, i % 2 ? browserOrigin : undefined));
+    for (let i = 0; i < 4; i++) rotated.push(await ask(service, true));
     assert.deepEqual(rotated, [pool[1], pool[2], pool[0], pool[1]]);
     assert.deepEqual(await ask(service, false), pool[1]);
-    assert.deepEqual(await ask(service, false, browserOrigin), pool[1]);
+  });
+
+  test('a browser gets a relay token and no cookie, and the token follows the rotation', async () => {
+    const first = await ask(service, false, browserOrigin);
+    assert.equal(first.cookie, '');
+    assert.ok(!pool.some((e) => e.key === first.key), 'no key of the pool');
+    assert.match(first.key, /^[\w-]{20,}$/);
+    assert.deepEqual(await ask(service, false, browserOrigin), first, 'the same while the pool stays');
+    const next = await ask(service, true, browserOrigin);
+    assert.notEqual(next.key, first.key);
+    assert.equal(next.cookie, '');
   });
 
   test('answers JSON that is not cached and says which origins may read it', async () => {
@@ -45,30 +55,40 @@ describe('the key endpoint', () => {
       assert.deepEqual(Object.keys((await res.json()) as object).sort(), ['cookie', 'key']);
     }
   });
+});
 
-  test('overlapping refreshes never mix entries and never lose a rotation', async () => {
-    const first = await ask(service, false);
-    const from = pool.findIndex((e) => e.key === first.key);
-
-    const rotations = 30;
-    const answers = await Promise.all(
-      Array.from({ length: rotations * 2 }, (_, i) =>
-        ask(service, i % 2 === 0, i % 3 ? undefined : browserOrigin),
-      ),
-    );
-    for (const a of answers)
-      assert.ok(
-        pool.some((e) => e.key === a.key && e.cookie === a.cookie),
-        `mixed: ${a.key}`,
+describe('a burst of failure reports', () => {
+  test('moves the pool once, and a report naming a key already left moves nothing', async () => {
+    const service = await startService({ KEY_POOL: JSON.stringify(pool), ROTATION_HOLD_MS: '60000' });
+    try {
+      const first = await ask(service, false);
+      // Three apps meet the spent key at once and all report it.
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => ask(service, i % 3 !== 2, i % 2 ? browserOrigin : undefined)),
       );
+      for (const a of answers.filter((_, i) => i % 2 === 0))
+        assert.ok(
+          pool.some((e) => e.key === a.key && e.cookie === a.cookie),
+          `mixed: ${a.key}`,
+        );
+      const after = await ask(service, false);
+      assert.deepEqual(after, pool[(pool.indexOf(pool.find((e) => e.key === first.key)!) + 1) % pool.length]);
+      assert.ok(!answers.some((a) => a.key === first.key), 'nobody is sent back to the failed key');
+    } finally {
+      await service.close();
+    }
 
-    // Thirty rotations from `from` end on the same entry whatever order they ran in.
-    assert.deepEqual(await ask(service, false), pool[(from + rotations) % pool.length]);
-    const rotatedTo = answers
-      .filter((_, i) => i % 2 === 0)
-      .map((a) => pool.findIndex((e) => e.key === a.key));
-    const counts = pool.map((_, i) => rotatedTo.filter((x) => x === i).length);
-    assert.deepEqual(counts, [10, 10, 10]);
+    const named = await startService({ KEY_POOL: JSON.stringify(pool), ROTATION_HOLD_MS: '0' });
+    try {
+      const res = await postJson(named.url + '/', { update: true, key: pool[0].key });
+      assert.deepEqual(await res.json(), pool[1]);
+      const late = await postJson(named.url + '/', { update: true, key: pool[0].key });
+      assert.deepEqual(await late.json(), pool[1], 'key-a was already rotated away');
+      const current = await postJson(named.url + '/', { update: true, key: pool[1].key });
+      assert.deepEqual(await current.json(), pool[2]);
+    } finally {
+      await named.close();
+    }
   });
 });
 

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { pictureForm, postJson, rawRequest, sleep, startService, startUpstream } from './helpers';
+import { onFreePort } from './ports';
 
 const key = 'SECRETKEY0123456789';
 const cookie = 'sid=SECRETCOOKIEVALUE';
@@ -77,26 +80,37 @@ describe('logs', () => {
   });
 });
 
-function startProcess(env: Record<string, string>): {
+async function startProcess(env: Record<string, string>): Promise<{
   child: ChildProcess;
   output: string[];
-  url: Promise<string>;
-} {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  const url = new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (d) => {
-      output.push(String(d));
-      const m = /"address":"(http:[^"]+)"/.exec(output.join(''));
-      if (m) resolve(m[1]);
+  url: string;
+}> {
+  // The port was free when picked; a parallel test file may take it before the child listens, so try another.
+  return onFreePort(async (port) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stderr?.on('data', (d) => output.push(String(d)));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output.join('')}`)));
+    const output: string[] = [];
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout?.on('data', (d) => {
+        output.push(String(d));
+        const m = /"address":"(http:[^"]+)"/.exec(output.join(''));
+        if (m) resolve(m[1]);
+      });
+      child.stderr?.on('data', (d) => output.push(String(d)));
+      child.on('exit', (code) => {
+        const text = output.join('');
+        reject(
+          Object.assign(
+            new Error(`exited with ${code}: ${text}`),
+            text.includes('EADDRINUSE') ? { code: 'EADDRINUSE' } : {},
+          ),
+        );
+      });
+    });
+    return { child, output, url };
   });
-  return { child, output, url };
 }
 
 describe('the service process', () => {
@@ -107,9 +121,9 @@ describe('the service process', () => {
         res.end('{"header":{"status":0},"results":[]}');
       }, 400);
     });
-    const { child, output, url } = startProcess({ KEY_POOL: pool, SEARCH_UPSTREAM_URL: upstream.url });
+    const { child, output, url } = await startProcess({ KEY_POOL: pool, SEARCH_UPSTREAM_URL: upstream.url });
     try {
-      const base = await url;
+      const base = url;
       assert.equal((await postJson(base + '/', { update: true })).status, 200);
       const inFlight = fetch(`${base}/search.php?api_key=${key}&output_type=2`, {
         method: 'POST',
@@ -127,6 +141,51 @@ describe('the service process', () => {
       assertClean(output);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+      await upstream.close();
+    }
+  });
+
+  test('reloads the pool file on SIGHUP, keeping what it knows of each key’s quota', async () => {
+    const upstream = await startUpstream((req, res) => {
+      const spent = req.url.includes(`api_key=${key}&`);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ header: { long_remaining: spent ? 0 : 50, status: 0 }, results: [] }));
+    });
+    const dir = mkdtempSync(path.join(tmpdir(), 'key-pool-'));
+    const file = path.join(dir, 'pool.json');
+    writeFileSync(file, pool);
+    const { child, output, url } = await startProcess({
+      KEY_POOL_FILE: file,
+      SEARCH_UPSTREAM_URL: upstream.url,
+    });
+    const keyOf = async (base: string) =>
+      ((await (await postJson(base + '/', { update: false })).json()) as { key: string }).key;
+    try {
+      const base = url;
+      assert.equal(await keyOf(base), key);
+      await rawRequest(`${base}/search.php?api_key=${key}&output_type=2`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        body: '--b--\r\n',
+      });
+      assert.equal(await keyOf(base), 'SECRETKEYTWO', 'the spent key is skipped');
+
+      // The new file puts the spent key first and adds a third entry.
+      const entries = JSON.parse(pool) as Array<{ key: string; cookie: string }>;
+      writeFileSync(file, JSON.stringify([entries[0], { key: 'SECRETKEYTHREE', cookie: '' }]));
+      child.kill('SIGHUP');
+      for (let i = 0; i < 50 && !output.join('').includes('key pool reloaded'); i++) await sleep(20);
+      assert.ok(output.join('').includes('"poolSize":2'));
+      assert.equal(await keyOf(base), 'SECRETKEYTHREE', 'still spent after the reload');
+
+      writeFileSync(file, 'not json');
+      child.kill('SIGHUP');
+      for (let i = 0; i < 50 && !output.join('').includes('not reloaded'); i++) await sleep(20);
+      assert.equal(await keyOf(base), 'SECRETKEYTHREE', 'a broken file leaves the pool as it was');
+      assert.equal(child.exitCode, null);
+      assertClean(output);
+    } finally {
+      child.kill('SIGKILL');
       await upstream.close();
     }
   });

@@ -33,11 +33,11 @@ describe('the rate limit', () => {
   });
 
   test('the window reopens', async () => {
-    const service = await startService({ DEMO: '1', RATE_LIMIT_MAX: '1', RATE_LIMIT_WINDOW_MS: '300' });
+    const service = await startService({ DEMO: '1', RATE_LIMIT_MAX: '1', RATE_LIMIT_WINDOW_MS: '1000' });
     try {
       assert.equal((await postJson(service.url + '/', { update: false })).status, 200);
       assert.equal((await postJson(service.url + '/', { update: false })).status, 429);
-      await new Promise((ok) => setTimeout(ok, 400));
+      await new Promise((ok) => setTimeout(ok, 1100));
       assert.equal((await postJson(service.url + '/', { update: false })).status, 200);
     } finally {
       await service.close();

@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { picturesDir, type StandIns, startStandIns } from '../../dev/stand-ins';
+import { type StandIns, startStandIns } from '../../dev/stand-ins';
+import { picturesDir } from '../../dev/stand-ins/images';
 import { pictureForm, postJson, type Service, startService } from './helpers';
 
 const origin = 'http://127.0.0.1:8081';

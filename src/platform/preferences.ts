@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 // Key-value preferences over AsyncStorage (localStorage on the web). Booleans are kept as "true"/"false".
 export const firstTimeKey = 'isFirstTime';
+/** "Send smaller pictures" in the settings; off unless stored as true. */
+export const smallerPicturesKey = 'smallerPictures';
 
 /** The boolean stored under key, or null when nothing (or something that is no boolean) is stored. */
 async function getBool(key: string): Promise<boolean | null> {
@@ -37,4 +39,23 @@ export async function loadFirstStartFlag(): Promise<boolean> {
   const stored = await getBool(firstTimeKey);
   settleFirstStartFlag(stored ?? true);
   return isFirstTime;
+}
+
+// "Send smaller pictures", read once at start-up and kept in step by the settings page, so GO never
+// waits for the store.
+let smallerPictures = false;
+
+export function smallerPicturesOn(): boolean {
+  return smallerPictures;
+}
+
+export async function loadSmallerPictures(): Promise<boolean> {
+  smallerPictures = (await getBool(smallerPicturesKey).catch(() => null)) === true;
+  return smallerPictures;
+}
+
+/** Takes effect at once; the stored value follows. */
+export function setSmallerPictures(value: boolean): Promise<void> {
+  smallerPictures = value;
+  return setBool(smallerPicturesKey, value);
 }

@@ -32,6 +32,8 @@ export const colors = {
   iconMuted: '#9E9E9E',
   /** the preview page's background */
   preview: '#90A4AE',
+  /** the preview's cover while a turn or a crop is made */
+  previewBusy: 'rgba(144, 164, 174, 0.6)',
   /** the preview page's "GO !" button */
   go: '#009688',
   /** behind the trailer */
@@ -63,12 +65,3 @@ export const colors = {
   decorationFrom: '#FF5252',
   decorationTo: 'rgba(0, 0, 0, 0.87)',
 } as const;
-
-// Earlier names, until every page reads `colors`.
-export const color1 = colors.brand;
-export const color2 = colors.page;
-export const color3 = colors.surface;
-export const darkText = colors.onLight;
-export const amber = colors.accent;
-export const lightBlue = colors.value;
-export const errorRed = colors.error;

@@ -116,6 +116,10 @@ describe('a scan', () => {
       {
         name: 'file',
         filename: 'testimage.jpeg',
+        // the picture arrives as it was: the sample's own format and size
+        format: 'png',
+        width: 320,
+        height: 240,
         contentType: 'image/jpeg',
         size: picture('anime-matches.png').length,
       },

@@ -1,17 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { LocalFile } from '../../platform/localFile';
+import { fakePicture } from '../../../jest/fakes';
 import type { UserServices } from '../api/userServices';
 import { AsBloc, type AsState, ScanImage } from './asBloc';
 import { AsBlocProvider, useAsBloc, useAsBlocListener, useAsBlocState } from './AsBlocProvider';
 
-const file: LocalFile = {
-  uri: 'file:///a.png',
-  name: 'a.png',
-  size: async () => 1,
-  bytes: async () => new Uint8Array(1),
-};
+const file = fakePicture('a.png');
 
 function makeBloc() {
   const service = { imageScanner: jest.fn(async () => new Map()), updateApiKey: jest.fn(async () => 200) };

@@ -1,3 +1,4 @@
+import { fakePicture } from '../../../jest/fakes';
 import type { LocalFile } from '../../platform/localFile';
 import {
   ClientFailure,
@@ -13,13 +14,6 @@ import {
 import type { UserServices } from '../api/userServices';
 import { AnimeInfo, type ResultMap } from '../models/animeInfo';
 import { AsBloc, AsInitial, AsListError, AsLoaded, AsLoading, type AsState, ScanImage } from './asBloc';
-
-const picture = (name: string): LocalFile => ({
-  uri: `file:///tmp/${name}`,
-  name,
-  size: async () => 3,
-  bytes: async () => new Uint8Array([1, 2, 3]),
-});
 
 type Outcome = ResultMap | (() => Promise<ResultMap>) | unknown;
 
@@ -82,7 +76,7 @@ describe('failures in words', () => {
     const { service, updateApiKey } = fakeService(failure);
     const bloc = new AsBloc(service);
     const seen = record(bloc);
-    bloc.add(new ScanImage(picture('a.png')));
+    bloc.add(new ScanImage(fakePicture('a.png')));
     await settle();
 
     expect(seen).toEqual([new AsLoading(), new AsListError(message)]);
@@ -99,7 +93,7 @@ describe('AsBloc', () => {
     const bloc = new AsBloc(service);
     expect(bloc.state).toBeInstanceOf(AsInitial);
     const seen = record(bloc);
-    const file = picture('a.png');
+    const file = fakePicture('a.png');
     bloc.add(new ScanImage(file));
     expect(seen).toEqual([]); // posting returns at once
     await settle();
@@ -123,8 +117,8 @@ describe('AsBloc', () => {
   ])('announces every state of two scans in a row with %s', async (_what, outcomes, kinds) => {
     const bloc = new AsBloc(fakeService(...(outcomes as Outcome[])).service);
     const seen = record(bloc);
-    bloc.add(new ScanImage(picture('a.png')));
-    bloc.add(new ScanImage(picture('b.png')));
+    bloc.add(new ScanImage(fakePicture('a.png')));
+    bloc.add(new ScanImage(fakePicture('b.png')));
     await settle();
     expect(seen.map((s) => s.kind)).toEqual(kinds);
   });
@@ -139,9 +133,9 @@ describe('AsBloc', () => {
     );
     const bloc = new AsBloc(service);
     const seen = record(bloc);
-    bloc.add(new ScanImage(picture('a.png')));
+    bloc.add(new ScanImage(fakePicture('a.png')));
     await settle();
-    bloc.add(new ScanImage(picture('b.png')));
+    bloc.add(new ScanImage(fakePicture('b.png')));
     await settle();
     expect(seen.map((s) => s.kind)).toEqual(['AsLoading']);
     expect(imageScanner).toHaveBeenCalledTimes(1);
@@ -156,8 +150,8 @@ describe('AsBloc', () => {
   it('stays usable after a failure', async () => {
     const bloc = new AsBloc(fakeService(new TypeFailure('x'), new Map()).service);
     const seen = record(bloc);
-    bloc.add(new ScanImage(picture('a.png')));
-    bloc.add(new ScanImage(picture('a.png')));
+    bloc.add(new ScanImage(fakePicture('a.png')));
+    bloc.add(new ScanImage(fakePicture('a.png')));
     await settle();
     expect(seen.map((s) => s.kind)).toEqual(['AsLoading', 'AsListError', 'AsLoading', 'AsLoaded']);
   });
@@ -170,11 +164,11 @@ describe('AsBloc', () => {
     );
     const bloc = new AsBloc(service);
     const seen = record(bloc);
-    bloc.add(new ScanImage(picture('a.png')));
+    bloc.add(new ScanImage(fakePicture('a.png')));
     await settle();
     bloc.close();
     finish(new Map());
-    bloc.add(new ScanImage(picture('b.png')));
+    bloc.add(new ScanImage(fakePicture('b.png')));
     await settle();
     expect(seen.map((s) => s.kind)).toEqual(['AsLoading']);
     expect(bloc.state.kind).toBe('AsLoading');
@@ -187,7 +181,7 @@ describe('AsBloc', () => {
     const stay = jest.fn();
     bloc.subscribe(gone)();
     bloc.subscribe(stay);
-    bloc.add(new ScanImage(picture('a.png')));
+    bloc.add(new ScanImage(fakePicture('a.png')));
     await settle();
     expect(gone).not.toHaveBeenCalled();
     expect(stay).toHaveBeenCalledTimes(2);
@@ -199,6 +193,6 @@ describe('equality', () => {
     expect(new AsLoaded(new Map()).equals(new AsLoaded(new Map([['1', new AnimeInfo()]])))).toBe(true);
     expect(new AsListError('a').equals(new AsListError('b'))).toBe(true);
     expect(new AsLoading().equals(new AsInitial())).toBe(false);
-    expect(new ScanImage(picture('a.png')).equals(new ScanImage(picture('b.png')))).toBe(true);
+    expect(new ScanImage(fakePicture('a.png')).equals(new ScanImage(fakePicture('b.png')))).toBe(true);
   });
 });

@@ -1,21 +1,13 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  type EasingFunction,
-  Image,
-  Platform,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Easing, type EasingFunction, Image, StyleSheet, View } from 'react-native';
 
 import { isFirstTime } from '../../platform/preferences';
-import { color1, useScreenMetrics } from '../../theme';
+import { colors, useScreenMetrics } from '../../theme';
 import { whenAppFontsReady } from '../../theme/appFonts';
 import { logoFlight, logoPicture, type Rect } from './logoFlight';
 import { type SplashNextPage, splashNextRoute, useAppNavigation } from './routes';
 import { splashDurationMs, splashTiming } from './splashTiming';
+import { BrandBackground } from './ui/BrandBackground';
 
 enum SplashTransition {
   slideTransition,
@@ -59,7 +51,7 @@ function splashTween(transition: SplashTransition): SplashTween {
     case SplashTransition.slideTransition:
       return { kind: 'offset', from: { x: 1, y: 0 }, to: { x: 0, y: 0 } };
     case SplashTransition.decoratedBoxTransition:
-      return { kind: 'decoration', from: '#FF5252', to: 'rgba(0, 0, 0, 0.87)' };
+      return { kind: 'decoration', from: colors.decorationFrom, to: colors.decorationTo };
     default:
       return { kind: 'number', from: 0, to: 1 };
   }
@@ -157,27 +149,6 @@ function getTransition(
   }
 }
 
-// color1 at 80 % opacity over the white page, as one opaque colour so the fallback colour can be color1.
-function overWhite(hex: string, alpha: number): string {
-  const channel = (i: number) =>
-    Math.round(parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) * alpha + 255 * (1 - alpha));
-  return `rgb(${channel(0)}, ${channel(1)}, ${channel(2)})`;
-}
-
-const gradientCss = `linear-gradient(to bottom, ${overWhite(color1, 0.8)}, ${color1})`;
-const gradientStyle = (Platform.OS === 'web'
-  ? { backgroundImage: gradientCss }
-  : { experimental_backgroundImage: gradientCss }) as unknown as ViewStyle;
-
-/** The brand background of the splash and the onboarding: a vertical gradient into color1. */
-export function BrandBackground({ children, testID }: { children?: ReactNode; testID?: string }) {
-  return (
-    <View testID={testID} style={[styles.background, gradientStyle]}>
-      {children}
-    </View>
-  );
-}
-
 export interface AnimatedSplashScreenProps {
   /** the page that replaces the splash */
   nextPage: SplashNextPage;
@@ -266,7 +237,6 @@ export function AnimatedSplashScreen({ nextPage }: AnimatedSplashScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: color1 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
 });

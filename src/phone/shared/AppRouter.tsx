@@ -7,13 +7,14 @@ import {
   TransitionPresets,
 } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
-import { Easing, Platform } from 'react-native';
+import { Easing } from 'react-native';
 
 import { UserServices } from '../../Core/api/userServices';
 import { AsBloc } from '../../Core/bloc/asBloc';
 import { AsBlocProvider } from '../../Core/bloc/AsBlocProvider';
 import { recordScansOf } from '../../Core/history/scanRecorder';
 import { isFirstTime } from '../../platform/preferences';
+import { stackAnimation } from '../../theme';
 import { Anime } from '../views/Anime';
 import { History } from '../views/History';
 import { HomePage } from '../views/HomePage';
@@ -24,6 +25,7 @@ import { Results } from '../views/Results';
 import { Settings } from '../views/Settings';
 import { About } from './About';
 import { AnimatedSplashScreen } from './AnimatedSplashScreen';
+import { acceptNonSerializableState } from './navigationState';
 import { Privacy } from './Privacy';
 import {
   requireArgument,
@@ -99,8 +101,7 @@ function forSlideFromRight({ current, layouts }: StackCardInterpolationProps): S
 /** Options of a custom transition; the close animation keeps the toolkit's own. */
 function transitionOptions(kind: 'fade' | 'slide', durationMs: number): StackNavigationOptions {
   return {
-    // the JS stack turns animations off on the web unless asked for
-    ...(Platform.OS === 'web' ? { animation: 'default' as const } : {}),
+    ...stackAnimation,
     cardStyleInterpolator: kind === 'fade' ? forFade : forSlideFromRight,
     transitionSpec: {
       open: { animation: 'timing', config: { duration: durationMs, easing: easeOut } },
@@ -117,6 +118,7 @@ export interface GeneratedRoute {
   transition: TransitionKind;
 }
 
+acceptNonSerializableState();
 const Stack = createStackNavigator<RouteParamList>();
 
 /** Turns route names into pages and owns the app's one scan controller. */

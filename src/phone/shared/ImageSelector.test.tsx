@@ -4,11 +4,22 @@ import { BackHandler, Keyboard, Pressable, Text, View } from 'react-native';
 
 import { fakePicture, renderPages } from '../../../jest/renderPages';
 import { ClientFailure, FileFailure, FormatFailure, SocketFailure } from '../../Core/api/failures';
+import { connectBackAction } from '../../platform/browserBack';
 import { showErrorNotification } from './errorNotification';
-import { ImageSelector, isValidAddress } from './ImageSelector';
+import { cameraRefusedMessage, clipboardEmptyMessage, ImageSelector, isValidAddress } from './ImageSelector';
 
 jest.mock('./errorNotification', () => ({ showErrorNotification: jest.fn() }));
-jest.mock('../../platform/picker', () => ({ pickGalleryPicture: jest.fn() }));
+jest.mock('../../platform/picker', () => ({
+  ...jest.requireActual('../../platform/picker'),
+  pickGalleryPicture: jest.fn(),
+}));
+// The camera road runs for real over a mocked system picker.
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+jest.mock('expo-clipboard', () => ({ hasImageAsync: jest.fn(async () => false), getImageAsync: jest.fn() }));
 jest.mock('../../platform/download', () => ({ downloadPicture: jest.fn() }));
 jest.mock('../../platform/tempFile', () => ({ writeTempPicture: jest.fn() }));
 
@@ -16,6 +27,8 @@ const { pickGalleryPicture } = jest.requireMock('../../platform/picker') as { pi
 const { downloadPicture } = jest.requireMock('../../platform/download') as { downloadPicture: jest.Mock };
 const { writeTempPicture } = jest.requireMock('../../platform/tempFile') as { writeTempPicture: jest.Mock };
 const notify = showErrorNotification as jest.Mock;
+const systemPicker = jest.requireMock('expo-image-picker') as Record<string, jest.Mock>;
+const clipboard = jest.requireMock('expo-clipboard') as Record<string, jest.Mock>;
 
 const picked = fakePicture('picked.jpg');
 const downloaded = fakePicture('2021-03-04 05:06:07.123.png');
@@ -41,7 +54,10 @@ async function openAlert(text?: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // The navigator's and the alert's animations run on timers: fake ones keep their frames inside act().
+  jest.useFakeTimers();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('address validation', () => {
   test.each([
@@ -139,6 +155,11 @@ describe('ImageSelector', () => {
       () => Promise.reject(new ClientFailure('redirect')),
       'Invalid url or resource not found.',
     ],
+    [
+      'a download past its time limit',
+      () => Promise.reject(new ClientFailure('The download took longer than 20000 ms')),
+      'Invalid url or resource not found.',
+    ],
   ])('%s: busy closed, alert kept, message shown for 3 s', async (_name, outcome, message) => {
     downloadPicture.mockImplementation(outcome);
     renderHome();
@@ -189,7 +210,9 @@ describe('ImageSelector', () => {
       return { remove: () => listeners.splice(listeners.indexOf(handler as () => boolean), 1) };
     });
     const back = () => act(() => void [...listeners].reverse().some((l) => l()));
-    renderHome();
+    const { nav } = renderHome();
+    // the app's root connects the phone's back action so, after the navigator's own
+    const disconnect = connectBackAction(nav);
     await openAlert('https://example.com/a.png');
     back();
     expect(screen.queryByTestId('selector.alert')).toBeNull();
@@ -204,5 +227,101 @@ describe('ImageSelector', () => {
     back();
     expect(screen.getByTestId('selector.busy')).toBeTruthy();
     expect(screen.getByTestId('selector.alert')).toBeTruthy();
+    disconnect();
+  });
+
+  test('the back action on a page pushed over the open selector pops that page, not the selector', async () => {
+    const listeners: (() => boolean)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      listeners.push(handler as () => boolean);
+      return { remove: () => listeners.splice(listeners.indexOf(handler as () => boolean), 1) };
+    });
+    const { nav } = renderHome();
+    const disconnect = connectBackAction(nav);
+    pickGalleryPicture.mockResolvedValue(picked);
+    fireEvent.press(await screen.findByTestId('selector.gallery'));
+    await screen.findByTestId('page./photo');
+    // only the app's listener: no layer lies on the preview, so it leaves the action to the navigator
+    expect(listeners.at(-1)!()).toBe(false);
+    expect(screen.getByTestId('selector', { includeHiddenElements: true })).toBeTruthy();
+    disconnect();
+  });
+});
+
+describe('camera and clipboard', () => {
+  const granted = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
+  const refused = { granted: false, status: 'denied', canAskAgain: false, expires: 'never' };
+  const rowTexts = () =>
+    ['selector.url', 'selector.gallery', 'selector.camera', 'selector.paste']
+      .filter((id) => screen.queryByTestId(id))
+      .map((id) => screen.getByTestId(id).findAllByType(Text)[0].props.children);
+
+  test('"Camera" is the third choice, below the two that were there; no paste while the clipboard is empty', async () => {
+    renderHome();
+    await screen.findByTestId('selector.camera');
+    await act(async () => undefined);
+    expect(rowTexts()).toEqual(['Image URL', 'Photo Gallery', 'Camera']);
+    // the permission is asked at first use, not when the selector opens
+    expect(systemPicker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  test('a refused camera permission says so and leaves the selector open', async () => {
+    systemPicker.requestCameraPermissionsAsync.mockResolvedValueOnce(refused);
+    renderHome();
+    fireEvent.press(await screen.findByTestId('selector.camera'));
+    await waitFor(() =>
+      expect(notify).toHaveBeenCalledWith(expect.objectContaining({ message: cameraRefusedMessage })),
+    );
+    expect(systemPicker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(screen.getByTestId('selector')).toBeTruthy();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
+  });
+
+  test('a granted camera opens the preview with the photo; a cancelled shot changes nothing', async () => {
+    systemPicker.requestCameraPermissionsAsync.mockResolvedValue(granted);
+    systemPicker.launchCameraAsync
+      .mockResolvedValueOnce({ canceled: true, assets: null })
+      .mockResolvedValueOnce({
+        canceled: false,
+        assets: [{ uri: 'file:///camera/shot.jpg', fileName: 'shot.jpg' }],
+      });
+    renderHome();
+    fireEvent.press(await screen.findByTestId('selector.camera'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('page./photo')).toBeNull();
+    expect(notify).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('selector.camera'));
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent('shot.jpg');
+    expect(systemPicker.launchCameraAsync).toHaveBeenLastCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], allowsEditing: false, quality: 1 }),
+    );
+  });
+
+  test('"Paste picture" shows while the clipboard holds a picture and opens it on the preview', async () => {
+    clipboard.hasImageAsync.mockResolvedValue(true);
+    clipboard.getImageAsync.mockResolvedValueOnce({
+      data: 'data:image/png;base64,iVBORw0K',
+      size: { width: 1, height: 1 },
+    });
+    writeTempPicture.mockResolvedValueOnce(downloaded);
+    renderHome();
+    fireEvent.press(await screen.findByTestId('selector.paste'));
+    expect(rowTexts()).toEqual(['Image URL', 'Photo Gallery', 'Camera', 'Paste picture']);
+    expect(await screen.findByTestId('page./photo')).toHaveTextContent(downloaded.name);
+    const [bytes, type] = writeTempPicture.mock.calls[0];
+    expect([...bytes]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
+    expect(type).toBe('image/png');
+  });
+
+  test('a clipboard emptied meanwhile says so and the choice goes away', async () => {
+    clipboard.hasImageAsync.mockResolvedValue(true);
+    clipboard.getImageAsync.mockResolvedValueOnce(null);
+    renderHome();
+    fireEvent.press(await screen.findByTestId('selector.paste'));
+    await waitFor(() =>
+      expect(notify).toHaveBeenCalledWith(expect.objectContaining({ message: clipboardEmptyMessage })),
+    );
+    expect(screen.queryByTestId('selector.paste')).toBeNull();
+    expect(screen.queryByTestId('page./photo')).toBeNull();
   });
 });

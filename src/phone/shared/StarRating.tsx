@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { amber } from '../../theme';
+import { colors } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
 
 interface Props {
@@ -13,7 +13,7 @@ interface Props {
 }
 
 /** Five read-only stars; the filled glyph is clipped by width over the outlined one. */
-export function StarRating({ rating, size, color = amber, testID }: Props) {
+export function StarRating({ rating, size, color = colors.accent, testID }: Props) {
   const score = Number.isFinite(rating) ? Math.min(5, Math.max(0, rating)) : 0;
   return (
     <View

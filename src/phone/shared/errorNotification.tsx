@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast, { ToastConfigParams } from 'react-native-toast-message';
 
-import { errorRed, fonts, useScreenMetrics } from '../../theme';
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
 
 export interface ErrorNotificationOptions {
@@ -59,7 +59,7 @@ function useSidewaysSwipe(width: number) {
 function ErrorCard({ message, cornerRadius, closeButton }: { message: string } & CardProps) {
   const { S, W } = useScreenMetrics();
   const swipe = useSidewaysSwipe(W);
-  const textSize = 0.04 * S;
+  const text = useTextStyles();
   return (
     <View
       testID="notification.error"
@@ -75,10 +75,10 @@ function ErrorCard({ message, cornerRadius, closeButton }: { message: string } &
       ]}
     >
       <View style={styles.texts}>
-        <Text testID="notification.error.title" style={[styles.title, { fontSize: textSize }]}>
+        <Text testID="notification.error.title" style={text.notification.title}>
           Error
         </Text>
-        <Text testID="notification.error.message" style={[styles.message, { fontSize: textSize }]}>
+        <Text testID="notification.error.message" style={text.notification.message}>
           {message}
         </Text>
       </View>
@@ -91,7 +91,7 @@ function ErrorCard({ message, cornerRadius, closeButton }: { message: string } &
           onPress={() => Toast.hide()}
           style={{ marginLeft: 0.03 * S }}
         >
-          <MaterialIcons name="close" size={0.05 * S} color="white" />
+          <MaterialIcons name="close" size={0.05 * S} color={colors.onDark} />
         </Pressable>
       ) : null}
     </View>
@@ -113,11 +113,9 @@ export function NotificationOverlay() {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: errorRed,
+    backgroundColor: colors.error,
     flexDirection: 'row',
     alignItems: 'center',
   },
   texts: { flex: 1 },
-  title: { color: 'white', fontFamily: fonts.bold },
-  message: { color: 'white', fontFamily: fonts.regular },
 });

@@ -1,23 +1,26 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image, Text } from 'react-native';
 
+import { renderPages } from '../../../jest/renderPages';
 import type { SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import type { TrailerController } from '../../platform/youtube';
 import { Anime, episodesText, headerPicture, lowerStatusText, rateText } from './Anime';
 import { bareEntry, entry } from './anime/fixtures';
 
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('./anime/fixtures').modalMock());
-const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
-let mockParams: { node: SearchAnimeByTitleNode };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-  useRoute: () => ({ params: mockParams }),
-}));
+// The real icon set loads its font asynchronously and re-renders outside act().
+jest.mock('../../theme/icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    MaterialIcons: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+    iconFont: 1,
+  };
+});
 
 function show(node: SearchAnimeByTitleNode) {
-  mockParams = { node };
-  return render(<Anime />);
+  return renderPages({ '/anime': Anime }, { above: '/results', initialParams: { node } });
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -154,27 +157,27 @@ describe('page', () => {
 });
 
 describe('trailer', () => {
-  const opened = (): TrailerController[] =>
-    mockNavigation.navigate.mock.calls.map(([route, params]) => {
-      expect(route).toBe('/trailer');
-      return params.controller;
-    });
+  /** Opens the trailer page and reads the controller it was handed. */
+  function openTrailer(view: ReturnType<typeof show>, control: 'text' | 'button'): TrailerController {
+    fireEvent.press(
+      control === 'text' ? screen.getByText('Watch Trailer') : screen.getByTestId('anime.trailer'),
+    );
+    expect(view.stack()).toEqual(['/results', '/anime', '/trailer']);
+    return (view.nav.getCurrentRoute()!.params as { controller: TrailerController }).controller;
+  }
 
   test.each([
     ['its own video', entry(), 'qig4KOK2R2g'],
     ['the placeholder when it has none', entry({ youtubeTrailerVideoId: null }), 'ujmjkdpvbbpkg'],
   ])('"Watch Trailer" opens the player with %s', (_name, node, videoId) => {
-    show(node);
-    fireEvent.press(screen.getByText('Watch Trailer'));
-    expect(opened().map((c) => c.videoId)).toEqual([videoId]);
+    expect(openTrailer(show(node), 'text').videoId).toBe(videoId);
   });
 
-  test('every visit, across rebuilds, borrows the one controller the page made', () => {
-    const { rerender } = show(entry());
-    fireEvent.press(screen.getByTestId('anime.trailer'));
-    rerender(<Anime />);
-    fireEvent.press(screen.getByTestId('anime.trailer'));
-    const [first, second] = opened();
+  test('every visit borrows the one controller the page made', () => {
+    const view = show(entry());
+    const first = openTrailer(view, 'button');
+    act(() => view.nav.goBack());
+    const second = openTrailer(view, 'button');
     expect(second).toBe(first);
     expect(first.options).toMatchObject({
       autoPlay: false,
@@ -185,8 +188,8 @@ describe('trailer', () => {
   });
 
   test('the back control closes the page', () => {
-    show(entry());
+    const { stack } = show(entry());
     fireEvent.press(screen.getByTestId('anime.back'));
-    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual(['/results']);
   });
 });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { renderPages } from '../../../jest/renderPages';
 import { historyKey } from '../../Core/history/historyStore';
 import { History } from './History';
 
@@ -12,18 +12,7 @@ jest.mock('react-native/Libraries/Modal/Modal', () => ({
   default: ({ visible, children }: { visible: boolean; children: unknown }) => (visible ? children : null),
 }));
 
-const mockNavigation = { push: jest.fn(), goBack: jest.fn() };
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    ...jest.requireActual('@react-navigation/native'),
-    useNavigation: () => mockNavigation,
-    // focus comes once, at mount
-    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
-  };
-});
-
-const renderHistory = () => render(<History />);
+const renderHistory = () => renderPages({ '/history': History }, { above: '/home' });
 // the first render of a suite loads the list machinery, which can take longer than the default wait
 const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 5000 });
 
@@ -56,10 +45,13 @@ const value = (i: number, row: number) =>
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  // The stack's card animates on frames, which are timers under Jest: fake ones keep them inside act().
+  jest.useFakeTimers();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('History', () => {
-  it('lists every member, the first one at index 0 (the bottom of the inverted list)', async () => {
+  it('lists every member, the first one at index 0 at the bottom, the newest on top', async () => {
     await store({
       '93.41': node(),
       '87.5': node({ titles: { canonical: null, localized: { en_jp: 'Trigun' } } }),
@@ -72,7 +64,8 @@ describe('History', () => {
       'Trigun',
       'Akira',
     ]);
-    expect(screen.getByTestId('history.list').props.inverted).toBe(true);
+    const fromTop = screen.getAllByTestId(/^history\.entry\.\d+$/).map((e) => e.props.testID);
+    expect(fromTop).toEqual(['history.entry.2', 'history.entry.1', 'history.entry.0']);
     expect(value(1, 0)).toBe('87.5%');
   });
 
@@ -155,9 +148,9 @@ describe('History', () => {
   });
 
   it('goes back with the back arrow', async () => {
-    renderHistory();
-    fireEvent.press(screen.getByTestId('history.back'));
-    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+    const { stack } = renderHistory();
     await find('history.empty');
+    fireEvent.press(screen.getByTestId('history.back'));
+    expect(stack()).toEqual(['/home']);
   });
 });

@@ -16,6 +16,16 @@ import { TopBar, TopBarAction } from '../shared/ui/TopBar';
 
 const absent = '  -';
 
+type Shown = { entry: HistoryEntry; index: number };
+
+/**
+ * The newest on top and the list opened at the top, on every platform; each entry keeps the index of its
+ * place in the stored history (0: the oldest, at the bottom).
+ */
+function newestFirst(entries: HistoryEntry[]): Shown[] {
+  return entries.map((entry, index) => ({ entry, index })).reverse();
+}
+
 // 'reading' until the first read answers; an absent, unreadable or emptied history is 'empty'.
 type Body = { kind: 'reading' } | { kind: 'empty' } | { kind: 'ready'; entries: HistoryEntry[] };
 
@@ -56,9 +66,7 @@ export function History() {
     show(await getData().catch(() => null));
   };
 
-  const renderEntry = ({ item, index }: { item: HistoryEntry; index: number }) => (
-    <HistoryCard entry={item} index={index} />
-  );
+  const renderEntry = ({ item }: { item: Shown }) => <HistoryCard entry={item.entry} index={item.index} />;
 
   return (
     <Page background={colors.page}>
@@ -97,10 +105,9 @@ export function History() {
         <FlatList
           testID="history.list"
           style={[styles.list, { marginTop: 0.038 * S }]}
-          data={body.entries}
-          keyExtractor={(entry) => entry.name}
+          data={newestFirst(body.entries)}
+          keyExtractor={(shown) => shown.entry.name}
           renderItem={renderEntry}
-          inverted
           {...scrollFeel}
         />
       )}

@@ -15,6 +15,8 @@ jest.mock('../shared/ImageSelector', () => {
   };
 });
 
+jest.mock('../shared/PictureIntake', () => ({ PictureIntake: () => null }));
+
 beforeEach(() => {
   jest.useFakeTimers();
 });

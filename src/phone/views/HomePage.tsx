@@ -13,6 +13,7 @@ import {
 import { animatedGlow, colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
 import { ImageSelector } from '../shared/ImageSelector';
+import { PictureIntake } from '../shared/PictureIntake';
 import { useAppNavigation } from '../shared/routes';
 import { Page } from '../shared/ui/Page';
 
@@ -138,6 +139,7 @@ export function HomePage() {
         </Pressable>
       </View>
       <ImageSelector visible={selectorOpen} onClose={closeSelector} />
+      <PictureIntake />
     </Page>
   );
 }

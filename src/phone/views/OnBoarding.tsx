@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { continueFlow } from '../../Core/api/onboardingService';
-import { color1, fonts, useScreenMetrics } from '../../theme';
-import { BrandBackground } from '../shared/AnimatedSplashScreen';
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { showErrorNotification } from '../shared/errorNotification';
 import { logoFlight, logoPicture, useLogoFlight } from '../shared/logoFlight';
 import { useAppNavigation } from '../shared/routes';
+import { BrandBackground } from '../shared/ui/BrandBackground';
 
 export const offlineMessage = 'No internet connection available. Please check your network';
 const description =
@@ -27,6 +27,7 @@ function useFadeIn(shown: boolean): Animated.Value {
 export function OnBoarding() {
   const navigation = useAppNavigation();
   const { S, W, H } = useScreenMetrics();
+  const text = useTextStyles();
   const [taglineShown, setTaglineShown] = useState(false);
   const [descriptionShown, setDescriptionShown] = useState(false);
   const taglineOpacity = useFadeIn(taglineShown);
@@ -92,7 +93,7 @@ export function OnBoarding() {
         onPress={onContinue}
         style={[styles.button, { paddingVertical: 0.015 * H }]}
       >
-        <Text style={[styles.buttonText, { fontSize: 0.051 * S }]}>Continue</Text>
+        <Text style={text.onboarding.button}>Continue</Text>
       </Pressable>
     </Animated.View>
   );
@@ -115,15 +116,15 @@ export function OnBoarding() {
                 style={{ width: logoSize, height: logoSize }}
               />
             </View>
-            <Text testID="onboarding.title" style={[styles.title, { fontSize: 0.15 * S }]}>
+            <Text testID="onboarding.title" style={text.onboarding.title}>
               AMIRO
             </Text>
           </View>
           <Animated.Text
             testID="onboarding.tagline"
             style={[
-              styles.tagline,
-              { opacity: taglineOpacity, fontSize: taglineSize, lineHeight: taglineSize * 0.0014 * H },
+              text.onboarding.tagline,
+              { opacity: taglineOpacity, lineHeight: taglineSize * 0.0014 * H },
             ]}
           >
             {'FIND ANY ANIME IN\nSECONDS'}
@@ -132,10 +133,7 @@ export function OnBoarding() {
         <View style={{ height: 0.1 * H }} />
         <Animated.Text
           testID="onboarding.description"
-          style={[
-            styles.description,
-            { opacity: descriptionOpacity, fontSize: 0.042 * S, marginHorizontal: 0.08 * W },
-          ]}
+          style={[text.onboarding.description, { opacity: descriptionOpacity, marginHorizontal: 0.08 * W }]}
         >
           {description}
         </Animated.Text>
@@ -151,9 +149,5 @@ const styles = StyleSheet.create({
   content: { flex: 1, justifyContent: 'flex-end' },
   brand: { alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: { color: 'white', fontFamily: fonts.title },
-  tagline: { color: 'white', fontFamily: fonts.bold, textAlign: 'right' },
-  description: { color: 'white', fontFamily: fonts.light, textAlign: 'center' },
-  button: { backgroundColor: 'white', borderRadius: 10, alignItems: 'center' },
-  buttonText: { color: color1, fontFamily: fonts.bold },
+  button: { backgroundColor: colors.lightPage, borderRadius: 10, alignItems: 'center' },
 });

@@ -1,8 +1,9 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { androidApplicationId, iosAppStoreId } from '../../config';
 import { reportFailure } from '../../platform/crashReporter';
+import { setSmallerPictures, smallerPicturesOn } from '../../platform/preferences';
 import { openStorePage } from '../../platform/storePage';
 import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
 import { type IconName, MaterialIcons } from '../../theme/icons';
@@ -18,6 +19,36 @@ export const settingsEntries: readonly { icon: IconName; label: string }[] = [
 ];
 
 export const versionLine = 'Tamiro V1.4';
+export const smallerPicturesLabel = 'Send smaller pictures';
+
+/** The switch for smaller uploads, laid out like an entry. */
+function SmallerPicturesSwitch() {
+  const { S, H } = useScreenMetrics();
+  const text = useTextStyles();
+  const [on, setOn] = useState(smallerPicturesOn);
+  const toggle = (value: boolean) => {
+    setOn(value);
+    // a lost write only means the switch is off again at the next start
+    setSmallerPictures(value).catch(reportFailure);
+  };
+  return (
+    <View style={[styles.row, { marginLeft: 0.08 * S, marginRight: 0.07 * S, marginTop: 0.02 * H }]}>
+      <View style={{ width: 0.02 * S }} />
+      <MaterialIcons name="photo-size-select-large" size={0.06 * S} color={colors.page} />
+      <View style={{ width: 0.04 * S }} />
+      <Text style={[text.settings.entry, styles.switchLabel]}>{smallerPicturesLabel}</Text>
+      <Switch
+        testID="settings.smaller"
+        accessibilityLabel={smallerPicturesLabel}
+        value={on}
+        onValueChange={toggle}
+        trackColor={{ true: colors.go, false: colors.hint }}
+        thumbColor={colors.lightPage}
+        {...({ activeThumbColor: colors.lightPage } as object)}
+      />
+    </View>
+  );
+}
 
 export function Settings() {
   const navigation = useAppNavigation();
@@ -72,6 +103,7 @@ export function Settings() {
       <TopBar testIDPrefix="settings" onBack={() => navigation.goBack()} />
       <View style={[styles.body, { paddingTop: 0.05 * H }]}>
         {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
+        <SmallerPicturesSwitch />
         <Text testID="settings.version" style={[text.settings.version, { marginTop: 0.01 * H }]}>
           {versionLine}
         </Text>
@@ -86,6 +118,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.pressedOnLight },
   row: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
+  switchLabel: { flex: 1 },
   // drawn over the bottom edge so that it takes no height of its own
   divider: {
     position: 'absolute',

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useBackLayer } from './backLayers';
 import { Scrim } from './Scrim';
+import { useBackLayer } from './useBackLayer';
 
 interface Props {
   /** the scrim's colour */

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Image, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-type Size = { width: number; height: number };
+import type { Size } from '../../../Core/intake/uploadPlan';
 
 /** Largest size of `natural` that fits `area` without ever enlarging it. */
 export function fitWithin(natural: Size, area: Size): Size {
@@ -14,18 +14,23 @@ interface Props {
   margin: number;
   radius: number;
   testID?: string;
+  /** the picture's own size and its shown size, once both are known */
+  onSized?(natural: Size, shown: Size): void;
+  /** drawn over the picture, in its shown size */
+  overlay?: ReactNode;
 }
 
 /**
  * The picture centred in the space it is given, scaled down to fit and never enlarged. Needs the natural
  * size first: a plain "contain" would blow small pictures up.
  */
-export function FittedPicture({ uri, margin, radius, testID }: Props) {
+export function FittedPicture({ uri, margin, radius, testID, onSized, overlay }: Props) {
   const [natural, setNatural] = useState<Size | null>(null);
   const [area, setArea] = useState<Size | null>(null);
 
   useEffect(() => {
     let live = true;
+    setNatural(null);
     Image.getSize(
       uri,
       (width, height) => {
@@ -44,15 +49,26 @@ export function FittedPicture({ uri, margin, radius, testID }: Props) {
   };
 
   const size = natural && area ? fitWithin(natural, area) : null;
+  const width = size?.width;
+  const height = size?.height;
+  useEffect(() => {
+    if (natural && width !== undefined && height !== undefined) onSized?.(natural, { width, height });
+    // reported when the sizes change, not when the parent makes a new callback
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [natural, width, height]);
+
   return (
     <View testID={testID && `${testID}.area`} style={[styles.area, { margin }]} onLayout={onLayout}>
       {size && (
-        <Image
-          testID={testID}
-          source={{ uri }}
-          resizeMode="contain"
-          style={{ width: size.width, height: size.height, borderRadius: radius }}
-        />
+        <View style={{ width: size.width, height: size.height }}>
+          <Image
+            testID={testID}
+            source={{ uri }}
+            resizeMode="contain"
+            style={{ width: size.width, height: size.height, borderRadius: radius }}
+          />
+          {overlay}
+        </View>
       )}
     </View>
   );

@@ -1,8 +1,9 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CharactersNode } from '../../../Core/models/animeInfo';
-import { color2, fonts, useScreenMetrics } from '../../../theme';
-import { pictureSource } from '../../shared/display';
+import { colors, useScreenMetrics, useTextStyles } from '../../../theme';
+import { Picture } from '../../shared/ui/Picture';
+import { scrollFeel } from '../../shared/ui/ScrollPage';
 import { useSheetScroll } from './BottomSheet';
 import { DropCapText } from './DropCapText';
 
@@ -14,6 +15,7 @@ export function cleanDescription(text: string | undefined): string {
 
 export function AnimeProfile({ node }: { node: CharactersNode }) {
   const { S, W, H, insets } = useScreenMetrics();
+  const text = useTextStyles();
   const onScroll = useSheetScroll();
   const character = node.character;
   const name = character?.names?.canonical ?? '-';
@@ -22,10 +24,9 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
 
   const portrait = (
     <View style={[styles.portrait, { width: portraitW, height: portraitH, borderRadius: 0.02 * S }]}>
-      <Image
+      <Picture
         testID="profile.portrait"
-        source={pictureSource(character?.image?.original?.url)}
-        resizeMode="cover"
+        url={character?.image?.original?.url}
         style={StyleSheet.absoluteFill}
       />
     </View>
@@ -46,20 +47,13 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
       <View style={[styles.handle, { width: 0.105 * S, marginVertical: 0.011 * H }]} />
       <ScrollView
         style={styles.list}
-        bounces
-        alwaysBounceVertical
-        overScrollMode="always"
+        {...scrollFeel}
         scrollEventThrottle={16}
         onScroll={onScroll}
         showsVerticalScrollIndicator={false}
       >
         <View style={{ height: 0.02 * H }} />
-        <Text
-          testID="profile.name"
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.name, { fontSize: 0.075 * S }]}
-        >
+        <Text testID="profile.name" numberOfLines={1} ellipsizeMode="tail" style={text.profile.name}>
           {name}
         </Text>
         <View style={{ height: 0.03 * H }} />
@@ -71,7 +65,7 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
           boxHeight={portraitH}
           gapRight={0.04 * W}
           gapBelow={1}
-          textStyle={{ color: 'white', fontFamily: fonts.regular, fontSize: 0.045 * S }}
+          textStyle={text.profile.description}
         />
       </ScrollView>
     </View>
@@ -79,9 +73,8 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
 }
 
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: color2, flexShrink: 1 },
-  handle: { alignSelf: 'center', height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
+  sheet: { backgroundColor: colors.page, flexShrink: 1 },
+  handle: { alignSelf: 'center', height: 4, borderRadius: 2, backgroundColor: colors.hint },
   list: { flexGrow: 0, flexShrink: 1 },
-  name: { color: 'white', fontFamily: fonts.black, textAlign: 'left' },
-  portrait: { borderWidth: 1, borderColor: 'white', overflow: 'hidden' },
+  portrait: { borderWidth: 1, borderColor: colors.onDark, overflow: 'hidden' },
 });

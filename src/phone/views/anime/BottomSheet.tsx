@@ -15,13 +15,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   View,
 } from 'react-native';
 
-const nativeDriver = Platform.OS !== 'web';
+import { colors, nativeDriver } from '../../../theme';
+import { useBackLayer } from '../../shared/ui/useBackLayer';
 const openMs = 250;
 const closeMs = 200;
 
@@ -97,6 +97,9 @@ export function BottomSheet({ open, onDismiss, maxHeight, testID, children }: Pr
     listAtTop.current = e.nativeEvent.contentOffset.y <= 0;
   }, []);
 
+  // the phone's back action and the browser's Back close the sheet before the page
+  useBackLayer(dismiss, open);
+
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
   const backdropOpacity = offset.interpolate({
     inputRange: [0, Math.max(1, height)],
@@ -130,6 +133,6 @@ export function BottomSheet({ open, onDismiss, maxHeight, testID, children }: Pr
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  backdrop: { backgroundColor: colors.barrier },
   sheet: { width: '100%' },
 });

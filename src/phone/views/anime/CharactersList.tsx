@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CharactersNode } from '../../../Core/models/animeInfo';
-import { fonts, useScreenMetrics } from '../../../theme';
-import { pictureSource } from '../../shared/display';
+import { useScreenMetrics, useTextStyles } from '../../../theme';
+import { Picture } from '../../shared/ui/Picture';
 import { AnimeProfile } from './AnimeProfile';
 import { BottomSheet } from './BottomSheet';
 import { Heading } from './sectionParts';
@@ -16,12 +16,13 @@ export function roleText(role: string | undefined): string {
 
 export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
   const { S, H } = useScreenMetrics();
+  const textStyles = useTextStyles();
   const [selected, setSelected] = useState<CharactersNode | null>(null);
 
   const select = (node: CharactersNode) => setSelected(node);
 
   const columnW = 0.28 * S;
-  const text = [styles.text, { fontSize: 0.029 * S, width: columnW }];
+  const text = [textStyles.anime.character, { width: columnW }];
   return (
     <View>
       <Heading title="Characters" />
@@ -39,9 +40,9 @@ export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
                 { width: columnW, height: 0.199 * H, borderRadius: 0.02 * S, marginBottom: 0.01 * H },
               ]}
             >
-              <Image
-                source={pictureSource(node.character?.image?.original?.url)}
-                resizeMode="cover"
+              <Picture
+                testID={`anime.characters.card.${i}.portrait`}
+                url={node.character?.image?.original?.url}
                 style={StyleSheet.absoluteFill}
               />
             </View>
@@ -68,5 +69,4 @@ export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
 
 const styles = StyleSheet.create({
   portrait: { overflow: 'hidden' },
-  text: { color: 'white', fontFamily: fonts.regular, textAlign: 'left' },
 });

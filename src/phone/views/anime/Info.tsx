@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { SearchAnimeByTitleNode } from '../../../Core/models/animeInfo';
-import { fonts, useScreenMetrics } from '../../../theme';
+import { colors, useScreenMetrics, useTextStyles } from '../../../theme';
 import { dateText } from '../../shared/display';
-import { lightGrey } from './sectionParts';
 
 export function ageText(guide: string | undefined, rating: string | undefined): string {
   return guide == null || rating == null ? '-' : `${guide} - ${rating}`;
@@ -24,6 +23,7 @@ export function infoRows(node: SearchAnimeByTitleNode): [label: string, value: s
 
 export function Info({ node }: { node: SearchAnimeByTitleNode }) {
   const { S } = useScreenMetrics();
+  const text = useTextStyles();
   const divider = [styles.divider, { marginHorizontal: 0.076 * S }];
   return (
     <View testID="anime.info">
@@ -31,8 +31,8 @@ export function Info({ node }: { node: SearchAnimeByTitleNode }) {
       <View style={{ height: 0.03 * S }} />
       {infoRows(node).map(([label, value], i) => (
         <View key={label} style={{ marginTop: i === 0 ? 0 : 0.04 * S }}>
-          <Text style={[styles.label, { fontSize: 0.037 * S, marginBottom: 0.005 * S }]}>{label}</Text>
-          <Text testID={`anime.info.${label}`} style={[styles.value, { fontSize: 0.035 * S }]}>
+          <Text style={[text.anime.infoLabel, { marginBottom: 0.005 * S }]}>{label}</Text>
+          <Text testID={`anime.info.${label}`} style={text.anime.infoValue}>
             {value}
           </Text>
         </View>
@@ -44,7 +44,5 @@ export function Info({ node }: { node: SearchAnimeByTitleNode }) {
 }
 
 const styles = StyleSheet.create({
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: lightGrey },
-  label: { color: 'white', fontFamily: fonts.extraBold, textAlign: 'left' },
-  value: { color: 'white', fontFamily: fonts.regular, textAlign: 'left' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.chip },
 });

@@ -1,16 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { darkText, fonts, useScreenMetrics } from '../../../theme';
-import { Heading, lightGrey } from './sectionParts';
+import { colors, useScreenMetrics, useTextStyles } from '../../../theme';
+import { Heading } from './sectionParts';
 
 // Shown exactly as the catalogue wrote it; only the character sheet cleans markup.
 export function Synopsis({ text }: { text: string | undefined }) {
   const { S } = useScreenMetrics();
+  const presets = useTextStyles();
   return (
     <View>
       <Heading title="Synopsis" />
       <View style={[styles.box, { borderRadius: 0.02 * S, padding: 0.03 * S }]}>
-        <Text testID="anime.synopsis" style={[styles.text, { fontSize: 0.03 * S }]}>
+        <Text testID="anime.synopsis" style={presets.anime.synopsis}>
           {text ?? '-'}
         </Text>
       </View>
@@ -19,6 +20,5 @@ export function Synopsis({ text }: { text: string | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: lightGrey },
-  text: { color: darkText, fontFamily: fonts.bold },
+  box: { backgroundColor: colors.chip },
 });

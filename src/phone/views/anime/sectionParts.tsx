@@ -1,21 +1,20 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { darkText, fonts, useScreenMetrics } from '../../../theme';
-
-export const lightGrey = '#E0E0E0';
-const veryLightGrey = '#F5F5F5';
+import { colors, useScreenMetrics, useTextStyles } from '../../../theme';
 
 export function Heading({ title }: { title: string }) {
   const { S } = useScreenMetrics();
-  return <Text style={[styles.heading, { fontSize: 0.04 * S, marginBottom: 0.02 * S }]}>{title}</Text>;
+  const text = useTextStyles();
+  return <Text style={[text.anime.heading, { marginBottom: 0.02 * S }]}>{title}</Text>;
 }
 
 /** A sideways strip of text chips, or a lone "-" when there is nothing to show. */
 export function ChipStrip({ texts, testID }: { texts: string[]; testID: string }) {
   const { S, H } = useScreenMetrics();
+  const text = useTextStyles();
   if (texts.length === 0) {
     return (
-      <Text testID={`${testID}.empty`} style={[styles.empty, { fontSize: 0.05 * S }]}>
+      <Text testID={`${testID}.empty`} style={text.anime.noChips}>
         -
       </Text>
     );
@@ -27,7 +26,7 @@ export function ChipStrip({ texts, testID }: { texts: string[]; testID: string }
       style={{ height: 0.039 * H, flexGrow: 0 }}
       contentContainerStyle={styles.strip}
     >
-      {texts.map((text, i) => (
+      {texts.map((chip, i) => (
         <View
           // the same company may come twice, so the place is the key
           key={i}
@@ -42,7 +41,7 @@ export function ChipStrip({ texts, testID }: { texts: string[]; testID: string }
             },
           ]}
         >
-          <Text style={[styles.chipText, { fontSize: 0.03 * S }]}>{text}</Text>
+          <Text style={text.anime.chip}>{chip}</Text>
         </View>
       ))}
     </ScrollView>
@@ -50,9 +49,6 @@ export function ChipStrip({ texts, testID }: { texts: string[]; testID: string }
 }
 
 const styles = StyleSheet.create({
-  heading: { color: 'white', fontFamily: fonts.extraBold, textAlign: 'left' },
-  empty: { color: veryLightGrey, fontFamily: fonts.extraBold },
   strip: { alignItems: 'center' },
-  chip: { backgroundColor: lightGrey, justifyContent: 'center', alignItems: 'center' },
-  chipText: { color: darkText, fontFamily: fonts.bold, textAlign: 'center' },
+  chip: { backgroundColor: colors.chip, justifyContent: 'center', alignItems: 'center' },
 });

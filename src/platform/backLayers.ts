@@ -1,6 +1,3 @@
-import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef } from 'react';
-
 interface Layer {
   /** the key of the page the layer lies on; undefined outside a navigator */
   owner: string | undefined;
@@ -45,16 +42,3 @@ export const backLayers = {
 };
 
 export type BackLayers = typeof backLayers;
-
-/**
- * Opens a layer for as long as the calling component is mounted: the back action then calls `onBack`
- * (which closes the layer, or does nothing to refuse).
- */
-export function useBackLayer(onBack: () => void): void {
-  const owner = useContext(NavigationRouteContext)?.key;
-  const latest = useRef(onBack);
-  useEffect(() => {
-    latest.current = onBack;
-  });
-  useEffect(() => backLayers.open({ owner, back: () => latest.current() }), [owner]);
-}

@@ -1,0 +1,268 @@
+// Forwarding one multipart upload to one fixed upstream and passing its answer back: shared by the image-search
+// relay and the trace.moe relay. Every part of it is bounded: the upload's size, its silences, the uploads a
+// client may run at once, the wait for an upstream connection and the upstream's silences. A small upload is
+// read whole before the upstream is contacted, so a client that stalls never holds an upstream connection.
+import http, { type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
+import https from 'node:https';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Config } from './config';
+import { HttpError } from './errors';
+
+/** Requests whose failures must end in a dropped connection, never in an answer of ours. */
+export const relaying = new WeakSet<FastifyRequest>();
+
+/** Read whole before the upstream is contacted; larger uploads are streamed on from here. */
+const HOLD_BYTES = 256 * 1024;
+/** How much of an answer is kept for reading its quota header. */
+const ANSWER_HEAD_BYTES = 16 * 1024;
+
+// Answer headers that carry the body's meaning; everything else of the upstream's stays behind.
+const PASSED_BACK = ['content-type', 'content-length', 'content-encoding'] as const;
+
+export function tooLarge(limit: number): HttpError {
+  return new HttpError(413, 'upload_too_large', `the upload is larger than ${limit} bytes`);
+}
+
+/** Counts the upload against its cap and ends it when the client falls silent. */
+class UploadGuard extends Transform {
+  private seen = 0;
+  private timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly limit: number,
+    private readonly stallMs: number,
+  ) {
+    super();
+    this.timer = this.arm();
+  }
+
+  private arm(): NodeJS.Timeout {
+    return setTimeout(() => {
+      this.destroy(new HttpError(408, 'upload_stalled', `the upload stopped for ${this.stallMs} ms`));
+    }, this.stallMs);
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    clearTimeout(this.timer);
+    this.seen += chunk.length;
+    if (this.seen > this.limit) return done(tooLarge(this.limit));
+    this.timer = this.arm();
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    clearTimeout(this.timer);
+    done();
+  }
+
+  override _destroy(error: Error | null, done: (error: Error | null) => void): void {
+    clearTimeout(this.timer);
+    done(error);
+  }
+}
+
+/**
+ * Passes an answer through, keeping its first bytes for `onEnd` once it arrived whole. The answer's end waits for
+ * `onEnd`, so that the client's next request already finds what this answer said.
+ */
+class AnswerHead extends Transform {
+  private readonly parts: Buffer[] = [];
+  private size = 0;
+
+  constructor(private readonly onEnd: (head: string) => Promise<void>) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    if (this.size < ANSWER_HEAD_BYTES) {
+      this.parts.push(chunk.subarray(0, ANSWER_HEAD_BYTES - this.size));
+      this.size += Math.min(chunk.length, ANSWER_HEAD_BYTES - this.size);
+    }
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    this.onEnd(Buffer.concat(this.parts).toString('latin1')).then(
+      () => done(),
+      () => done(),
+    );
+  }
+}
+
+/** Uploads in progress per client, across both relays. */
+export class ClientGate {
+  private readonly running = new Map<string, number>();
+  constructor(private readonly perClient: number) {}
+
+  /** Counts the request in until its connection closes; refuses it when the client already runs its share. */
+  enter(client: string, request: FastifyRequest): void {
+    const now = this.running.get(client) ?? 0;
+    if (now >= this.perClient) {
+      throw new HttpError(429, 'too_many_uploads', 'too many uploads at once from this client', {
+        'retry-after': '1',
+      });
+    }
+    this.running.set(client, now + 1);
+    request.raw.once('close', () => {
+      const left = (this.running.get(client) ?? 1) - 1;
+      if (left === 0) this.running.delete(client);
+      else this.running.set(client, left);
+    });
+  }
+}
+
+/** The query of a request's address. */
+export function queryOf(url: string): URLSearchParams {
+  const at = url.indexOf('?');
+  return new URLSearchParams(at === -1 ? '' : url.slice(at + 1));
+}
+
+/** A relay's plugin takes multipart bodies as streams, to be counted and forwarded, never parsed or held. */
+export function takeUploads(app: FastifyInstance, to: Upstream): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, payload));
+  app.addHook('onClose', async () => to.close());
+}
+
+export interface Upstream {
+  readonly origin: URL;
+  request(target: URL, options: http.RequestOptions): http.ClientRequest;
+  close(): void;
+}
+
+export function upstream(origin: URL, maxSockets: number): Upstream {
+  const secure = origin.protocol === 'https:';
+  const agentOptions = { keepAlive: true, maxSockets };
+  const agent = secure ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
+  const send = secure ? https.request : http.request;
+  return {
+    origin,
+    request: (target, options) => send(target, { ...options, agent }),
+    close: () => agent.destroy(),
+  };
+}
+
+export interface Forward {
+  /** The path and query at the upstream, fixed by the caller. */
+  path: string;
+  /** Headers of ours (a cookie, a key); the content type and accept are the client's. */
+  headers: OutgoingHttpHeaders;
+  /** Sees the status and the first bytes of an answer that arrived whole and unencoded. */
+  onAnswer?(status: number, head: string): Promise<void>;
+}
+
+/**
+ * Transport failures (upstream refused, reset, silent, no connection free in time) end the client's connection
+ * too: the app then meets the same socket failure it meets when it talks to the upstream directly, and no answer
+ * of ours is taken for the upstream's.
+ */
+function drop(request: FastifyRequest, reply: FastifyReply, error: unknown): void {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code ?? 'unknown';
+  request.log.warn(
+    { reqId: request.id, path: request.routeOptions.url, upstreamError: code },
+    'relay dropped the connection',
+  );
+  reply.hijack();
+  reply.raw.destroy();
+}
+
+async function readHead(
+  body: AsyncIterator<Buffer>,
+): Promise<{ head: Buffer[]; size: number; ended: boolean }> {
+  const head: Buffer[] = [];
+  let size = 0;
+  while (size < HOLD_BYTES) {
+    const next = await body.next();
+    if (next.done) return { head, size, ended: true };
+    head.push(next.value);
+    size += next.value.length;
+  }
+  return { head, size, ended: false };
+}
+
+export async function forward(
+  config: Config,
+  to: Upstream,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  how: Forward,
+): Promise<FastifyReply | void> {
+  const limit = config.uploadLimitBytes;
+  const declared = request.headers['content-length'];
+  if (declared !== undefined && Number(declared) > limit) throw tooLarge(limit);
+
+  const guard = new UploadGuard(limit, config.uploadStallMs);
+  // Not a pipeline: a refused upload must leave the client's connection up for our answer (408, 413).
+  const source = request.body as Readable;
+  source.on('error', (error) => guard.destroy(error));
+  source.pipe(guard);
+  const body = guard[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const { head, size, ended } = await readHead(body);
+
+  const headers: OutgoingHttpHeaders = {
+    'content-type': request.headers['content-type'],
+    accept: request.headers.accept ?? '*/*',
+    ...how.headers,
+  };
+  if (ended) headers['content-length'] = size;
+  else if (declared !== undefined) headers['content-length'] = declared;
+
+  const outgoing = to.request(new URL(how.path, to.origin), {
+    method: 'POST',
+    headers,
+    timeout: config.requestTimeoutMs,
+  });
+  relaying.add(request);
+
+  async function* upload() {
+    yield* head;
+    if (ended) return;
+    for (let next = await body.next(); !next.done; next = await body.next()) yield next.value;
+  }
+
+  let queued: NodeJS.Timeout | undefined;
+  let answer: IncomingMessage;
+  try {
+    answer = await new Promise<IncomingMessage>((resolve, reject) => {
+      const fail = (code: string, text: string) => {
+        const error = Object.assign(new Error(text), { code });
+        // A request still waiting for a socket reports nothing when destroyed: fail it here.
+        reject(error);
+        outgoing.destroy(error);
+      };
+      outgoing.on('timeout', () => fail('ETIMEDOUT', 'upstream time-out'));
+      queued = setTimeout(() => fail('EQUEUETIMEOUT', 'no upstream connection free'), config.upstreamQueueMs);
+      outgoing.once('socket', () => clearTimeout(queued));
+      outgoing.once('response', resolve);
+      // Kept for the whole exchange: a later socket error must not go unheard.
+      outgoing.on('error', reject);
+      pipeline(Readable.from(upload()), outgoing).catch(reject);
+    });
+  } catch (error) {
+    outgoing.destroy();
+    if (error instanceof HttpError) {
+      relaying.delete(request);
+      throw error;
+    }
+    return drop(request, reply, error);
+  } finally {
+    clearTimeout(queued);
+  }
+
+  const status = answer.statusCode ?? 502;
+  reply.code(status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  for (const name of PASSED_BACK) {
+    const value = answer.headers[name];
+    if (value !== undefined) reply.header(name, value);
+  }
+  // A reset or a cut-off body after this point is passed on by Fastify as a destroyed connection.
+  if (!how.onAnswer || answer.headers['content-encoding'] !== undefined) return reply.send(answer);
+  const onAnswer = how.onAnswer;
+  const passed = new AnswerHead((text) => onAnswer(status, text));
+  pipeline(answer, passed).catch(() => undefined);
+  return reply.send(passed);
+}

@@ -1,0 +1,238 @@
+// What an attack test found, one case each: stalled uploads, forged client ids, floods of ids, idle sockets,
+// raw bytes in trace logs, other output types.
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { describe, test } from 'node:test';
+
+import { addressKey } from '../src/clientId';
+import { rateLimiter } from '../src/rateLimit';
+import { postJson, rawRequest, sleep, startService, startUpstream } from './helpers';
+
+const pool = JSON.stringify([{ key: 'SECRETKEY42', cookie: 'sid=SECRETCOOKIE42' }]);
+const searchPath = '/search.php?api_key=SECRETKEY42&output_type=2';
+
+/** A raw connection from `from` (any 127.x address is this machine); resolves with all it got once closed. */
+function connect(url: string, from: string, text?: string) {
+  const socket = net.connect({ port: Number(new URL(url).port), host: '127.0.0.1', localAddress: from });
+  let got = '';
+  socket.on('data', (d) => (got += String(d)));
+  socket.on('error', () => undefined);
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(got)));
+  if (text) socket.write(text);
+  return { socket, closed };
+}
+
+const stalledUpload =
+  `POST ${searchPath} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+  'Content-Length: 1000\r\n\r\n--b';
+
+function upload(url: string) {
+  return rawRequest(url + searchPath, {
+    method: 'POST',
+    headers: { 'content-type': 'multipart/form-data; boundary=b' },
+    body: '--b--\r\n',
+  });
+}
+
+describe('stalled relay uploads', () => {
+  test('are cut off, never reach the upstream, and leave normal searches alone', async () => {
+    const upstream = await startUpstream();
+    const service = await startService({
+      KEY_POOL: pool,
+      SEARCH_UPSTREAM_URL: upstream.url,
+      UPLOAD_STALL_MS: '4000',
+      RELAYS_PER_CLIENT: '2',
+    });
+    try {
+      // 40 stalled uploads from 20 addresses, two each.
+      const stalled = Array.from({ length: 40 }, (_, i) =>
+        connect(service.url, `127.0.1.${(i % 20) + 1}`, stalledUpload),
+      );
+      await sleep(50);
+      const normal = await upload(service.url);
+      assert.equal(normal.status, 200);
+      assert.ok(
+        stalled.every((s) => !s.socket.destroyed),
+        'a normal search is answered while the stalled ones still wait',
+      );
+
+      // A third upload at once from an address that runs two already.
+      const third = await connect(service.url, '127.0.1.1', stalledUpload).closed;
+      assert.match(third, /^HTTP\/1\.1 429/);
+      assert.match(third, /too_many_uploads/);
+
+      // Each is cut off after its silence.
+      const answers = await Promise.all(stalled.map((s) => s.closed));
+      for (const answer of answers) {
+        assert.match(answer, /^HTTP\/1\.1 408/);
+        assert.match(answer, /upload_stalled/);
+      }
+      assert.equal(upstream.received.length, 1, 'only the normal search reached the upstream');
+    } finally {
+      await service.close();
+      await upstream.close();
+    }
+  });
+
+  test('a search that finds no free upstream connection in time is dropped', async () => {
+    const upstream = await startUpstream(() => undefined);
+    const service = await startService({
+      KEY_POOL: pool,
+      SEARCH_UPSTREAM_URL: upstream.url,
+      UPSTREAM_CONNECTIONS: '1',
+      UPSTREAM_QUEUE_MS: '200',
+      REQUEST_TIMEOUT_MS: '5000',
+    });
+    try {
+      let firstDone = false;
+      const first = upload(service.url).then(() => (firstDone = true));
+      await sleep(50);
+      const second = await upload(service.url);
+      assert.ok(second.error, 'a broken connection, as when the upstream cannot be reached');
+      assert.ok(!firstDone, 'dropped while the first still holds the one connection');
+      assert.ok(service.logs.some((l) => l.includes('EQUEUETIMEOUT')));
+      await upstream.close();
+      await first;
+    } finally {
+      await service.close();
+      await upstream.close();
+    }
+  });
+});
+
+describe('client ids', () => {
+  test('IPv4 as it is, IPv4 in IPv6 as IPv4, IPv6 by its /64', () => {
+    const cases: Array<[string, string]> = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0003::1', '2001:db8:1:3::/64'],
+    ];
+    for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
+  });
+
+  const forwarded: Array<[string, string, string, boolean]> = [
+    // [setting, first X-Forwarded-For, second, same budget]
+    ['true', '198.51.100.1, 203.0.113.9', '198.51.100.2, 203.0.113.9', true],
+    ['true', '203.0.113.9', '203.0.113.10', false],
+    ['true', 'x'.repeat(8000), 'y'.repeat(8000), true],
+    ['true', '2001:db8:1:2::1', '2001:db8:1:2::abcd', true],
+    ['true', '2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['loopback', '198.51.100.1, 203.0.113.9', '198.51.100.2, 203.0.113.9', true],
+    ['loopback,203.0.113.9', '198.51.100.1, 203.0.113.9', '198.51.100.2, 203.0.113.9', false],
+  ];
+  for (const [setting, first, second, same] of forwarded) {
+    test(`TRUST_PROXY=${setting}: ${first.slice(0, 30)} and ${second.slice(0, 30)} ${same ? 'share' : 'do not share'} a budget`, async () => {
+      const service = await startService({ DEMO: '1', RATE_LIMIT_MAX: '1', TRUST_PROXY: setting });
+      try {
+        const from = (xff: string) =>
+          postJson(service.url + '/', { update: false }, { 'x-forwarded-for': xff });
+        assert.equal((await from(first)).status, 200);
+        assert.equal((await from(second)).status, same ? 429 : 200);
+      } finally {
+        await service.close();
+      }
+    });
+  }
+
+  test('a flood of fresh ids does not reset a limited client', async () => {
+    const limiter = rateLimiter({ max: 2, windowMs: 60_000 }, undefined);
+    for (let i = 0; i < 3; i++) await limiter.take('victim');
+    for (let i = 0; i < 100_000; i++) await limiter.take(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+    assert.equal((await limiter.take('victim'))?.statusCode, 429);
+  });
+});
+
+describe('idle sockets', () => {
+  test('are capped per address and in all, with a log line, and other clients get through', async () => {
+    const service = await startService({
+      DEMO: '1',
+      MAX_CONNECTIONS: '12',
+      MAX_CONNECTIONS_PER_ADDRESS: '4',
+    });
+    const sockets: Array<ReturnType<typeof connect>> = [];
+    try {
+      for (let i = 0; i < 6; i++) sockets.push(connect(service.url, '127.0.2.1'));
+      await sleep(100);
+      const refused = sockets.filter((s) => s.socket.destroyed || s.socket.readyState === 'closed');
+      assert.equal(refused.length, 2, 'two over the per-address cap');
+      assert.equal((await postJson(service.url + '/', { update: false })).status, 200);
+      assert.ok(service.logs.some((l) => l.includes('connection cap reached') && l.includes('perAddress')));
+
+      for (let i = 0; i < 12; i++) sockets.push(connect(service.url, `127.0.3.${i + 1}`));
+      await sleep(100);
+      const health = await rawRequest(service.url + '/healthz', {}).catch(() => undefined);
+      assert.ok(health?.error, 'the total cap holds for everyone');
+      for (const s of sockets) s.socket.destroy();
+      await sleep(100);
+      assert.equal((await fetch(service.url + '/healthz')).status, 200, 'and frees as sockets close');
+    } finally {
+      for (const s of sockets) s.socket.destroy();
+      await service.close();
+    }
+  });
+
+  test('that never send a byte are closed after a short while', async () => {
+    const service = await startService({ DEMO: '1', REQUEST_TIMEOUT_MS: '300' });
+    try {
+      const started = Date.now();
+      const silent = connect(service.url, '127.0.2.9');
+      const talking = connect(service.url, '127.0.2.9', 'POST / HTTP/1.1\r\nHost: x\r\n');
+      assert.equal(await silent.closed, '');
+      const waited = Date.now() - started;
+      assert.ok(waited >= 250, `closed after ${waited} ms`);
+      // One that began a request is left to the request time-out, which answers it.
+      assert.match(await talking.closed, /^HTTP\/1\.1 408/);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('trace-level logs', () => {
+  test('never carry the raw bytes of a malformed request', async () => {
+    const service = await startService({ KEY_POOL: pool, LOG_LEVEL: 'trace' });
+    try {
+      const reply = await connect(
+        service.url,
+        '127.0.0.1',
+        `POST ${searchPath} HTTP/1.1\r\nHost: x\r\nCookie: sid=SECRETCOOKIE42\r\nContent-Length: nope\r\n\r\n`,
+      ).closed;
+      assert.match(reply, /^HTTP\/1\.1 400/);
+      await postJson(service.url + '/', { update: false });
+      await sleep(50);
+      assert.ok(service.logs.some((l) => l.includes('malformed request refused')));
+      for (const secret of ['SECRETKEY42', 'SECRETCOOKIE42'])
+        assert.ok(!service.logs.join('\n').includes(secret), `the logs contain ${secret}`);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the relay’s answers', () => {
+  test('always ask for JSON, and are never sniffed into another type', async () => {
+    const upstream = await startUpstream((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<html><script>alert(1)</script></html>');
+    });
+    const service = await startService({ KEY_POOL: pool, SEARCH_UPSTREAM_URL: upstream.url });
+    try {
+      for (const query of ['output_type=0', 'output_type=' + '1'.repeat(16_000), '']) {
+        const res = await rawRequest(`${service.url}/search.php?api_key=SECRETKEY42&${query}`, {
+          method: 'POST',
+          headers: { 'content-type': 'multipart/form-data; boundary=b' },
+          body: '--b--\r\n',
+        });
+        assert.equal(res.status, 200);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      }
+      for (const r of upstream.received)
+        assert.equal(new URL(r.url, 'http://x').searchParams.get('output_type'), '2');
+    } finally {
+      await service.close();
+      await upstream.close();
+    }
+  });
+});
