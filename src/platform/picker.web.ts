@@ -1,17 +1,19 @@
-// The gallery on the web: the browser's file chooser, through an input of our own. expo-image-picker's web
-// form decodes every picked picture to measure it, makes an object address it never revokes, and leaves its
-// input in the page when the chooser reports neither a choice nor a cancel; the scan needs none of that.
+// The gallery and the camera on the web: the browser's file chooser, through an input of our own (with `capture`
+// for the camera, which mobile browsers answer with it). expo-image-picker's web form decodes every picked picture
+// to measure it, makes an object address it never revokes, and leaves its input in the page when the chooser
+// reports neither a choice nor a cancel; the scan needs none of that.
 import { type LocalFile, localFileFromBlob } from './localFile';
+import type { CameraOutcome } from './picker';
 
 let open: HTMLInputElement | undefined;
 
-/** The picked picture, or undefined when the user cancelled. */
-export function pickGalleryPicture(): Promise<LocalFile | undefined> {
+function chooseFile(capture?: 'environment'): Promise<LocalFile | undefined> {
   open?.remove();
   const input = document.createElement('input');
   open = input;
   input.type = 'file';
   input.accept = 'image/*';
+  if (capture) input.setAttribute('capture', capture);
   input.style.display = 'none';
   input.setAttribute('data-testid', 'file-input');
   document.body.appendChild(input);
@@ -28,4 +30,15 @@ export function pickGalleryPicture(): Promise<LocalFile | undefined> {
     input.addEventListener('cancel', () => done(undefined));
     input.click();
   });
+}
+
+/** The picked picture, or undefined when the user cancelled. */
+export function pickGalleryPicture(): Promise<LocalFile | undefined> {
+  return chooseFile();
+}
+
+/** A picture from the camera; the browser asks for the permission itself. */
+export async function takeCameraPicture(): Promise<CameraOutcome> {
+  const file = await chooseFile('environment');
+  return file ? { kind: 'taken', file } : { kind: 'cancelled' };
 }
