@@ -1,6 +1,6 @@
 // What the two picture searches have in common: reading their JSON answers strictly, and the kept match.
 import type { HttpAnswer } from '../../platform/http';
-import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../models/json';
+import { decodeJsonFast, isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import type { Scene } from '../models/scene';
 import { decodeBody } from './charset';
 import { TypeFailure } from './failures';
@@ -19,8 +19,10 @@ export function at(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
 }
 
+// Every answer is read by the platform's parser where it gives our reader's values and real marks: the quota line
+// and the record reader ask only whether a whole number was written as a real, which both answer alike.
 export function readJson(answer: HttpAnswer): JsonValue {
-  return decodeJson(decodeBody(answer.body, answer.contentType));
+  return decodeJsonFast(decodeBody(answer.body, answer.contentType));
 }
 
 export function has(json: JsonObject, key: string): boolean {

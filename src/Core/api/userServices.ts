@@ -6,6 +6,7 @@ import { query } from '../../phone/shared/query';
 import { sendInfoMessage } from '../../platform/crashReporter';
 import { type HttpAnswer, httpRequest } from '../../platform/http';
 import { appendFilePart, type LocalFile } from '../../platform/localFile';
+import { warmUpPreflight } from '../../platform/preflight';
 import { AnimeInfo, type ResultMap } from '../models/animeInfo';
 import { localTimestamp } from '../models/isoDate';
 import { encodeJson, isJsonObject, isReal, type JsonObject, type JsonValue, realText } from '../models/json';
@@ -58,6 +59,7 @@ function turnsToTraceMoe(failure: unknown, searchSent: boolean): boolean {
 }
 
 const jsonUtf8 = 'application/json; charset=utf-8';
+const lookupHeaders = { 'Content-Type': jsonUtf8 };
 
 /** The text of a JSON member as the quota line writes it: null when missing, reals with a fraction. */
 function valueText(json: JsonObject, key: string): string {
@@ -220,6 +222,7 @@ export class UserServices {
     await appendFilePart(form, 'file', file, 'testimage.jpeg', 'image/jpeg');
     const url = at(this.imageSearchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
     progress.searchSent = true;
+    warmUpPreflight(this.lookupUrl, lookupHeaders);
     const answer = readJson(
       await httpRequest(url, { method: 'POST', headers: { Cookie: searchCookie }, body: form }),
     );
@@ -243,6 +246,10 @@ export class UserServices {
     return pairResults(titled, await this.lookUp(titled.map((match) => match.titles)));
   }
 
+  private get lookupUrl() {
+    return at(this.catalogueUrl, '/api/graphql');
+  }
+
   /** Looks every title up at once; the records found, in title order, unknown titles leaving no gap. */
   async animeInf(titles: string[]): Promise<AnimeInfo[]> {
     const records = await this.lookUp(titles.map((title) => [title]));
@@ -254,14 +261,14 @@ export class UserServices {
    * A failed request outranks an unreadable answer, and unreadable answers count in match order.
    */
   private async lookUp(matches: readonly (readonly string[])[]): Promise<(AnimeInfo | undefined)[]> {
-    const url = at(this.catalogueUrl, '/api/graphql');
+    const url = this.lookupUrl;
     let firstFailure: { error: unknown } | undefined;
     const asked: string[][] = matches.map(() => []);
     // Each answer is read as it arrives, so that only the last one's reading follows the slowest lookup.
     const request = (title: string) =>
       httpRequest(url, {
         method: 'POST',
-        headers: { 'Content-Type': jsonUtf8 },
+        headers: lookupHeaders,
         body: JSON.stringify({ query, variables: { title } }),
       }).then(readLookup, (error: unknown) => {
         firstFailure ??= { error };

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { sceneLine } from '../../Core/models/scene';
 import { SceneClip } from '../../platform/sceneClip';
 import { createTrailerController } from '../../platform/youtube';
 import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { displayTitle, isPlaceholderPicture } from '../shared/display';
 import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { Page } from '../shared/ui/Page';

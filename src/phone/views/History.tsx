@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { headerText, historyEntries, type HistoryEntry } from '../../Core/histor
 import { clearHistory, type HistoryObject, readHistory } from '../../Core/history/historyStore';
 import { sceneLine } from '../../Core/models/scene';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { statusText } from '../shared/display';
 import { useAppNavigation } from '../shared/routes';
 import { Dialog } from '../shared/ui/Dialog';

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { type Scene, sceneLine } from '../../Core/models/scene';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { dateText, displayTitle, statusText } from '../shared/display';
 import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { MatchCard } from '../shared/ui/MatchCard';
