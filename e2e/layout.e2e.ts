@@ -195,7 +195,10 @@ async function holdDownload(page: Page, address: string): Promise<() => void> {
   const held = new Promise<void>((ok) => {
     release = ok;
   });
-  await page.route(address, async (route: Route) => {
+  // the web build fetches it through the key service's picture route, or straight where it may
+  const asked = (url: URL) =>
+    url.href === address || (url.pathname === '/picture' && url.searchParams.get('url') === address);
+  await page.route(asked, async (route: Route) => {
     await held;
     await route.continue();
   });
@@ -228,7 +231,7 @@ test('the download spinner is bright and leaves the address readable', async () 
   const { page } = await h.openHome();
   const { address, release } = await submitHeldAddress(page);
 
-  const spinner = page.getByRole('progressbar');
+  const spinner = page.getByTestId('selector.busy.spinner');
   await expectInWindow(spinner);
   const colours = await spinner.evaluate((el) =>
     [...el.querySelectorAll('circle, path')].map((c) => getComputedStyle(c).stroke),
