@@ -106,26 +106,44 @@ test('results → anime page: figures, sections, collapsing and floating header,
 
 test('"Watch Trailer" → trailer page; close and Back return to the anime page at the same scroll position', async () => {
   const page = await scanToResults('anime-matches.png');
+  // The player's host, online (a stub page) or unreachable: this machine has no way out either way.
+  let online = true;
+  await page
+    .context()
+    .route(/^https:\/\/www\.youtube-nocookie\.com\//, (route) =>
+      online ? route.fulfill({ contentType: 'text/html', body: '<title>player</title>' }) : route.abort(),
+    );
   await openResult(page, 'Cowboy Bebop');
   const at = await wheel(page, 120);
   expect(at).toBe(120);
 
   for (let visit = 0; visit < 2; visit++) {
+    online = visit === 0;
     await page.getByText('Watch Trailer', { exact: true }).click();
-    await expectInWindow(page.getByTestId('trailer.player'));
-    await settled(page.getByTestId('trailer.player'));
-    const player = (await page.getByTestId('trailer.player').boundingBox())!;
-    expect(player.width).toBeCloseTo(390, 0);
-    expect(player.height).toBeCloseTo((390 * 9) / 16, 0);
-    expect(player.y + player.height / 2).toBeCloseTo(844 / 2, 0);
-    const src = await page.locator('iframe').getAttribute('src');
-    expect(src).toContain('/embed/qig4KOK2R2g?');
-    expect(src).toContain('cc_lang_pref=en');
-    if (visit === 0) await screenshot(page, 'trailer');
-    // the closed network leaves the player empty; the close control and the browser's Back both still work
+    if (online) {
+      const player = page.getByTestId('trailer.player');
+      await expectInWindow(player);
+      await settled(player);
+      const box = (await player.boundingBox())!;
+      expect(box.width).toBeCloseTo(390, 0);
+      expect(box.height).toBeCloseTo((390 * 9) / 16, 0);
+      expect(box.y + box.height / 2).toBeCloseTo(844 / 2, 0);
+      const src = await page.locator('iframe').getAttribute('src');
+      expect(src).toContain('/embed/qig4KOK2R2g?');
+      expect(src).toContain('cc_lang_pref=en');
+      await screenshot(page, 'trailer-online');
+    } else {
+      // Offline: the page's own line inside the window, and no player to show a broken page.
+      const line = page.getByText('The trailer needs an internet connection.', { exact: true });
+      await expectInWindow(line);
+      await settled(line);
+      expect(await page.locator('iframe').count()).toBe(0);
+      await screenshot(page, 'trailer');
+    }
+    // the close control and the browser's Back both still work
     if (visit === 0) await page.getByTestId('trailer.close').click();
     else await page.goBack();
-    await page.getByTestId('trailer.player').waitFor({ state: 'detached' });
+    await page.getByTestId('trailer.close').waitFor({ state: 'detached' });
     await expectInWindow(page.getByTestId('anime.title'));
     expect(await page.getByTestId('anime.title').innerText()).toBe('Cowboy Bebop');
     expect(await scrollTop(page)).toBe(at);

@@ -66,6 +66,33 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
   throw new Error('key service did not become healthy');
 }
 
+/**
+ * Stops a child and, when it leads a process group of its own (spawned detached), everything in that group:
+ * SIGTERM first, SIGKILL for what still runs after `graceMs`.
+ */
+export async function stopProcessGroup(child: ChildProcess, group = true, graceMs = 5000): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const pid = child.pid;
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(group ? -pid : pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((ok) => (timer = setTimeout(() => ok('late'), graceMs)));
+  if ((await Promise.race([exited, late])) === 'late') {
+    signal('SIGKILL');
+    await exited;
+  }
+  clearTimeout(timer);
+  // The leader's exit does not wait for the rest of its group.
+  if (group) signal('SIGKILL');
+}
+
 export function keyServiceProcess(
   searchUpstream: string,
   host = '127.0.0.1',
@@ -88,6 +115,7 @@ export function keyServiceProcess(
           ...extraEnv,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
       });
       child.stdout?.on('data', (d) => logs.push(String(d)));
       child.stderr?.on('data', (d) => logs.push(String(d)));
@@ -96,11 +124,7 @@ export function keyServiceProcess(
     async stop() {
       const c = child;
       child = undefined;
-      if (!c || c.exitCode !== null) return;
-      await new Promise<void>((ok) => {
-        c.once('exit', () => ok());
-        c.kill('SIGTERM');
-      });
+      if (c) await stopProcessGroup(c);
     },
   };
 }

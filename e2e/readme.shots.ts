@@ -99,12 +99,10 @@ async function scanRoad(h: Harness): Promise<void> {
 
   await scrollUntilInWindow(page, page.getByText('Watch Trailer', { exact: true }), { direction: 'up' });
   await page.getByText('Watch Trailer', { exact: true }).click();
-  const player = page.getByTestId('trailer.player');
-  await expectInWindow(player);
-  await settled(player);
-  // the player's own page has loaded, whether it plays or says it cannot
-  const frame = await (await player.locator('iframe').elementHandle())!.contentFrame();
-  await frame?.waitForLoadState('load');
+  // with no way out, the trailer page says that the trailer needs the network
+  const offline = page.getByTestId('trailer.offline');
+  await expectInWindow(offline);
+  await settled(offline);
   await shot(page, 'trailer');
 }
 

@@ -1,11 +1,14 @@
 // The scan road in the web build: selector → preview → loading → results, by gallery and by address,
 // with the failures the user can meet on the way.
-import { createServer } from 'node:http';
+import { createReadStream } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { closedPortInRange } from '../dev/ports';
+import { closedPortInRange, listenInRange } from '../dev/ports';
 import { searchFaults } from '../dev/stand-ins';
+import { picturesDir } from '../dev/stand-ins/images';
 import { fileHarness, openSelector, pickFromGallery, screenshot } from './harness';
 import { expectInWindow, expectOutOfSight, settled, soon } from './person';
 
@@ -71,6 +74,29 @@ test('gallery pick → preview → GO ! → loading → results in the search or
   await expectInWindow(page.getByTestId('selector.gallery'), { onTop: true });
   await soon(() => page.getByTestId('results.again').count()).toBe(0);
   await soon(() => page.getByTestId('photo.go').count()).toBe(0);
+});
+
+test('a pick leaves no file input in the page, and its picture is let go once the scan road has closed', async () => {
+  const page = await selectorPage();
+  await pickFromGallery(page, 'anime-matches.png');
+  expect(await page.locator('input[type=file]').count()).toBe(0);
+  const picture = await page.getByTestId('photo.picture').locator('img').first().getAttribute('src');
+  expect(picture).toMatch(/^blob:/);
+  const readable = () =>
+    page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => true,
+          () => false,
+        ),
+      picture!,
+    );
+  // Readable while a page shows it, revoked once the preview and the loading page are gone.
+  expect(await readable()).toBe(true);
+  await page.getByTestId('photo.go').click();
+  await settled(page.getByTestId('results.card.0'));
+  await soon(readable).toBe(false);
+  expect(await page.locator('input[type=file]').count()).toBe(0);
 });
 
 test('a typed address is downloaded to the preview; back shows the alert with the address', async () => {
@@ -143,8 +169,41 @@ test.each([
   expect(await page.getByTestId('photo.go').count()).toBe(0);
 });
 
-test('an address nobody answers shows the connection message', async () => {
+test('a picture from a server without CORS headers comes through the key service and is scanned', async () => {
+  const asked: IncomingHttpHeaders[] = [];
+  const server = createServer((req, res) => {
+    asked.push(req.headers);
+    res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+    createReadStream(join(picturesDir, 'anime-matches.png')).pipe(res);
+  });
+  const port = await listenInRange(server);
+  try {
+    const page = await selectorPage();
+    await typeAddress(page, `http://127.0.0.1:${port}/scene.jpg`);
+    await page.getByTestId('photo.go').click();
+    await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30000 });
+    expect(await cardTitles(page)).toEqual(['Cowboy Bebop', 'Attack on Titan', 'Pokémon', 'Yuru Camp△']);
+    // Asked by the key service, not by the page: no Origin, no browser.
+    expect(asked).toHaveLength(1);
+    expect(asked[0].origin).toBeUndefined();
+    expect(asked[0]['user-agent'] ?? '').not.toMatch(/Chrom/);
+  } finally {
+    await new Promise((ok) => server.close(ok));
+  }
+});
+
+test('an address nobody answers is a bad address; a key service nobody answers is the connection', async () => {
   const page = await selectorPage();
   await typeAddress(page, `http://127.0.0.1:${await closedPortInRange(createServer())}/picture.png`);
-  expect(await errorMessage(page)).toBe('Failed to fetch\nNo internet connection or Invalid url');
+  expect(await errorMessage(page)).toBe('Invalid url or resource not found.');
+
+  await h.keyService.stop();
+  try {
+    await page.getByTestId('selector.alert.submit').click();
+    const message = page.getByTestId('notification.error.message').filter({ hasText: 'No internet' });
+    await expectInWindow(message, { timeoutMs: 15000 });
+    expect(await message.innerText()).toBe('Failed to fetch\nNo internet connection or Invalid url');
+  } finally {
+    await h.keyService.start();
+  }
 });

@@ -43,9 +43,35 @@ jest.mock('@sentry/react-native', () => ({
   flush: jest.fn(async () => true),
 }));
 // The real icon set loads its font asynchronously and re-renders outside act(); this one shows the glyph's name.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../src/theme/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   const Icon = ({ name, ...rest }: { name: string }) => createElement(Text, rest, name);
-  return { __esModule: true, default: Icon };
+  return { __esModule: true, MaterialIcons: Icon, iconFont: 1 };
 });
+// Under Jest, React Native reports version 1000.0.0, which React Navigation's stack takes for an old one: it then
+// reaches for InteractionManager (deprecated, with a warning), which it leaves alone on the React Native we ship.
+jest.mock('../node_modules/@react-navigation/stack/lib/module/views/InteractionManager', () => ({
+  InteractionManager: undefined,
+}));
+// jest-expo's LogBox ignores nothing; this one drops the warnings the app asks it to ignore, as LogBox does, and
+// the pages' own test navigators accept what the app's navigator accepts.
+jest.mock('react-native/Libraries/LogBox/LogBox', () => {
+  const ignored: Array<string | RegExp> = [];
+  const warn = console.warn.bind(console);
+  console.warn = (...args: unknown[]) => {
+    const text = String(args[0]);
+    if (!ignored.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)))) warn(...args);
+  };
+  const noop = () => undefined;
+  return {
+    __esModule: true,
+    default: {
+      ignoreLogs: (patterns: Array<string | RegExp>) => ignored.push(...patterns),
+      ignoreAllLogs: noop,
+      install: noop,
+      uninstall: noop,
+    },
+  };
+});
+require('../src/phone/shared/navigationState').acceptNonSerializableState();

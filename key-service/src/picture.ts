@@ -26,10 +26,8 @@ export const pictureLimits: PictureLimits = { bytes: 20 * 1024 * 1024, timeoutMs
 const DEMO_ALLOWED = ['127.0.0.1', '::1'];
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-class Refusal extends HttpError {}
-
-const refused = (message: string) => new Refusal(400, 'invalid_url', message);
-const failed = (message: string) => new Refusal(502, 'picture_unavailable', message);
+const refused = (message: string) => new HttpError(400, 'invalid_url', message);
+const failed = (message: string) => new HttpError(502, 'picture_unavailable', message);
 
 /** An http(s) address without credentials, which would otherwise go out as an Authorization header. */
 function target(text: string, base?: URL): URL {
@@ -88,7 +86,7 @@ export function pictureRoutes(config: Config, limits: PictureLimits = pictureLim
         const code = (error as NodeJS.ErrnoException).code ?? 'refused';
         request.log.warn({ reqId: request.id, path: '/picture', upstreamError: code }, 'picture not fetched');
         throw signal.aborted
-          ? new Refusal(504, 'picture_timeout', 'the picture took too long')
+          ? new HttpError(504, 'picture_timeout', 'the picture took too long')
           : failed('the address cannot be reached');
       }
       const location = answer.headers.location;
@@ -119,12 +117,12 @@ export function pictureRoutes(config: Config, limits: PictureLimits = pictureLim
       const type = answer.headers['content-type'];
       if (answer.statusCode !== 200 || type === undefined || type.split('/')[0] !== 'image') {
         answer.destroy();
-        throw new Refusal(422, 'not_a_picture', 'the address answered with something other than a picture');
+        throw new HttpError(422, 'not_a_picture', 'the address answered with something other than a picture');
       }
       const declared = answer.headers['content-length'];
       if (declared !== undefined && Number(declared) > limits.bytes) {
         answer.destroy();
-        throw new Refusal(413, 'picture_too_large', `the picture is larger than ${limits.bytes} bytes`);
+        throw new HttpError(413, 'picture_too_large', `the picture is larger than ${limits.bytes} bytes`);
       }
 
       reply

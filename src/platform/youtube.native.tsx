@@ -4,6 +4,9 @@ import { iframePlayerParams, type TrailerPlayerProps, trailerViewOptions } from 
 
 export * from './youtubeController';
 
+// Where the iframe API comes from.
+export const playerHost = 'https://www.youtube.com/';
+
 // Phones: the YouTube iframe API inside a web view. The page's HTML is built locally rather than fetched
 // from the library's hosted copy, so the only host reached is YouTube itself.
 export function TrailerPlayer({

@@ -4,6 +4,8 @@ import { embedUrl, type TrailerPlayerProps, trailerViewOptions } from './youtube
 
 export * from './youtubeController';
 
+export const playerHost = 'https://www.youtube-nocookie.com/';
+
 // Web: a plain embed. react-native-youtube-iframe's web build pulls a web-view shim we do not ship.
 export function TrailerPlayer({
   controller,

@@ -106,6 +106,23 @@ export function iframePlayerParams(controller: TrailerController) {
   };
 }
 
+/**
+ * Whether the player's host answers at all: offline, a web view or an iframe shows a broken page of its own,
+ * so the trailer page says so in its own words instead. Any answer counts, even one the page may not read.
+ */
+export async function playerHostReachable(host: string, timeoutMs = 8000): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    await fetch(host, { method: 'HEAD', mode: 'no-cors', signal: abort.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const embedHost = 'https://www.youtube-nocookie.com/embed/';
 
 /** The web build's embed address for the controller's video. */

@@ -90,6 +90,7 @@ const presets = {
     name: p('black', 0.075, onDark, { textAlign: 'left' }),
     description: p('regular', 0.045, onDark),
   },
+  trailer: { offline: p('regular', 0.045, onDark, { textAlign: 'center' }) },
   onboarding: {
     title: p('title', 0.15, onDark),
     tagline: p('bold', 0.047, onDark, { textAlign: 'right' }),

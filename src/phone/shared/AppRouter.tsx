@@ -25,6 +25,7 @@ import { Results } from '../views/Results';
 import { Settings } from '../views/Settings';
 import { About } from './About';
 import { AnimatedSplashScreen } from './AnimatedSplashScreen';
+import { acceptNonSerializableState } from './navigationState';
 import { Privacy } from './Privacy';
 import {
   requireArgument,
@@ -117,6 +118,7 @@ export interface GeneratedRoute {
   transition: TransitionKind;
 }
 
+acceptNonSerializableState();
 const Stack = createStackNavigator<RouteParamList>();
 
 /** Turns route names into pages and owns the app's one scan controller. */

@@ -54,7 +54,10 @@ async function openAlert(text?: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // The navigator's and the alert's animations run on timers: fake ones keep their frames inside act().
+  jest.useFakeTimers();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('address validation', () => {
   test.each([
@@ -150,6 +153,11 @@ describe('ImageSelector', () => {
     [
       'too many redirects',
       () => Promise.reject(new ClientFailure('redirect')),
+      'Invalid url or resource not found.',
+    ],
+    [
+      'a download past its time limit',
+      () => Promise.reject(new ClientFailure('The download took longer than 20000 ms')),
       'Invalid url or resource not found.',
     ],
   ])('%s: busy closed, alert kept, message shown for 3 s', async (_name, outcome, message) => {

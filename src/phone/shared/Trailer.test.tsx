@@ -4,15 +4,24 @@ import YoutubeIframe from 'react-native-youtube-iframe';
 
 import { renderPages } from '../../../jest/renderPages';
 import { createTrailerController } from '../../platform/youtube';
-import { Trailer } from './Trailer';
+import { offlineMessage, Trailer } from './Trailer';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../../theme/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {
     __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+    MaterialIcons: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+    iconFont: 1,
   };
+});
+
+// The player's host: answering, or not reachable at all.
+const hostAnswers = jest.fn<Promise<unknown>, [string, RequestInit]>();
+
+beforeEach(() => {
+  hostAnswers.mockReset().mockResolvedValue({ status: 200 });
+  global.fetch = hostAnswers as unknown as typeof fetch;
 });
 
 const renderTrailer = () =>
@@ -21,8 +30,13 @@ const renderTrailer = () =>
     { above: '/anime', initialParams: { controller: createTrailerController(undefined) } },
   );
 
-test('the player gets the borrowed controller at 16:9 across the width, paused', () => {
+test('the player gets the borrowed controller at 16:9 across the width, paused', async () => {
   renderTrailer();
+  await screen.findByTestId('trailer.player');
+  expect(hostAnswers).toHaveBeenCalledWith(
+    'https://www.youtube.com/',
+    expect.objectContaining({ method: 'HEAD' }),
+  );
   const player = screen.UNSAFE_getByType(YoutubeIframe).props;
   // the test renderer's window is 750 wide
   expect(player).toMatchObject({ videoId: 'ujmjkdpvbbpkg', play: false, width: 750, height: 421.875 });
@@ -33,8 +47,18 @@ test('the player gets the borrowed controller at 16:9 across the width, paused',
   });
 });
 
-test('the close control sits top left and closes the page', () => {
+test('offline, the page says so instead of showing a broken player, and still closes', async () => {
+  hostAnswers.mockRejectedValue(new TypeError('Network request failed'));
   const { stack } = renderTrailer();
+  expect(await screen.findByText(offlineMessage)).toBeTruthy();
+  expect(screen.UNSAFE_queryByType(YoutubeIframe)).toBeNull();
+  fireEvent.press(screen.getByTestId('trailer.close'));
+  expect(stack()).toEqual(['/anime']);
+});
+
+test('the close control sits top left and closes the page', async () => {
+  const { stack } = renderTrailer();
+  await screen.findByTestId('trailer.player');
   const close = screen.getByTestId('trailer.close');
   // S = 750, H = 1334
   const at = StyleSheet.flatten(close.props.style);

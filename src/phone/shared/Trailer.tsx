@@ -1,24 +1,47 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TrailerPlayer, trailerViewOptions } from '../../platform/youtube';
-import { colors, useScreenMetrics } from '../../theme';
+import { playerHost, playerHostReachable, TrailerPlayer, trailerViewOptions } from '../../platform/youtube';
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { useAppNavigation, useRouteArgument } from './routes';
+
+export const offlineMessage = 'The trailer needs an internet connection.';
 
 // Borrows the anime page's controller: it neither makes nor releases one.
 export function Trailer() {
   const { controller } = useRouteArgument('/trailer');
   const navigation = useAppNavigation();
   const { S, W, H } = useScreenMetrics();
+  const text = useTextStyles();
+  // undefined while the player's host is asked; the player is shown only where it can load.
+  const [online, setOnline] = useState<boolean>();
+
+  useEffect(() => {
+    let live = true;
+    void playerHostReachable(playerHost).then((reachable) => {
+      if (live) setOnline(reachable);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   return (
     <View style={[styles.page, { width: W, height: H }]}>
-      <TrailerPlayer
-        testID="trailer.player"
-        controller={controller}
-        width={W}
-        viewOptions={trailerViewOptions}
-      />
+      {online === true && (
+        <TrailerPlayer
+          testID="trailer.player"
+          controller={controller}
+          width={W}
+          viewOptions={trailerViewOptions}
+        />
+      )}
+      {online === false && (
+        <Text testID="trailer.offline" style={[text.trailer.offline, { marginHorizontal: 0.1 * W }]}>
+          {offlineMessage}
+        </Text>
+      )}
       <Pressable
         testID="trailer.close"
         accessibilityRole="button"

@@ -45,7 +45,10 @@ const value = (i: number, row: number) =>
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  // The stack's card animates on frames, which are timers under Jest: fake ones keep them inside act().
+  jest.useFakeTimers();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('History', () => {
   it('lists every member, the first one at index 0 at the bottom, the newest on top', async () => {

@@ -2,7 +2,7 @@ import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http
 
 import { closedPortInRange, listenInRange } from '../../dev/ports';
 import { ClientFailure, FormatFailure, SocketFailure } from '../Core/api/failures';
-import { downloadPicture, isPictureAnswer } from './download';
+import { type DownloadLimits, fetchPicture, isPictureAnswer, parseAddress } from './pictureDownload';
 import { tempFileName, writeTempPicture } from './tempFile';
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -43,6 +43,14 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
       for (let i = 0; i < 8; i++) res.write(Buffer.alloc(512));
       res.end();
       return;
+    case '/silent':
+      return; // never answers
+    case '/trickle': {
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      const tick = setInterval(() => res.write(Buffer.alloc(1)), 50);
+      res.once('close', () => clearInterval(tick));
+      return;
+    }
     case '/cut':
       res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '1000' });
       res.write(Buffer.alloc(10));
@@ -52,6 +60,10 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
       res.writeHead(404).end();
   }
 }
+
+// Phones download directly, as here; the web build through the key service, whose tests cover that road.
+const downloadPicture = async (address: string, limits?: DownloadLimits) =>
+  fetchPicture(fetch, parseAddress(address).href, limits);
 
 beforeAll(async () => {
   server = createServer(handle);
@@ -104,9 +116,21 @@ describe('downloadPicture', () => {
   });
 
   test.each(['/big-declared', '/big-streamed'])('a body past the bound (%s) is refused', async (path) => {
-    await expect(downloadPicture(base + path, 1024)).rejects.toThrow(ClientFailure);
-    await expect(downloadPicture(base + path, 8192)).resolves.toBeDefined();
+    await expect(downloadPicture(base + path, { bytes: 1024, timeoutMs: 5000 })).rejects.toThrow(
+      ClientFailure,
+    );
+    await expect(downloadPicture(base + path, { bytes: 8192, timeoutMs: 5000 })).resolves.toBeDefined();
   });
+
+  test.each(['/silent', '/trickle'])(
+    'a %s server ends in a client failure at the time limit',
+    async (path) => {
+      const started = Date.now();
+      const download = downloadPicture(base + path, { bytes: 1024 * 1024, timeoutMs: 300 });
+      await expect(download).rejects.toThrow(new ClientFailure('The download took longer than 300 ms'));
+      expect(Date.now() - started).toBeLessThan(3000);
+    },
+  );
 
   test('an answer cut off inside its body is a client failure', async () => {
     await expect(downloadPicture(`${base}/cut`)).rejects.toBeInstanceOf(ClientFailure);
