@@ -31,7 +31,7 @@ const networks: Network[] = [
 
 /** A 12-megapixel JPEG with a camera photo's kind of detail (noise compresses like a real scene). */
 async function makePhoto(page: Page): Promise<string> {
-  const file = join(scratchDir, 'photo-12mp.jpg');
+  const file = join(scratchDir(), 'photo-12mp.jpg');
   if (existsSync(file)) return file;
   const base64 = await page.evaluate(({ width, height }) => {
     const canvas = document.createElement('canvas');
@@ -65,7 +65,7 @@ async function makePhoto(page: Page): Promise<string> {
       ),
     );
   }, photoSize);
-  mkdirSync(scratchDir, { recursive: true });
+  mkdirSync(scratchDir(), { recursive: true });
   writeFileSync(file, Buffer.from(base64, 'base64'));
   return file;
 }
@@ -81,6 +81,7 @@ async function setSmaller(page: Page, on: boolean): Promise<void> {
 }
 
 async function scanOnce(h: Harness, page: Page, cdp: CDPSession, photo: string, network: Network) {
+  // the scan button never stops pulsing, so it never counts as stable
   await page.getByTestId('home.scan').click({ force: true });
   await page.getByTestId('selector').waitFor();
   const chooser = page.waitForEvent('filechooser');
@@ -119,9 +120,6 @@ export async function intakeBench(): Promise<BenchResult> {
   const h = await startHarness();
   try {
     const { page, context } = await h.openHome();
-    await page.getByTestId('home.scan').waitFor();
-    // the onboarding's logo flies off for a moment after "Continue"
-    await page.waitForTimeout(1200);
     const cdp = await context.newCDPSession(page);
     const photo = await makePhoto(page);
     const figures: BenchResult['figures'] = [];

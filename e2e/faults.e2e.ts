@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { localPorts } from '../dev/ports';
 import { searchFaults, twentyTitles } from '../dev/stand-ins';
 import { type Spawned, spawnKeyService, stop } from '../scripts/secrets-check';
-import { type AppPage, type Harness, openSelector, pickFromGallery, startHarness } from './harness';
+import { type AppPage, fileHarness, openSelector, pickFromGallery } from './harness';
 import { expectInWindow, soon } from './person';
 
 const highTraffic =
@@ -105,12 +105,11 @@ class KeyServiceFront {
   }
 }
 
-let h: Harness;
+const h = fileHarness();
 let backend: Spawned;
 let front: KeyServiceFront;
 
 beforeAll(async () => {
-  h = await startHarness();
   // The harness's key service gives its port to the front, which passes on to a key service of our own.
   await h.keyService.stop();
   backend = spawnKeyService({ DEMO: '1', SEARCH_UPSTREAM_URL: h.standIns.searchUrl, RATE_LIMIT_MAX: '0' });
@@ -121,7 +120,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await front?.close();
   if (backend) await stop(backend);
-  await h?.close();
 });
 
 afterEach(async () => {

@@ -216,6 +216,38 @@ describe('before GO', () => {
     });
   });
 
+  test("on a phone's browser a finger drags the frame's corner", async () => {
+    const { page, context } = await h.openHome({ touch: true });
+    await openSelector(page, { touch: true });
+    await pickFromGallery(page, 'anime-matches.png');
+    await page.getByTestId('photo.cover').waitFor({ state: 'detached' });
+    const box = (await page.getByTestId('photo.crop.topLeft').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dx: number, dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: x + dx, y: y + dy }],
+      });
+    await touch('touchStart', 0, 0);
+    for (let step = 1; step <= 5; step++) await touch('touchMove', 16 * step, 12 * step);
+    await touch('touchEnd', 80, 60);
+    // the corner has followed the finger and come to rest
+    const corner = page.getByTestId('photo.crop.topLeft');
+    await soon(async () => (await corner.boundingBox())?.x).toBeCloseTo(box.x + 80, 0);
+    await settled(corner);
+    // A tap this soon after the drag is a double tap to the phone's browser, which it keeps for itself:
+    // tap again until the scan starts, as a person would.
+    const go = page.getByTestId('photo.go');
+    const sent = () => h.standIns.log.some((e) => e.service === 'search' && e.upload);
+    await soon(async () => {
+      if (!sent() && (await go.count())) await go.tap({ timeout: 1000 }).catch(() => undefined);
+      return sent();
+    }, 20000).toBe(true);
+    const upload = await uploaded();
+    expect({ width: upload.width, height: upload.height }).toEqual({ width: 240, height: 180 });
+  });
+
   test('rotate turns the picture a quarter before it is sent', async () => {
     const { page } = await h.openHome();
     await openSelector(page);

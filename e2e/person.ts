@@ -36,7 +36,7 @@ export function soon<T>(read: () => Promise<T> | T, timeoutMs = defaultTimeoutMs
   return matchers(false);
 }
 
-export type Placement =
+type Placement =
   | 'in the window'
   | 'absent'
   | 'hidden'
@@ -138,11 +138,10 @@ export async function settled(locator: Locator, timeoutMs = defaultTimeoutMs): P
 
 type Direction = 'down' | 'up';
 
-/** One turn of the mouse wheel over the middle of the window (or of `over`). */
-async function wheelOnce(page: Page, direction: Direction, over?: Locator): Promise<void> {
-  const box = over ? await over.boundingBox() : null;
+/** One turn of the mouse wheel over the middle of the window. */
+async function wheelOnce(page: Page, direction: Direction): Promise<void> {
   const { width, height } = page.viewportSize()!;
-  await page.mouse.move(box ? box.x + box.width / 2 : width / 2, box ? box.y + box.height / 2 : height / 2);
+  await page.mouse.move(width / 2, height / 2);
   await page.mouse.wheel(0, direction === 'down' ? 0.4 * height : -0.4 * height);
 }
 
@@ -171,16 +170,16 @@ export async function scrollUntilInWindow(
   {
     by = 'wheel',
     direction = 'down',
-    over,
     maxTurns = 40,
-  }: { by?: 'wheel' | 'swipe'; direction?: Direction; over?: Locator; maxTurns?: number } = {},
+  }: { by?: 'wheel' | 'swipe'; direction?: Direction; maxTurns?: number } = {},
 ): Promise<void> {
   for (let turn = 0; turn < maxTurns; turn++) {
     if ((await placement(target)) === 'in the window') return;
-    if (by === 'wheel') await wheelOnce(page, direction, over);
+    if (by === 'wheel') await wheelOnce(page, direction);
     else await swipeOnce(page, direction);
-    // the page answers the turn over its next frames
-    await settled(target, 3000);
+    // the page answers the turn over its next frames; a long list draws far rows only once they come near
+    if ((await target.count()) > 0) await settled(target, 3000);
+    else await page.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))');
   }
   await expectInWindow(target, { timeoutMs: 1000 });
 }

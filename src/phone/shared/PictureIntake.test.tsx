@@ -1,19 +1,13 @@
 // Pictures shared to the app from elsewhere: expo-share-intent's native events are simulated, the
 // library's own hook and the app's intake run for real.
-import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
-import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { Platform, Text, View } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
+import { Image, Platform, Text, View } from 'react-native';
 
-import type { UserServices } from '../../Core/api/userServices';
-import { AsBloc, ScanImage } from '../../Core/bloc/asBloc';
-import { AsBlocProvider, useAsBlocListener } from '../../Core/bloc/AsBlocProvider';
-import type { ResultMap } from '../../Core/models/animeInfo';
-import type { LocalFile } from '../../platform/localFile';
+import { fakePicture, renderPages } from '../../../jest/renderPages';
+import { Loading } from '../views/Loading';
 import { showErrorNotification } from './errorNotification';
 import { notAPictureMessage, PictureIntake } from './PictureIntake';
-import type { RouteParamList } from './routes';
 
 type Listener = (event: { value: unknown }) => void;
 const mockNative = {
@@ -67,12 +61,7 @@ const androidShare = (fileName: string) => ({
   ],
 });
 
-const Stack = createStackNavigator<RouteParamList>();
-
 function Home() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
-  (globalThis as { startScan?: (file: LocalFile) => void }).startScan = (file) =>
-    navigation.push('/loading', { file });
   return (
     <View>
       <Text>home</Text>
@@ -81,46 +70,12 @@ function Home() {
   );
 }
 
-function Photo() {
-  const { file } = useRoute().params as { file: LocalFile };
-  return <Text testID="photo">{file.name}</Text>;
-}
-
-function Loading() {
-  const { file } = useRoute().params as { file: LocalFile };
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
-  useAsBlocListener((state) => {
-    if (state.kind === 'AsLoaded') navigation.replace('/results', { map: state.map });
-  });
-  useEffect(() => bloc.add(new ScanImage(file)), [file]);
-  return <Text testID="loading">scanning</Text>;
-}
-
-const Results = () => <Text testID="results">results</Text>;
-
-let bloc: AsBloc;
-let finishScan: (map: ResultMap) => void;
-
-function renderApp() {
-  bloc = new AsBloc({
-    imageScanner: () =>
-      new Promise<ResultMap>((resolve) => {
-        finishScan = resolve;
-      }),
-  } as unknown as UserServices);
-  render(
-    <AsBlocProvider bloc={bloc}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
-          <Stack.Screen name="/home" component={Home} />
-          <Stack.Screen name="/photo" component={Photo} />
-          <Stack.Screen name="/loading" component={Loading} />
-          <Stack.Screen name="/results" component={Results} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AsBlocProvider>,
-  );
-}
+let app: ReturnType<typeof renderPages>;
+// the real loading page runs the scan; the fake service ends it when the test says so
+const renderApp = () => {
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(100, 80));
+  app = renderPages({ '/home': Home, '/loading': Loading });
+};
 
 const settle = () => act(async () => void jest.runOnlyPendingTimers());
 
@@ -135,7 +90,8 @@ beforeEach(() => {
   mockNative.launchShare = undefined;
 });
 afterEach(() => {
-  bloc.close();
+  app.bloc.close();
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -143,32 +99,32 @@ test('a picture that started the app (cold start) opens on the preview', async (
   mockNative.launchShare = androidShare('launch.jpg');
   renderApp();
   await settle();
-  expect(await screen.findByTestId('photo')).toHaveTextContent('launch.jpg');
+  expect(await screen.findByTestId('page./photo')).toHaveTextContent('launch.jpg');
 });
 
 test('a picture shared while the app runs opens on the preview as if picked', async () => {
   renderApp();
   await settle();
-  expect(screen.queryByTestId('photo')).toBeNull();
+  expect(screen.queryByTestId('page./photo')).toBeNull();
   await act(async () => mockNative.emit('onChange', androidShare('later.jpg')));
-  expect(await screen.findByTestId('photo')).toHaveTextContent('later.jpg');
+  expect(await screen.findByTestId('page./photo')).toHaveTextContent('later.jpg');
 });
 
 test('a share during a scan waits until the scan has ended, then opens over its results', async () => {
   renderApp();
   await settle();
-  act(() =>
-    (globalThis as { startScan?: (file: LocalFile) => void }).startScan!({ name: 'scanned' } as LocalFile),
-  );
-  await screen.findByTestId('loading');
+  act(() => app.nav.dispatch(StackActions.push('/loading', { file: fakePicture('scanned.png') })));
+  await settle();
+  expect(app.scan.pending).toHaveLength(1);
   await act(async () => mockNative.emit('onChange', androidShare('during.jpg')));
   await settle();
-  expect(screen.queryByTestId('photo')).toBeNull();
-  expect(screen.getByTestId('loading')).toBeTruthy();
+  expect(screen.queryByTestId('page./photo')).toBeNull();
+  expect(app.stack()).toEqual(['/home', '/loading']);
 
-  await act(async () => finishScan(new Map()));
-  await screen.findByTestId('results', { includeHiddenElements: true });
-  expect(await screen.findByTestId('photo')).toHaveTextContent('during.jpg');
+  await act(async () => app.scan.pending[0].ok(new Map()));
+  await settle();
+  expect(app.stack()).toEqual(['/home', '/results', '/photo']);
+  expect(screen.getByTestId('page./photo')).toHaveTextContent('during.jpg');
 });
 
 test('a share that holds no picture says what can be scanned', async () => {
@@ -178,5 +134,5 @@ test('a share that holds no picture says what can be scanned', async () => {
   expect(showErrorNotification).toHaveBeenCalledWith(
     expect.objectContaining({ message: notAPictureMessage }),
   );
-  expect(screen.queryByTestId('photo')).toBeNull();
+  expect(screen.queryByTestId('page./photo')).toBeNull();
 });

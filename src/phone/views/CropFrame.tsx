@@ -87,12 +87,20 @@ export function CropFrame(props: Props) {
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0 },
   dim: { position: 'absolute', backgroundColor: colors.dim },
-  frame: { position: 'absolute', borderWidth: 2, borderColor: colors.onDark, cursor: 'move' } as never,
+  // touchAction: a finger on the frame drags it instead of panning or zooming the browser's page
+  frame: {
+    position: 'absolute',
+    borderWidth: 2,
+    borderColor: colors.onDark,
+    cursor: 'move',
+    touchAction: 'none',
+  } as never,
   handle: {
     position: 'absolute',
     alignItems: 'center',
     justifyContent: 'center',
     cursor: 'pointer',
+    touchAction: 'none',
   } as never,
   mark: { backgroundColor: colors.onDark, borderWidth: 2, borderColor: colors.go },
 });

@@ -1,14 +1,12 @@
 // Crop, turn and smaller uploads on the preview: what GO hands the loading page.
-import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Image, Pressable, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
+import { fakePicture, renderPages } from '../../../jest/renderPages';
 import type { LocalFile } from '../../platform/localFile';
 import { applyUploadPlan, rotatePicture } from '../../platform/pictureEdit';
 import { setSmallerPictures } from '../../platform/preferences';
 import { showErrorNotification } from '../shared/errorNotification';
-import type { RouteParamList } from '../shared/routes';
 import { editFailedMessage, PhotoTaken } from './PhotoTaken';
 
 jest.mock('../../platform/pictureEdit', () => ({ applyUploadPlan: jest.fn(), rotatePicture: jest.fn() }));
@@ -18,50 +16,23 @@ jest.mock('../../platform/pictureEditLoader', () => ({
 }));
 jest.mock('../shared/errorNotification', () => ({ showErrorNotification: jest.fn() }));
 
-const fileNamed = (name: string): LocalFile => ({
-  uri: `file:///${name}`,
-  name,
-  size: async () => 1,
-  bytes: async () => new Uint8Array(),
-});
-const picked = fileNamed('picked.jpg');
+const picked = fakePicture('picked.jpg');
+const turnedPicture = fakePicture('picked-turned.png');
 const sizes: Record<string, { width: number; height: number }> = {
-  'file:///picked.jpg': { width: 4000, height: 3000 },
-  'file:///picked-turned.png': { width: 3000, height: 4000 },
+  [picked.uri]: { width: 4000, height: 3000 },
+  [turnedPicture.uri]: { width: 3000, height: 4000 },
 };
-const Stack = createStackNavigator<RouteParamList>();
-
-function Selector() {
-  const navigation = useNavigation<StackNavigationProp<RouteParamList>>();
-  return (
-    <Pressable testID="selector.gallery" onPress={() => navigation.push('/photo', { file: picked })}>
-      <Text>selector</Text>
-    </Pressable>
-  );
-}
-
-let scanned: LocalFile | undefined;
-function Loading() {
-  scanned = (useRoute().params as { file: LocalFile }).file;
-  return <Text testID="loading">{scanned.name}</Text>;
-}
-
-/** The preview with the picture laid out 400 × 300 points on screen. */
+/** The preview over the selector, the picture laid out in 400 × 400 points on screen. */
+let app: ReturnType<typeof renderPages>;
 function renderPreview() {
   jest.spyOn(Image, 'getSize').mockImplementation((uri, ok) => ok(sizes[uri].width, sizes[uri].height));
-  render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
-        <Stack.Screen name="/home" component={Selector} />
-        <Stack.Screen name="/photo" component={PhotoTaken} />
-        <Stack.Screen name="/loading" component={Loading} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  fireEvent.press(screen.getByTestId('selector.gallery'));
+  app = renderPages({ '/photo': PhotoTaken }, { above: '/home', initialParams: { file: picked } });
   layOut();
   act(() => void jest.advanceTimersByTime(600));
 }
+
+/** The file the loading page was opened with. */
+const scanned = () => (app.nav.getCurrentRoute()?.params as { file: LocalFile }).file;
 
 const layOut = () =>
   fireEvent(screen.getByTestId('photo.picture.area'), 'layout', {
@@ -110,12 +81,11 @@ const turn = rotatePicture as jest.Mock;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  scanned = undefined;
   void setSmallerPictures(false);
-  plan.mockImplementation(async () => ({ file: fileNamed('edited.jpg'), size: { width: 1, height: 1 } }));
+  plan.mockImplementation(async () => ({ file: fakePicture('edited.jpg'), size: { width: 1, height: 1 } }));
   turn.mockImplementation(async () => ({
-    file: fileNamed('picked-turned.png'),
-    size: sizes['file:///picked-turned.png'],
+    file: turnedPicture,
+    size: sizes[turnedPicture.uri],
   }));
 });
 afterEach(() => {
@@ -127,8 +97,8 @@ test('without a crop, with smaller uploads off, GO sends the very file that was 
   renderPreview();
   expect(screen.getByTestId('photo.crop')).toBeTruthy();
   fireEvent.press(screen.getByText('GO !'));
-  await screen.findByTestId('loading');
-  expect(scanned).toBe(picked);
+  await screen.findByTestId('page./loading');
+  expect(scanned()).toBe(picked);
   expect(plan).not.toHaveBeenCalled();
 });
 
@@ -137,12 +107,12 @@ test('a frame dragged in from two corners crops the picture in its own pixels', 
   drag('photo.crop.topLeft', 40, 30);
   drag('photo.crop.bottomRight', -100, -50);
   fireEvent.press(screen.getByText('GO !'));
-  await screen.findByTestId('loading');
+  await screen.findByTestId('page./loading');
   expect(plan).toHaveBeenCalledWith(picked, {
     format: 'png',
     crop: { originX: 400, originY: 300, width: 2600, height: 2200 },
   });
-  expect(scanned?.name).toBe('edited.jpg');
+  expect(scanned().name).toBe('edited.jpg');
 });
 
 test.each([
@@ -156,7 +126,7 @@ test.each([
   void setSmallerPictures(smaller);
   renderPreview();
   fireEvent.press(screen.getByText('GO !'));
-  await screen.findByTestId('loading');
+  await screen.findByTestId('page./loading');
   if (expected) expect(plan).toHaveBeenCalledWith(picked, expected);
   else expect(plan).not.toHaveBeenCalled();
 });
@@ -165,14 +135,14 @@ test('rotate turns the picture a quarter; GO then sends the turned picture, and 
   renderPreview();
   fireEvent.press(screen.getByTestId('photo.rotate'));
   await waitFor(() =>
-    expect(screen.getByTestId('photo.picture').props.source).toEqual({ uri: 'file:///picked-turned.png' }),
+    expect(screen.getByTestId('photo.picture').props.source).toEqual({ uri: turnedPicture.uri }),
   );
   expect(turn).toHaveBeenCalledWith(picked);
   layOut();
   // 3000 × 4000 now shown at 300 × 400
   drag('photo.crop.bottomRight', 0, -200);
   fireEvent.press(screen.getByText('GO !'));
-  await screen.findByTestId('loading');
+  await screen.findByTestId('page./loading');
   expect(plan).toHaveBeenCalledWith(expect.objectContaining({ name: 'picked-turned.png' }), {
     format: 'png',
     crop: { originX: 0, originY: 0, width: 3000, height: 2000 },
@@ -189,6 +159,6 @@ test('an edit that fails says so and keeps the preview', async () => {
       expect.objectContaining({ message: editFailedMessage }),
     ),
   );
-  expect(screen.queryByTestId('loading')).toBeNull();
+  expect(screen.queryByTestId('page./loading')).toBeNull();
   expect(screen.getByTestId('photo.go')).toBeTruthy();
 });
