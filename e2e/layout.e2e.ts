@@ -195,10 +195,9 @@ async function holdDownload(page: Page, address: string): Promise<() => void> {
   const held = new Promise<void>((ok) => {
     release = ok;
   });
-  // the web build fetches it through the key service's picture route, or straight where it may
-  const asked = (url: URL) =>
-    url.href === address || (url.pathname === '/picture' && url.searchParams.get('url') === address);
-  await page.route(asked, async (route: Route) => {
+  // The web build fetches a picture address through the key service.
+  const fetched = (url: URL) => url.pathname === '/picture' && url.searchParams.get('url') === address;
+  await page.route(fetched, async (route: Route) => {
     await held;
     await route.continue();
   });
