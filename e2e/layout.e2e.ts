@@ -242,13 +242,14 @@ test('an unrated anime reads a plain "-" as its rate', async () => {
   expect((await figure.innerText()).trim()).toBe('-');
 });
 
-/** Holds every download of `address` until the returned release is called. */
+/** Holds every download of `address` (the web build fetches it through the key service) until released. */
 async function holdDownload(page: Page, address: string): Promise<() => void> {
   let release = () => undefined as void;
   const held = new Promise<void>((ok) => {
     release = ok;
   });
-  await page.route(address, async (route: Route) => {
+  const isDownload = (url: URL) => url.href === address || url.searchParams.get('url') === address;
+  await page.route(isDownload, async (route: Route) => {
     await held;
     await route.continue();
   });
