@@ -9,7 +9,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/src', '<rootDir>/dev'],
+      roots: ['<rootDir>/src', '<rootDir>/dev', '<rootDir>/plugins'],
       testPathIgnorePatterns: ['/node_modules/', serviceTests],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       transform: { '\\.(png|jpe?g)$': '<rootDir>/jest/assetTransformer.js' },

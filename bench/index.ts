@@ -6,10 +6,12 @@ import { keyServiceAttackBench } from './keyServiceAttack';
 import { keyServicePoolBench } from './keyServicePool';
 import { BenchResult, formatValue, printResult, table, verdict } from './lib';
 import { scanOverhead } from './scanOverhead';
+import { webScan } from './webScan';
 import { webStart } from './webStart';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['scan overhead', () => scanOverhead()],
+  ['web scan', () => webScan()],
   ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
   ['key service', () => keyServiceBench()],
   ['key service pool', () => keyServicePoolBench()],

@@ -31,7 +31,7 @@ const networks: Network[] = [
 
 /** A 12-megapixel JPEG with a camera photo's kind of detail (noise compresses like a real scene). */
 async function makePhoto(page: Page): Promise<string> {
-  const file = join(scratchDir, 'photo-12mp.jpg');
+  const file = join(scratchDir(), 'photo-12mp.jpg');
   if (existsSync(file)) return file;
   const base64 = await page.evaluate(({ width, height }) => {
     const canvas = document.createElement('canvas');
@@ -65,7 +65,7 @@ async function makePhoto(page: Page): Promise<string> {
       ),
     );
   }, photoSize);
-  mkdirSync(scratchDir, { recursive: true });
+  mkdirSync(scratchDir(), { recursive: true });
   writeFileSync(file, Buffer.from(base64, 'base64'));
   return file;
 }

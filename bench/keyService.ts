@@ -1,7 +1,8 @@
 // Key endpoint throughput, as information: requests per second and p99 latency of POST / {"update": false} at 10
 // and 100 connections, beside a bare node:http server answering the same bytes in the same run. Both servers run
 // in their own process on 127.0.0.1; the load comes from autocannon in this one. The key service runs as it does
-// in production (info-level request logs, here into /dev/null), with the rate limit turned off by its setting.
+// in production (info-level request logs, here into /dev/null, the rate limit on with a maximum one load generator
+// never reaches), asked as the web build asks it: with an Origin, so through its CORS handling.
 // The key service's bars are the pool's day (keyServicePool.ts) and its latency under attack
 // (keyServiceAttack.ts); `npm run bench -- key` runs all three.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -9,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
+import { benchPorts } from '../dev/ports';
 import { freePort } from '../key-service/test/ports';
 import { type BenchResult, type Figure, isMain, repoRoot, table } from './lib';
 
@@ -51,7 +53,11 @@ export interface Level {
 }
 
 const requestBody = '{"update":false}';
-const requestHeaders = { 'content-type': 'application/json; charset=utf-8' };
+// The web build's page on another origin (its preflight is cached by the browser and not part of the load).
+const requestHeaders = {
+  'content-type': 'application/json; charset=utf-8',
+  origin: `http://127.0.0.1:${benchPorts.appPage}`,
+};
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 300; i++) {
@@ -86,7 +92,8 @@ export async function startKeyService(
       DEMO: '1',
       HOST: '127.0.0.1',
       PORT: String(port),
-      RATE_LIMIT_MAX: '0',
+      // Counted, never reached: the limiter's cost is paid as in production.
+      RATE_LIMIT_MAX: '1000000000',
       // autocannon's connections all come from one address.
       MAX_CONNECTIONS_PER_ADDRESS: '1000',
       LOG_LEVEL: 'info',
@@ -270,7 +277,7 @@ export async function keyServiceBench(opts: KeyServiceBenchOptions = {}): Promis
           `${l.connections} connections: server CPU per request ${l.keyService.cpuUs.toFixed(0)} µs ` +
           `(bare ${l.bare.cpuUs.toFixed(0)} µs)`,
       ),
-      'rate limit and per-address connection cap off (one load generator), request logs at info into /dev/null, autocannon with 2 worker threads, 4 alternating rounds of 2 s per level',
+      'with an Origin; rate limit on with a maximum never reached, per-address connection cap off (one load generator), request logs at info into /dev/null, autocannon with 2 worker threads, 4 alternating rounds of 2 s per level',
       'a pool of 100 free keys serves about 10,000 searches a day: any figure here is far above what a pool can use',
     ],
   };

@@ -1,10 +1,31 @@
-// Small helpers shared by the benchmark scripts: figures and tables.
-import { tmpdir } from 'node:os';
+// Small helpers shared by the benchmark scripts: figures, tables, the run's scratch folder and the machine's load.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(__dirname, '..');
-// Scratch output lives outside the tree so that lint and format never see built files.
-export const scratchDir = join(tmpdir(), 'tamiro-bench');
+
+let scratch: string | undefined;
+
+/**
+ * This run's own scratch folder, outside the tree so that lint and format never see built files, and made afresh
+ * for every run, so that two runs on one machine never share or reuse an export. Removed when the process ends.
+ */
+export function scratchDir(): string {
+  if (!scratch) {
+    const made = mkdtempSync(join(tmpdir(), 'tamiro-bench-'));
+    scratch = made;
+    process.on('exit', () => rmSync(made, { recursive: true, force: true }));
+  }
+  mkdirSync(scratch, { recursive: true });
+  return scratch;
+}
+
+/** The machine's load averages (1, 5, 15 minutes) and its number of cores, as the README records them. */
+export function machineLoad(): string {
+  const [one, five, fifteen] = loadavg().map((l) => l.toFixed(2));
+  return `load average ${one} / ${five} / ${fifteen} on ${cpus().length} cores`;
+}
 
 export const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 

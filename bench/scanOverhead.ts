@@ -1,19 +1,24 @@
-// Scan overhead: one imageScanner call end to end against services with fixed delays (key service 50 ms, image
-// search 300 ms, each of the 20 lookups 100-250 ms), over the network critical path of the same run: the key
-// request + the search request + the slowest lookup, each as long as its server took to answer it.
+// Scan overhead in Node: one imageScanner call end to end against services with fixed delays (key service 50 ms,
+// image search 300 ms, each lookup 100-250 ms), over the network floor of the same run: the key request + the search
+// request + the slowest lookup, each as long as its server took to answer it; with 20 and with 100 matches. And the
+// memory one scan of a 10 MB picture takes beyond the picture itself.
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
-import type { Delay, RequestLog } from '../dev/stand-ins';
+import { benchPorts } from '../dev/ports';
+import type { Delay, RequestLog, SearchFixtureName } from '../dev/stand-ins';
 import { spawnKeyService, stop } from '../scripts/secrets-check';
-import { BenchResult, isMain, median, printResult, repoRoot } from './lib';
+import type { LocalFile } from '../src/platform/localFile';
+import { type BenchResult, type Figure, isMain, median, printResult, repoRoot } from './lib';
 
-export const overheadBar = 1.1;
-const keyDelayMs = 50;
+export const overheadBars = { twenty: 1.1, hundred: 1.05 };
+export const memoryBar = 2;
+export const keyDelayMs = 50;
 const searchDelayMs = 300;
 const lookupDelay = { min: 100, max: 250 };
 
@@ -22,41 +27,54 @@ interface Timed {
   end: number;
 }
 
-/** Holds every request back by `delayMs`, then passes it on to `target`; keeps when each one came and went. */
-async function delayingProxy(
+/**
+ * Holds every key request (POST /) back by `delayMs`, then passes it on to `target`, as other requests (the web
+ * build's relayed search, preflights) at once; keeps when each key request came and went.
+ */
+export async function delayingProxy(
   target: string,
   delayMs: number,
+  port: number,
 ): Promise<{ url: string; log: Timed[]; server: Server }> {
   const log: Timed[] = [];
   const to = new URL(target);
   const server = createServer((req, res) => {
+    const isKey = req.method === 'POST' && req.url === '/';
     const entry: Timed = { start: performance.now(), end: NaN };
-    log.push(entry);
+    if (isKey) log.push(entry);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      setTimeout(() => {
-        const upstream = httpRequest(
-          { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers },
-          (answer) => {
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(res);
-          },
-        );
-        upstream.on('error', () => res.destroy());
-        upstream.end(Buffer.concat(chunks));
-      }, delayMs);
+      setTimeout(
+        () => {
+          const upstream = httpRequest(
+            { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers },
+            (answer) => {
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              answer.pipe(res);
+            },
+          );
+          upstream.on('error', () => res.destroy());
+          upstream.end(Buffer.concat(chunks));
+        },
+        isKey ? delayMs : 0,
+      );
     });
     res.on('close', () => (entry.end = performance.now()));
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, log, server };
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', ok);
+  });
+  return { url: `http://127.0.0.1:${port}`, log, server };
 }
 
 interface StandInsProcess {
   searchUrl: string;
   catalogueUrl: string;
   setDelays(search: Delay, catalogue: Delay): Promise<void>;
+  /** Every upload answered with this fixture; null to choose by picture. */
+  setFixture(name: SearchFixtureName | null): Promise<void>;
   /** the requests since the last call */
   takeLog(): Promise<RequestLog[]>;
   close(): Promise<void>;
@@ -88,6 +106,11 @@ async function standInsProcess(): Promise<StandInsProcess> {
       child.send({ cmd: 'delays', search, catalogue });
       await done;
     },
+    async setFixture(name) {
+      const done = next('fixture');
+      child.send({ cmd: 'fixture', name });
+      await done;
+    },
     async takeLog() {
       const answer = next('log');
       child.send({ cmd: 'log' });
@@ -107,17 +130,47 @@ export interface ScanRun {
   keyMs: number;
   searchMs: number;
   slowestLookupMs: number;
-  criticalMs: number;
+  floorMs: number;
   ratio: number;
-  entries: number;
+}
+
+const span = (e: { start: number; end?: number }) => (e.end ?? NaN) - e.start;
+
+/** The floor of one scan from the servers' own logs: key + search + slowest lookup, as long as each took. */
+export function scanFloor(
+  keyLog: Timed[],
+  log: RequestLog[],
+  matches: number,
+): { keyMs: number; searchMs: number; slowestLookupMs: number; floorMs: number } {
+  const search = log.filter((e) => e.service === 'search');
+  const lookups = log.filter((e) => e.service === 'catalogue' && e.title !== undefined);
+  if (keyLog.length !== 1 || search.length !== 1 || lookups.length !== matches) {
+    throw new Error(
+      `unexpected run: ${keyLog.length} key, ${search.length} search, ${lookups.length} lookups`,
+    );
+  }
+  const keyMs = span(keyLog[0]);
+  const searchMs = span(search[0]);
+  const slowestLookupMs = Math.max(...lookups.map(span));
+  return { keyMs, searchMs, slowestLookupMs, floorMs: keyMs + searchMs + slowestLookupMs };
+}
+
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
 }
 
 export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? 10)): Promise<BenchResult> {
   const standIns = await standInsProcess();
-  const keyService = spawnKeyService({ DEMO: '1', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'warn' });
-  const results: ScanRun[] = [];
+  const keyService = spawnKeyService(
+    { DEMO: '1', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'warn' },
+    benchPorts.keyService,
+  );
+  const results: Record<'twenty' | 'hundred', ScanRun[]> = { twenty: [], hundred: [] };
+  let memory:
+    { pictureMB: number; extraMB: number; worstMB: number; heapMB: number; outsideMB: number } | undefined;
   try {
-    const proxy = await delayingProxy(await keyService.url, keyDelayMs);
+    const proxy = await delayingProxy(await keyService.url, keyDelayMs, benchPorts.keyProxy);
     // The app reads its settings from these at import.
     process.env.EXPO_PUBLIC_KEY_SERVICE_URL = proxy.url;
     process.env.EXPO_PUBLIC_IMAGE_SEARCH_URL = standIns.searchUrl;
@@ -125,91 +178,138 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? 10)):
     process.env.EXPO_PUBLIC_SENTRY_DSN = '';
     const { UserServices } = await import('../src/Core/api/userServices');
     const { localFileFromBlob } = await import('../src/platform/localFile');
-
-    await standIns.setDelays(searchDelayMs, lookupDelay);
-    const bytes = readFileSync(join(repoRoot, 'dev', 'stand-ins', 'pictures', 'twenty-matches.png'));
-    const file = localFileFromBlob(new Blob([bytes], { type: 'image/png' }), 'twenty-matches.png');
     const services = new UserServices();
+    await standIns.setDelays(searchDelayMs, lookupDelay);
 
-    const print = console.log;
-    for (let i = 0; i < runs + 1; i++) {
+    const scan = async (file: LocalFile) => {
       await standIns.takeLog();
       proxy.log.length = 0;
       // The scan writes each title to the console; those lines stay in the timing but not on the screen.
+      const print = console.log;
       console.log = () => undefined;
       const t0 = performance.now();
-      const wall0 = Date.now();
-      let map: Map<string, unknown>;
       try {
-        map = await services.imageScanner(file);
+        const map = await services.imageScanner(file);
+        return { map, scanMs: performance.now() - t0, log: await standIns.takeLog() };
       } finally {
         console.log = print;
       }
-      const scanMs = performance.now() - t0;
-      if (i === 0) continue; // warm-up: module loading and first connections
-      const span = (e: { start: number; end?: number }) => (e.end ?? NaN) - e.start;
-      const keyMs = Math.max(...proxy.log.map(span));
-      const log = await standIns.takeLog();
-      const search = log.filter((e) => e.service === 'search');
-      const lookups = log.filter((e) => e.service === 'catalogue');
-      if (proxy.log.length !== 1 || search.length !== 1 || lookups.length !== 20 || map.size !== 20) {
-        throw new Error(
-          `unexpected run: ${proxy.log.length} key, ${search.length} search, ${lookups.length} lookups, ${map.size} entries`,
-        );
+    };
+
+    const bytes = readFileSync(join(repoRoot, 'dev', 'stand-ins', 'pictures', 'twenty-matches.png'));
+    const picture = localFileFromBlob(new Blob([bytes], { type: 'image/png' }), 'twenty-matches.png');
+    for (const [name, matches] of [
+      ['twenty', 20],
+      ['hundred', 100],
+    ] as const) {
+      await standIns.setFixture(name);
+      for (let i = 0; i < runs + 1; i++) {
+        const { map, scanMs, log } = await scan(picture);
+        if (i === 0) continue; // warm-up: module loading and first connections
+        if (map.size !== matches) throw new Error(`${map.size} entries, not ${matches}`);
+        const floor = scanFloor(proxy.log, log, matches);
+        results[name].push({ scanMs, ...floor, ratio: scanMs / floor.floorMs });
       }
-      const searchMs = span(search[0]);
-      const slowestLookupMs = Math.max(...lookups.map(span));
-      const criticalMs = keyMs + searchMs + slowestLookupMs;
-      if (process.env.BENCH_GAPS) {
-        // Across processes only the wall clock is shared (1 ms steps).
-        const wallEnd = wall0 + scanMs;
-        const firstLookup = Math.min(...lookups.map((e) => e.startWall));
-        const lastEnd = Math.max(...lookups.map((e) => e.endWall ?? NaN));
-        console.error(
-          JSON.stringify({
-            searchToLookups: firstLookup - (search[0].endWall ?? NaN),
-            lookupStartSpread: Math.max(...lookups.map((e) => e.startWall)) - firstLookup,
-            afterLookups: Math.round(wallEnd - lastEnd),
-            lookupSpans: lookups.map(span).map(Math.round).join(','),
-          }),
-        );
-      }
-      results.push({
-        scanMs,
-        keyMs,
-        searchMs,
-        slowestLookupMs,
-        criticalMs,
-        ratio: scanMs / criticalMs,
-        entries: map.size,
+    }
+
+    // A 10 MB picture (random bytes: nothing compresses it), answered as the twenty matches.
+    await standIns.setFixture('twenty');
+    const big = new Uint8Array(10 * 1024 * 1024);
+    for (let at = 0; at < big.length; at += 65536) crypto.getRandomValues(big.subarray(at, at + 65536));
+    const bigFile = localFileFromBlob(new Blob([big], { type: 'image/jpeg' }), 'big.jpeg');
+    await scan(bigFile);
+    const extras: Array<{ total: number; heap: number; outside: number }> = [];
+    for (let i = 0; i < 5; i++) {
+      collectGarbage();
+      const rest = process.memoryUsage();
+      const peak = { total: 0, heap: 0, outside: 0 };
+      const sample = () => {
+        const m = process.memoryUsage();
+        const heap = m.heapUsed - rest.heapUsed;
+        const outside = m.external - rest.external;
+        peak.total = Math.max(peak.total, heap + outside);
+        peak.heap = Math.max(peak.heap, heap);
+        peak.outside = Math.max(peak.outside, outside);
+      };
+      const sampler = setInterval(sample, 1);
+      await scan(bigFile);
+      sample();
+      clearInterval(sampler);
+      extras.push({
+        total: peak.total / 2 ** 20,
+        heap: peak.heap / 2 ** 20,
+        outside: peak.outside / 2 ** 20,
       });
     }
+    memory = {
+      pictureMB: big.length / 2 ** 20,
+      extraMB: median(extras.map((e) => e.total)),
+      worstMB: Math.max(...extras.map((e) => e.total)),
+      heapMB: median(extras.map((e) => e.heap)),
+      outsideMB: median(extras.map((e) => e.outside)),
+    };
     await new Promise((ok) => proxy.server.close(ok));
   } finally {
     await stop(keyService);
     await standIns.close();
   }
 
-  const ratio = median(results.map((r) => r.ratio));
-  const worst = Math.max(...results.map((r) => r.ratio));
-  return {
-    title: 'Scan overhead (imageScanner in Node, twenty matches)',
-    figures: [
-      { name: 'scan end to end', value: median(results.map((r) => r.scanMs)), unit: 'ms' },
-      { name: 'key request', value: median(results.map((r) => r.keyMs)), unit: 'ms' },
-      { name: 'search request', value: median(results.map((r) => r.searchMs)), unit: 'ms' },
-      { name: 'slowest of 20 lookups', value: median(results.map((r) => r.slowestLookupMs)), unit: 'ms' },
-      { name: 'critical path', value: median(results.map((r) => r.criticalMs)), unit: 'ms' },
+  const figures: Figure[] = [];
+  for (const [name, matches] of [
+    ['twenty', 20],
+    ['hundred', 100],
+  ] as const) {
+    const list = results[name];
+    const ratio = median(list.map((r) => r.ratio));
+    const bar = overheadBars[name];
+    figures.push(
+      { name: `${matches} matches: scan end to end`, value: median(list.map((r) => r.scanMs)), unit: 'ms' },
+      { name: `${matches} matches: key request`, value: median(list.map((r) => r.keyMs)), unit: 'ms' },
+      { name: `${matches} matches: search request`, value: median(list.map((r) => r.searchMs)), unit: 'ms' },
       {
-        name: 'scan / critical path',
+        name: `${matches} matches: slowest lookup`,
+        value: median(list.map((r) => r.slowestLookupMs)),
+        unit: 'ms',
+      },
+      { name: `${matches} matches: floor`, value: median(list.map((r) => r.floorMs)), unit: 'ms' },
+      {
+        name: `${matches} matches: scan / floor`,
         value: ratio,
         unit: 'ratio',
-        bar: `<= ${overheadBar.toFixed(2)}`,
-        pass: ratio <= overheadBar,
+        bar: `<= ${bar.toFixed(2)}`,
+        pass: ratio <= bar,
       },
-      { name: 'scan / critical path, worst run', value: worst, unit: 'ratio' },
+      {
+        name: `${matches} matches: scan / floor, worst run`,
+        value: Math.max(...list.map((r) => r.ratio)),
+        unit: 'ratio',
+      },
+    );
+  }
+  if (memory) {
+    const times = memory.extraMB / memory.pictureMB;
+    figures.push(
+      { name: '10 MB picture: extra memory of one scan', value: memory.extraMB, unit: 'MB' },
+      { name: '10 MB picture: extra memory, worst of 5 scans', value: memory.worstMB, unit: 'MB' },
+      { name: '10 MB picture: of it in the JS heap (peak)', value: memory.heapMB, unit: 'MB' },
+      { name: '10 MB picture: of it outside the heap (peak)', value: memory.outsideMB, unit: 'MB' },
+      {
+        name: '10 MB picture: extra memory / picture',
+        value: times,
+        unit: '×',
+        bar: `<= ${memoryBar.toFixed(2)}`,
+        pass: times <= memoryBar,
+      },
+    );
+  }
+  return {
+    title: 'Scan overhead (imageScanner in Node)',
+    figures,
+    notes: [
+      `medians of ${runs} runs after one warm-up each; the floor is taken per run`,
+      'memory: peak of JS heap + external memory (1 ms samples) during one scan, over the same at rest after a ' +
+        'garbage collection, the picture already in memory; median of 5 scans (garbage not yet collected counts)',
     ],
-    notes: [`medians of ${results.length} runs after one warm-up; the critical path is taken per run`],
   };
 }
 

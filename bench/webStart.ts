@@ -1,176 +1,151 @@
-// Web start: size of the export's start-up JavaScript and, in headless Chromium, the splash's first paint and the
-// time until the home page takes a tap, beside a blank Expo template page built in the same run.
+// Web start as a person meets it, in headless Chromium at 1× and 4× CPU throttle, beside the blank SDK 57 app
+// exported and served exactly as ours: React's first render (not the HTML splash), the home page's readiness beyond
+// the waits the splash is designed to have, and the bytes the browser fetches before the home page takes a tap
+// (every JS chunk, with and without a crash-reporting DSN, and every font).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { localServiceEnv } from '../dev/ports';
+import { benchPorts, localServiceEnv } from '../dev/ports';
 import { browserPath, chromiumArgs } from '../e2e/browser';
-import { buildWeb, treeShaking } from '../e2e/buildWeb';
+import { treeShaking } from '../e2e/buildWeb';
 import { serveStatic } from '../e2e/staticServer';
+import { splashDurationMs, splashTiming } from '../src/phone/shared/splashTiming';
 import { bundleBreakdown } from './bundleBreakdown';
-import { BenchResult, expoEnv, isMain, median, printResult, repoRoot, scratchDir, table } from './lib';
+import {
+  type BenchResult,
+  expoEnv,
+  type Figure,
+  isMain,
+  median,
+  printResult,
+  repoRoot,
+  scratchDir,
+  table,
+} from './lib';
+import { webExport } from './webExports';
 
-export const blankDir = join(repoRoot, 'bench', '.blank');
-const blankOut = join(scratchDir, 'blank-web');
-const appOut = join(scratchDir, 'app-web');
-const appMapsOut = join(scratchDir, 'app-web-maps');
-
-export const gzipBudgetKB = 350;
-export const paintRatioBar = 2;
+export const bars = {
+  jsGzipToBlank: 2.5,
+  jsGzipWithDsnToBlank: 3.5,
+  firstRenderDsnToNone: 1.15,
+  fontsKB: 150,
+  firstRenderToBlankFcp: 1.4,
+};
 
 // The first-start flag as the preferences layer stores it on web (AsyncStorage keeps JSON text in localStorage).
 const notFirstStart = { key: 'isFirstTime', value: 'false' };
 
-function run(cmd: string, args: string[], cwd: string): void {
-  execFileSync(cmd, args, {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...expoEnv },
-  });
-}
+// What the splash makes a person wait for by design on a later start: its turn, its pause and its fade.
+const designedWaitMs = (() => {
+  const { pauseMs, fadeMs } = splashTiming(false);
+  return splashDurationMs + pauseMs + fadeMs;
+})();
 
-/** The registry's blank TypeScript template with what its own web export needs, made once and kept as scratch. */
-export function ensureBlank(): void {
-  if (existsSync(join(blankDir, 'node_modules', 'react-native-web'))) return;
-  rmSync(blankDir, { recursive: true, force: true });
-  run(
-    'npx',
-    ['--yes', 'create-expo-app@latest', blankDir, '--template', 'blank-typescript', '--no-install'],
-    repoRoot,
-  );
-  // Not ours to keep: its own repository and notes for coding assistants.
-  for (const extra of ['.git', 'AGENTS.md', 'CLAUDE.md', '.claude']) {
-    rmSync(join(blankDir, extra), { recursive: true, force: true });
-  }
-  run('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], blankDir);
-  run('npx', ['expo', 'install', 'react-dom', 'react-native-web', '@expo/metro-runtime'], blankDir);
-}
-
-function exportBlank(): void {
-  rmSync(blankOut, { recursive: true, force: true });
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankOut], blankDir);
-}
-
-export interface BundleSize {
-  /** the scripts index.html loads at start */
-  mainFiles: string[];
-  rawKB: number;
-  gzipKB: number;
-  /** scripts loaded later through import() */
-  lazyFiles: number;
-  lazyRawKB: number;
-  lazyGzipKB: number;
-}
-
-function jsFiles(dir: string): string[] {
-  const found: string[] = [];
-  const walk = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (p.endsWith('.js')) found.push(p);
-    }
-  };
-  walk(dir);
-  return found;
-}
-
-export function bundleSize(outDir: string): BundleSize {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const mainFiles = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => join(outDir, m[1]));
-  const kb = (files: string[], gz: boolean) =>
-    files.reduce((sum, f) => {
-      const bytes = readFileSync(f);
-      return sum + (gz ? gzipSync(bytes).length : bytes.length);
-    }, 0) / 1024;
-  const lazy = jsFiles(join(outDir, '_expo')).filter((f) => !mainFiles.includes(f));
-  return {
-    mainFiles,
-    rawKB: kb(mainFiles, false),
-    gzipKB: kb(mainFiles, true),
-    lazyFiles: lazy.length,
-    lazyRawKB: kb(lazy, false),
-    lazyGzipKB: kb(lazy, true),
-  };
-}
-
-// Collects paint entries from the very start of the document.
-const paintObserver = `
+// Paint entries and the first frame in which React's own render replaced the HTML splash.
+const observers = `
   window.__paints = {};
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__paints[e.name] = e.startTime;
   }).observe({ type: 'paint', buffered: true });
+  new MutationObserver((_, observer) => {
+    const root = document.getElementById('root');
+    if (!root || document.getElementById('boot-splash') || root.childElementCount === 0) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.__firstRender = performance.now()));
+  }).observe(document, { childList: true, subtree: true });
 `;
 
-interface Paints {
-  firstPaint: number;
-  firstContentfulPaint: number;
+type Which = 'blank' | 'app' | 'appWithDsn';
+
+interface Load {
+  fcp: number;
+  /** React's first rendered frame: the blank page's first contentful paint is its own. */
+  firstRender: number;
+  /** navigation start until home.scan takes a tap (app pages only) */
+  homeResponds?: number;
+  /** files fetched before that moment (before the load event for the blank page) */
+  fetched: string[];
 }
 
-async function paints(page: Page): Promise<Paints> {
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __paints: Record<string, number> }).__paints['first-contentful-paint'] !==
-      undefined,
-    undefined,
-    { timeout: 30000 },
-  );
-  const p = await page.evaluate(() => (window as unknown as { __paints: Record<string, number> }).__paints);
-  return {
-    firstPaint: p['first-paint'] ?? p['first-contentful-paint'],
-    firstContentfulPaint: p['first-contentful-paint'],
-  };
-}
-
-export interface WebStartTimes {
-  blank: Paints[];
-  splash: Paints[];
-  /** from navigation start until home.scan is visible, stable and takes pointer events */
-  homeResponds: number[];
-}
-
-export async function measureInBrowser(
-  blankUrl: string,
-  appUrl: string,
-  runs: number,
-): Promise<WebStartTimes> {
-  const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
-  const times: WebStartTimes = { blank: [], splash: [], homeResponds: [] };
-  const viewport = { width: 390, height: 844 };
+async function loadOnce(browser: Browser, url: string, which: Which, rate: number): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   try {
-    // Alternate the pages so that drift of the machine's load hits both alike; a fresh context means a cold cache.
-    for (let i = 0; i < runs + 1; i++) {
-      const warmUp = i === 0;
-      for (const which of ['blank', 'splash', 'home'] as const) {
-        const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
-        await context.addInitScript(paintObserver);
-        if (which === 'home') {
-          await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), [
-            notFirstStart.key,
-            notFirstStart.value,
-          ] as const);
-        }
-        const page = await context.newPage();
-        await page.goto(which === 'blank' ? blankUrl : appUrl, { waitUntil: 'commit' });
-        if (which === 'home') {
-          await page.getByTestId('home.scan').click({ trial: true, timeout: 30000 });
-          const at = await page.evaluate(() => performance.now());
-          if (!warmUp) times.homeResponds.push(at);
-        } else {
-          const p = await paints(page);
-          if (!warmUp) times[which].push(p);
-        }
-        await context.close();
-      }
+    await context.addInitScript(observers);
+    if (which !== 'blank') {
+      await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), [
+        notFirstStart.key,
+        notFirstStart.value,
+      ] as const);
     }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const fetched: string[] = [];
+    let counting = true;
+    page.on('response', (r) => {
+      if (counting) fetched.push(new URL(r.url()).pathname);
+    });
+    await page.goto(url, { waitUntil: which === 'blank' ? 'load' : 'commit' });
+    let homeResponds: number | undefined;
+    if (which !== 'blank') {
+      await page.getByTestId('home.scan').click({ trial: true, timeout: 60000 });
+      homeResponds = await page.evaluate(() => performance.now());
+    }
+    counting = false;
+    const { fcp, firstRender } = await timings(page, which);
+    return { fcp, firstRender, homeResponds, fetched };
   } finally {
-    await browser.close();
+    await context.close();
   }
-  return times;
+}
+
+async function timings(page: Page, which: Which): Promise<{ fcp: number; firstRender: number }> {
+  type Marks = { __paints: Record<string, number>; __firstRender?: number };
+  await page.waitForFunction(
+    (blank) => {
+      const w = window as unknown as Marks;
+      return w.__paints['first-contentful-paint'] !== undefined && (blank || w.__firstRender !== undefined);
+    },
+    which === 'blank',
+    { timeout: 60000 },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as Marks;
+    const fcp = w.__paints['first-contentful-paint'];
+    return { fcp, firstRender: w.__firstRender ?? fcp };
+  });
+}
+
+export interface StartBytes {
+  jsGzipKB: number;
+  jsFiles: number;
+  fontKB: number;
+  fontFiles: number;
+}
+
+/** What the files fetched weigh: JS as a gzip-serving server sends it (zlib's default level), fonts as they are. */
+export function startBytes(outDir: string, fetched: string[]): StartBytes {
+  const files = [...new Set(fetched)].map((p) => join(outDir, decodeURIComponent(p)));
+  const existing = files.filter((f) => {
+    try {
+      return statSync(f).isFile();
+    } catch {
+      return false;
+    }
+  });
+  const js = existing.filter((f) => extname(f) === '.js');
+  const fonts = existing.filter((f) => ['.ttf', '.otf', '.woff', '.woff2'].includes(extname(f)));
+  const kb = (list: string[], size: (f: string) => number) => list.reduce((n, f) => n + size(f), 0) / 1024;
+  return {
+    jsGzipKB: kb(js, (f) => gzipSync(readFileSync(f)).length),
+    jsFiles: js.length,
+    fontKB: kb(fonts, (f) => statSync(f).size),
+    fontFiles: fonts.length,
+  };
 }
 
 export interface WebStartOptions {
@@ -179,105 +154,159 @@ export interface WebStartOptions {
   breakdown?: boolean;
 }
 
+const ports: Record<Which, number> = {
+  blank: benchPorts.blankPage,
+  app: benchPorts.appPage,
+  appWithDsn: benchPorts.appDsnPage,
+};
+
 export async function webStart(opts: WebStartOptions = {}): Promise<BenchResult> {
-  const runs = opts.runs ?? Number(process.env.BENCH_RUNS ?? 7);
-  mkdirSync(scratchDir, { recursive: true });
-  ensureBlank();
-  exportBlank();
-  rmSync(appOut, { recursive: true, force: true });
-  buildWeb(appOut);
-  rmSync(`${appOut}.tmp`, { recursive: true, force: true });
-
-  const blankSize = bundleSize(blankOut);
-  const appSize = bundleSize(appOut);
-  const notes: string[] = [];
-
-  const blankServer = await serveStatic(blankOut);
-  const appServer = await serveStatic(appOut);
-  let times: WebStartTimes;
-  try {
-    times = await measureInBrowser(blankServer.url, appServer.url, runs);
-  } finally {
-    await blankServer.close();
-    await appServer.close();
-  }
-
-  const blankFcp = median(times.blank.map((p) => p.firstContentfulPaint));
-  const splashFcp = median(times.splash.map((p) => p.firstContentfulPaint));
-  const ratio = splashFcp / blankFcp;
-
-  notes.push(
-    `medians of ${runs} cold loads each; main JS = the scripts index.html loads (${appSize.mainFiles.length} file(s)); ` +
-      `lazy chunks: ${appSize.lazyFiles} file(s), ${appSize.lazyRawKB.toFixed(1)} KB raw / ${appSize.lazyGzipKB.toFixed(1)} KB gzip`,
-  );
-
-  if (opts.breakdown) {
-    rmSync(appMapsOut, { recursive: true, force: true });
-    // The same export as buildWeb's, with source maps (buildWeb takes no extra arguments).
-    const cache = `${appMapsOut}.tmp`;
-    mkdirSync(cache, { recursive: true });
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', appMapsOut],
-      {
-        cwd: repoRoot,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, ...localServiceEnv, ...treeShaking, ...expoEnv, TMPDIR: cache },
-      },
-    );
-    rmSync(cache, { recursive: true, force: true });
-    const rows = bundleBreakdown(appMapsOut).slice(0, 15);
-    notes.push(
-      '',
-      'start-up JS by package (minified bytes from the source map, gzip share estimated pro rata):',
-    );
-    const totalRaw = rows.reduce((s, r) => s + r.bytes, 0) || 1;
-    notes.push(
-      ...table([
-        ['package', 'KB raw', '≈ KB gzip', 'share'],
-        ...rows.map((r) => [
-          r.name,
-          (r.bytes / 1024).toFixed(1),
-          ((r.bytes / totalRaw) * appSize.gzipKB).toFixed(1),
-          `${((r.bytes / totalRaw) * 100).toFixed(1)} %`,
-        ]),
-      ]).split('\n'),
-    );
-  }
-
-  return {
-    title: 'Web start (headless Chromium, 390×844)',
-    figures: [
-      { name: 'main JS raw', value: appSize.rawKB, unit: 'KB' },
-      {
-        name: 'main JS gzip',
-        value: appSize.gzipKB,
-        unit: 'KB',
-        bar: `<= ${gzipBudgetKB}`,
-        pass: appSize.gzipKB <= gzipBudgetKB,
-      },
-      { name: 'blank page main JS raw', value: blankSize.rawKB, unit: 'KB' },
-      { name: 'blank page main JS gzip', value: blankSize.gzipKB, unit: 'KB' },
-      { name: 'blank page first paint', value: median(times.blank.map((p) => p.firstPaint)), unit: 'ms' },
-      { name: 'blank page first contentful paint', value: blankFcp, unit: 'ms' },
-      { name: 'splash first paint', value: median(times.splash.map((p) => p.firstPaint)), unit: 'ms' },
-      { name: 'splash first contentful paint', value: splashFcp, unit: 'ms' },
-      {
-        name: 'splash / blank first contentful paint',
-        value: ratio,
-        unit: '×',
-        bar: `<= ${paintRatioBar.toFixed(2)}`,
-        pass: ratio <= paintRatioBar,
-      },
-      { name: 'home page responds', value: median(times.homeResponds), unit: 'ms' },
-    ],
-    notes,
+  const runs = opts.runs ?? Number(process.env.BENCH_RUNS ?? 5);
+  const dirs: Record<Which, string> = {
+    blank: webExport('blank'),
+    app: webExport('app'),
+    appWithDsn: webExport('appWithDsn'),
   };
+  const pages = (['blank', 'app', 'appWithDsn'] as const).map((which) => which);
+  const servers = await Promise.all(pages.map((which) => serveStatic(dirs[which], ports[which])));
+  const urls = Object.fromEntries(pages.map((which, i) => [which, servers[i].url])) as Record<Which, string>;
+  const loads: Record<string, Load[]> = {};
+  const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
+  try {
+    // One warm-up, then the pages in turn, so that a drift in the machine's load hits all of them alike.
+    for (let i = 0; i < runs + 1; i++) {
+      for (const rate of [1, 4]) {
+        for (const which of pages) {
+          const load = await loadOnce(browser, urls[which], which, rate);
+          if (i > 0) (loads[`${which}@${rate}`] ??= []).push(load);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((s) => s.close()));
+  }
+
+  const med = (which: Which, rate: number, f: (l: Load) => number) =>
+    median(loads[`${which}@${rate}`].map(f));
+  // The bytes of the first measured load: every load of a page fetches the same files.
+  const bytes = (which: Which) => startBytes(dirs[which], loads[`${which}@1`][0].fetched);
+  const blankBytes = bytes('blank');
+  const appBytes = bytes('app');
+  const dsnBytes = bytes('appWithDsn');
+  const figures: Figure[] = [];
+  const ratio = (name: string, value: number, bar?: number): Figure => ({
+    name,
+    value,
+    unit: '×',
+    ...(bar === undefined ? {} : { bar: `<= ${bar.toFixed(2)}`, pass: value <= bar }),
+  });
+
+  figures.push(
+    { name: 'blank app: start-up JS gzip', value: blankBytes.jsGzipKB, unit: 'KB' },
+    { name: 'start-up JS gzip, no DSN', value: appBytes.jsGzipKB, unit: 'KB' },
+    { name: 'start-up JS gzip, with a DSN', value: dsnBytes.jsGzipKB, unit: 'KB' },
+    ratio('start-up JS gzip / blank, no DSN', appBytes.jsGzipKB / blankBytes.jsGzipKB, bars.jsGzipToBlank),
+    ratio(
+      'start-up JS gzip / blank, with a DSN',
+      dsnBytes.jsGzipKB / blankBytes.jsGzipKB,
+      bars.jsGzipWithDsnToBlank,
+    ),
+    {
+      name: 'fonts fetched at start',
+      value: appBytes.fontKB,
+      unit: 'KB',
+      bar: `<= ${bars.fontsKB}`,
+      pass: appBytes.fontKB <= bars.fontsKB,
+    },
+  );
+  for (const rate of [1, 4]) {
+    const blankFcp = med('blank', rate, (l) => l.fcp);
+    const render = med('app', rate, (l) => l.firstRender);
+    const renderDsn = med('appWithDsn', rate, (l) => l.firstRender);
+    const beyond = med('app', rate, (l) => (l.homeResponds ?? NaN) - designedWaitMs);
+    const throttled = rate === 4;
+    figures.push(
+      { name: `${rate}× CPU: blank app first contentful paint`, value: blankFcp, unit: 'ms' },
+      {
+        name: `${rate}× CPU: HTML splash first contentful paint`,
+        value: med('app', rate, (l) => l.fcp),
+        unit: 'ms',
+      },
+      { name: `${rate}× CPU: React's first render, no DSN`, value: render, unit: 'ms' },
+      { name: `${rate}× CPU: React's first render, with a DSN`, value: renderDsn, unit: 'ms' },
+      ratio(
+        `${rate}× CPU: first render / blank first contentful paint`,
+        render / blankFcp,
+        throttled ? bars.firstRenderToBlankFcp : undefined,
+      ),
+      ratio(
+        `${rate}× CPU: first render with a DSN / without`,
+        renderDsn / render,
+        throttled ? bars.firstRenderDsnToNone : undefined,
+      ),
+      {
+        name: `${rate}× CPU: home page takes a tap, beyond the splash's ${designedWaitMs} ms`,
+        value: beyond,
+        unit: 'ms',
+      },
+      ratio(
+        `${rate}× CPU: home readiness beyond the waits / blank first contentful paint`,
+        beyond / blankFcp,
+      ),
+    );
+  }
+
+  const notes = [
+    `medians of ${runs} cold loads per page and throttle after one warm-up; JS and fonts counted as fetched before ` +
+      `the home page takes a tap (the blank app: before its load event); JS gzip at zlib's default level`,
+    `files at start: blank ${blankBytes.jsFiles} JS; app ${appBytes.jsFiles} JS and ${appBytes.fontFiles} font(s); ` +
+      `with a DSN ${dsnBytes.jsFiles} JS and ${dsnBytes.fontFiles} font(s)`,
+  ];
+  if (opts.breakdown) notes.push(...breakdown(appBytes.jsGzipKB));
+  return { title: 'Web start (headless Chromium, 390×844, 1× and 4× CPU throttle)', figures, notes };
+}
+
+/** The start-up JS per npm package, from an export with source maps. */
+function breakdown(gzipKB: number): string[] {
+  const out = join(scratchDir(), 'app-web-maps');
+  rmSync(out, { recursive: true, force: true });
+  // The same export as buildWeb's, with source maps (buildWeb takes no extra arguments).
+  const cache = `${out}.tmp`;
+  mkdirSync(cache, { recursive: true });
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', out],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...localServiceEnv, ...treeShaking, ...expoEnv, TMPDIR: cache },
+    },
+  );
+  rmSync(cache, { recursive: true, force: true });
+  const rows = bundleBreakdown(out).slice(0, 15);
+  const totalRaw = rows.reduce((s, r) => s + r.bytes, 0) || 1;
+  return [
+    '',
+    'start-up JS by package (minified bytes from the source map, gzip share estimated pro rata):',
+    ...table([
+      ['package', 'KB raw', '≈ KB gzip', 'share'],
+      ...rows.map((r) => [
+        r.name,
+        (r.bytes / 1024).toFixed(1),
+        ((r.bytes / totalRaw) * gzipKB).toFixed(1),
+        `${((r.bytes / totalRaw) * 100).toFixed(1)} %`,
+      ]),
+    ]).split('\n'),
+  ];
 }
 
 if (isMain(module)) {
   webStart({ breakdown: process.argv.includes('--breakdown') })
-    .then(printResult)
+    .then((r) => {
+      printResult(r);
+      process.exit(0);
+    })
     .catch((e) => {
       console.error(e);
       process.exit(1);

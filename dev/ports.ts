@@ -54,6 +54,21 @@ export async function closedPortInRange(server: Server): Promise<number> {
   return port;
 }
 
+// The benchmarks' own servers, at fixed ports beside the tests' block: the web exports they load name them.
+export const benchPorts = {
+  keyService: 8900 + offset,
+  keyProxy: 8901 + offset,
+  search: 8902 + offset,
+  catalogue: 8903 + offset,
+  adConfig: 8904 + offset,
+  blankPage: 8905 + offset,
+  appPage: 8906 + offset,
+  appDsnPage: 8907 + offset,
+  keyServiceLoad: 8908 + offset,
+  bareLoad: 8909 + offset,
+  catalogueTls: 8910 + offset,
+};
+
 /** The app's settings for talking to the local services on `host`. */
 export function localServiceEnvFor(host: string): Record<string, string> {
   return {

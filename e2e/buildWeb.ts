@@ -4,19 +4,23 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { localServiceEnv } from '../dev/ports';
+import { preloadCrashReporter } from '../scripts/preloadChunks';
 
 export const distDir = join(__dirname, '.out', `dist${process.env.TAMIRO_PORT_OFFSET ?? ''}`);
 
 // Production web exports drop unused exports: without it the start-up bundle is about 40 % larger.
 export const treeShaking = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
-export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}): void {
+const appDir = join(__dirname, '..');
+
+/** Exports `projectDir` (this app unless given) for the web, tree-shaken, into `outDir`. */
+export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}, projectDir = appDir): void {
   // Metro's cache keeps inlined EXPO_PUBLIC_* values: give each build its own cache and start it clean.
   const cacheDir = `${outDir}.tmp`;
   mkdirSync(cacheDir, { recursive: true });
   try {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-      cwd: join(__dirname, '..'),
+      cwd: projectDir,
       // Expo's notes (experimental optimisations on) are of no use to a reader of a passing run.
       stdio: ['ignore', 'ignore', 'pipe'],
       maxBuffer: 64 * 1024 * 1024,
@@ -35,4 +39,5 @@ export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}):
     process.stderr.write((error as { stderr?: Buffer }).stderr ?? '');
     throw error;
   }
+  if (projectDir === appDir) preloadCrashReporter(outDir, extraEnv.EXPO_PUBLIC_SENTRY_DSN);
 }

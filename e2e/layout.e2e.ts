@@ -3,6 +3,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 
 import { type Harness, type OpenOptions, pickFromGallery, startHarness } from './harness';
+import { expectInWindow, placement, scrollUntilInWindow, settled } from './person';
 
 let h: Harness;
 
@@ -20,72 +21,22 @@ afterEach(async () => {
 
 const touch: OpenOptions = { touch: true };
 
-/** Whether the element lies wholly inside the window. */
-async function inWindow(page: Page, target: Locator): Promise<boolean> {
-  // a long list draws what lies far off only once it comes near
-  if ((await target.count()) === 0) return false;
-  const box = await target.boundingBox();
-  const view = page.viewportSize();
-  if (!box || !view) return false;
-  const slack = 0.5;
-  return (
-    box.x >= -slack &&
-    box.y >= -slack &&
-    box.x + box.width <= view.width + slack &&
-    box.y + box.height <= view.height + slack
-  );
-}
-
-/** Waits until the element lies inside the window, checking again and again. */
-async function expectInWindow(page: Page, target: Locator, timeoutMs = 5000): Promise<void> {
-  await target.waitFor();
-  const until = Date.now() + timeoutMs;
-  while (!(await inWindow(page, target))) {
-    if (Date.now() > until) throw new Error(`${target} is not inside the window: ${await boxOf(target)}`);
-    await page.waitForFunction(() => new Promise((ok) => requestAnimationFrame(() => ok(true))));
-  }
-}
-
-async function boxOf(target: Locator): Promise<string> {
-  return JSON.stringify(await target.boundingBox());
-}
-
-/** Does what a person does to scroll, again and again, until the element lies inside the window. */
-async function scrollUntilInWindow(page: Page, target: Locator, scroll: () => Promise<void>): Promise<void> {
-  for (let i = 0; i < 60 && !(await inWindow(page, target)); i++) await scroll();
-  await expectInWindow(page, target);
-}
+const inWindow = async (target: Locator) => (await placement(target)) === 'in the window';
 
 type Scrolling = 'wheel' | 'swipe' | 'End' | 'PageDown';
 
-/** One gesture of the given kind over the middle of the window. */
-async function scroller(page: Page, how: Scrolling, over: Locator): Promise<() => Promise<void>> {
-  const view = page.viewportSize()!;
-  const x = view.width / 2;
-  const y = view.height * 0.6;
-  switch (how) {
-    case 'wheel':
-      await page.mouse.move(x, y);
-      return () => page.mouse.wheel(0, 400);
-    case 'swipe': {
-      const cdp = await page.context().newCDPSession(page);
-      const touchAt = (type: string, ty?: number) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type: type as 'touchStart',
-          touchPoints: ty === undefined ? [] : [{ x, y: ty }],
-        });
-      return async () => {
-        await touchAt('touchStart', y);
-        for (let i = 1; i <= 6; i++) await touchAt('touchMove', y - i * 50);
-        await touchAt('touchEnd');
-      };
-    }
-    case 'End':
-    case 'PageDown':
-      // keys scroll what the person last clicked into
-      await over.click();
-      return () => page.keyboard.press(how);
+/**
+ * Scrolls as a person does, by wheel, swipe or keys, until the element lies inside the window; for the
+ * keys the person first clicks into `anchor`, which stays in the page meanwhile.
+ */
+async function reach(page: Page, target: Locator, how: Scrolling, anchor: Locator): Promise<void> {
+  if (how === 'wheel' || how === 'swipe') return scrollUntilInWindow(page, target, { by: how });
+  await anchor.click();
+  for (let turn = 0; turn < 40 && !(await inWindow(target)); turn++) {
+    await page.keyboard.press(how);
+    await settled(anchor, 3000);
   }
+  await expectInWindow(target, { timeoutMs: 1000 });
 }
 
 async function tapOrClick(target: Locator, touched: boolean, force = false): Promise<void> {
@@ -112,7 +63,7 @@ test('after About, Privacy and Terms on a phone, the selector opens wholly insid
   await page.getByTestId('settings.version').waitFor({ state: 'detached' });
   await page.getByTestId('home.scan').tap({ force: true });
   for (const id of ['selector', 'selector.url', 'selector.gallery']) {
-    await expectInWindow(page, page.getByTestId(id));
+    await expectInWindow(page.getByTestId(id));
   }
   const rootHeight = await page.evaluate(() => document.getElementById('root')!.scrollHeight);
   expect(rootHeight).toBeLessThanOrEqual(page.viewportSize()!.height);
@@ -133,8 +84,8 @@ describe.each([
     await openInfoPage(page, entry, touched);
     const items = page.locator('[data-testid^="info.item."]');
     const last = items.nth((await items.count()) - 1);
-    expect(await inWindow(page, last)).toBe(false);
-    await scrollUntilInWindow(page, last, await scroller(page, how, items.first()));
+    expect(await inWindow(last)).toBe(false);
+    await reach(page, last, how, items.first());
   });
 
   test('reaches the oldest of twenty history entries', async () => {
@@ -149,14 +100,10 @@ describe.each([
     await page.getByTestId('selector').waitFor({ state: 'detached' });
     await tapOrClick(page.getByTestId('home.history'), touched);
     // newest on top: the oldest of the twenty is the one at the bottom
-    await expectInWindow(page, page.getByTestId('history.entry.19.title'));
+    await expectInWindow(page.getByTestId('history.entry.19.title'));
     const oldest = page.getByTestId('history.entry.0.title');
-    expect(await inWindow(page, oldest)).toBe(false);
-    await scrollUntilInWindow(
-      page,
-      oldest,
-      await scroller(page, how, page.getByTestId('history.entry.19.title')),
-    );
+    expect(await inWindow(oldest)).toBe(false);
+    await reach(page, oldest, how, page.getByTestId('history.entry.19.title'));
   });
 });
 
@@ -165,7 +112,7 @@ test('About can be read to its end on a short window', async () => {
   await openInfoPage(page, 3, false);
   const items = page.locator('[data-testid^="info.item."]');
   const last = items.nth((await items.count()) - 1);
-  await scrollUntilInWindow(page, last, await scroller(page, 'wheel', items.first()));
+  await reach(page, last, 'wheel', items.first());
 });
 
 /** Scans a sample picture from the "gallery" and waits for the results. */
@@ -209,7 +156,7 @@ test('a missing portrait shows the placeholder filling its box, on the card and 
   await scanToResults(page, 'tricky-matches.png');
   await openResult(page, 'One Piece');
   const card = page.getByTestId('anime.characters.card.0');
-  await scrollUntilInWindow(page, card, await scroller(page, 'wheel', page.getByTestId('anime.title')));
+  await reach(page, card, 'wheel', page.getByTestId('anime.title'));
 
   const onCard = await pictureInFrame(page.getByTestId('anime.characters.card.0.portrait'));
   expect(onCard.picture).toEqual(onCard.frame);
@@ -218,7 +165,7 @@ test('a missing portrait shows the placeholder filling its box, on the card and 
 
   await card.click();
   const portrait = page.getByTestId('profile.portrait');
-  await expectInWindow(page, portrait);
+  await expectInWindow(portrait);
   const inSheet = await pictureInFrame(portrait);
   expect(inSheet.picture).toEqual(inSheet.frame);
   expect(inSheet.shown).toMatch(/missing/);
@@ -242,14 +189,15 @@ test('an unrated anime reads a plain "-" as its rate', async () => {
   expect((await figure.innerText()).trim()).toBe('-');
 });
 
-/** Holds every download of `address` (the web build fetches it through the key service) until released. */
+/** Holds every download of `address` until the returned release is called. */
 async function holdDownload(page: Page, address: string): Promise<() => void> {
   let release = () => undefined as void;
   const held = new Promise<void>((ok) => {
     release = ok;
   });
-  const isDownload = (url: URL) => url.href === address || url.searchParams.get('url') === address;
-  await page.route(isDownload, async (route: Route) => {
+  // The web build fetches a picture address through the key service.
+  const fetched = (url: URL) => url.pathname === '/picture' && url.searchParams.get('url') === address;
+  await page.route(fetched, async (route: Route) => {
     await held;
     await route.continue();
   });
@@ -283,7 +231,7 @@ test('the download spinner is bright and leaves the address readable', async () 
   const { address, release } = await submitHeldAddress(page);
 
   const spinner = page.getByRole('progressbar');
-  await expectInWindow(page, spinner);
+  await expectInWindow(spinner);
   const colours = await spinner.evaluate((el) =>
     [...el.querySelectorAll('circle, path')].map((c) => getComputedStyle(c).stroke),
   );
@@ -319,7 +267,7 @@ test('the page has a title and the document head is valid HTML', async () => {
 async function backCloses(page: Page, gone: string, shown: string): Promise<void> {
   await page.goBack();
   await page.getByTestId(gone).waitFor({ state: 'detached' });
-  await expectInWindow(page, page.getByTestId(shown));
+  await expectInWindow(page.getByTestId(shown));
 }
 
 describe("the browser's Back closes the top layer first", () => {
@@ -358,7 +306,7 @@ describe("the browser's Back closes the top layer first", () => {
     await scanToResults(page, 'anime-matches.png');
     await openResult(page, 'Cowboy Bebop');
     const card = page.getByTestId('anime.characters.card.0');
-    await scrollUntilInWindow(page, card, await scroller(page, 'wheel', page.getByTestId('anime.title')));
+    await reach(page, card, 'wheel', page.getByTestId('anime.title'));
     await card.click();
     await page.getByTestId('profile.name').waitFor();
     await backCloses(page, 'profile.name', 'anime.title');

@@ -83,7 +83,7 @@ const placementInPage = inPage<PlacementOptions, Placement>(`
 `);
 
 /** Where the first element of the locator is, as a person sees it. */
-async function placement(locator: Locator, options: PlacementOptions = {}): Promise<Placement> {
+export async function placement(locator: Locator, options: PlacementOptions = {}): Promise<Placement> {
   if ((await locator.count()) === 0) return 'absent';
   return locator
     .first()

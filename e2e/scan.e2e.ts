@@ -76,6 +76,29 @@ test('gallery pick → preview → GO ! → loading → results in the search or
   await soon(() => page.getByTestId('photo.go').count()).toBe(0);
 });
 
+test('a pick leaves no file input in the page, and its picture is let go once the scan road has closed', async () => {
+  const page = await selectorPage();
+  await pickFromGallery(page, 'anime-matches.png');
+  expect(await page.locator('input[type=file]').count()).toBe(0);
+  const picture = await page.getByTestId('photo.picture').locator('img').first().getAttribute('src');
+  expect(picture).toMatch(/^blob:/);
+  const readable = () =>
+    page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => true,
+          () => false,
+        ),
+      picture!,
+    );
+  // Readable while a page shows it, revoked once the preview and the loading page are gone.
+  expect(await readable()).toBe(true);
+  await page.getByTestId('photo.go').click();
+  await settled(page.getByTestId('results.card.0'));
+  await soon(readable).toBe(false);
+  expect(await page.locator('input[type=file]').count()).toBe(0);
+});
+
 test('a typed address is downloaded to the preview; back shows the alert with the address', async () => {
   const page = await selectorPage();
   const address = `${h.standIns.catalogueUrl}/images/no-matches.png`;

@@ -43,11 +43,11 @@ jest.mock('@sentry/react-native', () => ({
   flush: jest.fn(async () => true),
 }));
 // The real icon set loads its font asynchronously and re-renders outside act(); this one shows the glyph's name.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../src/theme/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   const Icon = ({ name, ...rest }: { name: string }) => createElement(Text, rest, name);
-  return { __esModule: true, default: Icon };
+  return { __esModule: true, MaterialIcons: Icon, iconFont: 1 };
 });
 // Under Jest, React Native reports version 1000.0.0, which React Navigation's stack takes for an old one: it then
 // reaches for InteractionManager (deprecated, with a warning), which it leaves alone on the React Native we ship.

@@ -158,11 +158,11 @@ async function healthy(url: string, child: ChildProcess): Promise<string> {
   throw new Error('key service did not become healthy');
 }
 
-/** The key service process on a free port of 127.0.0.1, with exactly the settings given (plus PATH). */
-export function spawnKeyService(env: Record<string, string>): Spawned {
+/** The key service process on 127.0.0.1 (on a free port unless given), with exactly the settings given (plus PATH). */
+export function spawnKeyService(env: Record<string, string>, port?: number): Spawned {
   const output: string[] = [];
   let child!: ChildProcess;
-  const url = freePort().then((port) => {
+  const url = (port === undefined ? freePort() : Promise.resolve(port)).then((port) => {
     child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'key-service', 'src', 'main.ts')], {
       cwd: join(repoRoot, 'key-service'),
       // Only what it is given: nothing of this machine's environment reaches the output by chance.

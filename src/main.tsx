@@ -46,9 +46,9 @@ export function MyApp() {
 
 /** Start-up: read the first-start flag, then start the root under the crash reporter. */
 export async function main(): Promise<void> {
-  await Promise.all([loadFirstStartFlag(), loadSmallerPictures()]);
-  // Not awaited: the splash shows while the fonts load, and waits for them before the next page.
-  void loadAppFonts();
+  const [firstStart] = await Promise.all([loadFirstStartFlag(), loadSmallerPictures()]);
+  // Not awaited: the splash shows while the fonts load, and waits for the next page's before it.
+  void loadAppFonts(firstStart ? 'onboarding' : 'home');
   await initCrashReporter(crashReportingDsn, () => registerRootComponent(MyApp));
 }
 

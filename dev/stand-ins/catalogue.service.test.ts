@@ -1,7 +1,10 @@
+import { connect } from 'node:http2';
+import { request as httpsRequest } from 'node:https';
 import net from 'node:net';
 
 import { query } from '../../src/phone/shared/query';
-import { type StandIns, startStandIns } from './index';
+import type { Json } from './fixtures/catalogue';
+import { makeTestCertificate, type StandIns, startStandIns } from './index';
 import { lookup, rawRequest, splitAnswer } from './testing';
 
 let standIns: StandIns;
@@ -270,5 +273,83 @@ describe('fault switches', () => {
     expect(code).toBe('ECONNREFUSED');
     await standIns.catalogue.up();
     expect((await firstNode('One Piece')).titles.canonical).toBe('One Piece');
+  });
+});
+
+describe('over TLS', () => {
+  const certificate = makeTestCertificate();
+  const body = JSON.stringify({ query, variables: { title: 'Cowboy Bebop' } });
+
+  async function withCatalogue(http2: boolean, run: (url: string) => Promise<void>) {
+    const served = await startStandIns({ catalogueTls: { ...certificate, http2 } });
+    try {
+      await run(served.catalogueUrl);
+    } finally {
+      await served.close();
+    }
+  }
+
+  // A lookup over HTTP/2, trusting the test certificate; the answer and the protocol it came in.
+  function h2Lookup(url: string): Promise<{ protocol: string; answer: Json }> {
+    return new Promise((ok, fail) => {
+      const session = connect(url, { ca: certificate.cert });
+      session.on('error', fail);
+      const stream = session.request({
+        ':method': 'POST',
+        ':path': '/api/graphql',
+        'content-type': 'application/json',
+      });
+      stream.on('error', fail);
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        ok({ protocol: session.alpnProtocol ?? '', answer: JSON.parse(Buffer.concat(chunks).toString()) });
+        session.close();
+      });
+      stream.end(body);
+    });
+  }
+
+  function https1Lookup(url: string): Promise<{ protocol: string; answer: Json }> {
+    return new Promise((ok, fail) => {
+      const req = httpsRequest(
+        `${url}/api/graphql`,
+        { method: 'POST', ca: certificate.cert, headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            ok({ protocol: `HTTP/${res.httpVersion}`, answer: JSON.parse(Buffer.concat(chunks).toString()) }),
+          );
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
+    });
+  }
+
+  test('HTTP/2 is offered, HTTP/1.1 still answered, and picture addresses keep the https scheme', async () => {
+    await withCatalogue(true, async (url) => {
+      expect(url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const h2 = await h2Lookup(url);
+      expect(h2.protocol).toBe('h2');
+      const h1 = await https1Lookup(url);
+      expect(h1.protocol).toBe('HTTP/1.1');
+      for (const { answer } of [h2, h1]) {
+        const node = (answer as { data: { searchAnimeByTitle: { nodes: Array<Record<string, Json>> } } }).data
+          .searchAnimeByTitle.nodes[0];
+        expect((node.posterImage as { original: { url: string } }).original.url).toBe(
+          `${url}/images/cowboy-bebop-poster.png`,
+        );
+      }
+    });
+  });
+
+  test('without HTTP/2 the catalogue speaks HTTP/1.1 over TLS only', async () => {
+    await withCatalogue(false, async (url) => {
+      const h1 = await https1Lookup(url);
+      expect(h1.protocol).toBe('HTTP/1.1');
+      await expect(h2Lookup(url)).rejects.toThrow();
+    });
   });
 });

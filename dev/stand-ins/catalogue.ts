@@ -30,6 +30,7 @@ import {
   resetMidAnswer,
   sleep,
   StandInServer,
+  type StandInTls,
 } from './server';
 
 /** A copy of the catalogue's published schema; every incoming document is checked against it. */
@@ -92,6 +93,7 @@ export interface CatalogueOptions {
   host: string;
   port: number;
   log: RequestLog[];
+  tls?: StandInTls;
 }
 
 export function createCatalogueStandIn(options: CatalogueOptions): {
@@ -117,9 +119,10 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
     return built;
   };
   const baseOf = (req: http.IncomingMessage) => {
-    const host = req.headers.host;
-    return host && /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host)
-      ? `http://${host}`
+    // HTTP/2 names the host in its :authority pseudo-header.
+    const host = req.headers.host ?? req.headers[':authority'];
+    return typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host)
+      ? `${new URL(server.url).protocol}//${host}`
       : server.url;
   };
 
@@ -222,7 +225,7 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
     }
   }
 
-  const server = new StandInServer('catalogue', handle, options.log, options.host, options.port);
+  const server = new StandInServer('catalogue', handle, options.log, options.host, options.port, options.tls);
   const controls: CatalogueControls = {
     get url() {
       return server.url;

@@ -1,7 +1,7 @@
 import { type AdConfigControls, createAdConfigStandIn } from './adConfig';
 import { type CatalogueControls, createCatalogueStandIn } from './catalogue';
 import { type AcceptedPair, createSearchStandIn, demoPair, type SearchControls } from './search';
-import type { RequestLog } from './server';
+import type { RequestLog, StandInTls } from './server';
 
 export type { AdConfigControls } from './adConfig';
 export type { CatalogueControls, CatalogueFault, TitleFailure } from './catalogue';
@@ -9,7 +9,8 @@ export type { SearchFixtureName } from './fixtures/search';
 export { pictureFixtures, twentyTitles } from './fixtures/search';
 export type { AcceptedPair, SearchControls } from './search';
 export { demoPair, searchFaults } from './search';
-export type { Delay, RequestLog } from './server';
+export type { Delay, RequestLog, ServiceName, StandInTls } from './server';
+export { makeTestCertificate, type TestCertificate } from './testCertificate';
 
 export interface StandInOptions {
   /** Default 127.0.0.1. */
@@ -22,6 +23,8 @@ export interface StandInOptions {
   accepted?: AcceptedPair[];
   /** Largest upload the search reads, in bytes; default 20 MiB. */
   maxUploadBytes?: number;
+  /** The catalogue over TLS (HTTP/2 or HTTP/1.1 only), as the real one is reached; default plain HTTP/1.1. */
+  catalogueTls?: StandInTls;
 }
 
 export interface StandIns {
@@ -48,7 +51,12 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     maxUploadBytes: opts.maxUploadBytes,
     log,
   });
-  const catalogue = createCatalogueStandIn({ host, port: opts.cataloguePort ?? 0, log });
+  const catalogue = createCatalogueStandIn({
+    host,
+    port: opts.cataloguePort ?? 0,
+    log,
+    tls: opts.catalogueTls,
+  });
   const adConfig = createAdConfigStandIn({ host, port: opts.adConfigPort ?? 0, log });
   const servers = [search.server, catalogue.server, adConfig.server];
   try {

@@ -1,4 +1,6 @@
 import http from 'node:http';
+import http2 from 'node:http2';
+import https from 'node:https';
 import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
@@ -17,6 +19,8 @@ export interface RequestLog {
   /** Wall clock (ms since epoch) for the same two moments. */
   startWall: number;
   endWall?: number;
+  /** "1.1" or "2.0". */
+  httpVersion?: string;
   status?: number;
   /** Catalogue: the "title" variable. */
   title?: string;
@@ -98,12 +102,21 @@ export function cutOff(
   });
 }
 
+/** Serving over TLS with a test certificate; `http2` offers HTTP/2 (HTTP/1.1 stays allowed), as the real services do. */
+export interface StandInTls {
+  key: string;
+  cert: string;
+  http2: boolean;
+}
+
+type AnyServer = http.Server | https.Server | http2.Http2SecureServer;
+
 /**
  * An HTTP server that can be taken down (connections refused) and brought back on the same port,
  * and that logs every request.
  */
 export class StandInServer {
-  private server: http.Server | undefined;
+  private server: AnyServer | undefined;
   private readonly sockets = new Set<Socket>();
   private port: number;
   readonly host: string;
@@ -114,6 +127,7 @@ export class StandInServer {
     private readonly log: RequestLog[],
     host: string,
     port: number,
+    private readonly tls?: StandInTls,
   ) {
     this.host = host;
     this.port = port;
@@ -121,7 +135,16 @@ export class StandInServer {
 
   get url(): string {
     const host = this.host.includes(':') ? `[${this.host}]` : this.host;
-    return `http://${host}:${this.port}`;
+    return `${this.tls ? 'https' : 'http'}://${host}:${this.port}`;
+  }
+
+  private create(): AnyServer {
+    const serve = (req: http.IncomingMessage, res: http.ServerResponse) => this.serve(req, res);
+    if (!this.tls) return http.createServer(serve);
+    const { key, cert } = this.tls;
+    if (!this.tls.http2) return https.createServer({ key, cert }, serve);
+    // The compatibility API hands the handler request and answer objects shaped like node:http's.
+    return http2.createSecureServer({ key, cert, allowHTTP1: true }, serve as never);
   }
 
   get listening(): boolean {
@@ -130,8 +153,8 @@ export class StandInServer {
 
   async listen(): Promise<void> {
     if (this.server) return;
-    const server = http.createServer((req, res) => this.serve(req, res));
-    server.on('connection', (socket) => {
+    const server = this.create();
+    server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
@@ -168,6 +191,7 @@ export class StandInServer {
       path: (req.url ?? '/').split('?')[0],
       start: performance.now(),
       startWall: Date.now(),
+      httpVersion: req.httpVersion,
     };
     this.log.push(entry);
     let ended = false;

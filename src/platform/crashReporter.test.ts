@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 type Reporter = typeof import('./crashReporter');
-type Sentry = jest.Mocked<typeof import('@sentry/react-native')>;
+type Sentry = jest.Mocked<typeof import('./sentryClient')>;
 
 let sentry: Sentry;
 

@@ -1,12 +1,12 @@
 // A thin layer over the crash-reporting client. Sentry is loaded only once a DSN is set: with an empty
 // DSN reporting is off, nothing leaves the device and Sentry's code is never loaded (the web build keeps
 // it in a chunk of its own). Modules under test never import Sentry through this file.
-type Sentry = typeof import('@sentry/react-native');
+type Sentry = typeof import('./sentryClient');
 
 let sentry: Sentry | undefined;
 
 // A dynamic import, so that bundlers put the client in a chunk of its own.
-let loadClient: () => Promise<Sentry> = () => import('@sentry/react-native');
+let loadClient: () => Promise<Sentry> = () => import('./sentryClient');
 
 /** Replaces how the client is loaded (Jest cannot run a dynamic import without ESM support). */
 export function setClientLoader(loader: () => Promise<Sentry>): void {

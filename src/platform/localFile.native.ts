@@ -4,6 +4,7 @@ import { File, Paths } from 'expo-file-system';
 
 import { FileFailure } from '../Core/api/failures';
 import type { LocalFile } from './localFile';
+import { shownUri } from './shownUri';
 
 export type { LocalFile } from './localFile';
 
@@ -51,11 +52,12 @@ function readBlob(blob: Blob): Promise<Uint8Array> {
 }
 
 export function localFileFromBlob(blob: Blob, name: string): LocalFile {
-  let uri: string | undefined;
+  const shown = shownUri(blob, () => '');
   return {
     get uri() {
-      return (uri ??= URL.createObjectURL(blob));
+      return shown.uri;
     },
+    retain: () => shown.retain(),
     name,
     size: async () => blob.size,
     bytes: async () => {

@@ -58,3 +58,36 @@ describe('appendFilePart', () => {
     expect(failure.message).toMatch(/gone\.png.*ENOENT/);
   });
 });
+
+describe('memory', () => {
+  it('uploads the Blob itself: its bytes are never read into a copy', async () => {
+    const file = localFileFromBlob(new Blob([bytes], { type: 'image/png' }), 'a.png');
+    const read = jest.spyOn(file, 'bytes');
+    const form = new FormData();
+    await appendFilePart(form, 'file', file, 'testimage.jpeg', 'image/jpeg');
+    expect(read).not.toHaveBeenCalled();
+    const part = form.get('file') as File;
+    expect([part.type, new Uint8Array(await part.arrayBuffer())]).toEqual(['image/jpeg', bytes]);
+  });
+
+  it('revokes the object address once the last page showing it has closed, not at a handover', async () => {
+    const revoked = jest.spyOn(URL, 'revokeObjectURL');
+    const file = localFileFromBlob(new Blob([bytes], { type: 'image/png' }), 'a.png');
+    const first = file.uri;
+    const letGoPreview = file.retain!();
+    // The next page takes the picture over in the same update as the first one closes.
+    letGoPreview();
+    const letGoLoading = file.retain!();
+    await new Promise((ok) => setTimeout(ok, 5));
+    expect(revoked).not.toHaveBeenCalled();
+    expect(file.uri).toBe(first);
+    letGoLoading();
+    letGoLoading();
+    await new Promise((ok) => setTimeout(ok, 5));
+    expect(revoked.mock.calls).toEqual([[first]]);
+    // Shown again later, it gets an address of its own.
+    expect(file.uri).toMatch(/^blob:/);
+    expect(file.uri).not.toBe(first);
+    revoked.mockRestore();
+  });
+});

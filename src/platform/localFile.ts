@@ -2,6 +2,7 @@
 // the web and Node form: the picture is a Blob (picked, downloaded or read in a test) or an address
 // fetch can read (blob:, data:). Phones use localFile.native.ts, over expo-file-system.
 import { FileFailure } from '../Core/api/failures';
+import { shownUri } from './shownUri';
 
 export interface LocalFile {
   /** Something an <Image source={{ uri }}> can show: file://, blob: or data:. */
@@ -9,6 +10,10 @@ export interface LocalFile {
   readonly name: string;
   size(): Promise<number>;
   bytes(): Promise<Uint8Array>;
+  /** Held by a page while it shows `uri`, where the address costs memory (a Blob's object URL). */
+  retain?(): () => void;
+  /** The picture as the Blob it is (web and Node): the upload sends it as it is, without a copy of its bytes. */
+  blob?(): Promise<Blob>;
 }
 
 function fileFailure(what: string, file: { name: string }, cause: unknown): FileFailure {
@@ -17,51 +22,55 @@ function fileFailure(what: string, file: { name: string }, cause: unknown): File
   return new FileFailure(`Cannot ${what} ${file.name}: ${reason}`, { cause });
 }
 
-function objectUrl(blob: Blob): string | undefined {
-  return typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function'
-    ? URL.createObjectURL(blob)
-    : undefined;
+async function bytesOf(blob: Blob, name: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await blob.arrayBuffer());
+  } catch (e) {
+    throw fileFailure('read', { name }, e);
+  }
 }
 
 export function localFileFromBlob(blob: Blob, name: string): LocalFile {
-  let uri: string | undefined;
+  const shown = shownUri(blob, () => `data:${blob.type || 'application/octet-stream'},`);
   return {
     get uri() {
-      return (uri ??= objectUrl(blob) ?? `data:${blob.type || 'application/octet-stream'},`);
+      return shown.uri;
     },
     name,
     size: async () => blob.size,
-    bytes: async () => {
-      try {
-        return new Uint8Array(await blob.arrayBuffer());
-      } catch (e) {
-        throw fileFailure('read', { name }, e);
-      }
-    },
+    bytes: () => bytesOf(blob, name),
+    retain: () => shown.retain(),
+    blob: async () => blob,
   };
 }
 
 /** A picture behind an address fetch can read (blob:, data:; http(s): too, though pickers never give one). */
 export function localFileFromUri(uri: string, name?: string): LocalFile {
   const fileName = name ?? (decodeURIComponent(uri.split(/[?#]/)[0].split('/').pop() ?? '') || 'picture');
-  let read: Promise<Uint8Array> | undefined;
-  const bytes = () =>
+  let read: Promise<Blob> | undefined;
+  const blob = () =>
     (read ??= (async () => {
       try {
         const response = await fetch(uri);
         if (!response.ok) throw new Error(`status ${response.status}`);
-        return new Uint8Array(await response.arrayBuffer());
+        return await response.blob();
       } catch (e) {
         read = undefined;
         throw fileFailure('read', { name: fileName }, e);
       }
     })());
-  return { uri, name: fileName, size: async () => (await bytes()).length, bytes };
+  return {
+    uri,
+    name: fileName,
+    size: async () => (await blob()).size,
+    bytes: async () => bytesOf(await blob(), fileName),
+    blob,
+  };
 }
 
 /**
- * Adds the file as one part of a multipart form. Here the bytes are read whole into a Blob; fails with
- * a FileFailure when the file cannot be read or its size taken.
+ * Adds the file as one part of a multipart form: the picture's own Blob where there is one (a typed view, not a
+ * copy), else its bytes read whole. Fails with a FileFailure when the file cannot be read or its size taken.
  */
 export async function appendFilePart(
   form: FormData,
@@ -70,12 +79,15 @@ export async function appendFilePart(
   fileName: string,
   type: string,
 ): Promise<void> {
-  let bytes: Uint8Array;
+  let part: Blob;
   try {
     await file.size();
-    bytes = await file.bytes();
+    const blob = await file.blob?.();
+    part = blob
+      ? blob.slice(0, blob.size, type)
+      : new Blob([(await file.bytes()) as Uint8Array<ArrayBuffer>], { type });
   } catch (e) {
     throw fileFailure('read', file, e);
   }
-  form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), fileName);
+  form.append(field, part, fileName);
 }

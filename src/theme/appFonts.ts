@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Nunito_300Light } from '@expo-google-fonts/nunito/300Light';
 import { Nunito_400Regular } from '@expo-google-fonts/nunito/400Regular';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
@@ -8,6 +7,8 @@ import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
 import { loadAsync } from 'expo-font';
 
 import { fonts } from './fonts';
+import { iconFontFamily } from './iconGlyphs';
+import { iconFont } from './icons';
 
 // Per-weight imports keep the unused Nunito files out of the bundle.
 const appFontFiles = {
@@ -17,19 +18,40 @@ const appFontFiles = {
   [fonts.extraBold]: Nunito_800ExtraBold,
   [fonts.black]: Nunito_900Black,
   [fonts.title]: Righteous_400Regular,
-  ...MaterialIcons.font,
+  [iconFontFamily]: iconFont,
 };
+
+type FontName = keyof typeof appFontFiles;
+
+// The faces of the page after the splash: onboarding on a first start, the home page after that. Each Nunito
+// weight is 130 KB: the others are fetched once that page has been on the screen for a moment, not before it
+// (with them the page's start would wait on 700 KB of faces it does not show).
+export const firstPageFonts: Record<'onboarding' | 'home', readonly FontName[]> = {
+  onboarding: [fonts.title, fonts.bold, fonts.light, iconFontFamily],
+  home: [fonts.bold, iconFontFamily],
+};
+
+function pick(names: readonly FontName[]): Partial<typeof appFontFiles> {
+  return Object.fromEntries(names.map((name) => [name, appFontFiles[name]]));
+}
+
+// How long the first page is on the screen before the other faces are fetched.
+export const otherFontsDelayMs = 2000;
 
 let loading: Promise<void> | undefined;
 let ready = false;
+let others: FontName[] = [];
 
 /**
- * Starts loading the fonts, once. The splash draws no text, so it shows while they load, and it waits for them
- * before it hands over to a page with text. A font that fails to load falls back to the system face rather
- * than keeping the app on the splash.
+ * Starts loading the first page's fonts, once. The splash draws no text, so it shows while they load, and it waits
+ * for them before it hands over to that page. A font that fails to load falls back to the system face rather than
+ * keeping the app on the splash.
  */
-export function loadAppFonts(): Promise<void> {
-  loading ??= loadAsync(appFontFiles)
+export function loadAppFonts(firstPage: keyof typeof firstPageFonts = 'home'): Promise<void> {
+  if (loading) return loading;
+  const first = firstPageFonts[firstPage];
+  others = (Object.keys(appFontFiles) as FontName[]).filter((name) => !first.includes(name));
+  loading = loadAsync(pick(first))
     .catch(() => undefined)
     .then(() => {
       ready = true;
@@ -37,8 +59,36 @@ export function loadAppFonts(): Promise<void> {
   return loading;
 }
 
-/** Runs `next` once the fonts that are loading are usable: at once when they are, or when none are loading. */
+function loadOtherFonts(): void {
+  const names = others;
+  others = [];
+  if (names.length > 0) void loadAsync(pick(names)).catch(() => undefined);
+}
+
+// In a browser the faces come over the network: the first touch or key on the first page asks for them at once,
+// so that the page it opens does not show its text in the system face first.
+function onFirstInput(run: () => void): void {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return;
+  const once = () => {
+    doc.removeEventListener('pointerdown', once, true);
+    doc.removeEventListener('keydown', once, true);
+    run();
+  };
+  doc.addEventListener('pointerdown', once, true);
+  doc.addEventListener('keydown', once, true);
+}
+
+/**
+ * Runs `next`, the hand-over to the first page, once that page's fonts are usable: at once when they are, or when
+ * none are loading. The other faces follow a moment after, or at the first touch.
+ */
 export function whenAppFontsReady(next: () => void): void {
-  if (ready || !loading) next();
-  else void loading.then(next);
+  const handOver = () => {
+    next();
+    setTimeout(loadOtherFonts, otherFontsDelayMs);
+    onFirstInput(loadOtherFonts);
+  };
+  if (ready || !loading) handOver();
+  else void loading.then(handOver);
 }

@@ -6,10 +6,11 @@ import { query } from '../../phone/shared/query';
 import { sendInfoMessage } from '../../platform/crashReporter';
 import { type HttpAnswer, httpRequest } from '../../platform/http';
 import { appendFilePart, type LocalFile } from '../../platform/localFile';
+import { warmUpPreflight } from '../../platform/preflight';
 import { AnimeInfo, type ResultMap } from '../models/animeInfo';
 import { localTimestamp } from '../models/isoDate';
 import {
-  decodeJson,
+  decodeJsonFast,
   encodeJson,
   isJsonObject,
   isReal,
@@ -41,13 +42,16 @@ export interface ServiceAddresses {
 }
 
 const jsonUtf8 = 'application/json; charset=utf-8';
+const lookupHeaders = { 'Content-Type': jsonUtf8 };
 
 function at(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
 }
 
+// Every answer is read by the platform's parser where it gives our reader's values and real marks: the quota line
+// and the record reader ask only whether a whole number was written as a real, which both answer alike.
 function readJson(answer: HttpAnswer): JsonValue {
-  return decodeJson(decodeBody(answer.body, answer.contentType));
+  return decodeJsonFast(decodeBody(answer.body, answer.contentType));
 }
 
 function has(json: JsonObject, key: string): boolean {
@@ -191,6 +195,7 @@ export class UserServices {
     const form = new FormData();
     await appendFilePart(form, 'file', file, 'testimage.jpeg', 'image/jpeg');
     const url = at(this.imageSearchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
+    warmUpPreflight(this.lookupUrl, lookupHeaders);
     const answer = readJson(
       await httpRequest(url, { method: 'POST', headers: { Cookie: searchCookie }, body: form }),
     );
@@ -211,9 +216,13 @@ export class UserServices {
     return pairResults(similarities, records);
   }
 
+  private get lookupUrl() {
+    return at(this.catalogueUrl, '/api/graphql');
+  }
+
   /** Looks every title up at once; the records found, in title order, unknown titles leaving no gap. */
   async animeInf(titles: string[]): Promise<AnimeInfo[]> {
-    const url = at(this.catalogueUrl, '/api/graphql');
+    const url = this.lookupUrl;
     let firstFailure: { error: unknown } | undefined;
     // Each answer is read as it arrives, so that only the last one's reading follows the slowest lookup. A failed
     // request still outranks an unreadable answer, and unreadable answers count in title order.
@@ -221,7 +230,7 @@ export class UserServices {
       titles.map((title) =>
         httpRequest(url, {
           method: 'POST',
-          headers: { 'Content-Type': jsonUtf8 },
+          headers: lookupHeaders,
           body: JSON.stringify({ query, variables: { title } }),
         }).then(readLookup, (error: unknown) => {
           firstFailure ??= { error };

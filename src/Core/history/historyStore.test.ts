@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { AnimeInfo, type ResultMap } from '../models/animeInfo';
+import { encodeJson } from '../models/json';
 import { historyEntries } from './historyEntries';
 import { clearHistory, historyKey, historyLimit, readHistory, recordScan } from './historyStore';
 
@@ -99,6 +100,31 @@ describe('recordScan', () => {
   it('writes nothing for a scan without matches', async () => {
     await recordScan(new Map());
     expect(await AsyncStorage.getItem(historyKey)).toBeNull();
+  });
+});
+
+describe('recordScan beside the results page', () => {
+  it('writes only once the page has been painted', async () => {
+    let paint!: () => void;
+    const painted = new Promise<void>((ok) => (paint = ok));
+    const recorded = recordScan(scan(['93.41', 'Cowboy Bebop']), new Date(), () => painted);
+    await new Promise((ok) => setTimeout(ok, 20));
+    expect(await AsyncStorage.getItem(historyKey)).toBeNull();
+    paint();
+    await recorded;
+    expect((await stored()).map((e) => e.title)).toEqual(['Cowboy Bebop']);
+  });
+
+  it('writes the text the whole object encodes to, and reads a text written elsewhere afresh', async () => {
+    await recordScan(scan(['93.41', 'Cowboy Bebop'], ['71.20', 'Trigun']));
+    // Another tab, or an earlier version, wrote the history since.
+    const elsewhere = { '12.5': { ...record('Akira').toJson(), similarity: '12.5' } };
+    await AsyncStorage.setItem(historyKey, encodeJson(elsewhere));
+    await recordScan(scan(['88.00', 'Nana']));
+    const text = (await AsyncStorage.getItem(historyKey))!;
+    expect(text).toBe(encodeJson(await readHistory()));
+    expect(text).toContain('"averageRating":80.0');
+    expect((await stored()).map((e) => e.title)).toEqual(['Akira', 'Nana']);
   });
 });
 

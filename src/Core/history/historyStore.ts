@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { afterPaint } from '../../platform/afterPaint';
 import type { ResultMap } from '../models/animeInfo';
-import { decodeJson, encodeJson, isJsonObject } from '../models/json';
+import { decodeJson, encodeJsonFast, isJsonObject } from '../models/json';
 
 // Preference key of the stored history: a JSON object whose members are the kept matches, oldest first.
 export const historyKey = 'anime';
@@ -40,53 +41,74 @@ function decodeHistory(text: string): HistoryObject {
 }
 
 export async function clearHistory(): Promise<void> {
-  await enqueue(() => AsyncStorage.removeItem(historyKey));
+  await enqueue(async () => {
+    await AsyncStorage.removeItem(historyKey);
+    written = undefined;
+  });
+}
+
+// The history as this run last wrote it: the stored text and each entry's own JSON text. While the stored text is
+// still that one, a scan encodes only its own entries and decodes nothing; any other text is read afresh.
+let written: { text: string; entries: Map<string, string> } | undefined;
+
+function entriesOf(text: string | null): Map<string, string> {
+  if (text === null) return new Map();
+  if (written?.text === text) return new Map(written.entries);
+  try {
+    const history = decodeHistory(text);
+    return new Map(Object.keys(history).map((name) => [name, encodeJsonFast(history[name])]));
+  } catch {
+    // an unreadable history is replaced rather than losing this scan
+    return new Map();
+  }
+}
+
+// The text encodeJson gives for the whole object, joined from the entries' texts.
+function textOf(entries: Map<string, string>): string {
+  const members: string[] = [];
+  for (const [name, entry] of entries) members.push(`${JSON.stringify(name)}:${entry}`);
+  return `{${members.join(',')}}`;
 }
 
 /**
- * Adds the matches of one scan. They are appended in reverse so that the page, which shows the newest at
- * the top, lists a scan's matches in the order of its results.
+ * Adds the matches of one scan, once the page that shows them has been painted. They are appended in reverse
+ * so that the page, which shows the newest at the top, lists a scan's matches in the order of its results.
  */
-export function recordScan(map: ResultMap, at: Date = new Date()): Promise<void> {
-  return enqueue(async () => {
-    if (map.size === 0) return;
-    const text = await AsyncStorage.getItem(historyKey);
-    let history: HistoryObject = {};
-    if (text !== null) {
-      try {
-        history = decodeHistory(text);
-      } catch {
-        // an unreadable history is replaced rather than losing this scan
-        history = {};
+export function recordScan(
+  map: ResultMap,
+  at: Date = new Date(),
+  painted: () => Promise<void> = afterPaint,
+): Promise<void> {
+  if (map.size === 0) return Promise.resolve();
+  return painted().then(() =>
+    enqueue(async () => {
+      const entries = entriesOf(await AsyncStorage.getItem(historyKey));
+      const scannedAt = at.toISOString();
+      for (const [similarity, info] of [...map.entries()].reverse()) {
+        const name = uniqueName(entries, similarity);
+        const entry = { ...info.toJson(), [similarityMember]: similarity, [scannedAtMember]: scannedAt };
+        entries.set(name, encodeJsonFast(entry));
       }
-    }
-    const scannedAt = at.toISOString();
-    const added = [...map.entries()].reverse();
-    for (const [similarity, info] of added) {
-      const name = uniqueName(history, similarity);
-      history[name] = { ...info.toJson(), [similarityMember]: similarity, [scannedAtMember]: scannedAt };
-    }
-    await AsyncStorage.setItem(historyKey, encodeJson(bounded(history)));
-  });
+      for (const name of entries.keys()) {
+        if (entries.size <= historyLimit) break;
+        entries.delete(name);
+      }
+      const text = textOf(entries);
+      await AsyncStorage.setItem(historyKey, text);
+      written = { text, entries };
+    }),
+  );
 }
 
 // Integer-like names would be moved to the front by every JSON reader, so they get a suffix too.
 const arrayIndex = /^(0|[1-9]\d{0,9})$/;
 
-function uniqueName(history: HistoryObject, similarity: string): string {
-  if (!Object.hasOwn(history, similarity) && !arrayIndex.test(similarity)) return similarity;
+function uniqueName(taken: { has(name: string): boolean }, similarity: string): string {
+  if (!taken.has(similarity) && !arrayIndex.test(similarity)) return similarity;
   for (let n = 2; ; n++) {
     const name = `${similarity} (${n})`;
-    if (!Object.hasOwn(history, name)) return name;
+    if (!taken.has(name)) return name;
   }
-}
-
-function bounded(history: HistoryObject): HistoryObject {
-  const names = Object.keys(history);
-  if (names.length <= historyLimit) return history;
-  const kept: HistoryObject = {};
-  for (const name of names.slice(names.length - historyLimit)) kept[name] = history[name];
-  return kept;
 }
 
 // Writers run one after another so that overlapping scans cannot overwrite each other's entries.

@@ -7,6 +7,9 @@ import { historyEntries } from './historyEntries';
 import { readHistory } from './historyStore';
 import { recordScansOf } from './scanRecorder';
 
+// No page to paint here: the write goes ahead at once.
+jest.mock('../../platform/afterPaint', () => ({ afterPaint: () => Promise.resolve() }));
+
 const matches = (...titles: string[]): ResultMap =>
   new Map(
     titles.map((title, i) => [

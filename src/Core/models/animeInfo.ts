@@ -18,7 +18,9 @@ export type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => un
 function kindOf(container: object, key: string | number, value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
-  if (typeof value === 'number') return isReal(container, key) ? 'real' : 'integer';
+  if (typeof value === 'number') {
+    return isReal(container, key) || !Number.isInteger(value) ? 'real' : 'integer';
+  }
   return typeof value;
 }
 

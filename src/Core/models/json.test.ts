@@ -1,14 +1,18 @@
+import fc from 'fast-check';
+
 import { FormatFailure } from '../api/failures';
-import { decodeJson, encodeJson, isReal, markReal } from './json';
+import { decodeJson, decodeJsonFast, encodeJson, encodeJsonFast, isReal, markReal } from './json';
+
+const readable: Array<[string, unknown]> = [
+  ['{"a":[1,-2,3.5,1e3,"x",true,false,null]}', { a: [1, -2, 3.5, 1000, 'x', true, false, null] }],
+  [' \t\n{ "k" : { } , "l" : [ ] }\r\n', { k: {}, l: [] }],
+  ['"\\u00e9\\ud83d\\ude00\\n\\"\\\\\\/"', 'é😀\n"\\/'],
+  ['{"a":1,"a":2}', { a: 2 }],
+  ['-0', -0],
+];
 
 describe('decodeJson', () => {
-  test.each([
-    ['{"a":[1,-2,3.5,1e3,"x",true,false,null]}', { a: [1, -2, 3.5, 1000, 'x', true, false, null] }],
-    [' \t\n{ "k" : { } , "l" : [ ] }\r\n', { k: {}, l: [] }],
-    ['"\\u00e9\\ud83d\\ude00\\n\\"\\\\\\/"', 'é😀\n"\\/'],
-    ['{"a":1,"a":2}', { a: 2 }],
-    ['-0', -0],
-  ])('reads %s', (text, expected) => {
+  test.each(readable)('reads %s', (text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
   });
 
@@ -31,6 +35,7 @@ describe('decodeJson', () => {
     ['['.repeat(100000) + ']'.repeat(100000), 'absurd nesting'],
   ])('refuses %j (%s) with a FormatFailure', (text) => {
     expect(() => decodeJson(text)).toThrow(FormatFailure);
+    expect(() => decodeJsonFast(text)).toThrow(FormatFailure);
   });
 
   it('remembers which members were written as reals', () => {
@@ -72,5 +77,55 @@ describe('encodeJson', () => {
   it('writes what it read back unchanged', () => {
     const text = '{"a":[1,2.0,-0.5,1e+21],"b":{"c":"é"},"d":true}';
     expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+});
+
+describe('decodeJsonFast', () => {
+  test.each([
+    ...readable,
+    ['{"episodeCount":12.0,"n":[1.00]}', { episodeCount: 12, n: [1] }],
+    ['{"r":2E1,"big":12345678901234567890}', { r: 20, big: Number('12345678901234567890') }],
+    ['{"synopsis":"Season 2.0 of 1e9 fans","averageRating":82.47,"episodeCount":26}', null],
+  ])('reads %s to the values and real marks decodeJson gives', (text) => {
+    const slow = decodeJson(text);
+    const fast = decodeJsonFast(text);
+    expect(fast).toEqual(slow);
+    // Whether a whole number was written as a real: what an integer field's reader asks (a fraction never
+    // passes as an integer, marked or not).
+    const wholeMarks = (v: unknown, out: boolean[] = []): boolean[] => {
+      if (typeof v !== 'object' || v === null) return out;
+      for (const [k, inner] of Object.entries(v)) {
+        if (Number.isInteger(inner)) out.push(isReal(v, Array.isArray(v) ? Number(k) : k));
+        wholeMarks(inner, out);
+      }
+      return out;
+    };
+    expect(wholeMarks(fast)).toEqual(wholeMarks(slow));
+  });
+});
+
+describe('encodeJsonFast', () => {
+  it('writes exactly the text encodeJson writes, marked reals included', () => {
+    const marked = fc.tuple(fc.jsonValue(), fc.array(fc.nat(), { maxLength: 6 })).map(([value, picks]) => {
+      // Marks a few number-holding slots as reals, whole or not.
+      const slots: Array<[object, string | number]> = [];
+      const walk = (v: unknown) => {
+        if (typeof v !== 'object' || v === null) return;
+        for (const [k, inner] of Object.entries(v)) {
+          if (typeof inner === 'number') slots.push([v, Array.isArray(v) ? Number(k) : k]);
+          walk(inner);
+        }
+      };
+      walk(value);
+      for (const p of picks) if (slots.length) markReal(...slots[p % slots.length]);
+      return value;
+    });
+    fc.assert(
+      fc.property(marked, (value) => encodeJsonFast(value) === encodeJson(value)),
+      { numRuns: 500 },
+    );
+    const whole: Record<string, unknown> = { averageRating: 80, l: [1.5] };
+    markReal(whole, 'averageRating');
+    expect(encodeJsonFast(whole)).toBe('{"averageRating":80.0,"l":[1.5]}');
   });
 });

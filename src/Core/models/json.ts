@@ -259,3 +259,55 @@ export function encodeJson(value: unknown): string {
   };
   return write(value, false) ?? 'null';
 }
+
+// Number forms whose reading JSON.parse cannot give: an integer-valued real (12.0, 1e3) or an integer beyond the
+// 64-bit range, both of which our reader marks as reals. A string that only looks like one costs the slow path.
+const realLooking = /\d\.0+(?![0-9])|\d[eE]|\d{19}/;
+
+// Fewer openings than our reader's depth limit cannot nest past it (JSON.parse has no such limit).
+function shallowEnough(text: string): boolean {
+  let openings = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c === 0x5b || c === 0x7b) && ++openings >= maxDepth) return false;
+  }
+  return true;
+}
+
+/**
+ * decodeJson's values, from the platform's JSON.parse where the text holds no number whose written form
+ * matters: there the two agree on every value, and the only real flags they differ on are unreadable anyway.
+ * Callers that read number forms themselves (isReal) use decodeJson.
+ */
+export function decodeJsonFast(text: string): JsonValue {
+  if (realLooking.test(text) || !shallowEnough(text)) return decodeJson(text);
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (e) {
+    throw new FormatFailure(`Invalid JSON: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** Whether any marked real in the value is whole, the one case where encodeJson and JSON.stringify differ. */
+function hasWholeReal(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  // toJSON results are written without real marks by both; let encodeJson decide.
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return true;
+  const slots = realSlots.get(value);
+  if (slots) {
+    for (const key of slots) {
+      const v = (value as Record<string | number, unknown>)[key];
+      if (typeof v === 'number' && realText(v) !== JSON.stringify(v)) return true;
+    }
+  }
+  if (Array.isArray(value)) return value.some(hasWholeReal);
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && hasWholeReal((value as Record<string, unknown>)[key])) return true;
+  }
+  return false;
+}
+
+/** encodeJson's text, from the platform's JSON.stringify whenever that gives the same text. */
+export function encodeJsonFast(value: unknown): string {
+  return hasWholeReal(value) ? encodeJson(value) : (JSON.stringify(value) ?? 'null');
+}

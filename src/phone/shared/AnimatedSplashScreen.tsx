@@ -6,6 +6,7 @@ import { colors, useScreenMetrics } from '../../theme';
 import { whenAppFontsReady } from '../../theme/appFonts';
 import { logoFlight, logoPicture, type Rect } from './logoFlight';
 import { type SplashNextPage, splashNextRoute, useAppNavigation } from './routes';
+import { splashDurationMs, splashTiming } from './splashTiming';
 import { BrandBackground } from './ui/BrandBackground';
 
 enum SplashTransition {
@@ -26,7 +27,6 @@ enum _splashType {
 }
 
 const easeInCirc: EasingFunction = Easing.bezier(0.6, 0.04, 0.98, 0.335);
-const splashDurationMs = 1100;
 
 const splashConfig = {
   pageTransitionType: PageTransitionType.fade,
@@ -36,11 +36,6 @@ const splashConfig = {
   picture: logoPicture,
   curve: easeInCirc,
 };
-
-/** Pause after the turn and fade into the next page: short pause and long fade on a first start. */
-function splashTiming(firstStart: boolean): { pauseMs: number; fadeMs: number } {
-  return firstStart ? { pauseMs: 200, fadeMs: 1200 } : { pauseMs: 1000, fadeMs: 200 };
-}
 
 export function splashLogoHeight(S: number): number {
   return S < 600 ? 0.3 * S : 0.27 * S;

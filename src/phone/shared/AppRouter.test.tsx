@@ -13,6 +13,8 @@ import { AppRouter } from './AppRouter';
 import { routeNames, type RouteParamList } from './routes';
 
 let mockFirstTime = true;
+// The pages are stand-ins that paint nothing: the history write goes ahead at once.
+jest.mock('../../platform/afterPaint', () => ({ afterPaint: () => Promise.resolve() }));
 jest.mock('../../platform/preferences', () => ({
   get isFirstTime() {
     return mockFirstTime;

@@ -2,7 +2,6 @@
 // address. It is drawn as an overlay inside the home page rather than as a native modal: a modal would
 // stay above every page pushed later (on the web it is a portal over the whole document), while the
 // preview must cover the selector that stays open beneath it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -20,6 +19,7 @@ import { clipboardHasPicture, pasteClipboardPicture } from '../../platform/clipb
 import type { LocalFile } from '../../platform/localFile';
 import { pickGalleryPicture, takeCameraPicture } from '../../platform/picker';
 import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { invalidAddressMessage, isValidAddress, pictureFromAddress } from './addressPicture';
 import { useAppNavigation } from './routes';
 import { Dialog } from './ui/Dialog';

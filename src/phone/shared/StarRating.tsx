@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 
 interface Props {
   /** score out of 5; fractions fill part of a star */

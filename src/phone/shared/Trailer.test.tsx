@@ -6,12 +6,13 @@ import { renderPages } from '../../../jest/renderPages';
 import { createTrailerController } from '../../platform/youtube';
 import { offlineMessage, Trailer } from './Trailer';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../../theme/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {
     __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+    MaterialIcons: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+    iconFont: 1,
   };
 });
 

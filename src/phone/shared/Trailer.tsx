@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { playerHost, playerHostReachable, TrailerPlayer, trailerViewOptions } from '../../platform/youtube';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { useAppNavigation, useRouteArgument } from './routes';
 
 export const offlineMessage = 'The trailer needs an internet connection.';

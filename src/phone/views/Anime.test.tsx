@@ -9,12 +9,13 @@ import { bareEntry, entry } from './anime/fixtures';
 
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('./anime/fixtures').modalMock());
 // The real icon set loads its font asynchronously and re-renders outside act().
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../../theme/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {
     __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+    MaterialIcons: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+    iconFont: 1,
   };
 });
 

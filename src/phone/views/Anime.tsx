@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { createTrailerController } from '../../platform/youtube';
 import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { displayTitle, isPlaceholderPicture } from '../shared/display';
 import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { Page } from '../shared/ui/Page';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View }
 import { headerText, historyEntries, type HistoryEntry } from '../../Core/history/historyEntries';
 import { clearHistory, type HistoryObject, readHistory } from '../../Core/history/historyStore';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { statusText } from '../shared/display';
 import { useAppNavigation } from '../shared/routes';
 import { Dialog } from '../shared/ui/Dialog';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { animatedGlow, colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { ImageSelector } from '../shared/ImageSelector';
 import { PictureIntake } from '../shared/PictureIntake';
 import { useAppNavigation } from '../shared/routes';

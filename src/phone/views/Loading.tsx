@@ -8,6 +8,7 @@ import { showErrorNotification } from '../shared/errorNotification';
 import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { FittedPicture } from '../shared/ui/FittedPicture';
 import { Page } from '../shared/ui/Page';
+import { usePictureUri } from '../shared/usePictureUri';
 
 export const sweepMs = 700;
 export const sweepStartMs = 700;
@@ -44,6 +45,7 @@ export function ImageScannerAnimation({ width, travel, animation, reverse }: Ban
 /** Runs the scan of one picture; no text, only the picture under the sweeping band. */
 export function Loading() {
   const { file } = useRouteArgument('/loading');
+  const pictureUri = usePictureUri(file);
   const navigation = useAppNavigation();
   const bloc = useAsBloc();
   const { S, W, H, insets } = useScreenMetrics();
@@ -126,7 +128,7 @@ export function Loading() {
     <Page background={colors.page}>
       <View style={{ height: insets.top }} />
       <View style={styles.area}>
-        <FittedPicture uri={file.uri} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
+        <FittedPicture uri={pictureUri} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
         <ImageScannerAnimation width={W} travel={0.83 * H} animation={sweep} reverse={reverse} />
       </View>
       <View style={{ height: insets.bottom }} />

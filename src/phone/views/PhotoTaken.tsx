@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,11 +7,13 @@ import type { LocalFile } from '../../platform/localFile';
 import { loadPictureEdit } from '../../platform/pictureEditLoader';
 import { smallerPicturesOn } from '../../platform/preferences';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { FittedPicture } from '../shared/ui/FittedPicture';
 import { Page } from '../shared/ui/Page';
 import { TopBar } from '../shared/ui/TopBar';
 import { useErrorNotice } from '../shared/useErrorNotice';
+import { usePictureUri } from '../shared/usePictureUri';
 import { CropFrame } from './CropFrame';
 
 export const coverMs = 600;
@@ -33,6 +34,7 @@ export function PhotoTaken() {
   const [shown, setShown] = useState(false);
   // the picked file until the user turns it
   const [file, setFile] = useState<LocalFile>(picked);
+  const pictureUri = usePictureUri(file);
   const [measured, setMeasured] = useState<Measured | null>(null);
   const [frame, setFrame] = useState<Frame | null>(null);
   const [busy, setBusy] = useState(false);
@@ -130,7 +132,7 @@ export function PhotoTaken() {
       />
       <View style={styles.body}>
         <FittedPicture
-          uri={file.uri}
+          uri={pictureUri}
           margin={0.038 * S}
           radius={0.012 * S}
           testID="photo.picture"

@@ -5,16 +5,6 @@ import { renderPages } from '../../../jest/renderPages';
 import type { AnimeInfo, ResultMap } from '../../Core/models/animeInfo';
 import { Results } from './Results';
 
-// The real icon sets load their font asynchronously and re-render outside act().
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    __esModule: true,
-    default: ({ name, ...rest }: { name: string }) => createElement(Text, rest, name),
-  };
-});
-
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const placeholder = require('../../../assets/missing.png');
 

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
 import { dateText, displayTitle, statusText } from '../shared/display';
 import { useAppNavigation, useRouteArgument } from '../shared/routes';
 import { MatchCard } from '../shared/ui/MatchCard';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
@@ -7,11 +6,10 @@ import { reportFailure } from '../../platform/crashReporter';
 import { setSmallerPictures, smallerPicturesOn } from '../../platform/preferences';
 import { openStorePage } from '../../platform/storePage';
 import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
+import { type IconName, MaterialIcons } from '../../theme/icons';
 import { useAppNavigation } from '../shared/routes';
 import { Page } from '../shared/ui/Page';
 import { TopBar } from '../shared/ui/TopBar';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export const settingsEntries: readonly { icon: IconName; label: string }[] = [
   { icon: 'thumb-up', label: 'Give App Review' },

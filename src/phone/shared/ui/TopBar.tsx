@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../../../theme';
+import { type IconName, MaterialIcons } from '../../../theme/icons';
 
 // Height of the bar below the status area, as the platform's standard app bar.
 export const topBarHeight = 56;
@@ -94,7 +94,7 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
 interface ActionProps {
   testID: string;
   label: string;
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   onPress(): void;
 }
 
