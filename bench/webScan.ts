@@ -3,6 +3,8 @@
 // delaying proxy), with the catalogue over TLS speaking HTTP/2 and then HTTP/1.1 only, side by side. Each scan is a
 // first scan (a fresh profile: no open connection, no cached preflight). Also: how long after the last lookup's
 // answer the first results card is painted, at 4× CPU throttle, with a long history to write and without.
+import { join } from 'node:path';
+
 import { chromium, type Page } from 'playwright-core';
 
 import { benchPorts } from '../dev/ports';
@@ -14,8 +16,8 @@ import {
   type TestCertificate,
 } from '../dev/stand-ins';
 import { catalogueEntries } from '../dev/stand-ins/fixtures/catalogue';
+import { picturesDir } from '../dev/stand-ins/images';
 import { browserPath, chromiumArgs } from '../e2e/browser';
-import { pickFromGallery } from '../e2e/harness';
 import { serveStatic } from '../e2e/staticServer';
 import { spawnKeyService, stop } from '../scripts/secrets-check';
 import { AnimeInfo } from '../src/Core/models/animeInfo';
@@ -68,8 +70,12 @@ async function scanOnce(
   standIns: StandIns,
   keyLog: { start: number; end: number }[],
 ): Promise<WebScan> {
+  // As the browser tests' helpers do, without their assertions (this is no test).
   await page.getByTestId('home.scan').click({ force: true });
-  await pickFromGallery(page, 'twenty-matches.png');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('selector.gallery').click();
+  await (await chooser).setFiles(join(picturesDir, 'twenty-matches.png'));
+  await page.getByTestId('photo.go').waitFor();
   standIns.log.length = 0;
   keyLog.length = 0;
   await page.getByTestId('photo.go').click();

@@ -12,7 +12,15 @@ let skipped: string | undefined;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'tamiro-prebuild-'));
-  for (const name of ['app.json', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'assets']) {
+  for (const name of [
+    'app.json',
+    'package.json',
+    'index.ts',
+    'tsconfig.json',
+    'babel.config.js',
+    'assets',
+    'plugins',
+  ]) {
     cpSync(join(root, name), join(dir, name), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');

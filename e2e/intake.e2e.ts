@@ -88,7 +88,12 @@ describe('the installable web app', () => {
 
   test('a picture shared to the installed app opens on the preview and is what gets scanned', async () => {
     const { page } = await h.openHome();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // the worker that receives shares is in place
+    await page.waitForFunction(() =>
+      navigator.serviceWorker.getRegistration('/share-target').then((r) => Boolean(r && r.active)),
+    );
+    // and the app's own requests do not pass through it
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     const bytes = png('no-matches.png');
     // What the system's share sheet does: a multipart POST to the share target.
     await page.evaluate((base64) => {

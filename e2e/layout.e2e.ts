@@ -198,7 +198,9 @@ async function holdDownload(page: Page, address: string): Promise<() => void> {
   const held = new Promise<void>((ok) => {
     release = ok;
   });
-  await page.route(address, async (route: Route) => {
+  // The web build fetches a picture address through the key service.
+  const fetched = (url: URL) => url.pathname === '/picture' && url.searchParams.get('url') === address;
+  await page.route(fetched, async (route: Route) => {
     await held;
     await route.continue();
   });
@@ -231,7 +233,7 @@ test('the download spinner is bright and leaves the address readable', async () 
   const { page } = await h.openHome();
   const { address, release } = await submitHeldAddress(page);
 
-  const spinner = page.getByRole('progressbar');
+  const spinner = page.getByTestId('selector.busy.spinner');
   await expectInWindow(spinner);
   const colours = await spinner.evaluate((el) =>
     [...el.querySelectorAll('circle, path')].map((c) => getComputedStyle(c).stroke),

@@ -168,8 +168,12 @@ async function historyRoad(h: Harness): Promise<void> {
     await soon(() => page.getByTestId('selector').count()).toBe(0);
   }
   await page.getByTestId('home.history').click();
-  await expectInWindow(page.getByTestId('history.entry.0.title'));
-  await settled(page.getByTestId('history.entry.0.title'));
+  // the newest entry, on top: the last of the stored order
+  const titles = page.locator('[data-testid^="history.entry."][data-testid$=".title"]');
+  await titles.first().waitFor();
+  const newest = page.getByTestId(`history.entry.${(await titles.count()) - 1}.title`);
+  await expectInWindow(newest);
+  await settled(newest);
   await shot(page, 'history');
   await page.getByTestId('history.clear').click();
   await page.getByTestId('history.clear.confirm').click();

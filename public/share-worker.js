@@ -1,12 +1,11 @@
 // Receives pictures shared to the installed web app (the manifest's share_target): the POST never
 // reaches a server. The picture is kept in the cache and the app opened with ?shared=picture, where
-// it opens the preview. Every other request goes to the network untouched.
+// it opens the preview. Registered with the share target as its scope, so it sees nothing else.
 const shareCache = 'tamiro-share';
 const sharedPicture = '/shared-picture';
 const limitBytes = 20 * 1024 * 1024;
 
 self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 async function receiveShare(request) {
   let picture = null;

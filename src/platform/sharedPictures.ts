@@ -10,10 +10,14 @@ export const shareCacheName = 'tamiro-share';
 export const sharedPicturePath = '/shared-picture';
 export const sharedQuery = 'shared';
 
+// The worker's scope is the share target alone: the app's own requests never pass through it (a
+// worker with a fetch handler would otherwise wake for each of them).
+export const shareTargetPath = '/share-target';
+
 function registerWorker(): void {
   const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   // registration needs a secure page; elsewhere the app simply is no share target
-  container?.register('/share-worker.js').catch(() => undefined);
+  container?.register('/share-worker.js', { scope: shareTargetPath }).catch(() => undefined);
 }
 
 async function takeSharedPicture(): Promise<PictureDrop | undefined> {

@@ -149,7 +149,8 @@ describe('scan service under random answers', () => {
           seen.add((e as Error).name);
         }
       }),
-      { numRuns: 400 },
+      // A fixed seed: the check below is of the generator's reach, which a random seed makes flaky.
+      { numRuns: 400, seed: 20261220 },
     );
     // The answers reach every outcome, so the property is not passing on refusals alone.
     expect([...seen]).toEqual(
