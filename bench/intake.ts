@@ -10,7 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { buildWeb } from '../e2e/buildWeb';
 import { distDir, type Harness, startHarness } from '../e2e/harness';
-import { type BenchResult, isMain, median, printResult, scratchDir, table } from './lib';
+import { type BenchResult, median, runWhenMain, scratchDir, table } from './lib';
 
 const photoSize = { width: 4000, height: 3000 };
 const runs = 3;
@@ -147,9 +147,4 @@ export async function intakeBench(): Promise<BenchResult> {
   }
 }
 
-if (isMain(module)) {
-  void intakeBench().then(printResult, (error) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runWhenMain(module, intakeBench);

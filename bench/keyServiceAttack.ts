@@ -7,7 +7,7 @@ import net from 'node:net';
 
 import { listen } from '../key-service/test/ports';
 import { startKeyService, stop } from './keyService';
-import { type BenchResult, type Figure, isMain, median } from './lib';
+import { type BenchResult, type Figure, median, runWhenMain } from './lib';
 
 const STALLED = 500;
 const IDLE = 2000;
@@ -150,11 +150,4 @@ export async function keyServiceAttackBench(): Promise<BenchResult> {
   }
 }
 
-if (isMain(module)) {
-  keyServiceAttackBench()
-    .then((r) => console.log(JSON.stringify(r, null, 2)))
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
-}
+runWhenMain(module, keyServiceAttackBench);

@@ -8,7 +8,7 @@ import { loadConfig } from '../key-service/src/config';
 import { buildServer } from '../key-service/src/server';
 import { listen, onFreePort } from '../key-service/test/ports';
 import { startRedis } from '../key-service/test/redis';
-import { type BenchResult, isMain } from './lib';
+import { type BenchResult, runWhenMain } from './lib';
 
 const KEYS = 5;
 const SHORT_LIMIT = 4;
@@ -203,11 +203,4 @@ export async function keyServicePoolBench(): Promise<BenchResult> {
   };
 }
 
-if (isMain(module)) {
-  keyServicePoolBench()
-    .then((r) => console.log(JSON.stringify(r, null, 2)))
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
-}
+runWhenMain(module, keyServicePoolBench);

@@ -85,3 +85,18 @@ export function printResult(result: BenchResult): void {
 export function isMain(module: NodeModule): boolean {
   return require.main === module;
 }
+
+/** Runs one benchmark and prints its figures when its file is the script started; exits 1 on a failure. */
+export function runWhenMain(module: NodeModule, bench: () => Promise<BenchResult>): void {
+  if (!isMain(module)) return;
+  bench().then(
+    (result) => {
+      printResult(result);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

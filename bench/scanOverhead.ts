@@ -14,7 +14,7 @@ import { benchPorts } from '../dev/ports';
 import type { Delay, RequestLog, SearchFixtureName } from '../dev/stand-ins';
 import { spawnKeyService, stop } from '../scripts/secrets-check';
 import type { LocalFile } from '../src/platform/localFile';
-import { type BenchResult, type Figure, isMain, median, printResult, repoRoot } from './lib';
+import { type BenchResult, type Figure, median, repoRoot, runWhenMain } from './lib';
 
 export const overheadBars = { twenty: 1.1, hundred: 1.05 };
 export const memoryBar = 2;
@@ -313,14 +313,4 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? 10)):
   };
 }
 
-if (isMain(module)) {
-  scanOverhead()
-    .then((r) => {
-      printResult(r);
-      process.exit(0);
-    })
-    .catch((e) => {
-      console.error(e);
-      process.exit(1);
-    });
-}
+runWhenMain(module, scanOverhead);

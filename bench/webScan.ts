@@ -22,7 +22,7 @@ import { serveStatic } from '../e2e/staticServer';
 import { spawnKeyService, stop } from '../scripts/secrets-check';
 import { AnimeInfo } from '../src/Core/models/animeInfo';
 import { encodeJson } from '../src/Core/models/json';
-import { type BenchResult, type Figure, isMain, median, printResult } from './lib';
+import { type BenchResult, type Figure, median, runWhenMain } from './lib';
 import { delayingProxy, keyDelayMs, scanFloor } from './scanOverhead';
 import { webExport } from './webExports';
 
@@ -240,14 +240,4 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? 5)): Promi
   };
 }
 
-if (isMain(module)) {
-  webScan()
-    .then((r) => {
-      printResult(r);
-      process.exit(0);
-    })
-    .catch((e) => {
-      console.error(e);
-      process.exit(1);
-    });
-}
+runWhenMain(module, webScan);

@@ -19,10 +19,9 @@ import {
   type BenchResult,
   expoEnv,
   type Figure,
-  isMain,
   median,
-  printResult,
   repoRoot,
+  runWhenMain,
   scratchDir,
   table,
 } from './lib';
@@ -301,14 +300,4 @@ function breakdown(gzipKB: number): string[] {
   ];
 }
 
-if (isMain(module)) {
-  webStart({ breakdown: process.argv.includes('--breakdown') })
-    .then((r) => {
-      printResult(r);
-      process.exit(0);
-    })
-    .catch((e) => {
-      console.error(e);
-      process.exit(1);
-    });
-}
+runWhenMain(module, () => webStart({ breakdown: process.argv.includes('--breakdown') }));
