@@ -12,7 +12,8 @@ export interface HttpAnswer {
 export interface HttpRequest {
   readonly method?: 'GET' | 'POST';
   readonly headers?: Record<string, string>;
-  readonly body?: string | FormData;
+  /** A Blob is sent as it is, with its own type as the Content-Type unless a header names one. */
+  readonly body?: string | FormData | Blob;
   /** Whole-exchange limit; browsers and Android set none of their own, so a silent server would hang a scan. */
   readonly timeoutMs?: number;
 }

@@ -5,7 +5,7 @@ import * as config from '../../config';
 import { query } from '../../phone/shared/query';
 import { sendInfoMessage } from '../../platform/crashReporter';
 import { type HttpAnswer, httpRequest } from '../../platform/http';
-import { appendFilePart, type LocalFile } from '../../platform/localFile';
+import { filePartForm, type LocalFile } from '../../platform/localFile';
 import { warmUpPreflight } from '../../platform/preflight';
 import { AnimeInfo, type ResultMap } from '../models/animeInfo';
 import { localTimestamp } from '../models/isoDate';
@@ -218,8 +218,7 @@ export class UserServices {
     const key = apiKey ?? '';
     const searchCookie = cookie ?? '';
 
-    const form = new FormData();
-    await appendFilePart(form, 'file', file, 'testimage.jpeg', 'image/jpeg');
+    const form = await filePartForm('file', file, 'testimage.jpeg', 'image/jpeg');
     const url = at(this.imageSearchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
     progress.searchSent = true;
     warmUpPreflight(this.lookupUrl, lookupHeaders);
