@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
@@ -179,13 +180,17 @@ export function NotificationOverlay() {
       // only the card takes touches: the page around it stays tappable
       pointerEvents="box-none"
       onLayout={(e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)}
-      style={[styles.band, motion]}
+      style={[styles.band, ownDrags, motion]}
       {...pan.panHandlers}
     >
       <ErrorCard notice={notice} onClose={hide} />
     </Animated.View>
   );
 }
+
+// A browser would take the card's drags for itself: scrolling the page, or Back on a sideways swipe.
+// React Native's types lack the key, which phones ignore.
+const ownDrags = { touchAction: 'none' } as ViewStyle;
 
 const styles = StyleSheet.create({
   band: {
