@@ -45,7 +45,7 @@ function dragProgress({ dy, moveY }: PanResponderGestureState): number {
   return Math.min(Math.max(1 + dy / Math.abs(moveY), 0), 2);
 }
 
-/** Pushed a third of the way up, flicked up, or swiped sideways across 15 % of the screen. */
+/** Pushed up over a third of the way to the top edge, flicked up, or swiped sideways across 15 % of the screen. */
 function releaseDismisses(gesture: PanResponderGestureState, width: number): boolean {
   const { dx, dy, vy } = gesture;
   const up = dragProgress(gesture) <= 0.65 || (Math.abs(vy) >= 0.65 && dy < 0);
@@ -168,13 +168,17 @@ export function NotificationOverlay() {
     });
   }, [visible, W, progress, hide]);
 
+  const motion = useMemo(
+    () => ({
+      opacity: progress.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0, 1, 1] }),
+      transform: [
+        { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [-2 * height, top] }) },
+      ],
+    }),
+    [progress, height, top],
+  );
+
   if (!notice) return null;
-  const motion = {
-    opacity: progress.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0, 1, 1] }),
-    transform: [
-      { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [-2 * height, top] }) },
-    ],
-  };
   return (
     <Animated.View
       // only the card takes touches: the page around it stays tappable
