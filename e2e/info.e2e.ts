@@ -111,6 +111,8 @@ test('the history keeps both scans, newest on top, across a reload, until it is 
   await settled(page.getByTestId('history.empty'));
   await screenshot(page, 'history-empty');
 
+  // the closed confirmation gives its browser history entry back; a reload during that would be cut short
+  await soon(() => page.evaluate('history.state && history.state.tamiro')).toBe(2);
   await page.reload();
   await page.getByTestId('home.history').click({ timeout: 20000 });
   await expectInWindow(page.getByTestId('history.empty'));
