@@ -65,4 +65,65 @@ describe('crash reporter', () => {
       jest.useRealTimers();
     }
   });
+
+  describe('in a page', () => {
+    type ReadyState = 'loading' | 'interactive' | 'complete';
+    const dsn = 'https://public@reports.invalid/1';
+    let parsed: Array<() => void>;
+
+    // A page in the given state; `contentLoadedAt` is the navigation's DOMContentLoaded time (0: not yet).
+    function inPage(readyState: ReadyState, contentLoadedAt: number): void {
+      parsed = [];
+      const page = {
+        readyState,
+        addEventListener: (type: string, listener: () => void) => {
+          if (type === 'DOMContentLoaded') parsed.push(listener);
+        },
+      };
+      const navigation = [{ domContentLoadedEventStart: contentLoadedAt }];
+      Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
+      Object.defineProperty(performance, 'getEntriesByType', {
+        value: (type: string) => (type === 'navigation' ? navigation : []),
+        configurable: true,
+      });
+    }
+
+    afterEach(() => {
+      Reflect.deleteProperty(globalThis, 'document');
+      Reflect.deleteProperty(performance, 'getEntriesByType');
+    });
+
+    it.each<[string, ReadyState, number]>([
+      ['still parsing', 'loading', 0],
+      ['running its deferred scripts', 'interactive', 0],
+    ])(
+      '%s: loads the client once the page has run its scripts, then runs the app',
+      async (_name, state, at) => {
+        inPage(state, at);
+        const reporter = freshReporter();
+        const runApp = jest.fn();
+        const starting = reporter.initCrashReporter(dsn, runApp);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(sentry.init).not.toHaveBeenCalled();
+        expect(runApp).not.toHaveBeenCalled();
+        parsed.forEach((listener) => listener());
+        await starting;
+        expect(sentry.init).toHaveBeenCalledWith({ dsn });
+        expect(runApp).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    // DOMContentLoaded never comes again: waiting for it here would keep the app from ever starting.
+    it.each<[string, ReadyState, number]>([
+      ['parsed and its scripts run', 'interactive', 812.5],
+      ['fully loaded', 'complete', 812.5],
+    ])('%s: starts the client and the app at once', async (_name, state, at) => {
+      inPage(state, at);
+      const reporter = freshReporter();
+      const runApp = jest.fn();
+      await reporter.initCrashReporter(dsn, runApp);
+      expect(sentry.init).toHaveBeenCalledWith({ dsn });
+      expect(runApp).toHaveBeenCalledTimes(1);
+    });
+  });
 });
