@@ -39,6 +39,3 @@ export function pageFrame(height: number): ViewStyle {
 export function keepFinalBreak(text: string): string | null {
   return web && text.endsWith('\n') ? '\u200b' : null;
 }
-
-/** The JS stack turns custom transitions off on the web unless asked for. */
-export const stackAnimation = web ? { animation: 'default' as const } : {};

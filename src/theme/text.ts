@@ -92,6 +92,10 @@ const presets = {
     description: p('regular', 0.045, onDark),
   },
   trailer: { offline: p('regular', 0.045, onDark, { textAlign: 'center' }) },
+  pageLoad: {
+    message: p('regular', 0.045, onDark, { textAlign: 'center' }),
+    button: p('bold', 0.04, onDark),
+  },
   onboarding: {
     title: p('title', 0.15, onDark),
     tagline: p('bold', 0.047, onDark, { textAlign: 'right' }),

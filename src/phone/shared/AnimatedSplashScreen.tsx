@@ -5,6 +5,7 @@ import { isFirstTime } from '../../platform/preferences';
 import { colors, useScreenMetrics } from '../../theme';
 import { whenAppFontsReady } from '../../theme/appFonts';
 import { logoFlight, logoPicture, type Rect } from './logoFlight';
+import { whenFirstPagesReady } from './pageChunks';
 import { type SplashNextPage, splashNextRoute, useAppNavigation } from './routes';
 import { splashDurationMs, splashTiming } from './splashTiming';
 import { BrandBackground } from './ui/BrandBackground';
@@ -170,15 +171,17 @@ export function AnimatedSplashScreen({ nextPage }: AnimatedSplashScreenProps) {
       const { pauseMs, fadeMs } = splashTiming(isFirstTime);
       pause = setTimeout(
         () =>
-          // no page with text is shown before its fonts are there
-          whenAppFontsReady(() => {
-            if (!alive) return;
-            if (page === 'OnBoarding' && logoRect) {
-              logoFlight.launch(logoRect, fadeMs);
-              setLogoHidden(true);
-            }
-            navigation.replace(splashNextRoute, { page, fadeMs });
-          }),
+          // no page is shown before its code and its fonts are there
+          whenAppFontsReady(() =>
+            whenFirstPagesReady(() => {
+              if (!alive) return;
+              if (page === 'OnBoarding' && logoRect) {
+                logoFlight.launch(logoRect, fadeMs);
+                setLogoHidden(true);
+              }
+              navigation.replace(splashNextRoute, { page, fadeMs });
+            }),
+          ),
         pauseMs,
       );
     };

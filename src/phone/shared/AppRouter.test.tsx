@@ -10,6 +10,7 @@ import { historyEntries } from '../../Core/history/historyEntries';
 import { readHistory } from '../../Core/history/historyStore';
 import { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import { AppRouter } from './AppRouter';
+import { stackOptions } from './pageStack.native';
 import { routeNames, type RouteParamList } from './routes';
 
 let mockFirstTime = true;
@@ -82,7 +83,7 @@ function interpolated(name: string, progress: number, width = 400) {
     next: { progress: new Animated.Value(1) },
     layouts: { screen: { width, height: 800 } },
   } as unknown as StackCardInterpolationProps;
-  const style = route.options().cardStyleInterpolator!(props).cardStyle as {
+  const style = stackOptions(route.transition()).cardStyleInterpolator!(props).cardStyle as {
     opacity?: Animated.Value;
     transform?: { translateX: Animated.AnimatedInterpolation<number> }[];
   };
@@ -131,7 +132,7 @@ describe('route table', () => {
     ['/about', 'slide', 250],
   ])('%s enters by %s in %i ms', (name, kind, duration) => {
     const route = newRouter().onGenerateRoute(name)!;
-    const open = route.options().transitionSpec!.open;
+    const open = stackOptions(route.transition()).transitionSpec!.open;
     expect(open).toMatchObject({ animation: 'timing', config: { duration } });
     const half = interpolated(name, 0.5);
     const start = interpolated(name, 0);
@@ -143,19 +144,21 @@ describe('route table', () => {
       expect(half.opacity).toBe(1);
     }
     // the close animation is left to the toolkit
-    expect(route.options().transitionSpec!.close).toBeDefined();
+    expect(stackOptions(route.transition()).transitionSpec!.close).toBeDefined();
   });
 
   test('the page after the splash fades in over the length the splash asks for', () => {
     const route = newRouter().onGenerateRoute('splash.next')!;
-    expect(route.options({ page: 'OnBoarding', fadeMs: 1200 }).transitionSpec!.open).toMatchObject({
+    expect(
+      stackOptions(route.transition({ page: 'OnBoarding', fadeMs: 1200 })).transitionSpec!.open,
+    ).toMatchObject({
       config: { duration: 1200 },
     });
   });
 
   test('"/" keeps the standard transition and unknown names yield no route', () => {
     const router = newRouter();
-    expect(router.onGenerateRoute('/')!.options().cardStyleInterpolator).toBeUndefined();
+    expect(stackOptions(router.onGenerateRoute('/')!.transition()).cardStyleInterpolator).toBeUndefined();
     expect(router.onGenerateRoute('/nowhere')).toBeUndefined();
     expect(router.onGenerateRoute('/Home')).toBeUndefined();
     expect(router.onGenerateRoute('constructor')).toBeUndefined();

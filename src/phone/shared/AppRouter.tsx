@@ -1,13 +1,5 @@
 import type { RouteProp } from '@react-navigation/native';
-import {
-  createStackNavigator,
-  type StackCardInterpolatedStyle,
-  type StackCardInterpolationProps,
-  type StackNavigationOptions,
-  TransitionPresets,
-} from '@react-navigation/stack';
-import type { ComponentType } from 'react';
-import { Easing } from 'react-native';
+import { type ComponentType, useEffect } from 'react';
 
 import { UserServices } from '../../Core/api/userServices';
 import { AsBloc } from '../../Core/bloc/asBloc';
@@ -15,19 +7,25 @@ import { AsBlocProvider } from '../../Core/bloc/AsBlocProvider';
 import { recordScansOf } from '../../Core/history/scanRecorder';
 import { readScanSettings } from '../../Core/settings/scanSettings';
 import { isFirstTime } from '../../platform/preferences';
-import { stackAnimation } from '../../theme';
-import { Anime } from '../views/Anime';
-import { History } from '../views/History';
-import { HomePage } from '../views/HomePage';
-import { Loading } from '../views/Loading';
-import { OnBoarding } from '../views/OnBoarding';
-import { PhotoTaken } from '../views/PhotoTaken';
-import { Results } from '../views/Results';
-import { Settings } from '../views/Settings';
-import { About } from './About';
 import { AnimatedSplashScreen } from './AnimatedSplashScreen';
 import { acceptNonSerializableState } from './navigationState';
-import { Privacy } from './Privacy';
+import {
+  About,
+  Anime,
+  History,
+  HomePage,
+  Loading,
+  OnBoarding,
+  PhotoTaken,
+  prefetchLaterPages,
+  Privacy,
+  Results,
+  Settings,
+  Terms,
+  Trailer,
+} from './pageChunks';
+import { PageStack } from './pageStack';
+import type { PageRoute, PageTransition, TransitionKind } from './pageTransition';
 import {
   requireArgument,
   type RouteName,
@@ -37,10 +35,6 @@ import {
   splashNextRoute,
   useRouteArgument,
 } from './routes';
-import { Terms } from './Terms';
-import { Trailer } from './Trailer';
-
-export type TransitionKind = 'standard' | 'fade' | 'slide';
 
 interface RouteRow<R extends RouteName> {
   transition: TransitionKind;
@@ -59,8 +53,14 @@ function SplashRoutePage() {
 const splashNextPages: Record<SplashNextPage, ComponentType> = { OnBoarding, HomePage };
 
 // The page after the splash, faded in over the length the splash asks for.
+// The later pages are fetched once it has faded in, so that they never compete with the first screen.
 function SplashNextRoutePage() {
-  const Page = splashNextPages[useRouteArgument(splashNextRoute).page];
+  const { page, fadeMs } = useRouteArgument(splashNextRoute);
+  useEffect(() => {
+    const timer = setTimeout(prefetchLaterPages, fadeMs);
+    return () => clearTimeout(timer);
+  }, [fadeMs]);
+  const Page = splashNextPages[page];
   return <Page />;
 }
 
@@ -84,43 +84,9 @@ const table: RouteTable = {
   },
 };
 
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
-
-// Only the route's own progress is read, so the page underneath stays still.
-function forFade({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
-  return { cardStyle: { opacity: current.progress } };
-}
-
-function forSlideFromRight({ current, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
-  const translateX = current.progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [layouts.screen.width, 0],
-  });
-  return { cardStyle: { transform: [{ translateX }] } };
-}
-
-/** Options of a custom transition; the close animation keeps the toolkit's own. */
-function transitionOptions(kind: 'fade' | 'slide', durationMs: number): StackNavigationOptions {
-  return {
-    ...stackAnimation,
-    cardStyleInterpolator: kind === 'fade' ? forFade : forSlideFromRight,
-    transitionSpec: {
-      open: { animation: 'timing', config: { duration: durationMs, easing: easeOut } },
-      close: TransitionPresets.DefaultTransition.transitionSpec.close,
-    },
-  };
-}
-
-export interface GeneratedRoute {
-  name: RouteName;
-  component: ComponentType<{ route: RouteProp<RouteParamList> }>;
-  /** the screen's options for a route opened with `params` */
-  options(params?: unknown): StackNavigationOptions;
-  transition: TransitionKind;
-}
+export type GeneratedRoute = PageRoute;
 
 acceptNonSerializableState();
-const Stack = createStackNavigator<RouteParamList>();
 
 /** Turns route names into pages and owns the app's one scan controller. */
 export class AppRouter {
@@ -158,28 +124,16 @@ export class AppRouter {
     return {
       name,
       component: RoutePage,
-      options: (params) => {
-        if (transition === 'standard') return {};
+      transition: (params): PageTransition => {
+        if (transition === 'standard') return { kind: 'standard' };
         const ms = typeof durationMs === 'function' ? durationMs(params as never) : durationMs;
-        return transitionOptions(transition, ms ?? 300);
+        return { kind: transition, durationMs: ms ?? 300 };
       },
-      transition,
     };
   }
 
   /** The stack built from the table, starting at "/". */
-  readonly Navigator = () => (
-    <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-      {[...this.generated.values()].map((r) => (
-        <Stack.Screen
-          key={r.name}
-          name={r.name}
-          component={r.component as ComponentType}
-          options={({ route }) => r.options(route.params)}
-        />
-      ))}
-    </Stack.Navigator>
-  );
+  readonly Navigator = () => <PageStack routes={[...this.generated.values()]} />;
 
   /** Closes the scan controller; later calls do nothing. */
   dispose(): void {

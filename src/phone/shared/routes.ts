@@ -1,7 +1,12 @@
 // Route names and their arguments, typed once: the app's global param list, the argument guards the route
 // table applies, and the two hooks pages reach the stack and their argument through.
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import {
+  type NavigationProp,
+  type RouteProp,
+  type StackActionHelpers,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
 
 import { AnimeInfo, type ResultMap, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
 import type { Scene } from '../../Core/models/scene';
@@ -136,7 +141,7 @@ export function requireArgument(route: RouteName, params: unknown): void {
 }
 
 /** The stack, typed by the app's param list. */
-export type AppNavigation = StackNavigationProp<RouteParamList>;
+export type AppNavigation = NavigationProp<RouteParamList> & StackActionHelpers<RouteParamList>;
 
 export function useAppNavigation(): AppNavigation {
   return useNavigation();

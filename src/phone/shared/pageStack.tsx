@@ -1,0 +1,2 @@
+// The web build draws its pages with a stack of its own (webPageStack.tsx); phones use pageStack.native.tsx.
+export { PageStack } from './webPageStack';
