@@ -1,4 +1,6 @@
 // Start-up in the web build: splash, onboarding, home page, and the offline notice of "Continue".
+import type { Locator, Page } from 'playwright-core';
+
 import { fileHarness, screenshot } from './harness';
 import { expectInWindow, expectOutOfSight, settled, soon } from './person';
 
@@ -54,4 +56,50 @@ test('"Continue" while offline shows the notice for 3 s and stays on the onboard
   await expectOutOfSight(page.getByTestId('notification.error'), 6000);
   await expectInWindow(go, { onTop: true });
   expect(await page.evaluate(() => localStorage.getItem('isFirstTime'))).toBeNull();
+});
+
+/** One finger across the card from its middle, by (dx, dy) in eight moves. */
+async function swipeCard(page: Page, card: Locator, dx: number, dy: number): Promise<void> {
+  const box = (await card.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const client = await page.context().newCDPSession(page);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 8; i++) {
+    const point = { x: x + (dx * i) / 8, y: y + (dy * i) / 8 };
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await client.detach();
+}
+
+test.each([
+  ['up', 0, -40],
+  ['to the right', 0.5, 0],
+  ['to the left', -0.5, 0],
+])('a swipe %s takes the error card away and leaves the page as it was', async (_how, dxOfWidth, dy) => {
+  const { page, context } = await h.open('/', { touch: true });
+  const go = page.getByText('Continue', { exact: true });
+  await expectInWindow(go, { timeoutMs: 10000 });
+  await context.setOffline(true);
+  await go.tap();
+  const card = page.getByTestId('notification.error');
+  await expectInWindow(card, { timeoutMs: 5000 });
+  await settled(card);
+  // the band the card moves in spans the window, yet a tap beside the card reaches the page
+  const box = (await card.boundingBox())!;
+  const beside = await card.evaluate(
+    (el, at) => {
+      const hit = document.elementFromPoint(at[0], at[1]);
+      return hit === null || hit.contains(el) || el.contains(hit) ? 'the card or its band' : 'the page';
+    },
+    [box.x / 2, box.y + box.height / 2],
+  );
+  expect(beside).toBe('the page');
+
+  await swipeCard(page, card, dxOfWidth * page.viewportSize()!.width, dy);
+  // well before its 3 s are over
+  await expectOutOfSight(card, 1500);
+  // the browser took the swipe neither for a scroll nor for Back
+  await expectInWindow(page.getByTestId('onboarding'));
+  expect(await page.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0]);
 });

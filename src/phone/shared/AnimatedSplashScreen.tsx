@@ -5,7 +5,7 @@ import { isFirstTime } from '../../platform/preferences';
 import { colors, useScreenMetrics } from '../../theme';
 import { whenAppFontsReady } from '../../theme/appFonts';
 import { logoFlight, logoPicture, type Rect } from './logoFlight';
-import { whenFirstPagesReady } from './pageChunks';
+import { fetchFirstPages, whenFirstPagesReady } from './pageChunks';
 import { type SplashNextPage, splashNextRoute, useAppNavigation } from './routes';
 import { splashDurationMs, splashTiming } from './splashTiming';
 import { BrandBackground } from './ui/BrandBackground';
@@ -161,6 +161,8 @@ export function AnimatedSplashScreen({ nextPage }: AnimatedSplashScreenProps) {
   const controller = useRef(new Animated.Value(0)).current;
   const logoRef = useRef<View>(null);
   const [logoHidden, setLogoHidden] = useState(false);
+
+  useEffect(fetchFirstPages, []);
 
   useEffect(() => {
     let alive = true;

@@ -1,8 +1,17 @@
-import { useRef } from 'react';
-import { GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import Toast, { ToastConfigParams } from 'react-native-toast-message';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  PanResponder,
+  type PanResponderGestureState,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
-import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
 
 export interface ErrorNotificationOptions {
@@ -13,62 +22,48 @@ export interface ErrorNotificationOptions {
   closeButton: boolean;
 }
 
-interface CardProps {
-  cornerRadius: number;
-  closeButton: boolean;
-}
+type Show = (options: ErrorNotificationOptions) => void;
+
+// Mounted overlays, latest last: a modal's own overlay draws over the root's while it is open.
+const overlays: Show[] = [];
 
 /** Shows the red error card at the top of the screen, replacing any card already shown. */
-export function showErrorNotification({
-  message,
-  durationMs,
-  cornerRadius,
-  closeButton,
-}: ErrorNotificationOptions) {
-  Toast.show({
-    type: 'error',
-    text1: 'Error',
-    text2: message,
-    position: 'top',
-    autoHide: true,
-    visibilityTime: durationMs,
-    swipeable: true,
-    props: { cornerRadius, closeButton } satisfies CardProps,
+export function showErrorNotification(options: ErrorNotificationOptions) {
+  overlays[overlays.length - 1]?.(options);
+}
+
+// The card comes in and leaves on one spring: progress 1 is shown, 0 hidden above the top edge, up to 2
+// while it is dragged down.
+function spring(progress: Animated.Value, toValue: number, done?: () => void) {
+  Animated.spring(progress, { toValue, friction: 8, useNativeDriver: nativeDriver }).start(({ finished }) => {
+    if (finished) done?.();
   });
 }
 
-// The toast container only dismisses on an upward swipe; a sideways swipe is read from the raw touches,
-// which reach the card even while the container holds the gesture.
-function useSidewaysSwipe(width: number) {
-  const start = useRef<{ x: number; y: number } | null>(null);
-  return {
-    onTouchStart: (e: GestureResponderEvent) => {
-      start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
-    },
-    onTouchEnd: (e: GestureResponderEvent) => {
-      const from = start.current;
-      start.current = null;
-      if (!from) return;
-      const dx = e.nativeEvent.pageX - from.x;
-      const dy = e.nativeEvent.pageY - from.y;
-      if (Math.abs(dx) > width * 0.15 && Math.abs(dx) > Math.abs(dy)) Toast.hide();
-    },
-  };
+/** Where a drag has moved the card: it follows the finger up, damped by the finger's distance from the top. */
+function dragProgress({ dy, moveY }: PanResponderGestureState): number {
+  return Math.min(Math.max(1 + dy / Math.abs(moveY), 0), 2);
 }
 
-function ErrorCard({ message, cornerRadius, closeButton }: { message: string } & CardProps) {
+/** Pushed up over a third of the way to the top edge, flicked up, or swiped sideways across 15 % of the screen. */
+function releaseDismisses(gesture: PanResponderGestureState, width: number): boolean {
+  const { dx, dy, vy } = gesture;
+  const up = dragProgress(gesture) <= 0.65 || (Math.abs(vy) >= 0.65 && dy < 0);
+  const sideways = Math.abs(dx) > width * 0.15 && Math.abs(dx) > Math.abs(dy);
+  return up || sideways;
+}
+
+function ErrorCard({ notice, onClose }: { notice: ErrorNotificationOptions; onClose: () => void }) {
   const { S, W } = useScreenMetrics();
-  const swipe = useSidewaysSwipe(W);
   const text = useTextStyles();
   return (
     <View
       testID="notification.error"
-      {...swipe}
       style={[
         styles.card,
         {
           width: W - 0.06 * W,
-          borderRadius: cornerRadius,
+          borderRadius: notice.cornerRadius,
           paddingHorizontal: 0.04 * S,
           paddingVertical: 0.03 * S,
         },
@@ -79,16 +74,16 @@ function ErrorCard({ message, cornerRadius, closeButton }: { message: string } &
           Error
         </Text>
         <Text testID="notification.error.message" style={text.notification.message}>
-          {message}
+          {notice.message}
         </Text>
       </View>
-      {closeButton ? (
+      {notice.closeButton ? (
         <Pressable
           testID="notification.error.close"
           accessibilityRole="button"
           accessibilityLabel="Close"
           hitSlop={0.02 * S}
-          onPress={() => Toast.hide()}
+          onPress={onClose}
           style={{ marginLeft: 0.03 * S }}
         >
           <MaterialIcons name="close" size={0.05 * S} color={colors.onDark} />
@@ -98,20 +93,118 @@ function ErrorCard({ message, cornerRadius, closeButton }: { message: string } &
   );
 }
 
-const config = {
-  error: ({ text2, props }: ToastConfigParams<CardProps>) => (
-    <ErrorCard message={text2 ?? ''} cornerRadius={props.cornerRadius} closeButton={props.closeButton} />
-  ),
-};
-
 /** The overlay that draws the notifications; mounted once by the root above the navigator. A modal that must
  * show notifications over itself mounts its own (the latest mounted one is used). */
 export function NotificationOverlay() {
-  const { S, insets } = useScreenMetrics();
-  return <Toast config={config} topOffset={insets.top + 0.02 * S} />;
+  const { S, W, insets } = useScreenMetrics();
+  const top = insets.top + 0.02 * S;
+  // the card stays drawn while it leaves
+  const [notice, setNotice] = useState<ErrorNotificationOptions | null>(null);
+  const [visible, setVisible] = useState(false);
+  const [height, setHeight] = useState(0);
+  const progress = useRef(new Animated.Value(0)).current;
+  const held = useRef(false);
+  const hideWhenLetGo = useRef(false);
+
+  // A layout effect, so that a page can show a card from its first effects.
+  useLayoutEffect(() => {
+    const show: Show = (options) => {
+      // a copy, so that the same options shown again restart the time
+      setNotice({ ...options });
+      setVisible(true);
+    };
+    overlays.push(show);
+    return () => void overlays.splice(overlays.indexOf(show), 1);
+  }, []);
+
+  // Run again when the target moves: a changed interpolation is only driven by a running animation.
+  useLayoutEffect(() => {
+    if (visible) spring(progress, 1);
+    else spring(progress, 0, () => setNotice(null));
+  }, [progress, visible, height, top]);
+
+  useEffect(() => {
+    if (!notice || !visible) return;
+    hideWhenLetGo.current = false;
+    const timer = setTimeout(() => {
+      // a finger on the card keeps it until it lets go
+      if (held.current) hideWhenLetGo.current = true;
+      else setVisible(false);
+    }, notice.durationMs);
+    return () => clearTimeout(timer);
+  }, [notice, visible]);
+
+  const hide = useCallback(() => setVisible(false), []);
+
+  const pan = useMemo(() => {
+    const moved = (_e: unknown, { dx, dy }: PanResponderGestureState) => Math.abs(dx) > 2 || Math.abs(dy) > 2;
+    const letGo = () => {
+      held.current = false;
+      return hideWhenLetGo.current;
+    };
+    return PanResponder.create({
+      // the close button takes a tap, the card a drag
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: moved,
+      onMoveShouldSetPanResponderCapture: moved,
+      onPanResponderGrant: () => {
+        if (visible) held.current = true;
+      },
+      onPanResponderMove: (_e, gesture) => {
+        if (visible) progress.setValue(dragProgress(gesture));
+      },
+      onPanResponderRelease: (_e, gesture) => {
+        const due = letGo();
+        if (!visible) return;
+        if (due || releaseDismisses(gesture, W)) hide();
+        else spring(progress, 1);
+      },
+      onPanResponderTerminate: () => {
+        const due = letGo();
+        if (!visible) return;
+        if (due) hide();
+        else spring(progress, 1);
+      },
+    });
+  }, [visible, W, progress, hide]);
+
+  const motion = useMemo(
+    () => ({
+      opacity: progress.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0, 1, 1] }),
+      transform: [
+        { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [-2 * height, top] }) },
+      ],
+    }),
+    [progress, height, top],
+  );
+
+  if (!notice) return null;
+  return (
+    <Animated.View
+      // only the card takes touches: the page around it stays tappable
+      pointerEvents="box-none"
+      onLayout={(e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)}
+      style={[styles.band, ownDrags, motion]}
+      {...pan.panHandlers}
+    >
+      <ErrorCard notice={notice} onClose={hide} />
+    </Animated.View>
+  );
 }
 
+// A browser would take the card's drags for itself: scrolling the page, or Back on a sideways swipe.
+// React Native's types lack the key, which phones ignore.
+const ownDrags = { touchAction: 'none' } as ViewStyle;
+
 const styles = StyleSheet.create({
+  band: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: {
     backgroundColor: colors.error,
     flexDirection: 'row',

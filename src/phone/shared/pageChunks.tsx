@@ -3,6 +3,9 @@
 export * from './firstPageSet';
 export * from './laterPageSet';
 
+/** Fetches the pages the splash hands over to; on phones they are there already. */
+export function fetchFirstPages(): void {}
+
 /** Calls `next` once the pages the splash hands over to can be drawn; on phones they are there already. */
 export function whenFirstPagesReady(next: () => void): void {
   next();

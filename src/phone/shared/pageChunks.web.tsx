@@ -5,6 +5,7 @@
 import { Component, type ComponentType, type ReactNode, Suspense, use, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { afterPaint } from '../../platform/afterPaint';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { useAppNavigation } from './routes';
 import { Page } from './ui/Page';
@@ -114,14 +115,18 @@ function Waiting() {
   );
 }
 
-// Asked for at once: the page link in index.html has it on its way beside the start-up script.
+// The page's preload link has the first pages on their way beside the start-up script; they are run only once
+// the splash is on the screen, so that running them does not hold up its first render.
 const first = chunk(() => import('./firstPageSet'));
-const firstPages = first.load();
-firstPages.catch(() => undefined);
+
+/** Runs the first pages' chunk once the splash has been painted. */
+export function fetchFirstPages(): void {
+  void afterPaint().then(() => first.load().catch(() => undefined));
+}
 
 export function whenFirstPagesReady(next: () => void): void {
   // a failure is left to the page, which offers to try again
-  void firstPages.then(next, next);
+  void first.load().then(next, next);
 }
 
 export const HomePage = first.page('HomePage');
