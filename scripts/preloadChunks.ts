@@ -1,8 +1,8 @@
 // After a web export: the page asks for the first pages' chunk together with the main bundle (a preload link),
-// and when crash reporting is on (a DSN is set) it loads the reporter's chunk with the main bundle and runs it right
-// after it (a deferred script after the main one), instead of the main bundle asking for them once it has run. The
-// start-up order stays as it is: the reporter starts the root once it is ready, only it is ready sooner
-// (crashReporter.ts takes the chunk the page has run).
+// and so for the crash reporter's chunk when reporting is on (a DSN is set), instead of the main bundle asking for
+// them once it has run. Where the module loader comes in a script of its own, the reporter's chunk even runs before
+// the bundle that starts the app, so that the reporter's import finds it there at once. The start-up order stays as
+// it is: the reporter starts the root once it is ready, only it is ready sooner.
 //   npx tsx scripts/preloadChunks.ts dist
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,14 +12,18 @@ const chunkDir = ['_expo', 'static', 'js', 'web'];
 const settings = process.env;
 
 /** Adds what `tagFor` makes of the chunk named `name` to the export's index.html; returns the chunk's address. */
-function addToPage(outDir: string, name: string, tagFor: (href: string, html: string) => string): string {
+function addToPage(
+  outDir: string,
+  name: string,
+  tagFor: (href: string, html: string, outDir: string) => string,
+): string {
   const pattern = new RegExp(`^${name}-[0-9a-f]+\\.js$`);
   const chunk = readdirSync(join(outDir, ...chunkDir)).find((f) => pattern.test(f));
   if (!chunk) throw new Error(`no ${name} chunk in ${outDir}`);
   const href = `/${[...chunkDir, chunk].join('/')}`;
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
-  if (!html.includes(href)) writeFileSync(page, tagFor(href, html));
+  if (!html.includes(href)) writeFileSync(page, tagFor(href, html, outDir));
   return href;
 }
 
@@ -28,25 +32,30 @@ const preloadLink = (href: string, html: string) =>
   html.replace('</head>', `<link rel="preload" href="${href}" as="script"></head>`);
 
 /**
- * A deferred script right after the main bundle's. The chunk defines its modules through the main bundle's loader,
- * so it must run after it: deferred scripts run in their order in the page. Same tag form as the main bundle's, so
- * the browser fetches it the same way.
+ * A deferred script just before the one that starts the app (the last), when the module loader that the chunk
+ * defines its modules through comes in an earlier script: deferred scripts run in their order, so the chunk's
+ * modules are there when the app imports them, and the import takes them without a request. Same tag form as the
+ * bundles', so the browser fetches it the same way. With the loader in the app's own script, a preload link.
  */
-function scriptAfterMainBundle(href: string, html: string): string {
-  const bundles = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/[^"]+" defer><\/script>/g)];
-  const last = bundles.at(-1);
-  if (!last || last.index === undefined) throw new Error('no deferred main bundle in the page');
-  const at = last.index + last[0].length;
+function scriptBeforeApp(href: string, html: string, outDir: string): string {
+  const scripts = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+)" defer><\/script>/g)];
+  const app = scripts.at(-1);
+  // Metro's prelude opens the script that defines the loader.
+  const loaderFirst = (src: string) =>
+    readFileSync(join(outDir, ...src.split('/')), 'utf8').startsWith('var __BUNDLE_START_TIME__');
+  const loader = scripts.findIndex((m) => loaderFirst(m[1]));
+  const at = app?.index;
+  if (at === undefined || loader < 0 || loader === scripts.length - 1) return preloadLink(href, html);
   return `${html.slice(0, at)}<script src="${href}" defer></script>${html.slice(at)}`;
 }
 
-/** Has the page run the crash reporter's chunk; returns its address, or undefined when no DSN is set. */
+/** Has the page load the crash reporter's chunk; returns its address, or undefined when no DSN is set. */
 export function preloadCrashReporter(
   outDir: string,
   dsn = settings.EXPO_PUBLIC_SENTRY_DSN ?? '',
 ): string | undefined {
   if (dsn === '') return undefined;
-  return addToPage(outDir, 'sentryClient', scriptAfterMainBundle);
+  return addToPage(outDir, 'sentryClient', scriptBeforeApp);
 }
 
 /** Preloads the pages the splash hands over to, so that they arrive while the splash turns. */
@@ -58,5 +67,5 @@ if (require.main === module) {
   const dir = process.argv[2] ?? 'dist';
   console.log(`preloads ${preloadFirstPages(dir)}`);
   const href = preloadCrashReporter(dir);
-  console.log(href ? `runs ${href} after the main bundle` : 'no DSN set: no crash reporter to load');
+  console.log(href ? `loads ${href} with the bundles` : 'no DSN set: no crash reporter to load');
 }

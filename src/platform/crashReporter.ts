@@ -17,31 +17,12 @@ export function setClientLoader(loader: () => Promise<Sentry>): void {
 const flushWaitMs = 2000;
 
 /**
- * On the web the page runs the client's chunk right after the main bundle, before DOMContentLoaded
- * (scripts/preloadChunks.ts): imported after that event, the chunk is taken from there at once, where an earlier
- * import would have the browser fetch and run it once more. Elsewhere there is nothing to wait for.
- */
-function pageScriptsRun(): Promise<void> {
-  if (typeof document === 'undefined') return Promise.resolve();
-  const navigation = performance.getEntriesByType?.('navigation')[0] as
-    PerformanceNavigationTiming | undefined;
-  const pending =
-    document.readyState === 'loading' ||
-    (document.readyState === 'interactive' && navigation?.domContentLoadedEventStart === 0);
-  if (!pending) return Promise.resolve();
-  return new Promise((resolve) =>
-    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-  );
-}
-
-/**
  * Starts reporting for `dsn` (uncaught failures are reported from then on), then runs the app. An empty
  * DSN turns reporting off; the app runs all the same.
  */
 export async function initCrashReporter(dsn: string, appRunner: () => void | Promise<void>): Promise<void> {
   if (dsn !== '') {
     try {
-      await pageScriptsRun();
       const client = await loadClient();
       client.init({ dsn });
       sentry = client;
