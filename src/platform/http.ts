@@ -12,9 +12,22 @@ export interface HttpAnswer {
 export interface HttpRequest {
   readonly method?: 'GET' | 'POST';
   readonly headers?: Record<string, string>;
-  readonly body?: string | FormData;
+  /** A Blob is sent as it is, with its own type as the Content-Type unless a header names one. */
+  readonly body?: string | FormData | Blob;
   /** Whole-exchange limit; browsers and Android set none of their own, so a silent server would hang a scan. */
   readonly timeoutMs?: number;
+}
+
+/**
+ * Resolves once the requests started so far have been handed to the network. Node's fetch writes a request only
+ * after the microtasks of the task that started it have run, so a batch started in one go leaves all at once, after
+ * its last request is built; a turn of the event loop (setImmediate) lets those started so far go. Browsers, which
+ * have no setImmediate, hand each request to the network as fetch is called.
+ */
+export function requestsHandedOver(): Promise<void> {
+  return typeof setImmediate === 'function'
+    ? new Promise((handedOver) => setImmediate(handedOver))
+    : Promise.resolve();
 }
 
 const defaultTimeoutMs = 60_000;

@@ -1,7 +1,20 @@
 import { FileFailure } from '../Core/api/failures';
-import { appendFilePart, localFileFromUri } from './localFile.native';
+import { filePartForm, localFileFromUri } from './localFile.native';
 
 const mockFiles = new Map<string, Uint8Array>();
+
+// React Native's own FormData, which phones have in place of the one Jest's environment brings.
+const environmentFormData = global.FormData;
+beforeEach(() => {
+  global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+});
+afterEach(() => {
+  global.FormData = environmentFormData;
+});
+
+/** The parts of React Native's FormData, as its networking layer receives them. */
+const parts = (form: FormData) =>
+  (form as unknown as { getParts(): Array<{ fieldName: string; uri: string }> }).getParts();
 
 jest.mock('expo-file-system', () => ({
   Paths: { cache: 'file:///cache' },
@@ -49,39 +62,36 @@ describe('LocalFile on phones', () => {
 
   it('hands the upload the file by address, named and typed as asked', async () => {
     mockFiles.set('file:///pics/IMG_1.png', new Uint8Array([1]));
-    const form = { append: jest.fn() } as unknown as FormData;
-    await appendFilePart(
-      form,
+    const form = await filePartForm(
       'file',
       localFileFromUri('file:///pics/IMG_1.png'),
       'testimage.jpeg',
       'image/jpeg',
     );
-    expect(form.append).toHaveBeenCalledWith('file', {
-      uri: 'file:///pics/IMG_1.png',
-      name: 'testimage.jpeg',
-      type: 'image/jpeg',
-    });
+    expect(parts(form)).toEqual([
+      expect.objectContaining({
+        fieldName: 'file',
+        uri: 'file:///pics/IMG_1.png',
+        name: 'testimage.jpeg',
+        type: 'image/jpeg',
+      }),
+    ]);
   });
 
   it('refuses to upload a file that is gone', async () => {
-    const form = { append: jest.fn() } as unknown as FormData;
     await expect(
-      appendFilePart(form, 'file', localFileFromUri('file:///pics/gone.png'), 'testimage.jpeg', 'image/jpeg'),
+      filePartForm('file', localFileFromUri('file:///pics/gone.png'), 'testimage.jpeg', 'image/jpeg'),
     ).rejects.toBeInstanceOf(FileFailure);
-    expect(form.append).not.toHaveBeenCalled();
   });
 
   it('writes a picture that has no file:// address to the cache first', async () => {
-    const form = { append: jest.fn() } as unknown as FormData;
     const blobLike = {
       uri: 'blob:abc',
       name: 'x.png',
       size: async () => 2,
       bytes: async () => new Uint8Array([7, 8]),
     };
-    await appendFilePart(form, 'file', blobLike, 'testimage.jpeg', 'image/jpeg');
-    const [, part] = (form.append as jest.Mock).mock.calls[0];
+    const [part] = parts(await filePartForm('file', blobLike, 'testimage.jpeg', 'image/jpeg'));
     expect(part.uri).toMatch(/^file:\/\/\/cache\/upload-/);
     expect(mockFiles.get(part.uri)).toEqual(new Uint8Array([7, 8]));
   });

@@ -71,16 +71,15 @@ export function localFileFromBlob(blob: Blob, name: string): LocalFile {
 }
 
 /**
- * Adds the file as one part of a multipart form. A file:// picture goes by address (React Native reads
- * it natively); anything else is first written to the cache directory. FileFailure when unreadable.
+ * The multipart form of one file part. A file:// picture goes by address (React Native reads it natively);
+ * anything else is first written to the cache directory. FileFailure when unreadable.
  */
-export async function appendFilePart(
-  form: FormData,
+export async function filePartForm(
   field: string,
   file: LocalFile,
   fileName: string,
   type: string,
-): Promise<void> {
+): Promise<FormData> {
   let uri = file.uri;
   try {
     if (uri.startsWith('file://')) {
@@ -95,6 +94,8 @@ export async function appendFilePart(
   } catch (e) {
     throw fileFailure('read', file.name, e);
   }
+  const form = new FormData();
   // React Native's FormData takes { uri, name, type } for a file part.
   form.append(field, { uri, name: fileName, type } as unknown as Blob);
+  return form;
 }

@@ -1,6 +1,6 @@
 // The web and Node form of LocalFile, and the multipart part it gives the upload.
 import { FileFailure } from '../Core/api/failures';
-import { appendFilePart, type LocalFile, localFileFromBlob, localFileFromUri } from './localFile';
+import { filePartForm, type LocalFile, localFileFromBlob, localFileFromUri } from './localFile';
 
 const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
 
@@ -28,20 +28,37 @@ describe('LocalFile', () => {
   });
 });
 
-describe('appendFilePart', () => {
-  it('adds one file part with the given name and type, whatever the picture is', async () => {
+describe('filePartForm', () => {
+  const fromBlob = () => localFileFromBlob(new Blob([bytes], { type: 'image/png' }), 'a.png');
+  const fromBytes = (): LocalFile => ({
+    uri: 'file:///a.png',
+    name: 'a.png',
+    size: async () => bytes.length,
+    bytes: async () => bytes,
+  });
+
+  /** What Node's FormData sends for the same part, its boundary replaced by ours. */
+  async function formDataBody(field: string, fileName: string, boundary: string): Promise<string> {
     const form = new FormData();
-    await appendFilePart(
-      form,
-      'file',
-      localFileFromBlob(new Blob([bytes], { type: 'image/png' }), 'a.png'),
-      'testimage.jpeg',
-      'image/jpeg',
-    );
-    const part = form.get('file') as File;
-    expect([...form.keys()]).toEqual(['file']);
-    expect([part.name, part.type, part.size]).toEqual(['testimage.jpeg', 'image/jpeg', 6]);
-    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes);
+    form.append(field, new Blob([bytes], { type: 'image/jpeg' }), fileName);
+    const sent = new Response(form);
+    const theirs = /boundary=(.+)$/.exec(sent.headers.get('content-type') ?? '')?.[1] ?? '?';
+    return Buffer.from(await sent.arrayBuffer())
+      .toString('latin1')
+      .split(theirs)
+      .join(boundary);
+  }
+
+  it.each([
+    ['a Blob', fromBlob, 'file', 'testimage.jpeg'],
+    ['bytes only', fromBytes, 'file', 'testimage.jpeg'],
+    ['a name to escape', fromBlob, 'image', 'my "best"\r\nshot.png'],
+  ])('sends what FormData sends but for the boundary: %s', async (_, file, field, fileName) => {
+    const form = await filePartForm(field, file(), fileName, 'image/jpeg');
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(form.type)?.[1] ?? '';
+    expect(boundary).toMatch(/^[-0-9a-z]{30,}$/);
+    const body = Buffer.from(await form.arrayBuffer()).toString('latin1');
+    expect(body).toBe(await formDataBody(field, fileName, boundary));
   });
 
   it('fails with a FileFailure when the file cannot be read', async () => {
@@ -51,11 +68,9 @@ describe('appendFilePart', () => {
       size: async () => 6,
       bytes: () => Promise.reject(new Error('ENOENT')),
     };
-    const failure = await appendFilePart(new FormData(), 'file', gone, 'testimage.jpeg', 'image/jpeg').catch(
-      (e) => e,
-    );
+    const failure: unknown = await filePartForm('file', gone, 'testimage.jpeg', 'image/jpeg').catch((e) => e);
     expect(failure).toBeInstanceOf(FileFailure);
-    expect(failure.message).toMatch(/gone\.png.*ENOENT/);
+    expect((failure as Error).message).toMatch(/gone\.png.*ENOENT/);
   });
 });
 
@@ -63,11 +78,9 @@ describe('memory', () => {
   it('uploads the Blob itself: its bytes are never read into a copy', async () => {
     const file = localFileFromBlob(new Blob([bytes], { type: 'image/png' }), 'a.png');
     const read = jest.spyOn(file, 'bytes');
-    const form = new FormData();
-    await appendFilePart(form, 'file', file, 'testimage.jpeg', 'image/jpeg');
+    const form = await filePartForm('file', file, 'testimage.jpeg', 'image/jpeg');
     expect(read).not.toHaveBeenCalled();
-    const part = form.get('file') as File;
-    expect([part.type, new Uint8Array(await part.arrayBuffer())]).toEqual(['image/jpeg', bytes]);
+    expect(Buffer.from(await form.arrayBuffer()).includes(Buffer.from(bytes))).toBe(true);
   });
 
   it('revokes the object address once the last page showing it has closed, not at a handover', async () => {

@@ -68,26 +68,42 @@ export function localFileFromUri(uri: string, name?: string): LocalFile {
   };
 }
 
+const encoder = new TextEncoder();
+
+// Names in a part's head are escaped as browsers and Node's FormData escape them.
+const escapeName = (name: string) => name.replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22');
+
+// Lower case only: a Blob's type is lower-cased, and the boundary inside it must still match the body's.
+function randomBoundary(): string {
+  let token = '';
+  while (token.length < 24) token += Math.random().toString(36).slice(2);
+  return `----tamiro-${token.slice(0, 24)}`;
+}
+
 /**
- * Adds the file as one part of a multipart form: the picture's own Blob where there is one (a typed view, not a
- * copy), else its bytes read whole. Fails with a FileFailure when the file cannot be read or its size taken.
+ * The multipart form of one file part, byte for byte as FormData writes it but for its boundary, around the
+ * picture's own Blob where there is one (a typed view, not a copy), else its bytes read whole. Node's fetch copies
+ * every part of a FormData while it sends it; a Blob's parts it sends as they are. Fails with a FileFailure when
+ * the file cannot be read or its size taken.
  */
-export async function appendFilePart(
-  form: FormData,
+export async function filePartForm(
   field: string,
   file: LocalFile,
   fileName: string,
   type: string,
-): Promise<void> {
-  let part: Blob;
+): Promise<Blob> {
+  let part: Blob | Uint8Array<ArrayBuffer>;
   try {
     await file.size();
-    const blob = await file.blob?.();
-    part = blob
-      ? blob.slice(0, blob.size, type)
-      : new Blob([(await file.bytes()) as Uint8Array<ArrayBuffer>], { type });
+    part = (await file.blob?.()) ?? ((await file.bytes()) as Uint8Array<ArrayBuffer>);
   } catch (e) {
     throw fileFailure('read', file, e);
   }
-  form.append(field, part, fileName);
+  const boundary = randomBoundary();
+  const head = encoder.encode(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${escapeName(field)}"; ` +
+      `filename="${escapeName(fileName)}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+  return new Blob([head, part, tail], { type: `multipart/form-data; boundary=${boundary}` });
 }

@@ -6,6 +6,7 @@ import { Nunito_900Black } from '@expo-google-fonts/nunito/900Black';
 import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
 import { loadAsync } from 'expo-font';
 
+import { onFirstInput } from '../platform/firstInput';
 import { fonts } from './fonts';
 import { iconFontFamily } from './iconGlyphs';
 import { iconFont } from './icons';
@@ -63,20 +64,6 @@ function loadOtherFonts(): void {
   const names = others;
   others = [];
   if (names.length > 0) void loadAsync(pick(names)).catch(() => undefined);
-}
-
-// In a browser the faces come over the network: the first touch or key on the first page asks for them at once,
-// so that the page it opens does not show its text in the system face first.
-function onFirstInput(run: () => void): void {
-  const doc = (globalThis as { document?: Document }).document;
-  if (!doc) return;
-  const once = () => {
-    doc.removeEventListener('pointerdown', once, true);
-    doc.removeEventListener('keydown', once, true);
-    run();
-  };
-  doc.addEventListener('pointerdown', once, true);
-  doc.addEventListener('keydown', once, true);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The second picture search: trace.moe finds the scene of a picture and names the anime by its AniList
 // titles. Its matches become the same kept matches as the image search's, looked up by romaji title first.
 import { type HttpAnswer, httpRequest } from '../../platform/http';
-import { appendFilePart, type LocalFile } from '../../platform/localFile';
+import { filePartForm, type LocalFile } from '../../platform/localFile';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { traceMoeScene } from '../models/scene';
 import { TraceMoeFailure, TypeFailure } from './failures';
@@ -64,8 +64,7 @@ export async function traceMoeMatches(
   file: LocalFile,
   options: TraceMoeOptions,
 ): Promise<SearchMatch[]> {
-  const form = new FormData();
-  await appendFilePart(form, 'image', file, file.name, 'image/jpeg');
+  const form = await filePartForm('image', file, file.name, 'image/jpeg');
   const answer = await httpRequest(at(baseUrl, '/search?anilistInfo&cutBorders'), {
     method: 'POST',
     body: form,

@@ -4,8 +4,8 @@
 import * as config from '../../config';
 import { query } from '../../phone/shared/query';
 import { sendInfoMessage } from '../../platform/crashReporter';
-import { type HttpAnswer, httpRequest } from '../../platform/http';
-import { appendFilePart, type LocalFile } from '../../platform/localFile';
+import { type HttpAnswer, httpRequest, requestsHandedOver } from '../../platform/http';
+import { filePartForm, type LocalFile } from '../../platform/localFile';
 import { warmUpPreflight } from '../../platform/preflight';
 import { AnimeInfo, type ResultMap } from '../models/animeInfo';
 import { localTimestamp } from '../models/isoDate';
@@ -59,7 +59,12 @@ function turnsToTraceMoe(failure: unknown, searchSent: boolean): boolean {
 }
 
 const jsonUtf8 = 'application/json; charset=utf-8';
+// Lookups started in one go; the event loop turns between slices (see requestsHandedOver).
+const lookupSlice = 16;
 const lookupHeaders = { 'Content-Type': jsonUtf8 };
+// JSON.stringify({ query, variables: { title } }), the query written once instead of for every title.
+const lookupBodyStart = `{"query":${JSON.stringify(query)},"variables":{"title":`;
+const lookupBody = (title: string) => `${lookupBodyStart}${JSON.stringify(title)}}}`;
 
 /** The text of a JSON member as the quota line writes it: null when missing, reals with a fraction. */
 function valueText(json: JsonObject, key: string): string {
@@ -218,8 +223,7 @@ export class UserServices {
     const key = apiKey ?? '';
     const searchCookie = cookie ?? '';
 
-    const form = new FormData();
-    await appendFilePart(form, 'file', file, 'testimage.jpeg', 'image/jpeg');
+    const form = await filePartForm('file', file, 'testimage.jpeg', 'image/jpeg');
     const url = at(this.imageSearchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
     progress.searchSent = true;
     warmUpPreflight(this.lookupUrl, lookupHeaders);
@@ -257,7 +261,7 @@ export class UserServices {
   }
 
   /**
-   * One record (or none) per match, trying its titles in turn; every match's first lookup starts at once.
+   * One record (or none) per match, trying its titles in turn; no match's first lookup waits for another's answer.
    * A failed request outranks an unreadable answer, and unreadable answers count in match order.
    */
   private async lookUp(matches: readonly (readonly string[])[]): Promise<(AnimeInfo | undefined)[]> {
@@ -269,7 +273,7 @@ export class UserServices {
       httpRequest(url, {
         method: 'POST',
         headers: lookupHeaders,
-        body: JSON.stringify({ query, variables: { title } }),
+        body: lookupBody(title),
       }).then(readLookup, (error: unknown) => {
         firstFailure ??= { error };
         return undefined;
@@ -283,7 +287,13 @@ export class UserServices {
       }
       return reading;
     };
-    const readings = await Promise.all(matches.map(lookUpOne));
+    // In slices, each on its way before the next is built: a hundred lookups take Node's fetch some 25 ms to build.
+    const started: Promise<LookupReading | undefined>[] = [];
+    for (const [i, titles] of matches.entries()) {
+      if (i > 0 && i % lookupSlice === 0) await requestsHandedOver();
+      started.push(lookUpOne(titles, i));
+    }
+    const readings = await Promise.all(started);
     if (firstFailure) throw firstFailure.error;
 
     for (const title of asked.flat()) console.log(title);

@@ -86,6 +86,11 @@ describe('decodeJsonFast', () => {
     ['{"episodeCount":12.0,"n":[1.00]}', { episodeCount: 12, n: [1] }],
     ['{"r":2E1,"big":12345678901234567890}', { r: 20, big: Number('12345678901234567890') }],
     ['{"synopsis":"Season 2.0 of 1e9 fans","averageRating":82.47,"episodeCount":26}', null],
+    ['{"url":"http://127.0.0.1:8790/a.png","hash":"5e3f","at":[0.5, "1.0"],"n":7}', null],
+    ['[1,\n\t 2.00 ]', null],
+    ['{"a" :\r\n-3E2}', null],
+    ['{"s":"x", "t":[12345678901234567890]}', null],
+    ['{"note":"rated: 4.0, again","n":4}', null],
   ])('reads %s to the values and real marks decodeJson gives', (text) => {
     const slow = decodeJson(text);
     const fast = decodeJsonFast(text);

@@ -261,15 +261,18 @@ export function encodeJson(value: unknown): string {
 }
 
 // Number forms whose reading JSON.parse cannot give: an integer-valued real (12.0, 1e3) or an integer beyond the
-// 64-bit range, both of which our reader marks as reals. A string that only looks like one costs the slow path.
-const realLooking = /\d\.0+(?![0-9])|\d[eE]|\d{19}/;
+// 64-bit range, both of which our reader marks as reals in their container. Only number tokens in a container are
+// looked at, each where JSON allows one: after a ':', ',' or '[' and blanks. Addresses (127.0.0.1) and hashes (5e3f)
+// inside strings cost no slow path; a string that holds such a token after such a character still does.
+const realLooking = /[:,[][ \t\n\r]*-?(?:\d+\.0+(?![0-9])|\d+(?:\.\d+)?[eE]|\d{19})/;
 
 // Fewer openings than our reader's depth limit cannot nest past it (JSON.parse has no such limit).
 function shallowEnough(text: string): boolean {
   let openings = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if ((c === 0x5b || c === 0x7b) && ++openings >= maxDepth) return false;
+  for (const opening of ['{', '[']) {
+    for (let at = text.indexOf(opening); at >= 0; at = text.indexOf(opening, at + 1)) {
+      if (++openings >= maxDepth) return false;
+    }
   }
   return true;
 }

@@ -50,16 +50,17 @@ function SplashRoutePage() {
   return <AnimatedSplashScreen nextPage={isFirstTime ? 'OnBoarding' : 'HomePage'} />;
 }
 
+// How long the first page stands on its own before the later pages are fetched.
+const laterPagesDelayMs = 1000;
+
 const splashNextPages: Record<SplashNextPage, ComponentType> = { OnBoarding, HomePage };
 
 // The page after the splash, faded in over the length the splash asks for.
-// The later pages are fetched once it has faded in, so that they never compete with the first screen.
+// The later pages are fetched a moment after it has faded in (or at the first touch), so that they never compete
+// with the first screen.
 function SplashNextRoutePage() {
   const { page, fadeMs } = useRouteArgument(splashNextRoute);
-  useEffect(() => {
-    const timer = setTimeout(prefetchLaterPages, fadeMs);
-    return () => clearTimeout(timer);
-  }, [fadeMs]);
+  useEffect(() => prefetchLaterPages(fadeMs + laterPagesDelayMs), [fadeMs]);
   const Page = splashNextPages[page];
   return <Page />;
 }

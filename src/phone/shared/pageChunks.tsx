@@ -12,4 +12,4 @@ export function whenFirstPagesReady(next: () => void): void {
 }
 
 /** Starts fetching the later pages; on phones they are there already. */
-export function prefetchLaterPages(): void {}
+export function prefetchLaterPages(_afterMs: number): void {}

@@ -6,6 +6,7 @@ import { Component, type ComponentType, type ReactNode, Suspense, use, useState 
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { afterPaint } from '../../platform/afterPaint';
+import { onFirstInput } from '../../platform/firstInput';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { useAppNavigation } from './routes';
 import { Page } from './ui/Page';
@@ -134,9 +135,14 @@ export const OnBoarding = first.page('OnBoarding');
 
 const later = chunk(() => import('./laterPageSet'));
 
-/** Starts fetching the later pages; a failure is left to the page that needs them. */
-export function prefetchLaterPages(): void {
-  later.load().catch(() => undefined);
+/**
+ * Fetches the later pages `afterMs` from now, or at the first touch or key if that comes sooner; a failure is left
+ * to the page that needs them.
+ */
+export function prefetchLaterPages(afterMs: number): void {
+  const fetch = () => void later.load().catch(() => undefined);
+  setTimeout(fetch, afterMs);
+  onFirstInput(fetch);
 }
 
 export const About = later.page('About');
