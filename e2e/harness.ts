@@ -129,8 +129,9 @@ export function keyServiceProcess(
   };
 }
 
-export async function startHarness(): Promise<Harness> {
-  if (!existsSync(join(distDir, 'index.html'))) {
+/** Starts the local services and serves `webDir`: the browser tests' export unless another is given. */
+export async function startHarness(webDir = distDir): Promise<Harness> {
+  if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('No web export found: run the browser tests through `npm run e2e`.');
   }
   const standIns = await startStandIns({
@@ -141,7 +142,7 @@ export async function startHarness(): Promise<Harness> {
   });
   const keyService = keyServiceProcess(standIns.searchUrl);
   await keyService.start({ TRACE_MOE_URL: standIns.traceMoeUrl });
-  const web = await serveStatic(distDir);
+  const web = await serveStatic(webDir);
   const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
   const contexts: BrowserContext[] = [];
 

@@ -1,7 +1,8 @@
 // After a web export: the page asks for the first pages' chunk together with the main bundle (a preload link),
-// and so for the crash reporter's chunk when reporting is on (a DSN is set), instead of the main bundle asking
-// for them once it has run. The start-up order stays as it is: the reporter starts the root once it is ready,
-// only it is ready sooner.
+// and so for the crash reporter's chunk when reporting is on (a DSN is set), instead of the main bundle asking for
+// them once it has run. Where the module loader comes in a script of its own, the reporter's chunk even runs before
+// the bundle that starts the app, so that the reporter's import finds it there at once. The start-up order stays as
+// it is: the reporter starts the root once it is ready, only it is ready sooner.
 //   npx tsx scripts/preloadChunks.ts dist
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,37 +11,61 @@ const chunkDir = ['_expo', 'static', 'js', 'web'];
 // Read by name from the builder's environment (the literal process.env.EXPO_PUBLIC_* form is inlined by Babel).
 const settings = process.env;
 
-/** Adds a preload of the chunk named `name` to the export's index.html; returns the chunk's address. */
-function preload(outDir: string, name: string): string {
+/** Adds what `tagFor` makes of the chunk named `name` to the export's index.html; returns the chunk's address. */
+function addToPage(
+  outDir: string,
+  name: string,
+  tagFor: (href: string, html: string, outDir: string) => string,
+): string {
   const pattern = new RegExp(`^${name}-[0-9a-f]+\\.js$`);
   const chunk = readdirSync(join(outDir, ...chunkDir)).find((f) => pattern.test(f));
   if (!chunk) throw new Error(`no ${name} chunk in ${outDir}`);
   const href = `/${[...chunkDir, chunk].join('/')}`;
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
-  if (!html.includes(href)) {
-    writeFileSync(page, html.replace('</head>', `<link rel="preload" href="${href}" as="script"></head>`));
-  }
+  if (!html.includes(href)) writeFileSync(page, tagFor(href, html, outDir));
   return href;
 }
 
-/** Preloads the crash reporter's chunk; returns its address, or undefined when no DSN is set. */
+/** A preload link: the page fetches the chunk at once, and the main bundle runs it when it asks for it. */
+const preloadLink = (href: string, html: string) =>
+  html.replace('</head>', `<link rel="preload" href="${href}" as="script"></head>`);
+
+/**
+ * A deferred script just before the one that starts the app (the last), when the module loader that the chunk
+ * defines its modules through comes in an earlier script: deferred scripts run in their order, so the chunk's
+ * modules are there when the app imports them, and the import takes them without a request. Same tag form as the
+ * bundles', so the browser fetches it the same way. With the loader in the app's own script, a preload link.
+ */
+function scriptBeforeApp(href: string, html: string, outDir: string): string {
+  const scripts = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+)" defer><\/script>/g)];
+  const app = scripts.at(-1);
+  // Metro's prelude opens the script that defines the loader.
+  const loaderFirst = (src: string) =>
+    readFileSync(join(outDir, ...src.split('/')), 'utf8').startsWith('var __BUNDLE_START_TIME__');
+  const loader = scripts.findIndex((m) => loaderFirst(m[1]));
+  const at = app?.index;
+  if (at === undefined || loader < 0 || loader === scripts.length - 1) return preloadLink(href, html);
+  return `${html.slice(0, at)}<script src="${href}" defer></script>${html.slice(at)}`;
+}
+
+/** Has the page load the crash reporter's chunk; returns its address, or undefined when no DSN is set. */
 export function preloadCrashReporter(
   outDir: string,
   dsn = settings.EXPO_PUBLIC_SENTRY_DSN ?? '',
 ): string | undefined {
   if (dsn === '') return undefined;
-  return preload(outDir, 'sentryClient');
+  return addToPage(outDir, 'sentryClient', scriptBeforeApp);
 }
 
 /** Preloads the pages the splash hands over to, so that they arrive while the splash turns. */
 export function preloadFirstPages(outDir: string): string {
-  return preload(outDir, 'firstPageSet');
+  return addToPage(outDir, 'firstPageSet', preloadLink);
 }
 
 if (require.main === module) {
   const dir = process.argv[2] ?? 'dist';
   console.log(`preloads ${preloadFirstPages(dir)}`);
   const href = preloadCrashReporter(dir);
-  console.log(href ? `preloads ${href}` : 'no DSN set: no crash reporter to preload');
+  console.log(href ? `loads ${href} with the bundles` : 'no DSN set: no crash reporter to load');
 }

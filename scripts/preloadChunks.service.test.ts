@@ -1,0 +1,60 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { preloadCrashReporter } from './preloadChunks';
+
+const web = '/_expo/static/js/web';
+const prelude = 'var __BUNDLE_START_TIME__=Date.now();';
+const chunk = `${web}/sentryClient-0a1b2c.js`;
+
+let dir: string;
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** An export whose page loads `bundles` (file name → text) in this order. */
+function exportWith(bundles: Record<string, string>): string {
+  dir = mkdtempSync(join(tmpdir(), 'tamiro-preload-'));
+  mkdirSync(join(dir, web), { recursive: true });
+  writeFileSync(join(dir, chunk), '__d(function(){},900,[]);');
+  const tags = Object.keys(bundles).map((name) => `<script src="${web}/${name}" defer></script>`);
+  for (const [name, text] of Object.entries(bundles)) writeFileSync(join(dir, web, name), text);
+  writeFileSync(join(dir, 'index.html'), `<html><head></head><body>${tags.join('')}</body></html>`);
+  return dir;
+}
+
+/** The page's scripts and preloads in their order. */
+const loads = (out: string) =>
+  [
+    ...readFileSync(join(out, 'index.html'), 'utf8').matchAll(
+      /<(script src|link rel="preload" href)="([^"]+)"/g,
+    ),
+  ].map((m) => `${m[1] === 'script src' ? 'script' : 'preload'} ${m[2].replace(`${web}/`, '')}`);
+
+describe("the crash reporter's chunk in the exported page", () => {
+  // Its modules are defined through the loader, and the app imports it as soon as it starts: run before the
+  // loader it fails, run after the app's bundle it is fetched a second time by that import.
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'runs between a loader of its own and the app',
+      { 'runtime-1.js': `${prelude}/* loader */`, 'common-2.js': '__d();', 'index-3.js': '__d();__r(0);' },
+      ['script runtime-1.js', 'script common-2.js', 'script sentryClient-0a1b2c.js', 'script index-3.js'],
+    ],
+    [
+      'is preloaded when the loader is in the app bundle itself',
+      { 'index-3.js': `${prelude}__d();__r(0);` },
+      ['preload sentryClient-0a1b2c.js', 'script index-3.js'],
+    ],
+  ])('%s', (_name, bundles, expected) => {
+    const out = exportWith(bundles);
+    expect(preloadCrashReporter(out, 'http://key@127.0.0.1:9/1')).toBe(chunk);
+    // a second run of the script leaves the page as it is
+    preloadCrashReporter(out, 'http://key@127.0.0.1:9/1');
+    expect(loads(out)).toEqual(expected);
+  });
+
+  it('is left out without a DSN', () => {
+    const out = exportWith({ 'index-3.js': `${prelude}__r(0);` });
+    expect(preloadCrashReporter(out, '')).toBeUndefined();
+    expect(loads(out)).toEqual(['script index-3.js']);
+  });
+});
