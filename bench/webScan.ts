@@ -146,49 +146,54 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? 5)): Promi
     args: [...chromiumArgs, '--ignore-certificate-errors'],
   });
   const results: Record<string, WebScan[]> = {};
-  const scans = async (name: string, http2: boolean, rate: number, history: History) =>
+  // The series of one call alternate scan by scan, so that a drift in the machine's load hits them alike.
+  const scans = async (http2: boolean, rate: number, series: Array<[name: string, history: History]>) =>
     withServices(certificate, http2, async (standIns, keyLog) => {
-      const text = history === 'long' ? longHistory(standIns.catalogueUrl) : undefined;
       for (let i = 0; i < runs + 1; i++) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 1,
-        });
-        try {
-          await context.addInitScript(cardObserver);
-          await context.addInitScript(
-            ([stored, drop]) => {
-              localStorage.setItem('isFirstTime', 'false');
-              if (stored) localStorage.setItem('anime', stored);
-              if (drop) {
-                // The history write left out: nothing to read, nothing kept.
-                const { getItem, setItem } = Storage.prototype;
-                Storage.prototype.getItem = function (key) {
-                  return key === 'anime' ? null : getItem.call(this, key);
-                };
-                Storage.prototype.setItem = function (key, value) {
-                  if (key !== 'anime') setItem.call(this, key, value);
-                };
-              }
-            },
-            [text ?? null, history === 'dropped'] as const,
-          );
-          const page = await context.newPage();
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          await page.goto(site.url);
-          const scan = await scanOnce(page, standIns, keyLog);
-          if (i > 0) (results[name] ??= []).push(scan); // the first one warms the machine, not the page
-        } finally {
-          await context.close();
+        for (const [name, history] of series) {
+          const text = history === 'long' ? longHistory(standIns.catalogueUrl) : undefined;
+          const context = await browser.newContext({
+            viewport: { width: 390, height: 844 },
+            deviceScaleFactor: 1,
+          });
+          try {
+            await context.addInitScript(cardObserver);
+            await context.addInitScript(
+              ([stored, drop]) => {
+                localStorage.setItem('isFirstTime', 'false');
+                if (stored) localStorage.setItem('anime', stored);
+                if (drop) {
+                  // The history write left out: nothing to read, nothing kept.
+                  const { getItem, setItem } = Storage.prototype;
+                  Storage.prototype.getItem = function (key) {
+                    return key === 'anime' ? null : getItem.call(this, key);
+                  };
+                  Storage.prototype.setItem = function (key, value) {
+                    if (key !== 'anime') setItem.call(this, key, value);
+                  };
+                }
+              },
+              [text ?? null, history === 'dropped'] as const,
+            );
+            const page = await context.newPage();
+            const cdp = await context.newCDPSession(page);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+            await page.goto(site.url);
+            const scan = await scanOnce(page, standIns, keyLog);
+            if (i > 0) (results[name] ??= []).push(scan); // the first round warms the machine, not the page
+          } finally {
+            await context.close();
+          }
         }
       }
     });
   try {
-    await scans('h2', true, 1, 'none');
-    await scans('h1', false, 1, 'none');
-    await scans('history', true, 4, 'long');
-    await scans('noHistory', true, 4, 'dropped');
+    await scans(true, 1, [['h2', 'none']]);
+    await scans(false, 1, [['h1', 'none']]);
+    await scans(true, 4, [
+      ['history', 'long'],
+      ['noHistory', 'dropped'],
+    ]);
   } finally {
     await browser.close();
     await site.close();
@@ -233,6 +238,7 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? 5)): Promi
     notes: [
       `medians of ${runs} first scans each after one warm-up; the floor is key + search + slowest lookup as ` +
         `each server took, per scan; lookups came in over HTTP ${versions('h2')} and ${versions('h1')}`,
+      'the scans with the history write and without it alternate',
       'the search goes through the key service relay, as the web build sends it; the relay is not in the floor',
       `catalogue preflights per first scan: ${[...new Set(results.h2.map((s) => s.preflights))].join(', ')} ` +
         '(made while the picture uploads)',
