@@ -34,17 +34,31 @@ function listenOn(server: Server, port: number, host: string): Promise<boolean> 
   });
 }
 
+// Ports this process has taken. A client's kept-alive connection to a server that has just closed is only
+// seen to be closed at the next turn of the event loop, so a new server on the same port would get requests
+// meant for the old one; such ports are tried last.
+const taken = new Set<number>();
+
 /**
- * Listens on a free port of the test block, starting at a random place in it so that parallel test files
- * seldom meet, and trying the next one when a port is taken. Resolves to the port.
+ * The ports of the test block in the order to try them: from a random place in it, so that parallel test
+ * files seldom meet, and the ones this process has already taken at the end.
  */
-export async function listenInRange(server: Server, host = '127.0.0.1'): Promise<number> {
+export function portsToTry(): number[] {
   const size = testPortRange.last - testPortRange.first + 1;
   const start = Math.floor(Math.random() * size);
-  for (let i = 0; i < size; i++) {
-    const port = testPortRange.first + ((start + i) % size);
-    if (await listenOn(server, port, host)) return port;
-  }
+  const all = Array.from({ length: size }, (_, i) => testPortRange.first + ((start + i) % size));
+  return [...all.filter((port) => !taken.has(port)), ...all.filter((port) => taken.has(port))];
+}
+
+/** Notes a port as taken by this process (see `portsToTry`). */
+export function tookPort(port: number): number {
+  taken.add(port);
+  return port;
+}
+
+/** Listens on a free port of the test block, trying the next one when a port is taken. Resolves to the port. */
+export async function listenInRange(server: Server, host = '127.0.0.1'): Promise<number> {
+  for (const port of portsToTry()) if (await listenOn(server, port, host)) return tookPort(port);
   throw new Error(`no free port in ${testPortRange.first}-${testPortRange.last} on ${host}`);
 }
 

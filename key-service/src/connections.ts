@@ -1,6 +1,7 @@
 // Caps on open connections, per address and in all, so that idle sockets cannot use up the descriptors and
 // lock every client out. A refused connection is closed at once; refusals are logged at most every 10 s. A
-// connection that sends nothing at all is closed after `silentMs` (Node's own time-outs start with a request).
+// connection that sends nothing at all is closed quietly after `silentMs` (Node's header time-out would answer
+// it 408).
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 

@@ -130,7 +130,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
           total: config.maxConnections,
           perAddress: config.maxConnectionsPerAddress,
           isProxy: (address) => trust?.(address, 0) ?? false,
-          silentMs: Math.min(10_000, config.requestTimeoutMs),
+          // Well before Node's header time-out, which would answer such a connection 408 instead.
+          silentMs: Math.min(10_000, Math.floor(config.requestTimeoutMs / 2)),
         },
         logger,
       );

@@ -181,7 +181,7 @@ describe('idle sockets', () => {
       const talking = connect(service.url, '127.0.2.9', 'POST / HTTP/1.1\r\nHost: x\r\n');
       assert.equal(await silent.closed, '');
       const waited = Date.now() - started;
-      assert.ok(waited >= 250, `closed after ${waited} ms`);
+      assert.ok(waited >= 120, `closed after ${waited} ms`);
       // One that began a request is left to the request time-out, which answers it.
       assert.match(await talking.closed, /^HTTP\/1\.1 408/);
     } finally {

@@ -2,7 +2,7 @@
 // node:net server (Fastify's listen, a redis-server process) go through `onFreePort`.
 import net from 'node:net';
 
-import { closedPortInRange, listenInRange, testPortRange } from '../../dev/ports';
+import { closedPortInRange, listenInRange, portsToTry, testPortRange, tookPort } from '../../dev/ports';
 
 export const listen = listenInRange;
 
@@ -13,13 +13,13 @@ function inUse(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE';
 }
 
-/** Runs `start` on ports of the block, from a random one on, until one is not in use. */
+/** Runs `start` on ports of the block, in the order of `portsToTry`, until one is not in use. */
 export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
-  const size = testPortRange.last - testPortRange.first + 1;
-  const from = Math.floor(Math.random() * size);
-  for (let i = 0; i < size; i++) {
+  for (const port of portsToTry()) {
     try {
-      return await start(testPortRange.first + ((from + i) % size));
+      const started = await start(port);
+      tookPort(port);
+      return started;
     } catch (error) {
       if (!inUse(error)) throw error;
     }
