@@ -3,21 +3,19 @@ import type http from 'node:http';
 import {
   corsHeaders,
   type Delay,
-  pickDelay,
   preflight,
   type RequestLog,
-  sleep,
+  send,
+  type StandInControls,
   StandInServer,
+  standInSwitches,
+  waitOut,
 } from './server';
 
-export interface AdConfigControls {
-  readonly url: string;
+export interface AdConfigControls extends StandInControls {
   /** true: the answer holds no "false" anywhere, so the app shows the consent form. Default false. */
   setConsentNeeded(needed: boolean): void;
   setDelay(delay: Delay | null): void;
-  down(): Promise<void>;
-  up(): Promise<void>;
-  reset(): void;
 }
 
 // Shaped like the real answer: outside the EEA it says false, inside it names vendors and says true.
@@ -31,8 +29,8 @@ export function createAdConfigStandIn(options: { host: string; port: number; log
   server: StandInServer;
   controls: AdConfigControls;
 } {
-  let needed = false;
-  let delay: Delay | null = null;
+  const switches = standInSwitches(() => ({ needed: false, delay: null as Delay | null }));
+  const { state } = switches;
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (preflight(req, res)) return;
@@ -41,34 +39,15 @@ export function createAdConfigStandIn(options: { host: string; port: number; log
       res.writeHead(404, { ...corsHeaders, 'Content-Type': 'text/plain' });
       return void res.end('not found');
     }
-    const wait = pickDelay(delay ?? undefined);
-    if (wait > 0) await sleep(wait);
-    const body = Buffer.from(JSON.stringify(needed ? consent : noConsent), 'utf8');
-    res.writeHead(200, {
-      ...corsHeaders,
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': body.length,
-    });
-    res.end(body);
+    await waitOut(state.delay);
+    const body = Buffer.from(JSON.stringify(state.needed ? consent : noConsent), 'utf8');
+    send(res, 200, body, 'application/json; charset=utf-8', corsHeaders);
   }
 
   const server = new StandInServer('adConfig', handle, options.log, options.host, options.port);
-  const controls: AdConfigControls = {
-    get url() {
-      return server.url;
-    },
-    setConsentNeeded: (next) => {
-      needed = next;
-    },
-    setDelay: (next) => {
-      delay = next;
-    },
-    down: () => server.close(),
-    up: () => server.listen(),
-    reset: () => {
-      needed = false;
-      delay = null;
-    },
-  };
+  const controls: AdConfigControls = switches.controls(server, {
+    setConsentNeeded: switches.set('needed'),
+    setDelay: switches.set('delay'),
+  });
   return { server, controls };
 }

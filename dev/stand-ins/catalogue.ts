@@ -23,14 +23,16 @@ import {
   type Delay,
   htmlPage,
   latin1Json,
-  pickDelay,
   preflight,
   readBody,
   type RequestLog,
   resetMidAnswer,
-  sleep,
+  send as sendWhole,
+  type StandInControls,
   StandInServer,
+  standInSwitches,
   type StandInTls,
+  waitOut,
 } from './server';
 
 /** A copy of the catalogue's published schema; every incoming document is checked against it. */
@@ -48,16 +50,13 @@ export type TitleFailure = 'reset' | 'html500';
 export type CatalogueFault =
   { kind: 'html'; status?: number } | { kind: 'latin1' } | { kind: 'cutOff' } | { kind: 'reset' };
 
-export interface CatalogueControls {
-  readonly url: string;
+export interface CatalogueControls extends StandInControls {
   /** Delay before every answer: fixed ms or a range, e.g. { min: 100, max: 250 }. */
   setDelay(delay: Delay | null): void;
   /** Make every lookup of this title (compared without case) fail; null to clear that title. */
   failTitle(title: string, how: TitleFailure | null): void;
   /** Shape every answer by this fault; null for normal answers. */
   setFault(fault: CatalogueFault | null): void;
-  down(): Promise<void>;
-  up(): Promise<void>;
   /** No delay, no failing titles, no fault. */
   reset(): void;
   /** The entries served, with picture addresses of this server. */
@@ -101,9 +100,12 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
   controls: CatalogueControls;
 } {
   const s = catalogueSchema();
-  let delay: Delay | null = null;
-  let fault: CatalogueFault | null = null;
-  const failing = new Map<string, TitleFailure>();
+  const switches = standInSwitches(() => ({
+    delay: null as Delay | null,
+    fault: null as CatalogueFault | null,
+    failing: new Map<string, TitleFailure>(),
+  }));
+  const { state } = switches;
   // Picture addresses follow the address the client used (a phone on the LAN, a browser on 127.0.0.1).
   const byBase = new Map<string, { entries: CatalogueEntry[]; index: Map<string, CatalogueEntry> }>();
   const catalogueFor = (base: string) => {
@@ -133,10 +135,8 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
     },
   };
 
-  const send = (res: http.ServerResponse, status: number, body: Buffer, type: string) => {
-    res.writeHead(status, { ...corsHeaders, 'Content-Type': type, 'Content-Length': body.length });
-    res.end(body);
-  };
+  const send = (res: http.ServerResponse, status: number, body: Buffer, type: string) =>
+    sendWhole(res, status, body, type, corsHeaders);
   const sendJson = (res: http.ServerResponse, status: number, value: unknown) =>
     send(res, status, Buffer.from(JSON.stringify(value), 'utf8'), 'application/json; charset=utf-8');
   const sendHtml = (res: http.ServerResponse, status: number, title: string) =>
@@ -172,8 +172,7 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
         : {};
     if (typeof variables.title === 'string') entry.title = variables.title;
 
-    const wait = pickDelay(delay ?? undefined);
-    if (wait > 0) await sleep(wait);
+    await waitOut(state.delay);
 
     if (typeof request?.query !== 'string') return errors(res, [{ message: 'No query string was present' }]);
     let document: DocumentNode;
@@ -199,13 +198,14 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
     const text = JSON.stringify(result);
     const utf8 = Buffer.from(text, 'utf8');
 
-    const titleFailure = entry.title === undefined ? undefined : failing.get(normal(entry.title));
+    const titleFailure = entry.title === undefined ? undefined : state.failing.get(normal(entry.title));
     if (titleFailure) {
       entry.fault = `title ${titleFailure}`;
       if (titleFailure === 'reset')
         return resetMidAnswer(res, utf8, 'application/json; charset=utf-8', corsHeaders);
       return sendHtml(res, 500, 'Internal Server Error');
     }
+    const { fault } = state;
     if (fault) entry.fault = fault.kind;
     switch (fault?.kind) {
       case 'html':
@@ -226,28 +226,14 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
   }
 
   const server = new StandInServer('catalogue', handle, options.log, options.host, options.port, options.tls);
-  const controls: CatalogueControls = {
-    get url() {
-      return server.url;
+  const controls: CatalogueControls = switches.controls(server, {
+    setDelay: switches.set('delay'),
+    failTitle: (title: string, how: TitleFailure | null) => {
+      if (how) state.failing.set(normal(title), how);
+      else state.failing.delete(normal(title));
     },
-    setDelay: (next) => {
-      delay = next;
-    },
-    failTitle: (title, how) => {
-      if (how) failing.set(normal(title), how);
-      else failing.delete(normal(title));
-    },
-    setFault: (next) => {
-      fault = next;
-    },
-    down: () => server.close(),
-    up: () => server.listen(),
-    reset: () => {
-      delay = null;
-      fault = null;
-      failing.clear();
-    },
+    setFault: switches.set('fault'),
     entries: () => catalogueFor(server.url).entries,
-  };
+  });
   return { server, controls };
 }

@@ -47,3 +47,20 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
     at = next + 2;
   }
 }
+
+/** The part of a form upload named `name`; undefined when there is none or the body is not multipart. */
+export function formPart(body: Buffer, contentType: string | undefined, name: string): FormPart | undefined {
+  try {
+    return parseMultipart(body, boundaryOf(contentType) ?? '').find((part) => part.name === name);
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the request log keeps of an uploaded part. */
+export const partLog = ({ name, filename, contentType, data }: FormPart) => ({
+  name,
+  filename,
+  contentType,
+  size: data.length,
+});

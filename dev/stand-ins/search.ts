@@ -11,21 +11,22 @@ import {
   type SearchFixtureName,
 } from './fixtures/search';
 import { pictures, serveImage } from './images';
-import { boundaryOf, parseMultipart } from './multipart';
+import { formPart, partLog } from './multipart';
 import { pictureSize } from './pictureSize';
 import {
-  BodyTooLarge,
   cutOff,
   type Delay,
   escapedJson,
   htmlPage,
   latin1Json,
-  pickDelay,
-  readBody,
+  readUpload,
   type RequestLog,
   resetMidAnswer,
-  sleep,
+  send,
+  type StandInControls,
   StandInServer,
+  standInSwitches,
+  waitOut,
 } from './server';
 
 export interface AcceptedPair {
@@ -73,8 +74,7 @@ export const searchFaults = {
   reset: { kind: 'reset' },
 } satisfies Record<string, SearchFault>;
 
-export interface SearchControls {
-  readonly url: string;
+export interface SearchControls extends StandInControls {
   /** Shape every following answer by this fault; null for normal answers. */
   setFault(fault: SearchFault | null): void;
   /** Wait this long (or a random time in the range) before answering. */
@@ -85,9 +85,6 @@ export interface SearchControls {
   setAccepted(pairs: AcceptedPair[]): void;
   /** The fixture that these bytes select. */
   fixtureFor(bytes: Uint8Array): SearchFixtureName;
-  /** Stop listening (connections refused) / listen again on the same port. */
-  down(): Promise<void>;
-  up(): Promise<void>;
   /** Back to the start: no fault, no delay, fixtures by picture, the first accepted list, quota refilled. */
   reset(): void;
 }
@@ -128,22 +125,19 @@ export function createSearchStandIn(options: SearchOptions): {
     if (bytes) byHash.set(sha256(bytes), fixture);
   }
 
-  let accepted = initialAccepted;
-  let fault: SearchFault | null = null;
-  let delay: Delay | null = null;
-  let forced: SearchFixtureName | null = null;
-  let quota: QuotaState = { shortRemaining: 3, longRemaining: 100 };
+  const switches = standInSwitches(() => ({
+    accepted: initialAccepted,
+    fault: null as SearchFault | null,
+    delay: null as Delay | null,
+    forced: null as SearchFixtureName | null,
+    quota: { shortRemaining: 3, longRemaining: 100 } as QuotaState,
+  }));
+  const { state } = switches;
 
   const fixtureFor = (bytes: Uint8Array) => byHash.get(sha256(bytes)) ?? defaultFixture;
 
-  const sendJson = (res: http.ServerResponse, status: number, value: unknown) => {
-    const body = Buffer.from(escapedJson(value), 'utf8');
-    res.writeHead(status, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': body.length,
-    });
-    res.end(body);
-  };
+  const sendJson = (res: http.ServerResponse, status: number, value: unknown) =>
+    send(res, status, Buffer.from(escapedJson(value), 'utf8'), 'application/json; charset=utf-8');
   const sendHtml = (res: http.ServerResponse, status: number, title: string) => {
     res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(htmlPage(title));
@@ -159,45 +153,26 @@ export function createSearchStandIn(options: SearchOptions): {
     if (url.pathname !== '/search.php') return sendHtml(res, 404, 'Not Found');
     if (req.method !== 'POST') return sendHtml(res, 405, 'Method Not Allowed');
 
-    let body: Buffer;
-    try {
-      body = await readBody(req, maxUpload);
-    } catch (error) {
-      if (!(error instanceof BodyTooLarge)) throw error;
-      entry.fault = 'upload too large';
-      res.setHeader('Connection', 'close');
-      return sendHtml(res, 413, 'Request Entity Too Large');
-    }
-    const wait = pickDelay(delay ?? undefined);
-    if (wait > 0) await sleep(wait);
+    const body = await readUpload(req, res, entry, maxUpload, () =>
+      sendHtml(res, 413, 'Request Entity Too Large'),
+    );
+    if (!body) return;
+    await waitOut(state.delay);
 
     const key = url.searchParams.get('api_key') ?? '';
     const cookie = req.headers.cookie;
-    if (!accepted.some((pair) => pair.key === key && cookieHolds(cookie, pair.cookie))) {
+    if (!state.accepted.some((pair) => pair.key === key && cookieHolds(cookie, pair.cookie))) {
       entry.fault = 'key refused';
       return sendJson(res, 403, badKeyAnswer);
     }
     // Without output_type=2 the service answers its HTML page.
     if (url.searchParams.get('output_type') !== '2') return sendHtml(res, 200, 'SauceNAO Image Search');
 
-    let fileBytes: Buffer | undefined;
-    try {
-      const parts = parseMultipart(body, boundaryOf(req.headers['content-type']) ?? '');
-      const file = parts.find((part) => part.name === 'file');
-      if (file) {
-        entry.upload = {
-          name: file.name,
-          filename: file.filename,
-          contentType: file.contentType,
-          size: file.data.length,
-          ...pictureSize(file.data),
-        };
-        fileBytes = file.data;
-      }
-    } catch {
-      fileBytes = undefined;
-    }
+    const file = formPart(body, req.headers['content-type'], 'file');
+    if (file) entry.upload = { ...partLog(file), ...pictureSize(file.data) };
+    const fileBytes = file?.data;
 
+    const { fault } = state;
     if (fault) {
       entry.fault = fault.kind;
       switch (fault.kind) {
@@ -220,59 +195,36 @@ export function createSearchStandIn(options: SearchOptions): {
       });
     }
 
-    const fixture = forced ?? fixtureFor(fileBytes);
+    const fixture = state.forced ?? fixtureFor(fileBytes);
     entry.fixture = fixture;
     const host = req.headers.host ?? `${options.host}:${options.port}`;
-    quota = { shortRemaining: quota.shortRemaining, longRemaining: Math.max(0, quota.longRemaining - 1) };
-    const text = escapedJson(searchAnswer(fixture, `http://${host}/images/thumb.png`, quota));
+    const { quota } = state;
+    state.quota = {
+      shortRemaining: quota.shortRemaining,
+      longRemaining: Math.max(0, quota.longRemaining - 1),
+    };
+    const text = escapedJson(searchAnswer(fixture, `http://${host}/images/thumb.png`, state.quota));
     const utf8 = Buffer.from(text, 'utf8');
 
     switch (fault?.kind) {
-      case 'latin1': {
-        const bytes = latin1Json(text);
-        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
-        return void res.end(bytes);
-      }
+      case 'latin1':
+        return send(res, 200, latin1Json(text), 'application/json');
       case 'cutOff':
         return cutOff(res, utf8, 'application/json; charset=utf-8');
       case 'reset':
         return resetMidAnswer(res, utf8, 'application/json; charset=utf-8');
       default:
-        res.writeHead(200, {
-          'Content-Type': 'application/json; charset=utf-8',
-          'Content-Length': utf8.length,
-        });
-        res.end(utf8);
+        return send(res, 200, utf8, 'application/json; charset=utf-8');
     }
   }
 
   const server = new StandInServer('search', handle, options.log, options.host, options.port);
-  const controls: SearchControls = {
-    get url() {
-      return server.url;
-    },
-    setFault: (next) => {
-      fault = next;
-    },
-    setDelay: (next) => {
-      delay = next;
-    },
-    setFixture: (name) => {
-      forced = name;
-    },
-    setAccepted: (pairs) => {
-      accepted = pairs;
-    },
+  const controls: SearchControls = switches.controls(server, {
+    setFault: switches.set('fault'),
+    setDelay: switches.set('delay'),
+    setFixture: switches.set('forced'),
+    setAccepted: switches.set('accepted'),
     fixtureFor,
-    down: () => server.close(),
-    up: () => server.listen(),
-    reset: () => {
-      fault = null;
-      delay = null;
-      forced = null;
-      accepted = initialAccepted;
-      quota = { shortRemaining: 3, longRemaining: 100 };
-    },
-  };
+  });
   return { server, controls };
 }

@@ -44,13 +44,13 @@ export interface RequestLog {
 /** A fixed delay in ms, or a range picked uniformly per request. */
 export type Delay = number | { min: number; max: number };
 
-export function pickDelay(delay: Delay | undefined): number {
+function pickDelay(delay: Delay | undefined): number {
   if (delay === undefined) return 0;
   if (typeof delay === 'number') return delay;
   return delay.min + Math.random() * (delay.max - delay.min);
 }
 
-export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** JSON with slashes escaped, as the image search writes it. */
 export function escapedJson(value: unknown): string {
@@ -83,10 +83,9 @@ export function resetMidAnswer(
   contentType: string,
   extraHeaders: Record<string, string> = {},
 ): void {
-  res.writeHead(200, { ...extraHeaders, 'Content-Type': contentType, 'Content-Length': body.length });
-  res.write(body.subarray(0, Math.max(1, Math.floor(body.length / 2))), () => {
-    setTimeout(() => res.socket?.resetAndDestroy(), 10);
-  });
+  sendPart(res, body, contentType, extraHeaders, Math.max(1, Math.floor(body.length / 2)), () =>
+    res.socket?.resetAndDestroy(),
+  );
 }
 
 /** Declares the whole length, sends half of it, then closes the connection cleanly. */
@@ -96,10 +95,39 @@ export function cutOff(
   contentType: string,
   extraHeaders: Record<string, string> = {},
 ): void {
+  sendPart(res, body, contentType, extraHeaders, Math.floor(body.length / 2), () => res.socket?.end());
+}
+
+function sendPart(
+  res: http.ServerResponse,
+  body: Buffer,
+  contentType: string,
+  extraHeaders: Record<string, string>,
+  sent: number,
+  thenEnd: () => void,
+): void {
   res.writeHead(200, { ...extraHeaders, 'Content-Type': contentType, 'Content-Length': body.length });
-  res.write(body.subarray(0, Math.floor(body.length / 2)), () => {
-    setTimeout(() => res.socket?.end(), 10);
+  res.write(body.subarray(0, sent), () => {
+    setTimeout(thenEnd, 10);
   });
+}
+
+/** A whole answer with its length. */
+export function send(
+  res: http.ServerResponse,
+  status: number,
+  body: Buffer,
+  contentType: string,
+  extraHeaders: Record<string, string> = {},
+): void {
+  res.writeHead(status, { ...extraHeaders, 'Content-Type': contentType, 'Content-Length': body.length });
+  res.end(body);
+}
+
+/** Waits out the delay a stand-in is set to, if any. */
+export async function waitOut(delay: Delay | null): Promise<void> {
+  const ms = pickDelay(delay ?? undefined);
+  if (ms > 0) await sleep(ms);
 }
 
 /** Serving over TLS with a test certificate; `http2` offers HTTP/2 (HTTP/1.1 stays allowed), as the real services do. */
@@ -215,8 +243,30 @@ export class StandInServer {
   }
 }
 
-export class BodyTooLarge extends Error {
+class BodyTooLarge extends Error {
   name = 'BodyTooLarge';
+}
+
+/**
+ * Reads an upload of at most `limit` bytes. A larger one is logged and answered by `refuse` on a connection
+ * that then closes, and gives undefined.
+ */
+export async function readUpload(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  entry: RequestLog,
+  limit: number,
+  refuse: () => void,
+): Promise<Buffer | undefined> {
+  try {
+    return await readBody(req, limit);
+  } catch (error) {
+    if (!(error instanceof BodyTooLarge)) throw error;
+    entry.fault = 'upload too large';
+    res.setHeader('Connection', 'close');
+    refuse();
+    return undefined;
+  }
 }
 
 /** Reads a request body whole, failing once it exceeds `limit` bytes. */
@@ -252,4 +302,44 @@ export function preflight(req: http.IncomingMessage, res: http.ServerResponse): 
   res.writeHead(204, corsHeaders);
   res.end();
   return true;
+}
+
+/** What the controls of every stand-in offer besides its own switches. */
+export interface StandInControls {
+  readonly url: string;
+  /** Stop listening (connections refused) / listen again on the same port. */
+  down(): Promise<void>;
+  up(): Promise<void>;
+  /** Every switch back to its start. */
+  reset(): void;
+}
+
+/**
+ * The switches of one stand-in, kept in `state` for its handler: `set(name)` is the setter of one switch, and
+ * `controls` adds the address, down, up and a reset that puts every switch back to what `initial` gives.
+ */
+export function standInSwitches<S extends object>(initial: () => S) {
+  const state = initial();
+  return {
+    state,
+    set:
+      <K extends keyof S>(name: K) =>
+      (value: S[K]) => {
+        state[name] = value;
+      },
+    controls: <C extends StandInControls>(server: StandInServer, own: Omit<C, keyof StandInControls>): C =>
+      Object.assign(
+        {
+          get url() {
+            return server.url;
+          },
+          down: () => server.close(),
+          up: () => server.listen(),
+          reset: () => {
+            Object.assign(state, initial());
+          },
+        },
+        own,
+      ) as C,
+  };
 }

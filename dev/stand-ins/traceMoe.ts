@@ -4,17 +4,18 @@ import path from 'node:path';
 
 import { traceMoeAnswer, traceMoeErrors, type TraceMoeFixtureName } from './fixtures/traceMoe';
 import { serveImage } from './images';
-import { boundaryOf, parseMultipart } from './multipart';
+import { formPart, partLog } from './multipart';
 import {
-  BodyTooLarge,
   corsHeaders,
   type Delay,
-  pickDelay,
   preflight,
-  readBody,
+  readUpload,
   type RequestLog,
-  sleep,
+  send,
+  type StandInControls,
   StandInServer,
+  standInSwitches,
+  waitOut,
 } from './server';
 
 export const clipsDir = path.join(__dirname, 'clips');
@@ -32,16 +33,12 @@ export const traceMoeFaults = {
   stall: { kind: 'stall' },
 } satisfies Record<string, TraceMoeFault>;
 
-export interface TraceMoeControls {
-  readonly url: string;
+export interface TraceMoeControls extends StandInControls {
   setFault(fault: TraceMoeFault | null): void;
   setDelay(delay: Delay | null): void;
   setFixture(name: TraceMoeFixtureName): void;
   /** Clips answer 404, as an expired clip link does. */
   setClipsBroken(broken: boolean): void;
-  down(): Promise<void>;
-  up(): Promise<void>;
-  reset(): void;
 }
 
 const maxUpload = 25 * 1024 * 1024;
@@ -50,19 +47,17 @@ export function createTraceMoeStandIn(options: { host: string; port: number; log
   server: StandInServer;
   controls: TraceMoeControls;
 } {
-  let fault: TraceMoeFault | null = null;
-  let delay: Delay | null = null;
-  let fixture: TraceMoeFixtureName = 'scenes';
-  let clipsBroken = false;
+  const switches = standInSwitches(() => ({
+    fault: null as TraceMoeFault | null,
+    delay: null as Delay | null,
+    fixture: 'scenes' as TraceMoeFixtureName,
+    clipsBroken: false,
+  }));
+  const { state } = switches;
 
   const sendJson = (res: http.ServerResponse, status: number, value: unknown) => {
     const body = Buffer.from(JSON.stringify(value), 'utf8');
-    res.writeHead(status, {
-      ...corsHeaders,
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': body.length,
-    });
-    res.end(body);
+    send(res, status, body, 'application/json; charset=utf-8', corsHeaders);
   };
 
   function serveClip(pathname: string, res: http.ServerResponse): boolean {
@@ -71,7 +66,9 @@ export function createTraceMoeStandIn(options: { host: string; port: number; log
     let bytes: Buffer | undefined;
     try {
       bytes =
-        /^[\w-]+\.webm$/.test(name) && !clipsBroken ? readFileSync(path.join(clipsDir, name)) : undefined;
+        /^[\w-]+\.webm$/.test(name) && !state.clipsBroken
+          ? readFileSync(path.join(clipsDir, name))
+          : undefined;
     } catch {
       bytes = undefined;
     }
@@ -80,8 +77,7 @@ export function createTraceMoeStandIn(options: { host: string; port: number; log
       res.end('not found');
       return true;
     }
-    res.writeHead(200, { ...corsHeaders, 'Content-Type': 'video/webm', 'Content-Length': bytes.length });
-    res.end(bytes);
+    send(res, 200, bytes, 'video/webm', corsHeaders);
     return true;
   }
 
@@ -93,18 +89,13 @@ export function createTraceMoeStandIn(options: { host: string; port: number; log
     if (url.pathname !== '/search') return sendJson(res, 404, { error: 'Not Found' });
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'Method Not Allowed' });
 
-    let body: Buffer;
-    try {
-      body = await readBody(req, maxUpload);
-    } catch (error) {
-      if (!(error instanceof BodyTooLarge)) throw error;
-      entry.fault = 'upload too large';
-      res.setHeader('Connection', 'close');
-      return sendJson(res, 413, { error: 'File too large' });
-    }
-    const wait = pickDelay(delay ?? undefined);
-    if (wait > 0) await sleep(wait);
+    const body = await readUpload(req, res, entry, maxUpload, () =>
+      sendJson(res, 413, { error: 'File too large' }),
+    );
+    if (!body) return;
+    await waitOut(state.delay);
 
+    const { fault, fixture } = state;
     if (fault) {
       entry.fault = fault.kind === 'status' ? String(fault.status) : fault.kind;
       // never answered; the server's close() drops the connection
@@ -112,22 +103,9 @@ export function createTraceMoeStandIn(options: { host: string; port: number; log
       return sendJson(res, fault.status, { error: fault.error });
     }
 
-    let image: Buffer | undefined;
-    try {
-      const parts = parseMultipart(body, boundaryOf(req.headers['content-type']) ?? '');
-      const part = parts.find((p) => p.name === 'image');
-      if (part) {
-        entry.upload = {
-          name: part.name,
-          filename: part.filename,
-          contentType: part.contentType,
-          size: part.data.length,
-        };
-        image = part.data;
-      }
-    } catch {
-      image = undefined;
-    }
+    const part = formPart(body, req.headers['content-type'], 'image');
+    if (part) entry.upload = partLog(part);
+    const image = part?.data;
     if (!image || image.length === 0) {
       entry.fault = 'no image';
       return sendJson(res, 400, { error: 'Method Not Allowed: no image' });
@@ -142,30 +120,11 @@ export function createTraceMoeStandIn(options: { host: string; port: number; log
   }
 
   const server = new StandInServer('traceMoe', handle, options.log, options.host, options.port);
-  const controls: TraceMoeControls = {
-    get url() {
-      return server.url;
-    },
-    setFault: (next) => {
-      fault = next;
-    },
-    setDelay: (next) => {
-      delay = next;
-    },
-    setFixture: (name) => {
-      fixture = name;
-    },
-    setClipsBroken: (broken) => {
-      clipsBroken = broken;
-    },
-    down: () => server.close(),
-    up: () => server.listen(),
-    reset: () => {
-      fault = null;
-      delay = null;
-      fixture = 'scenes';
-      clipsBroken = false;
-    },
-  };
+  const controls: TraceMoeControls = switches.controls(server, {
+    setFault: switches.set('fault'),
+    setDelay: switches.set('delay'),
+    setFixture: switches.set('fixture'),
+    setClipsBroken: switches.set('clipsBroken'),
+  });
   return { server, controls };
 }
