@@ -6,16 +6,6 @@ import { renderPages } from '../../../jest/renderPages';
 import { createTrailerController } from '../../platform/youtube';
 import { offlineMessage, Trailer } from './Trailer';
 
-jest.mock('../../theme/icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    __esModule: true,
-    MaterialIcons: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
-    iconFont: 1,
-  };
-});
-
 // The player's host: answering, or not reachable at all.
 const hostAnswers = jest.fn<Promise<unknown>, [string, RequestInit]>();
 

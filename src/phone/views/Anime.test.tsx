@@ -10,16 +10,6 @@ import { Anime, episodesText, headerPicture, lowerStatusText, rateText } from '.
 import { bareEntry, entry } from './anime/fixtures';
 
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('./anime/fixtures').modalMock());
-// The real icon set loads its font asynchronously and re-renders outside act().
-jest.mock('../../theme/icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    __esModule: true,
-    MaterialIcons: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
-    iconFont: 1,
-  };
-});
 
 function show(node: SearchAnimeByTitleNode, scene?: Scene) {
   return renderPages({ '/anime': Anime }, { above: '/results', initialParams: { node, scene } });
