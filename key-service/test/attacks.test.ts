@@ -1,26 +1,14 @@
 // What an attack test found, one case each: stalled uploads, forged client ids, floods of ids, idle sockets,
 // raw bytes in trace logs, other output types.
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { describe, test } from 'node:test';
 
 import { addressKey } from '../src/clientId';
 import { rateLimiter } from '../src/rateLimit';
-import { postJson, rawRequest, sleep, startService, startUpstream } from './helpers';
+import { postJson, rawConnection, rawRequest, sleep, startService, startUpstream } from './helpers';
 
 const pool = JSON.stringify([{ key: 'SECRETKEY42', cookie: 'sid=SECRETCOOKIE42' }]);
 const searchPath = '/search.php?api_key=SECRETKEY42&output_type=2';
-
-/** A raw connection from `from` (any 127.x address is this machine); resolves with all it got once closed. */
-function connect(url: string, from: string, text?: string) {
-  const socket = net.connect({ port: Number(new URL(url).port), host: '127.0.0.1', localAddress: from });
-  let got = '';
-  socket.on('data', (d) => (got += String(d)));
-  socket.on('error', () => undefined);
-  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(got)));
-  if (text) socket.write(text);
-  return { socket, closed };
-}
 
 const stalledUpload =
   `POST ${searchPath} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
@@ -46,7 +34,7 @@ describe('stalled relay uploads', () => {
     try {
       // 40 stalled uploads from 20 addresses, two each.
       const stalled = Array.from({ length: 40 }, (_, i) =>
-        connect(service.url, `127.0.1.${(i % 20) + 1}`, stalledUpload),
+        rawConnection(service.url, `127.0.1.${(i % 20) + 1}`, stalledUpload),
       );
       await sleep(50);
       const normal = await upload(service.url);
@@ -57,7 +45,7 @@ describe('stalled relay uploads', () => {
       );
 
       // A third upload at once from an address that runs two already.
-      const third = await connect(service.url, '127.0.1.1', stalledUpload).closed;
+      const third = await rawConnection(service.url, '127.0.1.1', stalledUpload).closed;
       assert.match(third, /^HTTP\/1\.1 429/);
       assert.match(third, /too_many_uploads/);
 
@@ -151,16 +139,16 @@ describe('idle sockets', () => {
       MAX_CONNECTIONS: '12',
       MAX_CONNECTIONS_PER_ADDRESS: '4',
     });
-    const sockets: Array<ReturnType<typeof connect>> = [];
+    const sockets: Array<ReturnType<typeof rawConnection>> = [];
     try {
-      for (let i = 0; i < 6; i++) sockets.push(connect(service.url, '127.0.2.1'));
+      for (let i = 0; i < 6; i++) sockets.push(rawConnection(service.url, '127.0.2.1'));
       await sleep(100);
       const refused = sockets.filter((s) => s.socket.destroyed || s.socket.readyState === 'closed');
       assert.equal(refused.length, 2, 'two over the per-address cap');
       assert.equal((await postJson(service.url + '/', { update: false })).status, 200);
       assert.ok(service.logs.some((l) => l.includes('connection cap reached') && l.includes('perAddress')));
 
-      for (let i = 0; i < 12; i++) sockets.push(connect(service.url, `127.0.3.${i + 1}`));
+      for (let i = 0; i < 12; i++) sockets.push(rawConnection(service.url, `127.0.3.${i + 1}`));
       await sleep(100);
       const health = await rawRequest(service.url + '/healthz', {}).catch(() => undefined);
       assert.ok(health?.error, 'the total cap holds for everyone');
@@ -177,8 +165,8 @@ describe('idle sockets', () => {
     const service = await startService({ DEMO: '1', REQUEST_TIMEOUT_MS: '300' });
     try {
       const started = Date.now();
-      const silent = connect(service.url, '127.0.2.9');
-      const talking = connect(service.url, '127.0.2.9', 'POST / HTTP/1.1\r\nHost: x\r\n');
+      const silent = rawConnection(service.url, '127.0.2.9');
+      const talking = rawConnection(service.url, '127.0.2.9', 'POST / HTTP/1.1\r\nHost: x\r\n');
       assert.equal(await silent.closed, '');
       const waited = Date.now() - started;
       assert.ok(waited >= 120, `closed after ${waited} ms`);
@@ -194,7 +182,7 @@ describe('trace-level logs', () => {
   test('never carry the raw bytes of a malformed request', async () => {
     const service = await startService({ KEY_POOL: pool, LOG_LEVEL: 'trace' });
     try {
-      const reply = await connect(
+      const reply = await rawConnection(
         service.url,
         '127.0.0.1',
         `POST ${searchPath} HTTP/1.1\r\nHost: x\r\nCookie: sid=SECRETCOOKIE42\r\nContent-Length: nope\r\n\r\n`,

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
@@ -154,6 +155,17 @@ export function rawRequest(
       req.end(options.body);
     }
   });
+}
+
+/** A raw connection from `from` (any 127.x address is this machine); `closed` gives all it got once closed. */
+export function rawConnection(url: string, from = '127.0.0.1', text?: string) {
+  const socket = net.connect({ port: Number(new URL(url).port), host: '127.0.0.1', localAddress: from });
+  let got = '';
+  socket.on('data', (d) => (got += String(d)));
+  socket.on('error', () => undefined);
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(got)));
+  if (text) socket.write(text);
+  return { socket, closed };
 }
 
 export const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));

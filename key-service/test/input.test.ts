@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { browserOrigin, originHeader, postJson, rawRequest, type Service, startService } from './helpers';
+import {
+  browserOrigin,
+  originHeader,
+  postJson,
+  rawConnection,
+  rawRequest,
+  type Service,
+  startService,
+} from './helpers';
 
 const json = 'application/json';
 
@@ -105,15 +112,9 @@ describe('bad input', () => {
       '\x00\x01\x02',
     ];
     for (const text of garbage) {
-      const reply = await new Promise<string>((resolve) => {
-        const socket = net.connect(Number(new URL(service.url).port), '127.0.0.1');
-        let got = '';
-        socket.on('data', (d) => (got += String(d)));
-        socket.on('close', () => resolve(got));
-        socket.on('error', () => resolve(got));
-        socket.end(text);
-      });
-      assert.match(reply, /^HTTP\/1\.1 400/);
+      const { socket, closed } = rawConnection(service.url);
+      socket.end(text);
+      assert.match(await closed, /^HTTP\/1\.1 400/);
     }
     const health = await fetch(service.url + '/healthz');
     assert.equal(health.status, 200);
@@ -126,16 +127,11 @@ describe('time-outs', () => {
     const service = await startService({ DEMO: '1', REQUEST_TIMEOUT_MS: '300' });
     try {
       const started = Date.now();
-      const reply = await new Promise<string>((resolve) => {
-        const socket = net.connect(Number(new URL(service.url).port), '127.0.0.1');
-        let got = '';
-        socket.on('data', (d) => (got += String(d)));
-        socket.on('close', () => resolve(got));
-        socket.on('error', () => resolve(got));
-        socket.write(
-          'POST / HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 16\r\n\r\n{"upd',
-        );
-      });
+      const reply = await rawConnection(
+        service.url,
+        '127.0.0.1',
+        'POST / HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 16\r\n\r\n{"upd',
+      ).closed;
       const waited = Date.now() - started;
       assert.match(reply, /^HTTP\/1\.1 408/);
       assert.ok(waited >= 250 && waited < 3000, `cut off after ${waited} ms`);

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import net from 'node:net';
 import { after, afterEach, before, describe, test } from 'node:test';
 
 import {
   pictureForm,
+  rawConnection,
   rawRequest,
   type Service,
   sleep,
@@ -103,18 +103,13 @@ describe('the search relay', () => {
 
   test('never goes to another host, whatever the request names', async () => {
     const otherHost = new URL(other.url).host;
-    const port = Number(new URL(service.url).port);
     // An absolute-form target, as a client asking a forward proxy would send: its host is ignored.
-    const answer = await new Promise<string>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      let got = '';
-      socket.on('data', (d) => (got += String(d)));
-      socket.on('close', () => resolve(got));
-      socket.write(
-        `POST ${other.url}/search.php?api_key=key-one HTTP/1.1\r\nHost: ${otherHost}\r\n` +
-          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 4\r\nConnection: close\r\n\r\n--b\n',
-      );
-    });
+    const answer = await rawConnection(
+      service.url,
+      '127.0.0.1',
+      `POST ${other.url}/search.php?api_key=key-one HTTP/1.1\r\nHost: ${otherHost}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 4\r\nConnection: close\r\n\r\n--b\n',
+    ).closed;
     assert.match(answer, /^HTTP\/1\.1 200/);
     // A Host header naming another host only changes the Host header we never forward.
     const res = await rawRequest(`${service.url}/search.php?api_key=key-one&output_type=2`, {

@@ -45,6 +45,14 @@ function services(keyServiceUrl = keys.url): UserServices {
   });
 }
 const use = (engine: SearchEngine, showAdultTitles = false) => (settings = { engine, showAdultTitles });
+/** What a scan that is meant to fail threw. */
+const scanFailure = () =>
+  services()
+    .imageScanner(file())
+    .then(
+      () => new Error('the scan did not fail'),
+      (e: unknown) => e as Error,
+    );
 
 function titleOf(info: AnimeInfo): string | undefined {
   return info.data?.searchAnimeByTitle?.nodes?.[0]?.titles?.canonical;
@@ -120,9 +128,9 @@ describe('"trace.moe only"', () => {
     ['a full queue', traceMoeFaults.unavailable, 'serviceDown', 'Search queue is full'],
   ])('fails with a TraceMoeFailure for %s', async (_what, fault, reason, message) => {
     standIns.traceMoe.setFault(fault);
-    const failure = await services().imageScanner(file()).catch((e: unknown) => e);
+    const failure = await scanFailure();
     expect(failure).toBeInstanceOf(TraceMoeFailure);
-    expect([(failure as TraceMoeFailure).reason, (failure as Error).message]).toEqual([reason, message]);
+    expect([(failure as TraceMoeFailure).reason, failure.message]).toEqual([reason, message]);
     expect(requestsOf('catalogue')).toEqual([]);
   }); // prettier-ignore
 
@@ -131,11 +139,9 @@ describe('"trace.moe only"', () => {
     ['is down', () => standIns.traceMoe.down(), /ECONNREFUSED|EPIPE|ECONNRESET/],
   ])('fails with a SocketFailure when trace.moe %s', async (_what, fault, text) => {
     await fault();
-    const failure = await services()
-      .imageScanner(file())
-      .catch((e: unknown) => e);
+    const failure = await scanFailure();
     expect(failure).toBeInstanceOf(SocketFailure);
-    expect((failure as Error).message).toMatch(text);
+    expect(failure.message).toMatch(text);
   });
 });
 
@@ -185,11 +191,9 @@ describe('"SauceNAO, then trace.moe"', () => {
   ])('ends with the first failure when trace.moe %s too', async (_what, fault) => {
     standIns.search.setFault(searchFaults.rateLimit);
     await fault();
-    const failure = await services()
-      .imageScanner(file())
-      .catch((e: unknown) => e);
+    const failure = await scanFailure();
     expect(failure).toBeInstanceOf(ServiceFailure);
-    expect((failure as Error).message).toBe(rateLimitMessage);
+    expect(failure.message).toBe(rateLimitMessage);
   });
 
   it('ends with the refresh failure when the key service refuses and trace.moe fails', async () => {
