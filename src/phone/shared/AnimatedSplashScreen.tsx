@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type EasingFunction, Image, StyleSheet, View } from 'react-native';
 
 import { isFirstTime } from '../../platform/preferences';
@@ -79,12 +79,8 @@ function tweened(controller: Animated.Value, tween: SplashTween, size: number) {
   }
 }
 
-function getTransition(
-  child: ReactNode,
-  transition: SplashTransition,
-  controller: Animated.Value,
-  size: number,
-): ReactNode {
+/** The style through which the picture's transition moves it. */
+function transitionStyle(transition: SplashTransition, controller: Animated.Value, size: number) {
   const value = tweened(controller, splashTween(transition), size);
   switch (transition) {
     case SplashTransition.slideTransition: {
@@ -92,61 +88,22 @@ function getTransition(
         x: Animated.AnimatedInterpolation<number>;
         y: Animated.AnimatedInterpolation<number>;
       };
-      return (
-        <Animated.View
-          testID="splash.transition"
-          style={{ transform: [{ translateX: offset.x }, { translateY: offset.y }] }}
-        >
-          {child}
-        </Animated.View>
-      );
+      return { transform: [{ translateX: offset.x }, { translateY: offset.y }] };
     }
     case SplashTransition.scaleTransition:
-      return (
-        <Animated.View
-          testID="splash.transition"
-          style={{ transform: [{ scale: value as Animated.AnimatedInterpolation<number> }] }}
-        >
-          {child}
-        </Animated.View>
-      );
+      return { transform: [{ scale: value as Animated.AnimatedInterpolation<number> }] };
     case SplashTransition.rotationTransition: {
       const rotate = controller.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-      return (
-        <Animated.View testID="splash.transition" style={{ transform: [{ rotate }] }}>
-          {child}
-        </Animated.View>
-      );
+      return { transform: [{ rotate }] };
     }
     case SplashTransition.sizeTransition: {
       const height = Animated.multiply(value as Animated.AnimatedInterpolation<number>, size);
-      return (
-        <Animated.View
-          testID="splash.transition"
-          style={{ height, overflow: 'hidden', justifyContent: 'center' }}
-        >
-          {child}
-        </Animated.View>
-      );
+      return { height, overflow: 'hidden', justifyContent: 'center' } as const;
     }
     case SplashTransition.fadeTransition:
-      return (
-        <Animated.View
-          testID="splash.transition"
-          style={{ opacity: value as Animated.AnimatedInterpolation<number> }}
-        >
-          {child}
-        </Animated.View>
-      );
+      return { opacity: value as Animated.AnimatedInterpolation<number> };
     case SplashTransition.decoratedBoxTransition:
-      return (
-        <Animated.View
-          testID="splash.transition"
-          style={{ backgroundColor: value as Animated.AnimatedInterpolation<string> }}
-        >
-          {child}
-        </Animated.View>
-      );
+      return { backgroundColor: value as Animated.AnimatedInterpolation<string> };
   }
 }
 
@@ -226,11 +183,13 @@ export function AnimatedSplashScreen({ nextPage }: AnimatedSplashScreenProps) {
         />
       </View>
     );
-    return getTransition(
-      <View style={[styles.centred, { height }]}>{picture}</View>,
-      splashConfig.splashTransition,
-      controller,
-      height,
+    return (
+      <Animated.View
+        testID="splash.transition"
+        style={transitionStyle(splashConfig.splashTransition, controller, height)}
+      >
+        <View style={[styles.centred, { height }]}>{picture}</View>
+      </Animated.View>
     );
   };
 
