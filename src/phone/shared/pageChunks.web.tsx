@@ -29,22 +29,25 @@ function chunk<Set>(fetch: () => Promise<Set>) {
         throw error;
       },
     ));
-  const askAgain = () => {
+  /** The fetch a page asks for now: after a failure, a fresh one. */
+  const ask = () => {
     if (failed) [loading, failed] = [undefined, false];
+    return load();
   };
   function page(name: keyof Set): ComponentType {
-    function Fetched() {
-      const Loaded = use(load())[name] as ComponentType;
+    function Fetched({ request }: { request: Promise<Set> }) {
+      const Loaded = use(request)[name] as ComponentType;
       return <Loaded />;
     }
     function ChunkPage() {
-      useState(askAgain); // a page opened anew asks again after a failure
+      // the fetch this page waits on, asked for as it opens and again at "Try again"
+      const [request, setRequest] = useState(ask);
       const Loaded = loaded?.[name] as ComponentType | undefined;
       if (Loaded) return <Loaded />;
       return (
-        <PageLoadBoundary askAgain={askAgain}>
+        <PageLoadBoundary onRetry={() => setRequest(ask())}>
           <Suspense fallback={<Waiting />}>
-            <Fetched />
+            <Fetched request={request} />
           </Suspense>
         </PageLoadBoundary>
       );
@@ -87,7 +90,7 @@ function PageLoadFailed({ retry }: { retry(): void }) {
   );
 }
 
-class PageLoadBoundary extends Component<{ children: ReactNode; askAgain(): void }, { failed: boolean }> {
+class PageLoadBoundary extends Component<{ children: ReactNode; onRetry(): void }, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -98,7 +101,7 @@ class PageLoadBoundary extends Component<{ children: ReactNode; askAgain(): void
     return this.state.failed ? (
       <PageLoadFailed
         retry={() => {
-          this.props.askAgain();
+          this.props.onRetry();
           this.setState({ failed: false });
         }}
       />
