@@ -1,11 +1,10 @@
 import { connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
-import net from 'node:net';
 
 import { query } from '../../src/phone/shared/query';
 import type { Json } from './fixtures/catalogue';
 import { makeTestCertificate, type StandIns, startStandIns } from './index';
-import { lookup, rawRequest, splitAnswer } from './testing';
+import { connectOutcome, lookup, rawRequest, splitAnswer } from './testing';
 
 let standIns: StandIns;
 
@@ -14,6 +13,15 @@ beforeAll(async () => {
 });
 afterAll(() => standIns.close());
 afterEach(() => standIns.resetAll());
+
+/** A lookup over a bare socket, to see how its answer ends. */
+const rawLookup = (title: string, headers: Record<string, string> = {}) =>
+  rawRequest(
+    `${standIns.catalogueUrl}/api/graphql`,
+    'POST',
+    { 'Content-Type': 'application/json', ...headers },
+    Buffer.from(JSON.stringify({ query, variables: { title } })),
+  );
 
 async function firstNode(title: string) {
   const answer = await lookup(standIns.catalogueUrl, title);
@@ -160,13 +168,7 @@ describe('entries', () => {
 
   test('picture addresses follow the host the client used', async () => {
     const port = new URL(standIns.catalogueUrl).port;
-    const body = JSON.stringify({ query, variables: { title: 'Cowboy Bebop' } });
-    const outcome = await rawRequest(
-      `${standIns.catalogueUrl}/api/graphql`,
-      'POST',
-      { 'Content-Type': 'application/json', Host: `192.168.1.20:${port}` },
-      Buffer.from(body),
-    );
+    const outcome = await rawLookup('Cowboy Bebop', { Host: `192.168.1.20:${port}` });
     const answer = JSON.parse(splitAnswer(outcome.received).body.toString('utf8'));
     expect(answer.data.searchAnimeByTitle.nodes[0].posterImage.original.url).toBe(
       `http://192.168.1.20:${port}/images/cowboy-bebop-poster.png`,
@@ -197,13 +199,7 @@ test('a preflight is answered for a browser on another origin', async () => {
 describe('fault switches', () => {
   test('one failing title resets its own connection while the others answer', async () => {
     standIns.catalogue.failTitle('One Piece', 'reset');
-    const body = JSON.stringify({ query, variables: { title: 'One Piece' } });
-    const outcome = await rawRequest(
-      `${standIns.catalogueUrl}/api/graphql`,
-      'POST',
-      { 'Content-Type': 'application/json' },
-      Buffer.from(body),
-    );
+    const outcome = await rawLookup('One Piece');
     expect(outcome.errorCode).toBe('ECONNRESET');
     expect((await firstNode('Cowboy Bebop')).titles.canonical).toBe('Cowboy Bebop');
   });
@@ -222,13 +218,7 @@ describe('fault switches', () => {
     ['cutOff', undefined],
   ] as const)('%s for every title ends the answer early', async (kind, code) => {
     standIns.catalogue.setFault({ kind });
-    const body = JSON.stringify({ query, variables: { title: 'Cowboy Bebop' } });
-    const outcome = await rawRequest(
-      `${standIns.catalogueUrl}/api/graphql`,
-      'POST',
-      { 'Content-Type': 'application/json' },
-      Buffer.from(body),
-    );
+    const outcome = await rawLookup('Cowboy Bebop');
     expect(outcome.errorCode).toBe(code);
     if (kind === 'cutOff') {
       const answer = splitAnswer(outcome.received);
@@ -263,14 +253,8 @@ describe('fault switches', () => {
   });
 
   test('down refuses connections until up', async () => {
-    const port = Number(new URL(standIns.catalogueUrl).port);
     await standIns.catalogue.down();
-    const code = await new Promise<string | undefined>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.on('connect', () => resolve(undefined));
-      socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code));
-    });
-    expect(code).toBe('ECONNREFUSED');
+    expect(await connectOutcome(standIns.catalogueUrl)).toBe('ECONNREFUSED');
     await standIns.catalogue.up();
     expect((await firstNode('One Piece')).titles.canonical).toBe('One Piece');
   });

@@ -1,7 +1,5 @@
-import net from 'node:net';
-
 import { pictureFixtures, searchFaults, type StandIns, startStandIns } from './index';
-import { multipartBody, picture, rawRequest, splitAnswer, upload } from './testing';
+import { connectOutcome, multipartBody, picture, rawRequest, splitAnswer, upload } from './testing';
 
 let standIns: StandIns;
 
@@ -197,14 +195,8 @@ describe('fault switches', () => {
   });
 
   test('down refuses connections; up serves again on the same port', async () => {
-    const port = Number(new URL(standIns.searchUrl).port);
     await standIns.search.down();
-    const refused = await new Promise<string | undefined>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.on('connect', () => resolve(undefined));
-      socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code));
-    });
-    expect(refused).toBe('ECONNREFUSED');
+    expect(await connectOutcome(standIns.searchUrl)).toBe('ECONNREFUSED');
     await standIns.search.up();
     expect(standIns.search.url).toBe(standIns.searchUrl);
     expect((await (await upload(standIns.searchUrl, picture('no-matches.png'))).json()).header.status).toBe(

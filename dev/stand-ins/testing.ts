@@ -109,3 +109,15 @@ export function lookup(catalogueUrl: string, title: string, document = query): P
     body: JSON.stringify({ query: document, variables: { title } }),
   });
 }
+
+/** How a connection to the stand-in at `url` ends at once: undefined when accepted, else the error code. */
+export function connectOutcome(url: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(undefined);
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code));
+  });
+}
