@@ -11,12 +11,18 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AsBloc } from '../src/Core/bloc/asBloc';
 import { AsBlocProvider } from '../src/Core/bloc/AsBlocProvider';
-import { type RouteName, routeNames, type RouteParamList } from '../src/phone/shared/routes';
+import {
+  type ArgumentRoute,
+  type RouteName,
+  routeNames,
+  type RouteParamList,
+  useAppNavigation,
+} from '../src/phone/shared/routes';
 import { type FakeScanService, fakeScanService } from './fakes';
 
 export { fakePicture, fakeScanService } from './fakes';
@@ -38,6 +44,21 @@ function argumentText(params: unknown): string {
 function StandInPage() {
   const route = useRoute();
   return <Text testID={`page.${route.name}`}>{argumentText(route.params)}</Text>;
+}
+
+/** A stand-in of the selector whose "selector.gallery" button pushes `route` with `params`, as a choice does. */
+export function selectorPushing<R extends ArgumentRoute>(route: R, params: RouteParamList[R]): ComponentType {
+  return function Selector() {
+    const navigation = useAppNavigation();
+    return (
+      <Pressable
+        testID="selector.gallery"
+        onPress={() => navigation.dispatch(StackActions.push(route, params))}
+      >
+        <Text>selector</Text>
+      </Pressable>
+    );
+  };
 }
 
 const Stack = createStackNavigator<RouteParamList>();

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Animated, BackHandler, Dimensions, Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, BackHandler, Dimensions, Image, StyleSheet } from 'react-native';
 
-import { fakePicture, renderPages } from '../../../jest/renderPages';
+import { fakePicture, renderPages, selectorPushing } from '../../../jest/renderPages';
 import { SocketFailure } from '../../Core/api/failures';
 import { AsListError, AsLoaded, ScanImage } from '../../Core/bloc/asBloc';
 import type { ResultMap } from '../../Core/models/animeInfo';
 import { showErrorNotification } from '../shared/errorNotification';
-import { useAppNavigation } from '../shared/routes';
 import { Loading } from './Loading';
 
 jest.mock('../shared/errorNotification', () => ({ showErrorNotification: jest.fn() }));
@@ -14,14 +13,7 @@ jest.mock('../shared/errorNotification', () => ({ showErrorNotification: jest.fn
 const notify = showErrorNotification as jest.Mock;
 const file = fakePicture();
 
-function Selector() {
-  const navigation = useAppNavigation();
-  return (
-    <Pressable testID="selector.gallery" onPress={() => navigation.push('/loading', { file })}>
-      <Text>selector</Text>
-    </Pressable>
-  );
-}
+const Selector = selectorPushing('/loading', { file });
 
 const renderApp = () => renderPages({ '/home': Selector, '/loading': Loading });
 

@@ -1,21 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
-import { fakePicture, renderPages } from '../../../jest/renderPages';
-import { useAppNavigation } from '../shared/routes';
+import { fakePicture, renderPages, selectorPushing } from '../../../jest/renderPages';
 import { fitWithin } from '../shared/ui/FittedPicture';
 import { PhotoTaken } from './PhotoTaken';
 
 const file = fakePicture();
 
-function Selector() {
-  const navigation = useAppNavigation();
-  return (
-    <Pressable testID="selector.gallery" onPress={() => navigation.push('/photo', { file })}>
-      <Text>selector</Text>
-    </Pressable>
-  );
-}
+const Selector = selectorPushing('/photo', { file });
 
 function renderPreview(natural = { width: 100, height: 80 }) {
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(natural.width, natural.height));
