@@ -24,6 +24,7 @@ import { invalidAddressMessage, isValidAddress, pictureFromAddress } from './add
 import { useAppNavigation } from './routes';
 import { Dialog } from './ui/Dialog';
 import { useErrorNotice } from './useErrorNotice';
+import { useMounted } from './useMounted';
 
 export { isValidAddress } from './addressPicture';
 
@@ -53,13 +54,7 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
   const [address, setAddress] = useState('');
   const [invalid, setInvalid] = useState(false);
   const savedAddress = useRef<string | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const showError = useErrorNotice();
 
@@ -67,7 +62,7 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     (file: LocalFile | undefined) => {
       if (file && mounted.current) navigation.push('/photo', { file });
     },
-    [navigation],
+    [mounted, navigation],
   );
 
   const getImage = useCallback(async () => open(await pickGalleryPicture()), [open]);
@@ -101,7 +96,7 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
       return;
     }
     open(file);
-  }, [open, showError]);
+  }, [mounted, open, showError]);
 
   const submit = useCallback(async () => {
     if (!isValidAddress(address)) {
@@ -117,7 +112,7 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     if (mounted.current) setBusy(false);
     if (outcome.kind === 'failed') showError(outcome.message);
     else if (mounted.current) navigation.push('/photo', { file: outcome.file });
-  }, [address, navigation, showError]);
+  }, [address, mounted, navigation, showError]);
 
   return (
     <View style={StyleSheet.absoluteFill}>

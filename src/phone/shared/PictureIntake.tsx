@@ -2,7 +2,7 @@
 // dropped in the web build. Each opens the preview as if it had been picked; one that arrives while a
 // scan runs waits until the scan has ended and its page is gone.
 import { useIsFocused, useNavigationState } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import { useAsBlocState } from '../../Core/bloc/AsBlocProvider';
@@ -15,6 +15,7 @@ import { isValidAddress, pictureFromAddress } from './addressPicture';
 import { useAppNavigation } from './routes';
 import { Dialog } from './ui/Dialog';
 import { useErrorNotice } from './useErrorNotice';
+import { useMounted } from './useMounted';
 
 export const notAPictureMessage = 'Only a picture or a link to a picture can be scanned.';
 
@@ -32,13 +33,7 @@ export function usePictureIntake(): PictureIntake {
   // Only the newest picture waits: two shares during one scan open one preview, of the last.
   const [waiting, setWaiting] = useState<LocalFile | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   useEffect(() => {
     if (scanning || !waiting) return;
@@ -57,7 +52,7 @@ export function usePictureIntake(): PictureIntake {
       if (outcome.kind === 'picture') setWaiting(outcome.file);
       else showError(outcome.message);
     },
-    [showError],
+    [mounted, showError],
   );
 
   useSharedPictures(receive);

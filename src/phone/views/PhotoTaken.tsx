@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Frame, fullFrame, isWholePicture, toPixels } from '../../Core/intake/cropGeometry';
@@ -13,6 +13,7 @@ import { FittedPicture } from '../shared/ui/FittedPicture';
 import { Page } from '../shared/ui/Page';
 import { TopBar } from '../shared/ui/TopBar';
 import { useErrorNotice } from '../shared/useErrorNotice';
+import { useMounted } from '../shared/useMounted';
 import { usePictureUri } from '../shared/usePictureUri';
 import { CropFrame } from './CropFrame';
 
@@ -38,13 +39,7 @@ export function PhotoTaken() {
   const [measured, setMeasured] = useState<Measured | null>(null);
   const [frame, setFrame] = useState<Frame | null>(null);
   const [busy, setBusy] = useState(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useMounted();
 
   // `waiting`: lift the cover once, a moment after the page opens.
   useEffect(() => {
@@ -72,7 +67,7 @@ export function PhotoTaken() {
     } finally {
       if (alive.current) setBusy(false);
     }
-  }, [file, showError]);
+  }, [alive, file, showError]);
 
   const go = useCallback(async () => {
     const crop =
@@ -97,7 +92,7 @@ export function PhotoTaken() {
         showError(editFailedMessage);
       }
     }
-  }, [measured, frame, file, navigation, showError]);
+  }, [alive, measured, frame, file, navigation, showError]);
 
   const handleSize = 0.09 * S;
   return (
