@@ -51,6 +51,14 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * The series of a round in the order to run them: as given in even rounds, reversed in odd ones, so that what
+ * running first or second does to a page load (a warmer browser, a busier machine) falls on each series alike.
+ */
+export function inTurn<T>(series: readonly T[], round: number): T[] {
+  return round % 2 === 0 ? [...series] : [...series].reverse();
+}
+
 export function formatValue(value: number, unit: string): string {
   if (!Number.isFinite(value)) return String(value);
   if (unit === 'KB') return value.toFixed(1);

@@ -22,7 +22,7 @@ import { serveStatic } from '../e2e/staticServer';
 import { spawnKeyService, stop } from '../scripts/secrets-check';
 import { AnimeInfo } from '../src/Core/models/animeInfo';
 import { encodeJson } from '../src/Core/models/json';
-import { type BenchResult, type Figure, median, runWhenMain } from './lib';
+import { type BenchResult, type Figure, inTurn, median, runWhenMain } from './lib';
 import { delayingProxy, keyDelayMs, scanFloor } from './scanOverhead';
 import { webExport } from './webExports';
 
@@ -146,11 +146,12 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? 5)): Promi
     args: [...chromiumArgs, '--ignore-certificate-errors'],
   });
   const results: Record<string, WebScan[]> = {};
-  // The series of one call alternate scan by scan, so that a drift in the machine's load hits them alike.
+  // The series of one call alternate scan by scan, each round in the other order (`inTurn`), so that a drift in
+  // the machine's load and the place in the round hit them alike.
   const scans = async (http2: boolean, rate: number, series: Array<[name: string, history: History]>) =>
     withServices(certificate, http2, async (standIns, keyLog) => {
       for (let i = 0; i < runs + 1; i++) {
-        for (const [name, history] of series) {
+        for (const [name, history] of inTurn(series, i)) {
           const text = history === 'long' ? longHistory(standIns.catalogueUrl) : undefined;
           const context = await browser.newContext({
             viewport: { width: 390, height: 844 },
@@ -238,7 +239,7 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? 5)): Promi
     notes: [
       `medians of ${runs} first scans each after one warm-up; the floor is key + search + slowest lookup as ` +
         `each server took, per scan; lookups came in over HTTP ${versions('h2')} and ${versions('h1')}`,
-      'the scans with the history write and without it alternate',
+      'the scans with the history write and without it alternate, each round in the other order',
       'the search goes through the key service relay, as the web build sends it; the relay is not in the floor',
       `catalogue preflights per first scan: ${[...new Set(results.h2.map((s) => s.preflights))].join(', ')} ` +
         '(made while the picture uploads)',

@@ -19,6 +19,7 @@ import {
   type BenchResult,
   expoEnv,
   type Figure,
+  inTurn,
   median,
   repoRoot,
   runWhenMain,
@@ -172,10 +173,11 @@ export async function webStart(opts: WebStartOptions = {}): Promise<BenchResult>
   const loads: Record<string, Load[]> = {};
   const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
   try {
-    // One warm-up, then the pages in turn, so that a drift in the machine's load hits all of them alike.
+    // One warm-up, then the pages in turn, each round in the other order, so that a drift in the machine's load
+    // and the place in the round hit all of them alike.
     for (let i = 0; i < runs + 1; i++) {
       for (const rate of [1, 4]) {
-        for (const which of pages) {
+        for (const which of inTurn(pages, i)) {
           const load = await loadOnce(browser, urls[which], which, rate);
           if (i > 0) (loads[`${which}@${rate}`] ??= []).push(load);
         }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { postJson, rawRequest, startService, startUpstream } from './helpers';
-import { freePort } from './ports';
+import { onFreePort } from './ports';
 
 const pool = [
   { key: 'METRICSKEY1', cookie: 'sid=METRICSCOOKIE1' },
@@ -16,12 +16,18 @@ describe('metrics', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ header: { long_remaining: 0, short_remaining: 2, status: 0 }, results: [] }));
     });
-    const port = await freePort();
-    const service = await startService({
-      KEY_POOL: JSON.stringify(pool),
-      SEARCH_UPSTREAM_URL: upstream.url,
-      METRICS_PORT: String(port),
-      ROTATION_HOLD_MS: '0',
+    // The service opens the metrics port itself: another test file may take it first, so it tries the next.
+    const [port, service] = await onFreePort(async (port) => {
+      const started = await startService({
+        KEY_POOL: JSON.stringify(pool),
+        SEARCH_UPSTREAM_URL: upstream.url,
+        METRICS_PORT: String(port),
+        ROTATION_HOLD_MS: '0',
+      });
+      return [port, started] as const;
+    }).catch(async (error: unknown) => {
+      await upstream.close();
+      throw error;
     });
     try {
       await postJson(service.url + '/', { update: false });
