@@ -89,6 +89,25 @@ export async function startUpstream(answer: Answer = jsonAnswer): Promise<Upstre
   };
 }
 
+/**
+ * Runs `run` against an upstream answering by `answer` and a service set up by `settings` with the upstream's
+ * address, and closes both after.
+ */
+export async function withUpstream(
+  answer: Answer | undefined,
+  settings: (upstreamUrl: string) => Record<string, string>,
+  run: (service: Service, upstream: Upstream) => Promise<void>,
+): Promise<void> {
+  const upstream = await startUpstream(answer);
+  const service = await startService(settings(upstream.url));
+  try {
+    await run(service, upstream);
+  } finally {
+    await service.close();
+    await upstream.close();
+  }
+}
+
 /** A page's origin as a browser sends it: apps send none, and the two take different ways through the service. */
 export const browserOrigin = 'http://127.0.0.1:8081';
 

@@ -11,6 +11,7 @@ import {
   startService,
   startUpstream,
   type Upstream,
+  withUpstream,
 } from './helpers';
 
 const pool = [
@@ -19,24 +20,16 @@ const pool = [
 ];
 const picture = new Uint8Array(randomBytes(50_000));
 
-async function withRelay(
+const withRelay = (
   answer: Parameters<typeof startUpstream>[0],
   settings: Record<string, string>,
   run: (service: Service, upstream: Upstream) => Promise<void>,
-): Promise<void> {
-  const upstream = await startUpstream(answer);
-  const service = await startService({
-    KEY_POOL: JSON.stringify(pool),
-    SEARCH_UPSTREAM_URL: upstream.url,
-    ...settings,
-  });
-  try {
-    await run(service, upstream);
-  } finally {
-    await service.close();
-    await upstream.close();
-  }
-}
+) =>
+  withUpstream(
+    answer,
+    (url) => ({ KEY_POOL: JSON.stringify(pool), SEARCH_UPSTREAM_URL: url, ...settings }),
+    run,
+  );
 
 describe('the search relay', () => {
   let upstream: Upstream;

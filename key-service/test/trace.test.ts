@@ -3,27 +3,23 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 
-import { pictureForm, type Service, startService, startUpstream, type Upstream } from './helpers';
+import { pictureForm, type Service, type Upstream, withUpstream } from './helpers';
 
 const answer = JSON.stringify({ frameCount: 1, error: '', result: [] });
 const picture = new Uint8Array(randomBytes(20_000));
 
-async function withTrace(
+const withTrace = (
   settings: Record<string, string>,
   run: (service: Service, upstream: Upstream) => Promise<void>,
-): Promise<void> {
-  const upstream = await startUpstream((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(answer);
-  });
-  const service = await startService({ DEMO: '1', TRACE_MOE_URL: upstream.url, ...settings });
-  try {
-    await run(service, upstream);
-  } finally {
-    await service.close();
-    await upstream.close();
-  }
-}
+) =>
+  withUpstream(
+    (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(answer);
+    },
+    (url) => ({ DEMO: '1', TRACE_MOE_URL: url, ...settings }),
+    run,
+  );
 
 describe('the trace.moe relay', () => {
   test('forwards the upload with its two flags only, adds the key, and passes the answer back', async () => {
