@@ -51,6 +51,10 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+// A page load at 4× CPU moves by a third or more from one load to the next; medians of eleven hold still where
+// medians of five did not.
+export const pageLoadRuns = 11;
+
 /**
  * The series of a round in the order to run them: as given in even rounds, reversed in odd ones, so that what
  * running first or second does to a page load (a warmer browser, a busier machine) falls on each series alike.

@@ -22,7 +22,7 @@ import { serveStatic } from '../e2e/staticServer';
 import { spawnKeyService, stop } from '../scripts/secrets-check';
 import { AnimeInfo } from '../src/Core/models/animeInfo';
 import { encodeJson } from '../src/Core/models/json';
-import { type BenchResult, type Figure, inTurn, median, runWhenMain } from './lib';
+import { type BenchResult, type Figure, inTurn, median, pageLoadRuns, runWhenMain } from './lib';
 import { delayingProxy, keyDelayMs, scanFloor } from './scanOverhead';
 import { webExport } from './webExports';
 
@@ -136,7 +136,7 @@ async function withServices<T>(
   }
 }
 
-export async function webScan(runs = Number(process.env.BENCH_RUNS ?? 5)): Promise<BenchResult> {
+export async function webScan(runs = Number(process.env.BENCH_RUNS ?? pageLoadRuns)): Promise<BenchResult> {
   const dir = webExport('app');
   const site = await serveStatic(dir, benchPorts.appPage);
   const certificate = makeTestCertificate();

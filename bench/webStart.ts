@@ -21,6 +21,7 @@ import {
   type Figure,
   inTurn,
   median,
+  pageLoadRuns,
   repoRoot,
   runWhenMain,
   scratchDir,
@@ -161,7 +162,7 @@ const ports: Record<Which, number> = {
 };
 
 export async function webStart(opts: WebStartOptions = {}): Promise<BenchResult> {
-  const runs = opts.runs ?? Number(process.env.BENCH_RUNS ?? 5);
+  const runs = opts.runs ?? Number(process.env.BENCH_RUNS ?? pageLoadRuns);
   const dirs: Record<Which, string> = {
     blank: webExport('blank'),
     app: webExport('app'),
