@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { localServiceEnv } from '../dev/ports';
-import { preloadCrashReporter, preloadFirstPages } from '../scripts/preloadChunks';
+import { prepareStartScripts } from '../scripts/preloadChunks';
 
 export const distDir = join(__dirname, '.out', `dist${process.env.TAMIRO_PORT_OFFSET ?? ''}`);
 
@@ -39,8 +39,5 @@ export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}, 
     process.stderr.write((error as { stderr?: Buffer }).stderr ?? '');
     throw error;
   }
-  if (projectDir === appDir) {
-    preloadFirstPages(outDir);
-    preloadCrashReporter(outDir, extraEnv.EXPO_PUBLIC_SENTRY_DSN);
-  }
+  if (projectDir === appDir) prepareStartScripts(outDir, extraEnv.EXPO_PUBLIC_SENTRY_DSN);
 }

@@ -2,11 +2,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { preloadCrashReporter } from './preloadChunks';
+import { eagerCompileHint, preloadCrashReporter, prepareStartScripts } from './preloadChunks';
 
 const web = '/_expo/static/js/web';
 const prelude = 'var __BUNDLE_START_TIME__=Date.now();';
 const chunk = `${web}/sentryClient-0a1b2c.js`;
+const firstPages = `${web}/firstPageSet-3d4e5f.js`;
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -16,6 +17,7 @@ function exportWith(bundles: Record<string, string>): string {
   dir = mkdtempSync(join(tmpdir(), 'tamiro-preload-'));
   mkdirSync(join(dir, web), { recursive: true });
   writeFileSync(join(dir, chunk), '__d(function(){},900,[]);');
+  writeFileSync(join(dir, firstPages), '__d(function(){},800,[]);');
   const tags = Object.keys(bundles).map((name) => `<script src="${web}/${name}" defer></script>`);
   for (const [name, text] of Object.entries(bundles)) writeFileSync(join(dir, web, name), text);
   writeFileSync(join(dir, 'index.html'), `<html><head></head><body>${tags.join('')}</body></html>`);
@@ -56,5 +58,26 @@ describe("the crash reporter's chunk in the exported page", () => {
     const out = exportWith({ 'index-3.js': `${prelude}__r(0);` });
     expect(preloadCrashReporter(out, '')).toBeUndefined();
     expect(loads(out)).toEqual(['script index-3.js']);
+  });
+});
+
+describe('the scripts that run before the first render', () => {
+  const text = (out: string, href: string) => readFileSync(join(out, href), 'utf8');
+
+  it.each([
+    ['with a DSN', 'http://key@127.0.0.1:9/1', [`${web}/index-3.js`, chunk]],
+    ['without one', '', [`${web}/index-3.js`]],
+  ])('open with the eager compile hint, once, %s', (_name, dsn, hinted) => {
+    const out = exportWith({ 'runtime-1.js': `${prelude}/* loader */`, 'index-3.js': '__d();__r(0);' });
+    writeFileSync(join(out, web, 'index-3.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }));
+    prepareStartScripts(out, dsn);
+    prepareStartScripts(out, dsn);
+    for (const href of [`${web}/runtime-1.js`, `${web}/index-3.js`, chunk, firstPages]) {
+      const first = text(out, href).split('\n')[0];
+      expect([href, first === eagerCompileHint]).toEqual([href, hinted.includes(href)]);
+    }
+    expect(text(out, `${web}/index-3.js`)).toBe(`${eagerCompileHint}\n__d();__r(0);`);
+    // the map still points at the same code, one line down
+    expect(JSON.parse(text(out, `${web}/index-3.js.map`)).mappings).toBe(';AAAA;AACA');
   });
 });

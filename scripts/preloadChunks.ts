@@ -2,9 +2,10 @@
 // and so for the crash reporter's chunk when reporting is on (a DSN is set), instead of the main bundle asking for
 // them once it has run. Where the module loader comes in a script of its own, the reporter's chunk even runs before
 // the bundle that starts the app, so that the reporter's import finds it there at once. The start-up order stays as
-// it is: the reporter starts the root once it is ready, only it is ready sooner.
+// it is: the reporter starts the root once it is ready, only it is ready sooner. The scripts that run before the
+// first render are marked for eager compilation, so that the browser compiles them while they load.
 //   npx tsx scripts/preloadChunks.ts dist
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const chunkDir = ['_expo', 'static', 'js', 'web'];
@@ -49,13 +50,40 @@ function scriptBeforeApp(href: string, html: string, outDir: string): string {
   return `${html.slice(0, at)}<script src="${href}" defer></script>${html.slice(at)}`;
 }
 
+// V8's explicit compile hint: every function of a script that opens with it is compiled as the script streams in,
+// on a background thread, instead of on the page's thread at its first call. Worth it for code that runs at start.
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
+
+/** Marks the script at `href` for eager compilation (once), its source map shifted by the added line. */
+export function compileEagerly(outDir: string, href: string): void {
+  const file = join(outDir, ...href.split('/'));
+  const code = readFileSync(file, 'utf8');
+  if (code.startsWith(eagerCompileHint)) return;
+  writeFileSync(file, `${eagerCompileHint}\n${code}`);
+  const mapFile = `${file}.map`;
+  if (!existsSync(mapFile)) return;
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+  writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+}
+
+/** The address of the script that starts the app: the page's last deferred bundle. */
+export function appBundle(outDir: string): string {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const app = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+)" defer><\/script>/g)].at(-1);
+  if (!app) throw new Error(`no app bundle in ${outDir}/index.html`);
+  return app[1];
+}
+
 /** Has the page load the crash reporter's chunk; returns its address, or undefined when no DSN is set. */
 export function preloadCrashReporter(
   outDir: string,
   dsn = settings.EXPO_PUBLIC_SENTRY_DSN ?? '',
 ): string | undefined {
   if (dsn === '') return undefined;
-  return addToPage(outDir, 'sentryClient', scriptBeforeApp);
+  const href = addToPage(outDir, 'sentryClient', scriptBeforeApp);
+  // The reporter is started before the root is, so its code runs before the first render too.
+  compileEagerly(outDir, href);
+  return href;
 }
 
 /** Preloads the pages the splash hands over to, so that they arrive while the splash turns. */
@@ -63,9 +91,18 @@ export function preloadFirstPages(outDir: string): string {
   return addToPage(outDir, 'firstPageSet', preloadLink);
 }
 
+/** Every step above that an export of the app takes; says what it did. */
+export function prepareStartScripts(outDir: string, dsn?: string): string[] {
+  const app = appBundle(outDir);
+  compileEagerly(outDir, app);
+  const reporter = preloadCrashReporter(outDir, dsn);
+  return [
+    `compiles ${app} as it loads`,
+    `preloads ${preloadFirstPages(outDir)}`,
+    reporter ? `loads ${reporter} with the bundles` : 'no DSN set: no crash reporter to load',
+  ];
+}
+
 if (require.main === module) {
-  const dir = process.argv[2] ?? 'dist';
-  console.log(`preloads ${preloadFirstPages(dir)}`);
-  const href = preloadCrashReporter(dir);
-  console.log(href ? `loads ${href} with the bundles` : 'no DSN set: no crash reporter to load');
+  for (const line of prepareStartScripts(process.argv[2] ?? 'dist')) console.log(line);
 }
