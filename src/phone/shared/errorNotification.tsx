@@ -118,10 +118,11 @@ export function NotificationOverlay() {
   }, []);
 
   // Run again when the target moves: a changed interpolation is only driven by a running animation.
+  // With no card drawn there is nothing to move: at start the overlay runs no animation beside the splash's.
   useLayoutEffect(() => {
     if (visible) spring(progress, 1);
-    else spring(progress, 0, () => setNotice(null));
-  }, [progress, visible, height, top]);
+    else if (notice) spring(progress, 0, () => setNotice(null));
+  }, [progress, visible, notice, height, top]);
 
   useEffect(() => {
     if (!notice || !visible) return;
