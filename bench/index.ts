@@ -4,7 +4,7 @@ import { intakeBench } from './intake';
 import { keyServiceBench } from './keyService';
 import { keyServiceAttackBench } from './keyServiceAttack';
 import { keyServicePoolBench } from './keyServicePool';
-import { BenchResult, formatValue, printResult, table, verdict } from './lib';
+import { BenchResult, formatValue, machineLoad, printResult, table, verdict } from './lib';
 import { scanOverhead } from './scanOverhead';
 import { webScan } from './webScan';
 import { webStart } from './webStart';
@@ -23,6 +23,9 @@ async function main(): Promise<void> {
   const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const results: Array<[string, BenchResult]> = [];
   const broken: string[] = [];
+  // Figures move with the machine's load: the run says what it was, for the record beside them.
+  const started = new Date();
+  console.log(`started ${started.toISOString()}, ${machineLoad()}`);
   for (const [name, run] of benchmarks) {
     if (only.length && !only.some((o) => name.includes(o))) continue;
     try {
@@ -43,6 +46,8 @@ async function main(): Promise<void> {
   }
   for (const name of broken) rows.push([name, '(did not run)', '', '', 'FAIL']);
   console.log(`\nSummary\n\n${table(rows)}`);
+  const minutes = (Date.now() - started.getTime()) / 60000;
+  console.log(`\nended after ${minutes.toFixed(0)} min, ${machineLoad()}`);
   const missed = rows.slice(1).filter((r) => r[4] === 'FAIL').length;
   console.log(missed ? `\n${missed} bar(s) missed.` : '\nEvery bar met.');
   process.exit(missed && process.argv.includes('--strict') ? 1 : 0);
