@@ -9,6 +9,7 @@ import { AppRouter } from './phone/shared/AppRouter';
 import { NotificationOverlay } from './phone/shared/errorNotification';
 import { LogoFlightOverlay } from './phone/shared/logoFlight';
 import type { RouteParamList } from './phone/shared/routes';
+import { afterPaint } from './platform/afterPaint';
 import { connectBackAction } from './platform/browserBack';
 import { initCrashReporter } from './platform/crashReporter';
 import { GestureRoot } from './platform/gestureRoot';
@@ -47,8 +48,9 @@ export function MyApp() {
 /** Start-up: read the first-start flag, then start the root under the crash reporter. */
 export async function main(): Promise<void> {
   const [firstStart] = await Promise.all([loadFirstStartFlag(), loadSmallerPictures()]);
-  // Not awaited: the splash shows while the fonts load, and waits for the next page's before it.
-  void loadAppFonts(firstStart ? 'onboarding' : 'home');
+  // Not awaited: the splash shows while the fonts load, and waits for the next page's before it. Asked for once the
+  // first frame is painted: setting the faces up would hold that frame back.
+  void loadAppFonts(firstStart ? 'onboarding' : 'home', afterPaint());
   await initCrashReporter(crashReportingDsn, () => registerRootComponent(MyApp));
 }
 

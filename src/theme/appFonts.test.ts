@@ -49,6 +49,23 @@ test.each([
   expect([...first, ...later].sort()).toEqual([...Object.values(fonts), iconFontFamily].sort());
 });
 
+test('faces asked for after the first frame: nothing is fetched before it, and the splash waits for them', async () => {
+  mockLoadFonts.mockResolvedValue(undefined);
+  const { loadAppFonts, whenAppFontsReady } = freshFonts();
+  let painted!: () => void;
+  const shown = jest.fn();
+  const loading = loadAppFonts('home', new Promise<void>((ok) => (painted = ok)));
+  whenAppFontsReady(shown);
+  await Promise.resolve();
+  expect(mockLoadFonts).not.toHaveBeenCalled();
+  expect(shown).not.toHaveBeenCalled();
+
+  painted();
+  await loading;
+  expect(mockLoadFonts).toHaveBeenCalledTimes(1);
+  expect(shown).toHaveBeenCalled();
+});
+
 test('a face that fails to load does not keep the app on the splash', async () => {
   mockLoadFonts.mockRejectedValue(new Error('offline'));
   const { loadAppFonts, whenAppFontsReady } = freshFonts();

@@ -44,15 +44,19 @@ let ready = false;
 let others: FontName[] = [];
 
 /**
- * Starts loading the first page's fonts, once. The splash draws no text, so it shows while they load, and it waits
- * for them before it hands over to that page. A font that fails to load falls back to the system face rather than
- * keeping the app on the splash.
+ * Starts loading the first page's fonts, once, at once or when `after` settles. The splash draws no text, so it
+ * shows while they load, and it waits for them before it hands over to that page. A font that fails to load falls
+ * back to the system face rather than keeping the app on the splash.
  */
-export function loadAppFonts(firstPage: keyof typeof firstPageFonts = 'home'): Promise<void> {
+export function loadAppFonts(
+  firstPage: keyof typeof firstPageFonts = 'home',
+  after?: Promise<unknown>,
+): Promise<void> {
   if (loading) return loading;
   const first = firstPageFonts[firstPage];
   others = (Object.keys(appFontFiles) as FontName[]).filter((name) => !first.includes(name));
-  loading = loadAsync(pick(first))
+  const load = () => loadAsync(pick(first));
+  loading = (after ? after.then(load, load) : load())
     .catch(() => undefined)
     .then(() => {
       ready = true;
