@@ -160,6 +160,14 @@ function collectGarbage(): void {
   (runInNewContext('gc') as () => void)();
 }
 
+/** Memory at rest: the last scan's buffers are freed by a sweeper after the collection, not during it. */
+async function settledMemory(): Promise<NodeJS.MemoryUsage> {
+  collectGarbage();
+  await new Promise((ok) => setTimeout(ok, 50));
+  collectGarbage();
+  return process.memoryUsage();
+}
+
 export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? 10)): Promise<BenchResult> {
   const standIns = await standInsProcess();
   const keyService = spawnKeyService(
@@ -220,8 +228,7 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? 10)):
     await scan(bigFile);
     const extras: Array<{ total: number; heap: number; outside: number }> = [];
     for (let i = 0; i < 5; i++) {
-      collectGarbage();
-      const rest = process.memoryUsage();
+      const rest = await settledMemory();
       const peak = { total: 0, heap: 0, outside: 0 };
       const sample = () => {
         const m = process.memoryUsage();
