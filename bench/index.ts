@@ -41,7 +41,13 @@ async function main(): Promise<void> {
   const rows = [['benchmark', 'figure', 'value', 'bar', '']];
   for (const [name, r] of results) {
     for (const f of r.figures.filter((x) => x.bar !== undefined)) {
-      rows.push([name, f.name, `${formatValue(f.value, f.unit)} ${f.unit}`, f.bar ?? '', verdict(f.pass)]);
+      rows.push([
+        name,
+        f.name,
+        `${formatValue(f.value, f.unit, true)} ${f.unit}`,
+        f.bar ?? '',
+        verdict(f.pass),
+      ]);
     }
   }
   for (const name of broken) rows.push([name, '(did not run)', '', '', 'FAIL']);

@@ -63,11 +63,12 @@ export function inTurn<T>(series: readonly T[], round: number): T[] {
   return round % 2 === 0 ? [...series] : [...series].reverse();
 }
 
-export function formatValue(value: number, unit: string): string {
+/** A figure as the tables print it; `barred` ratios get a third place, so that 1.057 against 1.05 reads as a miss. */
+export function formatValue(value: number, unit: string, barred = false): string {
   if (!Number.isFinite(value)) return String(value);
   if (unit === 'KB') return value.toFixed(1);
   if (unit === 'ms') return value.toFixed(0);
-  if (unit === '×' || unit === 'ratio') return value.toFixed(2);
+  if (unit === '×' || unit === 'ratio') return value.toFixed(barred ? 3 : 2);
   if (unit === 'req/s') return value.toFixed(0);
   return Number.isInteger(value) ? String(value) : value.toFixed(2);
 }
@@ -87,7 +88,13 @@ export function printResult(result: BenchResult): void {
   console.log(`\n${result.title}\n`);
   const rows = [['figure', 'value', 'unit', 'bar', '']];
   for (const f of result.figures) {
-    rows.push([f.name, formatValue(f.value, f.unit), f.unit, f.bar ?? '', verdict(f.pass)]);
+    rows.push([
+      f.name,
+      formatValue(f.value, f.unit, f.bar !== undefined),
+      f.unit,
+      f.bar ?? '',
+      verdict(f.pass),
+    ]);
   }
   console.log(table(rows));
   for (const n of result.notes ?? []) console.log(`  ${n}`);
