@@ -39,15 +39,22 @@ const preloadLink = (href: string, html: string) =>
  * bundles', so the browser fetches it the same way. With the loader in the app's own script, a preload link.
  */
 function scriptBeforeApp(href: string, html: string, outDir: string): string {
-  const scripts = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+)" defer><\/script>/g)];
+  const scripts = deferredBundles(html);
   const app = scripts.at(-1);
-  // Metro's prelude opens the script that defines the loader.
+  // Metro's prelude opens the script that defines the loader (after the compile hint, where there is one).
   const loaderFirst = (src: string) =>
-    readFileSync(join(outDir, ...src.split('/')), 'utf8').startsWith('var __BUNDLE_START_TIME__');
+    readFileSync(join(outDir, ...src.split('/')), 'utf8')
+      .replace(`${eagerCompileHint}\n`, '')
+      .startsWith('var __BUNDLE_START_TIME__');
   const loader = scripts.findIndex((m) => loaderFirst(m[1]));
   const at = app?.index;
   if (at === undefined || loader < 0 || loader === scripts.length - 1) return preloadLink(href, html);
   return `${html.slice(0, at)}<script src="${href}" defer></script>${html.slice(at)}`;
+}
+
+/** The bundles the page runs, in their order: deferred scripts, the app's own the last. */
+function deferredBundles(html: string): RegExpExecArray[] {
+  return [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+)" defer><\/script>/g)];
 }
 
 // V8's explicit compile hint: every function of a script that opens with it is compiled as the script streams in,
@@ -55,7 +62,7 @@ function scriptBeforeApp(href: string, html: string, outDir: string): string {
 export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
 
 /** Marks the script at `href` for eager compilation (once), its source map shifted by the added line. */
-export function compileEagerly(outDir: string, href: string): void {
+function compileEagerly(outDir: string, href: string): void {
   const file = join(outDir, ...href.split('/'));
   const code = readFileSync(file, 'utf8');
   if (code.startsWith(eagerCompileHint)) return;
@@ -66,10 +73,9 @@ export function compileEagerly(outDir: string, href: string): void {
   writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
 }
 
-/** The address of the script that starts the app: the page's last deferred bundle. */
-export function appBundle(outDir: string): string {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const app = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+)" defer><\/script>/g)].at(-1);
+/** The address of the script that starts the app. */
+function appBundle(outDir: string): string {
+  const app = deferredBundles(readFileSync(join(outDir, 'index.html'), 'utf8')).at(-1);
   if (!app) throw new Error(`no app bundle in ${outDir}/index.html`);
   return app[1];
 }
