@@ -21,6 +21,9 @@ export const memoryBar = 2;
 export const keyDelayMs = 50;
 const searchDelayMs = 300;
 const lookupDelay = { min: 100, max: 250 };
+// A scan's overhead at 100 matches moves by some 0.01 of the floor from run to run, as much as a bar's margin:
+// a median of ten would say more about chance than about the code.
+const scanRuns = 30;
 
 interface Timed {
   start: number;
@@ -168,7 +171,7 @@ async function settledMemory(): Promise<NodeJS.MemoryUsage> {
   return process.memoryUsage();
 }
 
-export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? 10)): Promise<BenchResult> {
+export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? scanRuns)): Promise<BenchResult> {
   const standIns = await standInsProcess();
   const keyService = spawnKeyService(
     { DEMO: '1', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'warn' },
