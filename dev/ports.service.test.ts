@@ -2,7 +2,7 @@
 // the event loop; a new server on that port would see the client's next request vanish.
 import net from 'node:net';
 
-import { listenInRange, testPortRange } from './ports';
+import { listenInRange, portIsFree, testPortRange } from './ports';
 
 const close = (server: net.Server) => new Promise((done) => server.close(done));
 
@@ -20,4 +20,12 @@ test('a port this process has let go of is tried after every port it has not use
   }
   expect(picks).not.toContain(port);
   expect(new Set(picks).size).toBe(picks.length);
+});
+
+test('a port is free only while nothing listens on it', async () => {
+  const server = net.createServer();
+  const port = await listenInRange(server);
+  expect(await portIsFree(port)).toBe(false);
+  await close(server);
+  expect(await portIsFree(port)).toBe(true);
 });

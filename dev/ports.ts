@@ -1,7 +1,7 @@
 // Local ports shared by `npm start`, the web build and the tests. TAMIRO_PORT_OFFSET moves all of them, so
 // that two runs on one machine don't collide: the fixed services at 8787+offset.., Expo's dev server at
 // 8081+offset, and every port a test opens for itself in 8800+offset..8899+offset.
-import type { Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 
 const offset = Number(process.env.TAMIRO_PORT_OFFSET ?? 0) || 0;
 
@@ -67,6 +67,14 @@ export async function closedPortInRange(server: Server): Promise<number> {
   const port = await listenInRange(server);
   await new Promise((ok) => server.close(ok));
   return port;
+}
+
+/** Whether nothing listens on `port` at the moment. */
+export async function portIsFree(port: number, host = '127.0.0.1'): Promise<boolean> {
+  const server = createServer();
+  if (!(await listenOn(server, port, host))) return false;
+  await new Promise((ok) => server.close(ok));
+  return true;
 }
 
 // The benchmarks' own servers, at fixed ports beside the tests' block: the web exports they load name them.

@@ -11,7 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { closedPortInRange, localServiceEnv } from '../dev/ports';
+import { closedPortInRange, localServiceEnv, portIsFree } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
 import { secretValues, testDsn, testDsnPublicKey, testPool } from '../dev/testSecrets';
 import { buildWeb } from '../e2e/buildWeb';
@@ -145,6 +145,13 @@ export interface Spawned {
 
 const freePort = () => closedPortInRange(createServer());
 
+// A service left on a fixed port by another run would pass the health check in the new one's place.
+async function fixedPort(port: number): Promise<number> {
+  if (!(await portIsFree(port)))
+    throw new Error(`port ${port} is taken: a key service of another run may still be up`);
+  return port;
+}
+
 async function healthy(url: string, child: ChildProcess): Promise<string> {
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`key service exited with ${child.exitCode}`);
@@ -162,7 +169,7 @@ async function healthy(url: string, child: ChildProcess): Promise<string> {
 export function spawnKeyService(env: Record<string, string>, port?: number): Spawned {
   const output: string[] = [];
   let child!: ChildProcess;
-  const url = (port === undefined ? freePort() : Promise.resolve(port)).then((port) => {
+  const url = (port === undefined ? freePort() : fixedPort(port)).then((port) => {
     child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'key-service', 'src', 'main.ts')], {
       cwd: join(repoRoot, 'key-service'),
       // Only what it is given: nothing of this machine's environment reaches the output by chance.
