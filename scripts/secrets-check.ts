@@ -200,7 +200,9 @@ export function spawnKeyService(env: Record<string, string>, port?: number): Spa
 
 export async function stop(s: Spawned): Promise<void> {
   await s.url.catch(() => undefined);
-  if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGTERM');
+  // No child when the port was refused before the start.
+  const child = s.child as ChildProcess | undefined;
+  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   await s.closed;
 }
 
