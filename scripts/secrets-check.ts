@@ -136,6 +136,7 @@ function post(url: string, init: RequestInit): Promise<void> {
 }
 
 export interface Spawned {
+  /** there once `url` has its port: callers read it after awaiting `url`; never there when the port was refused */
   child: ChildProcess;
   output: string[];
   url: Promise<string>;
@@ -200,7 +201,6 @@ export function spawnKeyService(env: Record<string, string>, port?: number): Spa
 
 export async function stop(s: Spawned): Promise<void> {
   await s.url.catch(() => undefined);
-  // No child when the port was refused before the start.
   const child = s.child as ChildProcess | undefined;
   if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   await s.closed;
