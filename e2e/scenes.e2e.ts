@@ -58,7 +58,8 @@ test('"SauceNAO, then trace.moe": a rate-limited scan ends on trace.moe\'s resul
   expect(titles).toEqual(['Cowboy Bebop', 'Attack on Titan', 'Sen to Chihiro no Kamikakushi', 'Yuru Camp△']);
   expect(await page.getByTestId('results.card.0.similarity').innerText()).toBe('94.41 %');
   const lines = await page.locator('[data-testid^="results.card."][data-testid$=".scene"]').allInnerTexts();
-  expect(lines).toEqual(['Episode 5 · 17:06', 'Episode 1, 2 · 3:21', 'Film · 1:12:05', 'Episode 3 · 1:05']);
+  // Cowboy Bebop's moment is trace.moe's best frame; Spirited Away is a film
+  expect(lines).toEqual(['Episode 5 · 17:07', 'Episode 1, 2 · 3:21', 'Film · 1:12:05', 'Episode 3 · 1:05']);
   const still = page.getByTestId('results.card.0.still');
   await expectInWindow(still);
   // the still is the stand-in's picture, loaded
@@ -70,7 +71,7 @@ test('"SauceNAO, then trace.moe": a rate-limited scan ends on trace.moe\'s resul
   await screenshot(page, 'results-scenes');
 
   await openResult(page, 'Cowboy Bebop');
-  expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 5 · 17:06');
+  expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 5 · 17:07');
   const video = page.getByTestId('anime.clip.video');
   await expectInWindow(video);
   await soon(() => playing(video)).toEqual({ playing: true, muted: true, loop: true, poster: true });
@@ -124,7 +125,8 @@ test('a history entry keeps its scene line across a reload', async () => {
   await entries.first().waitFor();
   const scenes = await entries.allInnerTexts();
   expect([...scenes].sort()).toEqual(
-    ['Episode 12 · 3:41', 'Episode 3', 'Episode 5 · 17:06', 'Film · 1:12:05'].sort(),
+    // Pokémon is a TV series: a moment without its episode is no film
+    ['Episode 12 · 3:41', 'Episode 3', 'Episode 5 · 17:06', '1:12:05'].sort(),
   );
   // an entry's testIDs carry its stored index, not its place on the page
   const sceneOf = async (title: string) => {

@@ -47,6 +47,8 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
+const quotaUsedUp =
+  "trace.moe's free searches for today are used up. Try again tomorrow or switch the search engine in Settings.";
 const highTraffic =
   'Our systems are receiving unusually high traffic, please try again in a few seconds. Thanks for your patience.';
 const rateLimited =
@@ -67,7 +69,7 @@ const failureCases: Case[] = [
   ['a service failure', new ServiceFailure('The uploaded image could not be read.', -3), highTraffic, 'Error ----->The uploaded image could not be read.', true],
   ['a service failure for the rate limit', new ServiceFailure(rateLimited, -2), highTraffic, `Error ----->${rateLimited}`, false],
   ['trace.moe unable to read the picture', new TraceMoeFailure('Failed to process image', 400), 'This picture could not be read. Please try another image.', 'Error ----->TraceMoeFailure: Failed to process image', false],
-  ['trace.moe out of quota', new TraceMoeFailure('Search quota depleted', 402), highTraffic, 'Error ----->TraceMoeFailure: Search quota depleted', false],
+  ['trace.moe out of quota', new TraceMoeFailure('Search quota depleted', 402), quotaUsedUp, 'Error ----->TraceMoeFailure: Search quota depleted', false],
   ['any other error', new RangeError('a plain bug'), highTraffic, 'Error ----->RangeError: a plain bug', true],
   ['a thrown text', 'Search Rate Too High.', highTraffic, 'Error ----->Search Rate Too High.', false],
 ];

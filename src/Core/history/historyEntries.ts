@@ -13,6 +13,8 @@ export interface HistoryEntry {
   status?: string;
   startDate?: string;
   endDate?: string;
+  /** the catalogue's subtype, which names the kind of scene (a film, an OVA...) */
+  subtype?: string;
   scene?: Scene;
 }
 
@@ -57,6 +59,7 @@ export function readEntry(name: string, record: Json): HistoryEntry {
     status: text(member(node, 'status')),
     startDate: text(member(node, 'startDate')),
     endDate: text(member(node, 'endDate')),
+    subtype: text(member(node, 'subtype')),
     scene: storedScene(member(record, sceneMember)),
   };
 }

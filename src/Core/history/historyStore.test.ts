@@ -57,7 +57,7 @@ describe('recordScan', () => {
     const earlier = { ...record('Akira').toJson(), similarity: '88.00', scannedAt: '2025-01-01T00:00:00.000Z' };
     await AsyncStorage.setItem(historyKey, JSON.stringify({ '88.00': earlier }));
     const scene = { episode: '39', at: 1026, still: 'https://media.example/s.jpg', clip: 'https://media.example/c.mp4' };
-    await recordScan(new Map([['93.41', record('Cowboy Bebop').withScene(scene)], ['71.20', record('Trigun')]]));
+    await recordScan(new Map([['93.41', record('Cowboy Bebop').withMatch(scene)], ['71.20', record('Trigun')]]));
 
     expect((await stored()).map((e) => [e.title, e.scene])).toEqual([
       ['Akira', undefined],

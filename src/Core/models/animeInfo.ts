@@ -414,6 +414,8 @@ export class SearchAnimeByTitleNode {
   readonly characters?: Characters;
   readonly staff?: Staff;
   readonly productions?: Productions;
+  /** The catalogue's own id of the anime: two matches with the same id are the same anime. */
+  readonly id?: string;
   constructor(init: Fields<SearchAnimeByTitleNode> = {}) {
     Object.assign(this, init);
   }
@@ -441,6 +443,7 @@ export class SearchAnimeByTitleNode {
       characters: read.record(j, 'characters', w, Characters.fromJson),
       staff: read.record(j, 'staff', w, Staff.fromJson),
       productions: read.record(j, 'productions', w, Productions.fromJson),
+      id: read.text(j, 'id', w),
     });
   }
   toJson(): JsonObject {
@@ -465,6 +468,7 @@ export class SearchAnimeByTitleNode {
       characters: write.record(this.characters),
       staff: write.record(this.staff),
       productions: write.record(this.productions),
+      id: write.value(this.id),
     };
     if (this.averageRating !== undefined) markReal(out, 'averageRating');
     return out;
@@ -520,18 +524,22 @@ export class GraphQLError {
 
 /**
  * The whole answer of one catalogue lookup. A scan's record also carries the scene where the search found
- * the picture; that is the search's word, not the catalogue's, so the JSON reader and writer leave it out.
+ * the picture and whether the search doubts it; those are the search's words, not the catalogue's, so the JSON
+ * reader and writer leave them out.
  */
 export class AnimeInfo {
   readonly data?: Data;
   readonly errors?: GraphQLError[];
   readonly scene?: Scene;
+  /** The search itself doubts the match (a low similarity by its own measure). */
+  readonly doubtful?: boolean;
   constructor(init: Fields<AnimeInfo> = {}) {
     Object.assign(this, init);
   }
-  /** The same record with the scene of the match it was looked up for. */
-  withScene(scene: Scene | undefined): AnimeInfo {
-    return scene === undefined ? this : new AnimeInfo({ data: this.data, errors: this.errors, scene });
+  /** The same record with the scene of the match it was looked up for, and whether that match is doubtful. */
+  withMatch(scene: Scene | undefined, doubtful = false): AnimeInfo {
+    if (scene === undefined && !doubtful) return this;
+    return new AnimeInfo({ data: this.data, errors: this.errors, scene, ...(doubtful ? { doubtful } : {}) });
   }
   static fromJson(json: unknown): AnimeInfo {
     const j = expectObject(json, 'AnimeInfo');

@@ -183,7 +183,7 @@ function HistoryCard({ entry, index }: { entry: HistoryEntry; index: number }) {
         title={entry.title ?? '-'}
         rating={entry.averageRating}
         rows={labels.map((label, i) => ({ label, value: values[i], testID: `${id}.value.${i}` }))}
-        sceneLine={sceneLine(entry.scene)}
+        sceneLine={sceneLine(entry.scene, entry.subtype)}
       />
     </View>
   );

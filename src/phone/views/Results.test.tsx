@@ -126,13 +126,14 @@ describe('Results', () => {
 
   test('a match with a scene shows its line below the rows and its still under it, and opens with it', () => {
     const scene = { episode: '39', at: 1026, still: 'https://media.test/still.jpg', clip: 'https://media.test/c.mp4' };
-    const withScene = info({ canonical: 'A' }).withScene(scene);
-    const { nav } = show([['94.41', withScene], ['90', info({ canonical: 'B' })], ['80', info({}).withScene({ at: 4325 })]]);
+    const withScene = info({ canonical: 'A' }).withMatch(scene);
+    const { nav } = show([['94.41', withScene], ['90', info({ canonical: 'B' })], ['80', info({}).withMatch({ at: 4325 })]]);
     expect(screen.getByTestId('results.card.0.scene')).toHaveTextContent('Episode 39 · 17:06');
     expect(screen.getByTestId('results.card.0.still').props.source).toEqual({ uri: scene.still });
     expect(screen.queryByTestId('results.card.1.scene')).toBeNull();
     expect(screen.queryByTestId('results.card.1.still')).toBeNull();
-    expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent('Film · 1:12:05');
+    // a series (no subtype: as a series) without an episode: the moment alone
+    expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent(/^1:12:05$/);
     expect(screen.queryByTestId('results.card.2.still')).toBeNull();
     fireEvent.press(screen.getByTestId('results.card.0'));
     expect(nav.getCurrentRoute()!.params).toEqual({ node: withScene.data!.searchAnimeByTitle!.nodes![0], scene });

@@ -94,7 +94,7 @@ function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) 
       title={displayTitle(node)}
       rating={node?.averageRating}
       onPress={() => onOpen(node, scene)}
-      sceneLine={sceneLine(scene)}
+      sceneLine={sceneLine(scene, node?.subtype)}
       stillUrl={scene?.still}
       rows={[
         { label: 'Similarity', value: `${similarity} %`, testID: `${id}.similarity` },
