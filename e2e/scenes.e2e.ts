@@ -54,8 +54,21 @@ test('"SauceNAO, then trace.moe": a rate-limited scan ends on trace.moe\'s resul
 
   const title = (i: number) => page.getByTestId(`results.card.${i}.title`);
   await title(0).waitFor({ timeout: 30000 });
-  const titles = await page.locator('[data-testid^="results.card."][data-testid$=".title"]').allInnerTexts();
-  expect(titles).toEqual(['Cowboy Bebop', 'Attack on Titan', 'Sen to Chihiro no Kamikakushi', 'Yuru Camp△']);
+  const titles = () => page.locator('[data-testid^="results.card."][data-testid$=".title"]').allInnerTexts();
+  // below trace.moe's 90 %, two matches wait under their own line until it is tapped
+  expect(await titles()).toEqual(['Cowboy Bebop', 'Attack on Titan']);
+  const lessLikely = page.getByRole('button', { name: 'Less likely matches, 2' });
+  expect(await lessLikely.getAttribute('aria-expanded')).toBe('false');
+  await scrollUntilInWindow(page, lessLikely);
+  await lessLikely.click();
+  await soon(() => lessLikely.getAttribute('aria-expanded')).toBe('true');
+  await soon(titles).toEqual([
+    'Cowboy Bebop',
+    'Attack on Titan',
+    'Sen to Chihiro no Kamikakushi',
+    'Yuru Camp△',
+  ]);
+  await page.mouse.wheel(0, -5000);
   expect(await page.getByTestId('results.card.0.similarity').innerText()).toBe('94.41 %');
   const lines = await page.locator('[data-testid^="results.card."][data-testid$=".scene"]').allInnerTexts();
   // Cowboy Bebop's moment is trace.moe's best frame; Spirited Away is a film
@@ -66,7 +79,10 @@ test('"SauceNAO, then trace.moe": a rate-limited scan ends on trace.moe\'s resul
   await soon(() =>
     still.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
   ).toBe(true);
-  expect(traceMoeSearches()).toHaveLength(1);
+  // trace.moe gets a JPEG made from the picked PNG (320 × 240 fits within its 640 px)
+  expect(traceMoeSearches().map((e) => [e.upload?.format, e.upload?.width, e.upload?.height])).toEqual([
+    ['jpeg', 320, 240],
+  ]);
   await settled(page.getByTestId('results.card.0'));
   await screenshot(page, 'results-scenes');
 
@@ -93,6 +109,16 @@ test('a clip that cannot load leaves the still in its place', async () => {
   h.standIns.traceMoe.setClipsBroken(true);
   await scan(page);
   await expectInWindow(page.getByTestId('results.card.1.title'), { timeoutMs: 30000 });
+  // the line above the doubtful matches opens from the keyboard too
+  const lessLikely = page.getByRole('button', { name: 'Less likely matches, 2' });
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    if (await lessLikely.evaluate((el) => el === document.activeElement)) break;
+  }
+  await page.keyboard.press('Enter');
+  await soon(() => lessLikely.getAttribute('aria-expanded')).toBe('true');
+  await page.keyboard.press('Space');
+  await soon(() => lessLikely.getAttribute('aria-expanded')).toBe('false');
   await openResult(page, 'Attack on Titan');
   await soon(() => page.getByTestId('anime.clip.video').count()).toBe(0);
   await expectInWindow(page.getByTestId('anime.clip.still'));

@@ -6,6 +6,7 @@ import { AsBloc } from '../../Core/bloc/asBloc';
 import { AsBlocProvider } from '../../Core/bloc/AsBlocProvider';
 import { recordScansOf } from '../../Core/history/scanRecorder';
 import { readScanSettings } from '../../Core/settings/scanSettings';
+import { loadPictureEdit } from '../../platform/pictureEditLoader';
 import { isFirstTime } from '../../platform/preferences';
 import { AnimatedSplashScreen } from './AnimatedSplashScreen';
 import { acceptNonSerializableState } from './navigationState';
@@ -96,7 +97,12 @@ export class AppRouter {
   private readonly stopHistory: () => void;
   private disposed = false;
 
-  constructor(service: UserServices = new UserServices({ scanSettings: readScanSettings })) {
+  constructor(
+    service: UserServices = new UserServices({
+      scanSettings: readScanSettings,
+      traceMoePicture: async (file) => (await loadPictureEdit()).pictureForTraceMoe(file),
+    }),
+  ) {
     this.bloc = new AsBloc(service);
     this.stopHistory = recordScansOf(this.bloc);
     // each row is typed by its own route; the loop sees them all at once

@@ -45,3 +45,9 @@ export function dateText(date: Date | undefined | null): string {
   const [year, month, day] = formatIsoDay(date).split('-').map(Number);
   return `${year}-${month}-${day}`;
 }
+
+/** Only the paragraph and "<br/>" marks are the catalogue's markup here; anything else is shown as typed. */
+export function cleanDescription(text: string | undefined): string {
+  if (text == null) return '-';
+  return text.replaceAll('<p>', '').replaceAll('</p>', '').replaceAll('<br/>', '\n').trim();
+}

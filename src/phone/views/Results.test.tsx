@@ -124,6 +124,31 @@ describe('Results', () => {
     expect(stack()).toEqual(['/home']);
   });
 
+  test('doubtful matches come after the others under "Less likely matches", shown only once it is tapped', () => {
+    show([
+      ['40.10', info({ canonical: 'Doubtful first' }).withMatch(undefined, true)],
+      ['93.41', info({ canonical: 'Likely' })],
+      ['30.00', info({ canonical: 'Doubtful second' }).withMatch({ episode: '2' }, true)],
+    ]);
+    const line = screen.getByRole('button', { name: 'Less likely matches, 2' });
+    expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Likely');
+    expect(line).toHaveTextContent(/^Less likely matches/);
+    expect(line.props.accessibilityState).toEqual({ expanded: false });
+    expect(screen.queryByText('Doubtful first')).toBeNull();
+    fireEvent.press(line);
+    expect(screen.getByTestId('results.lessLikely').props.accessibilityState).toEqual({ expanded: true });
+    expect(screen.getByTestId('results.card.1.title')).toHaveTextContent('Doubtful first');
+    expect(screen.getByTestId('results.card.2.title')).toHaveTextContent('Doubtful second');
+    expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent('Episode 2');
+    fireEvent.press(screen.getByTestId('results.lessLikely'));
+    expect(screen.queryByText('Doubtful first')).toBeNull();
+  });
+
+  test('without doubtful matches there is no such line', () => {
+    show([['93.41', info({ canonical: 'Likely' })]]);
+    expect(screen.queryByTestId('results.lessLikely')).toBeNull();
+  });
+
   test('a match with a scene shows its line below the rows and its still under it, and opens with it', () => {
     const scene = { episode: '39', at: 1026, still: 'https://media.test/still.jpg', clip: 'https://media.test/c.mp4' };
     const withScene = info({ canonical: 'A' }).withMatch(scene);

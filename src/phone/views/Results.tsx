@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AnimeInfo, SearchAnimeByTitleNode } from '../../Core/models/animeInfo';
@@ -11,24 +11,46 @@ import { MatchCard } from '../shared/ui/MatchCard';
 import { Page } from '../shared/ui/Page';
 import { scrollFeel } from '../shared/ui/ScrollPage';
 
-type Entry = { similarity: string; node: SearchAnimeByTitleNode | undefined; scene: Scene | undefined };
+type Entry = {
+  similarity: string;
+  node: SearchAnimeByTitleNode | undefined;
+  scene: Scene | undefined;
+  doubtful: boolean;
+};
+
+/** A row of the list: a card with its place among the cards, or the line above the doubtful ones. */
+type Row = { kind: 'card'; entry: Entry; index: number } | { kind: 'lessLikely'; count: number };
 
 function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefined {
   return info?.data?.searchAnimeByTitle?.nodes?.[0];
 }
 
-/** The matches of one scan, in the order the scan found them. */
+/**
+ * The matches of one scan, in the order the scan found them; those the search itself doubts come after the
+ * others, under a line that shows them when tapped.
+ */
 export function Results() {
   const { map } = useRouteArgument('/results');
   const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
   const text = useTextStyles();
+  const [showLessLikely, setShowLessLikely] = useState(false);
   // Keys in map order; the similarity text is the key itself.
   const entries: Entry[] = [...map.keys()].map((similarity) => ({
     similarity,
     node: firstNode(map.get(similarity)),
     scene: map.get(similarity)?.scene,
+    doubtful: map.get(similarity)?.doubtful === true,
   }));
+  const likely = entries.filter((e) => !e.doubtful);
+  const doubtful = entries.filter((e) => e.doubtful);
+  const rows: Row[] = likely.map((entry, index) => ({ kind: 'card', entry, index }));
+  if (doubtful.length > 0) {
+    rows.push({ kind: 'lessLikely', count: doubtful.length });
+    if (showLessLikely) {
+      doubtful.forEach((entry, i) => rows.push({ kind: 'card', entry, index: likely.length + i }));
+    }
+  }
 
   const open = useCallback(
     (node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined) => {
@@ -48,9 +70,40 @@ export function Results() {
           </View>
         ) : (
           <FlatList
-            data={entries}
-            keyExtractor={(e, i) => `${i}:${e.similarity}`}
-            renderItem={({ item, index }) => <Card entry={item} index={index} onOpen={open} />}
+            data={rows}
+            keyExtractor={(row) =>
+              row.kind === 'card' ? `${row.index}:${row.entry.similarity}` : 'lessLikely'
+            }
+            renderItem={({ item }) =>
+              item.kind === 'card' ? (
+                <Card entry={item.entry} index={item.index} onOpen={open} />
+              ) : (
+                <Pressable
+                  testID="results.lessLikely"
+                  accessibilityRole="button"
+                  accessibilityLabel={`Less likely matches, ${item.count}`}
+                  accessibilityState={{ expanded: showLessLikely }}
+                  onPress={() => setShowLessLikely((shown) => !shown)}
+                  style={({ pressed }) => [
+                    styles.lessLikely,
+                    { marginHorizontal: 0.038 * S, marginBottom: 0.038 * S, paddingVertical: 0.025 * S },
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <View style={styles.rule} />
+                  <Text style={[text.results.lessLikely, { marginHorizontal: 0.03 * S }]}>
+                    Less likely matches
+                  </Text>
+                  <MaterialIcons
+                    name="chevron-right"
+                    size={0.06 * S}
+                    color={colors.onDark}
+                    style={showLessLikely ? styles.open : undefined}
+                  />
+                  <View style={styles.rule} />
+                </Pressable>
+              )
+            }
             {...scrollFeel}
           />
         )}
@@ -116,4 +169,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   again: { borderRadius: 9999 },
+  lessLikely: { flexDirection: 'row', alignItems: 'center', borderRadius: 15 },
+  pressed: { opacity: 0.7 },
+  open: { transform: [{ rotate: '90deg' }] },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.hint },
 });

@@ -2,16 +2,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CharactersNode } from '../../../Core/models/animeInfo';
 import { colors, useScreenMetrics, useTextStyles } from '../../../theme';
+import { cleanDescription } from '../../shared/display';
 import { Picture } from '../../shared/ui/Picture';
 import { scrollFeel } from '../../shared/ui/ScrollPage';
 import { useSheetScroll } from './BottomSheet';
 import { DropCapText } from './DropCapText';
-
-/** Only the paragraph and "<br/>" marks are the catalogue's markup here; anything else is shown as typed. */
-export function cleanDescription(text: string | undefined): string {
-  if (text == null) return '-';
-  return text.replaceAll('<p>', '').replaceAll('</p>', '').replaceAll('<br/>', '\n').trim();
-}
 
 export function AnimeProfile({ node }: { node: CharactersNode }) {
   const { S, W, H, insets } = useScreenMetrics();
