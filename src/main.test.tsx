@@ -8,7 +8,7 @@ jest.mock('./platform/crashReporter', () => ({
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
 const mockDispose = jest.fn();
-jest.mock('./phone/shared/AppRouter', () => {
+jest.mock('./app/AppRouter', () => {
   const { Text } = require('react-native');
   class AppRouter {
     static made = 0;
@@ -71,7 +71,7 @@ describe('start-up', () => {
 
 describe('MyApp', () => {
   const { MyApp } = require('./main') as Main;
-  const { AppRouter } = jest.requireMock('./phone/shared/AppRouter');
+  const { AppRouter } = jest.requireMock('./app/AppRouter');
 
   test('makes one router and disposes it once', () => {
     const before = AppRouter.made;

@@ -4,12 +4,12 @@ import { useEffect, useState } from 'react';
 import { LogBox, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppRouter } from './app/AppRouter';
+import { NotificationOverlay } from './components/ErrorNotification';
+import { LogoFlightOverlay } from './components/LogoFlight';
 import { crashReportingDsn } from './config';
-import { AppRouter } from './phone/shared/AppRouter';
-import { NotificationOverlay } from './phone/shared/errorNotification';
-import { LogoFlightOverlay } from './phone/shared/logoFlight';
-import type { RouteParamList } from './phone/shared/routes';
-import { afterPaint } from './platform/afterPaint';
+import { afterPaint } from './lib/afterPaint';
+import type { RouteParamList } from './navigation/routes';
 import { connectBackAction } from './platform/browserBack';
 import { initCrashReporter } from './platform/crashReporter';
 import { GestureRoot } from './platform/gestureRoot';
