@@ -14,7 +14,7 @@ type Main = typeof import('./main');
 // What the root's navigator sees of the flag when it is first drawn (set per run).
 let mockFlagOfThisRun = (): boolean | undefined => undefined;
 const mockDispose = jest.fn();
-jest.mock('./phone/shared/AppRouter', () => {
+jest.mock('./app/AppRouter', () => {
   const { Text } = require('react-native');
   class AppRouter {
     static made = 0;
@@ -34,7 +34,7 @@ const shared: Record<string, unknown> = {
   'react-native': require('react-native'),
   '@react-native-async-storage/async-storage': require('@react-native-async-storage/async-storage'),
   './platform/crashReporter': require('./platform/crashReporter'),
-  './phone/shared/AppRouter': require('./phone/shared/AppRouter'),
+  './app/AppRouter': require('./app/AppRouter'),
   './theme/appFonts': require('./theme/appFonts'),
   expo: require('expo'),
 };
@@ -103,7 +103,7 @@ describe('start-up', () => {
 describe('MyApp', () => {
   test('makes one router and disposes it once', async () => {
     const { MyApp } = freshApp();
-    const { AppRouter } = jest.requireMock('./phone/shared/AppRouter');
+    const { AppRouter } = jest.requireMock('./app/AppRouter');
     const before = AppRouter.made;
     const view = render(<MyApp />);
     view.rerender(<MyApp />);
