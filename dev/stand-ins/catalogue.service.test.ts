@@ -1,8 +1,8 @@
 import { connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 
+import { makeTestCertificate, type StandIns, startStandIns } from '.';
 import type { Json } from './fixtures/catalogue';
-import { makeTestCertificate, type StandIns, startStandIns } from './index';
 import { connectOutcome, lookup, rawRequest, splitAnswer, titleDocument as query } from './testing';
 
 let standIns: StandIns;

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { animeFragment } from '../../src/Core/api/catalogueLookup';
+import { animeFragment } from '../../src/features/catalogue/catalogueLookup';
 import { picturesDir } from './images';
 
 export const picture = (name: string): Buffer => readFileSync(path.join(picturesDir, name));

@@ -1,0 +1,25 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { cleanDescription } from '../../features/catalogue/display';
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { Heading } from './sectionParts';
+
+// The catalogue's paragraph and line-break marks are read as the character sheet reads them.
+export function Synopsis({ text }: { text: string | undefined }) {
+  const { S } = useScreenMetrics();
+  const presets = useTextStyles();
+  return (
+    <View>
+      <Heading title="Synopsis" />
+      <View style={[styles.box, { borderRadius: 0.02 * S, padding: 0.03 * S }]}>
+        <Text testID="anime.synopsis" style={presets.anime.synopsis}>
+          {cleanDescription(text)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: colors.chip },
+});
