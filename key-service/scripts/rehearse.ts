@@ -147,7 +147,12 @@ function start(
   env: Record<string, string>,
   cwd: string,
 ): Child {
-  const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Only the settings given: nothing of the caller's environment leaks into a service.
+  const child = spawn(command, args, {
+    cwd,
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.add(child);
   const lines: string[] = [];
   let partial = '';
