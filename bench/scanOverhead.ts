@@ -140,13 +140,16 @@ export interface ScanRun {
 
 const span = (e: { start: number; end?: number }) => (e.end ?? NaN) - e.start;
 
-/** The floor of one scan from the servers' own logs: key + search + slowest catalogue request, as each took. */
+/**
+ * The floor of one scan from the servers' own logs: key + search + slowest catalogue request, as each took. A
+ * document that asks nothing (the web build's early preflight) is no lookup.
+ */
 export function scanFloor(
   keyLog: Timed[],
   log: RequestLog[],
 ): { keyMs: number; searchMs: number; slowestLookupMs: number; floorMs: number; roundTrips: number } {
   const search = log.filter((e) => e.service === 'search');
-  const lookups = log.filter((e) => e.service === 'catalogue' && e.lookups !== undefined);
+  const lookups = log.filter((e) => e.service === 'catalogue' && (e.lookups ?? 0) > 0);
   if (keyLog.length !== 1 || search.length !== 1 || lookups.length === 0) {
     throw new Error(
       `unexpected run: ${keyLog.length} key, ${search.length} search, ${lookups.length} catalogue requests`,

@@ -90,7 +90,7 @@ async function scanOnce(
   const cardAt = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
   const log: RequestLog[] = standIns.log.slice();
   const floor = scanFloor(keyLog, log);
-  const lookups = log.filter((e) => e.service === 'catalogue' && e.lookups !== undefined);
+  const lookups = log.filter((e) => e.service === 'catalogue' && (e.lookups ?? 0) > 0);
   const lastEnd = Math.max(...lookups.map((e) => e.end ?? NaN));
   const lastEndWall = Math.max(...lookups.map((e) => e.endWall ?? NaN));
   return {

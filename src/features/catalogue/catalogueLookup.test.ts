@@ -2,8 +2,8 @@ import { readFileSync } from 'fs';
 import { buildSchema, parse, validate } from 'graphql';
 import { join } from 'path';
 
-import { lookupDocument, type LookupKey, readLookupAnswer } from './catalogueLookup';
 import { TypeFailure } from '../../failures';
+import { lookupDocument, type LookupKey, readLookupAnswer } from './catalogueLookup';
 
 const schema = buildSchema(readFileSync(join(__dirname, '../../../dev/stand-ins/kitsu.graphqls'), 'utf8'));
 const keys: LookupKey[] = [

@@ -1,8 +1,8 @@
 // The catalogue lookups of one scan in one GraphQL document: every match's ids (AniDB, AniList, MyAnimeList)
 // and titles, each asked once under its own alias, so that a scan costs one round trip. Each match then takes
 // the first of its keys, in its own order, that the catalogue found.
-import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
 import { TypeFailure } from '../../failures';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
 
 /** The catalogue's names for the sites whose ids the searches give. */
 export type MappingSite = 'ANIDB' | 'ANILIST_ANIME' | 'MYANIMELIST_ANIME';

@@ -10,7 +10,13 @@ import { httpRequest } from '../../platform/http';
 import { filePartForm, type LocalFile } from '../../platform/localFile';
 import { warmUpPreflight } from '../../platform/preflight';
 import { AnimeInfo, type ResultMap } from '../catalogue/animeInfo';
-import { type Found, keyText, lookupDocument, type LookupKey, readLookupAnswer } from '../catalogue/catalogueLookup';
+import {
+  type Found,
+  keyText,
+  lookupDocument,
+  type LookupKey,
+  readLookupAnswer,
+} from '../catalogue/catalogueLookup';
 import { sauceNaoScene } from '../catalogue/scene';
 import { defaultScanSettings, type ScanSettings } from '../settings/scanSettings';
 import {
