@@ -60,6 +60,8 @@ test('"SauceNAO, then trace.moe": a rate-limited scan ends on trace.moe\'s resul
   const lessLikely = page.getByRole('button', { name: 'Less likely matches, 2' });
   expect(await lessLikely.getAttribute('aria-expanded')).toBe('false');
   await scrollUntilInWindow(page, lessLikely);
+  await settled(lessLikely);
+  await screenshot(page, 'results-less-likely');
   await lessLikely.click();
   await soon(() => lessLikely.getAttribute('aria-expanded')).toBe('true');
   await soon(titles).toEqual([
@@ -123,6 +125,20 @@ test('a clip that cannot load leaves the still in its place', async () => {
   await soon(() => page.getByTestId('anime.clip.video').count()).toBe(0);
   await expectInWindow(page.getByTestId('anime.clip.still'));
   expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 1, 2 · 3:21');
+});
+
+test("in a laptop's window the less likely matches open under their line", async () => {
+  const { page } = await h.openHome({ viewport: { width: 1440, height: 900 } });
+  await chooseEngine(page, 'trace.moe only');
+  await scan(page);
+  const lessLikely = page.getByRole('button', { name: 'Less likely matches, 2' });
+  await page.getByTestId('results.card.0.title').waitFor({ timeout: 30000 });
+  await scrollUntilInWindow(page, lessLikely);
+  await screenshot(page, 'results-less-likely-desktop');
+  await lessLikely.click();
+  await scrollUntilInWindow(page, page.getByTestId('results.card.2.title'));
+  await settled(page.getByTestId('results.card.2'));
+  await screenshot(page, 'results-less-likely-open-desktop');
 });
 
 test('the default "SauceNAO only" ends a rate-limited scan with today\'s words and never asks trace.moe', async () => {

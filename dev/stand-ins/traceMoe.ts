@@ -5,6 +5,7 @@ import path from 'node:path';
 import { traceMoeAnswer, traceMoeErrors, type TraceMoeFixtureName } from './fixtures/traceMoe';
 import { serveImage } from './images';
 import { formPart, partLog } from './multipart';
+import { pictureSize } from './pictureSize';
 import {
   corsHeaders,
   type Delay,
@@ -109,7 +110,7 @@ export function createTraceMoeStandIn(options: { host: string; port: number; log
     }
 
     const part = formPart(body, req.headers['content-type'], 'image');
-    if (part) entry.upload = partLog(part);
+    if (part) entry.upload = { ...partLog(part), ...pictureSize(part.data) };
     const image = part?.data;
     if (!image || image.length === 0) {
       entry.fault = 'no image';

@@ -133,10 +133,10 @@ describe('Results', () => {
     const line = screen.getByRole('button', { name: 'Less likely matches, 2' });
     expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Likely');
     expect(line).toHaveTextContent(/^Less likely matches/);
-    expect(line.props.accessibilityState).toEqual({ expanded: false });
+    expect(line).toBeCollapsed();
     expect(screen.queryByText('Doubtful first')).toBeNull();
     fireEvent.press(line);
-    expect(screen.getByTestId('results.lessLikely').props.accessibilityState).toEqual({ expanded: true });
+    expect(screen.getByTestId('results.lessLikely')).toBeExpanded();
     expect(screen.getByTestId('results.card.1.title')).toHaveTextContent('Doubtful first');
     expect(screen.getByTestId('results.card.2.title')).toHaveTextContent('Doubtful second');
     expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent('Episode 2');

@@ -81,9 +81,9 @@ export function Results() {
               ) : (
                 <Pressable
                   testID="results.lessLikely"
-                  accessibilityRole="button"
-                  accessibilityLabel={`Less likely matches, ${item.count}`}
-                  accessibilityState={{ expanded: showLessLikely }}
+                  role="button"
+                  aria-label={`Less likely matches, ${item.count}`}
+                  aria-expanded={showLessLikely}
                   onPress={() => setShowLessLikely((shown) => !shown)}
                   style={({ pressed }) => [
                     styles.lessLikely,
