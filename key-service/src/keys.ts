@@ -4,12 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from './errors';
 import type { Handout, KeyPool } from './keyPool';
+import { keyAnswer } from './routeSchemas';
 
-const keyAnswer = {
-  type: 'object',
-  properties: { key: { type: 'string' }, cookie: { type: 'string' } },
-  required: ['key', 'cookie'],
-} as const;
 
 function parseJson(text: string): unknown {
   try {
