@@ -174,7 +174,10 @@ export class KeyPool {
     if (now - this.spentLoggedAt < SPENT_LOG_EVERY_MS) return;
     this.spentLoggedAt = now;
     this.options.log.warn(
-      { poolSize: this.size, nextQuotaAt: new Date(Math.min(back, now + RETRY_AFTER_MAX_S * 1000)).toISOString() },
+      {
+        poolSize: this.size,
+        nextQuotaAt: new Date(Math.min(back, now + RETRY_AFTER_MAX_S * 1000)).toISOString(),
+      },
       'every key of the pool is spent: key requests are answered 503',
     );
   }
@@ -235,7 +238,10 @@ export class KeyPool {
   }
 
   /** The search of a reservation ended: with an answer of the image search, or without one reaching it. */
-  async settle(reservation: Reservation, outcome: { status: number; head: string } | 'unsent' | 'unanswered'): Promise<void> {
+  async settle(
+    reservation: Reservation,
+    outcome: { status: number; head: string } | 'unsent' | 'unanswered',
+  ): Promise<void> {
     if (!this.options.skipSpent) return;
     const now = this.options.clock();
     const base = { id: reservation.id, member: reservation.member, now, short: false };
@@ -249,8 +255,17 @@ export class KeyPool {
       freeAt: report.searched ? now + SHORT_WINDOW_MS : null,
       short: report.short,
       spentUntil: report.spent ? until : undefined,
-      report: { short: report.shortRemaining, long: report.longRemaining, limit: report.shortLimit, seenAt: now },
-      left: report.spent ? { left: 0, until } : report.longRemaining === undefined ? undefined : { left: report.longRemaining, until },
+      report: {
+        short: report.shortRemaining,
+        long: report.longRemaining,
+        limit: report.shortLimit,
+        seenAt: now,
+      },
+      left: report.spent
+        ? { left: 0, until }
+        : report.longRemaining === undefined
+          ? undefined
+          : { left: report.longRemaining, until },
     });
   }
 

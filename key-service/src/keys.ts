@@ -6,7 +6,6 @@ import { HttpError } from './errors';
 import type { Handout, KeyPool } from './keyPool';
 import { keyAnswer } from './routeSchemas';
 
-
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);

@@ -226,14 +226,21 @@ export class MemoryStore implements Store {
         shared + (own + 1) * this.share <= limit &&
         (left === undefined ||
           (left > 0 &&
-            (this.share === 1 || leftAtLoad === undefined || ((this.taken[id] ?? 0) + 1) * this.share <= leftAtLoad)));
+            (this.share === 1 ||
+              leftAtLoad === undefined ||
+              ((this.taken[id] ?? 0) + 1) * this.share <= leftAtLoad)));
       if (room) {
         slots.push({ member: request.member, freeAt: request.holdUntil, own: this.share > 1 });
         if (left !== undefined) this.quotas[id] = { ...q, left: left - 1 };
         this.taken[id] = (this.taken[id] ?? 0) + 1;
         return { id };
       }
-      const at = backAt(q, slots.map((s) => s.freeAt), now, limit);
+      const at = backAt(
+        q,
+        slots.map((s) => s.freeAt),
+        now,
+        limit,
+      );
       back = Math.min(back, at > now ? at : now + 1_000);
     }
     return { backAt: back };
@@ -250,7 +257,14 @@ export class MemoryStore implements Store {
     const q = merged(this.quotas[outcome.id] ?? {}, outcome);
     if (outcome.short) {
       const limit = q.limit ?? 4;
-      q.shortUntil = Math.max(q.shortUntil ?? 0, shortEnds(slots.map((s) => s.freeAt), limit, outcome.now));
+      q.shortUntil = Math.max(
+        q.shortUntil ?? 0,
+        shortEnds(
+          slots.map((s) => s.freeAt),
+          limit,
+          outcome.now,
+        ),
+      );
     }
     this.quotas[outcome.id] = q;
   }
@@ -471,7 +485,16 @@ export class RedisStore implements Store {
       const ids = new Set([...Object.keys(view.quotas), ...Object.keys(view.slots)]);
       for (const id of ids) {
         const pairs = (view.slots[id] ?? []).flatMap((s) => [s.member, String(s.freeAt)]);
-        await redis.eval(MERGE, 2, HASH, windowKey(id), id, JSON.stringify(view.quotas[id] ?? {}), now, ...pairs);
+        await redis.eval(
+          MERGE,
+          2,
+          HASH,
+          windowKey(id),
+          id,
+          JSON.stringify(view.quotas[id] ?? {}),
+          now,
+          ...pairs,
+        );
       }
     });
   }

@@ -107,7 +107,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     log: logger,
     onRotation: () => metrics.rotated(),
   });
-  const limiter = config.rateLimit ? rateLimiter(config.rateLimit, shared) : undefined;
+  const limiter = config.rateLimit ? rateLimiter(config.rateLimit, shared, config.instanceCount) : undefined;
   const trust = trustFunction(config.trustProxy);
   const gate = new ClientGate(config.relaysPerClient);
 

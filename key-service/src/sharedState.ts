@@ -35,7 +35,9 @@ export class SharedState {
       keyPrefix: 'tamiro:',
     });
     // The address is never logged: it may carry a password.
-    this.redis.on('error', (error: NodeJS.ErrnoException) => this.down('unreachable', error.code ?? error.name));
+    this.redis.on('error', (error: NodeJS.ErrnoException) =>
+      this.down('unreachable', error.code ?? error.name),
+    );
     this.redis.on('close', () => this.down('unreachable', 'closed'));
     this.redis.on('ready', () => {
       if (Date.now() >= this.openUntil) void this.up();
@@ -99,7 +101,9 @@ export class SharedState {
     if (was !== undefined && was !== 'starting') return;
     this.log.warn(
       { failure },
-      reason === 'slow' ? 'redis unreachable (too slow), answering from memory' : 'redis unreachable, answering from memory',
+      reason === 'slow'
+        ? 'redis unreachable (too slow), answering from memory'
+        : 'redis unreachable, answering from memory',
     );
   }
 

@@ -40,6 +40,9 @@ export class RelayTokens {
     if (raw.length !== TOKEN_BYTES) return undefined;
     const body = raw.subarray(0, ID_BYTES + TIME_BYTES);
     if (!timingSafeEqual(raw.subarray(ID_BYTES + TIME_BYTES), this.mac(body))) return undefined;
-    return { id: body.subarray(0, ID_BYTES).toString('hex'), issuedAt: body.readUIntBE(ID_BYTES, TIME_BYTES) };
+    return {
+      id: body.subarray(0, ID_BYTES).toString('hex'),
+      issuedAt: body.readUIntBE(ID_BYTES, TIME_BYTES),
+    };
   }
 }

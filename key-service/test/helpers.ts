@@ -33,7 +33,11 @@ export async function startService(
     },
   });
   const app = await buildServer(
-    loadConfig({ RATE_LIMIT_MAX: '0', ...(env.REDIS_URL ? { RELAY_TOKEN_SECRET: testTokenSecret } : {}), ...env }),
+    loadConfig({
+      RATE_LIMIT_MAX: '0',
+      ...(env.REDIS_URL ? { RELAY_TOKEN_SECRET: testTokenSecret } : {}),
+      ...env,
+    }),
     { ...options, logStream },
   );
   const url = await onFreePort((port) => app.listen({ host: '127.0.0.1', port }));

@@ -69,10 +69,13 @@ describe('the trace.moe relay', () => {
         assert.ok(got.body.includes(Buffer.from(picture)));
         assert.ok(!service.logs.join('\n').includes('TRACEKEY123'));
 
-        const plain = await fetch(`${service.url}/trace/search?cutBorders=1&anilistInfo&api_key=${await token(service)}`, {
-          method: 'POST',
-          body: pictureForm(picture),
-        });
+        const plain = await fetch(
+          `${service.url}/trace/search?cutBorders=1&anilistInfo&api_key=${await token(service)}`,
+          {
+            method: 'POST',
+            body: pictureForm(picture),
+          },
+        );
         assert.equal(plain.status, 200);
         assert.equal(upstream.received[1].url, '/search?anilistInfo&cutBorders');
       },
