@@ -8,8 +8,8 @@ import { join } from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { buildWeb } from '../e2e/buildWeb';
 import { distDir, type Harness, startHarness } from '../e2e/harness';
+import { buildWeb } from '../scripts/lib/buildWeb';
 import { type BenchResult, median, runWhenMain, scratchDir, table } from './lib';
 
 const photoSize = { width: 4000, height: 3000 };

@@ -187,7 +187,7 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? scanR
     process.env.EXPO_PUBLIC_IMAGE_SEARCH_URL = standIns.searchUrl;
     process.env.EXPO_PUBLIC_CATALOGUE_URL = standIns.catalogueUrl;
     process.env.EXPO_PUBLIC_SENTRY_DSN = '';
-    const { UserServices } = await import('../src/Core/api/userServices');
+    const { UserServices } = await import('../src/features/scan/scanService');
     const { localFileFromBlob } = await import('../src/platform/localFile');
     const services = new UserServices();
     await standIns.setDelays(searchDelayMs, lookupDelay);

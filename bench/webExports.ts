@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { benchPorts } from '../dev/ports';
 import { testDsn } from '../dev/testSecrets';
-import { buildWeb } from '../e2e/buildWeb';
+import { buildWeb } from '../scripts/lib/buildWeb';
 import { expoEnv, repoRoot, scratchDir } from './lib';
 
 // The blank app's template and the tool that makes it, pinned: the baseline must not move between runs.

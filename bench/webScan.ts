@@ -17,11 +17,11 @@ import {
 } from '../dev/stand-ins';
 import { catalogueEntries } from '../dev/stand-ins/fixtures/catalogue';
 import { picturesDir } from '../dev/stand-ins/images';
-import { browserPath, chromiumArgs } from '../e2e/browser';
-import { serveStatic } from '../e2e/staticServer';
+import { browserPath, chromiumArgs } from '../scripts/lib/browser';
+import { serveStatic } from '../scripts/lib/staticServer';
 import { spawnKeyService, stop } from '../scripts/secrets-check';
-import { AnimeInfo } from '../src/Core/models/animeInfo';
-import { encodeJson } from '../src/Core/models/json';
+import { AnimeInfo } from '../src/features/catalogue/animeInfo';
+import { encodeJson } from '../src/lib/json';
 import { type BenchResult, type Figure, inTurn, median, pageLoadRuns, runWhenMain } from './lib';
 import { delayingProxy, keyDelayMs, scanFloor } from './scanOverhead';
 import { webExport } from './webExports';

@@ -10,10 +10,10 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { benchPorts, localServiceEnv } from '../dev/ports';
-import { browserPath, chromiumArgs } from '../e2e/browser';
-import { treeShaking } from '../e2e/buildWeb';
-import { serveStatic } from '../e2e/staticServer';
-import { splashDurationMs, splashTiming } from '../src/phone/shared/splashTiming';
+import { browserPath, chromiumArgs } from '../scripts/lib/browser';
+import { treeShaking } from '../scripts/lib/buildWeb';
+import { serveStatic } from '../scripts/lib/staticServer';
+import { splashDurationMs, splashTiming } from '../src/app/splashTiming';
 import { bundleBreakdown } from './bundleBreakdown';
 import {
   type BenchResult,

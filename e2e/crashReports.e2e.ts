@@ -8,10 +8,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import { listenInRange } from '../dev/ports';
 import { testDsnPublicKey } from '../dev/testSecrets';
-import { buildWeb, distDir } from './buildWeb';
+import { buildWeb, distDir } from '../scripts/lib/buildWeb';
+import { serveStatic } from '../scripts/lib/staticServer';
 import { type Harness, openSelector, scanFromSelector, startHarness } from './harness';
 import { soon } from './person';
-import { serveStatic } from './staticServer';
 
 const withDsnDir = join(__dirname, '.out', `dist-dsn${process.env.TAMIRO_PORT_OFFSET ?? ''}`);
 const project = '4242';

@@ -1,4 +1,4 @@
-import { buildWeb, distDir } from './buildWeb';
+import { buildWeb, distDir } from '../scripts/lib/buildWeb';
 
 export default function globalSetup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;

@@ -1,5 +1,4 @@
 // Drives the web build in headless Chromium against the local stand-ins and the real key service.
-import { ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -7,10 +6,11 @@ import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
 import { localPorts } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
-import { browserPath, chromiumArgs } from './browser';
-import { distDir } from './buildWeb';
+import { browserPath, chromiumArgs } from '../scripts/lib/browser';
+import { distDir } from '../scripts/lib/buildWeb';
+import { type KeyService, keyServiceProcess } from '../scripts/lib/keyServiceProcess';
+import { serveStatic } from '../scripts/lib/staticServer';
 import { expectInWindow, settled } from './person';
-import { serveStatic } from './staticServer';
 
 export const repoRoot = resolve(__dirname, '..');
 // Screenshots of test runs stay out of the repository; `npm run screenshots` refreshes docs/screenshots.
@@ -19,13 +19,7 @@ export const phone = { width: 390, height: 844 };
 
 type StandIns = Awaited<ReturnType<typeof startStandIns>>;
 
-export { distDir };
-
-export interface KeyService {
-  url: string;
-  start(extraEnv?: Record<string, string>): Promise<void>;
-  stop(): Promise<void>;
-}
+export { distDir, type KeyService };
 
 export interface AppPage {
   page: Page;
@@ -50,83 +44,6 @@ export interface Harness {
   /** A fresh profile taken through splash and onboarding to the home page, its entrance over. */
   openHome(options?: OpenOptions): Promise<AppPage>;
   close(): Promise<void>;
-}
-
-async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`key service exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${url}/healthz`);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((ok) => setTimeout(ok, 100));
-  }
-  throw new Error('key service did not become healthy');
-}
-
-/**
- * Stops a child and, when it leads a process group of its own (spawned detached), everything in that group:
- * SIGTERM first, SIGKILL for what still runs after `graceMs`.
- */
-export async function stopProcessGroup(child: ChildProcess, group = true, graceMs = 5000): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const pid = child.pid;
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(group ? -pid : pid, name);
-    } catch {
-      // already gone
-    }
-  };
-  signal('SIGTERM');
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<'late'>((ok) => (timer = setTimeout(() => ok('late'), graceMs)));
-  if ((await Promise.race([exited, late])) === 'late') {
-    signal('SIGKILL');
-    await exited;
-  }
-  clearTimeout(timer);
-  // The leader's exit does not wait for the rest of its group.
-  if (group) signal('SIGKILL');
-}
-
-export function keyServiceProcess(
-  searchUpstream: string,
-  host = '127.0.0.1',
-  logs: string[] = [],
-): KeyService {
-  const url = `http://${host}:${localPorts.keyService}`;
-  let child: ChildProcess | undefined;
-  return {
-    url,
-    async start(extraEnv = {}) {
-      child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'key-service', 'src', 'main.ts')], {
-        cwd: join(repoRoot, 'key-service'),
-        env: {
-          ...process.env,
-          DEMO: '1',
-          HOST: host,
-          PORT: String(localPorts.keyService),
-          SEARCH_UPSTREAM_URL: searchUpstream,
-          RATE_LIMIT_MAX: '100000',
-          ...extraEnv,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        detached: true,
-      });
-      child.stdout?.on('data', (d) => logs.push(String(d)));
-      child.stderr?.on('data', (d) => logs.push(String(d)));
-      await waitForHealth(url, child);
-    },
-    async stop() {
-      const c = child;
-      child = undefined;
-      if (c) await stopProcessGroup(c);
-    },
-  };
 }
 
 /** Starts the local services and serves `webDir`: the browser tests' export unless another is given. */

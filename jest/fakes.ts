@@ -1,6 +1,6 @@
 // The shared fakes of the tests: one picture file and a scan service the test drives by hand.
-import type { UserServices } from '../src/Core/api/userServices';
-import type { ResultMap } from '../src/Core/models/animeInfo';
+import type { ResultMap } from '../src/features/catalogue/animeInfo';
+import type { UserServices } from '../src/features/scan/scanService';
 import type { LocalFile } from '../src/platform/localFile';
 
 /** The one fake picture file of the component tests. */

@@ -14,15 +14,15 @@ import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AsBloc } from '../src/Core/bloc/asBloc';
-import { AsBlocProvider } from '../src/Core/bloc/AsBlocProvider';
+import { AsBloc } from '../src/features/scan/scanStore';
+import { AsBlocProvider } from '../src/features/scan/useScan';
 import {
   type ArgumentRoute,
   type RouteName,
   routeNames,
   type RouteParamList,
   useAppNavigation,
-} from '../src/phone/shared/routes';
+} from '../src/navigation/routes';
 import { type FakeScanService, fakeScanService } from './fakes';
 
 export { fakePicture, fakeScanService } from './fakes';

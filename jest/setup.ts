@@ -74,6 +74,6 @@ jest.mock('react-native/Libraries/LogBox/LogBox', () => {
     },
   };
 });
-require('../src/phone/shared/navigationState').acceptNonSerializableState();
+require('../src/navigation/navigationState').acceptNonSerializableState();
 // expo-video's player is a native object; see the mock for what a test can do with it.
 jest.mock('expo-video', () => require('./expoVideoMock'));

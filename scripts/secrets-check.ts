@@ -14,7 +14,7 @@ import { join, relative, resolve } from 'node:path';
 import { closedPortInRange, localServiceEnv, portIsFree } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
 import { secretValues, testDsn, testDsnPublicKey, testPool } from '../dev/testSecrets';
-import { buildWeb } from '../e2e/buildWeb';
+import { buildWeb } from './lib/buildWeb';
 
 const repoRoot = resolve(__dirname, '..');
 // One folder per port offset, so that two runs on one machine don't build into each other's.

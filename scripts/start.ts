@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import { localPorts, localServiceEnvFor } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
-import { keyServiceProcess, stopProcessGroup } from '../e2e/harness';
+import { keyServiceProcess, stopProcessGroup } from './lib/keyServiceProcess';
 
 const repoRoot = join(__dirname, '..');
 

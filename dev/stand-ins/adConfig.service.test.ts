@@ -1,4 +1,4 @@
-import { type StandIns, startStandIns } from './index';
+import { type StandIns, startStandIns } from '.';
 
 let standIns: StandIns;
 

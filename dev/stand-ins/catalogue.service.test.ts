@@ -1,9 +1,9 @@
 import { connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 
-import { query } from '../../src/phone/shared/query';
+import { query } from '../../src/features/catalogue/query';
+import { makeTestCertificate, type StandIns, startStandIns } from '.';
 import type { Json } from './fixtures/catalogue';
-import { makeTestCertificate, type StandIns, startStandIns } from './index';
 import { connectOutcome, lookup, rawRequest, splitAnswer } from './testing';
 
 let standIns: StandIns;

@@ -9,8 +9,8 @@
 //   STANDIN_ACCEPTED_FILE=path to a JSON list of {"key","cookie"} the search accepts (default: the demo entry)
 import { readFileSync } from 'node:fs';
 
-import type { CatalogueFault, Delay, SearchFixtureName, TitleFailure } from './index';
-import { searchFaults, startStandIns, traceMoeFaults } from './index';
+import type { CatalogueFault, Delay, SearchFixtureName, TitleFailure } from '.';
+import { searchFaults, startStandIns, traceMoeFaults } from '.';
 
 function delayOf(text: string | undefined): Delay | null {
   if (!text) return null;

@@ -1,4 +1,4 @@
-import { pictureFixtures, searchFaults, type StandIns, startStandIns } from './index';
+import { pictureFixtures, searchFaults, type StandIns, startStandIns } from '.';
 import { connectOutcome, multipartBody, picture, rawRequest, splitAnswer, upload } from './testing';
 
 let standIns: StandIns;

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { query } from '../../src/phone/shared/query';
+import { query } from '../../src/features/catalogue/query';
 import { picturesDir } from './images';
 
 export const picture = (name: string): Buffer => readFileSync(path.join(picturesDir, name));

@@ -1,4 +1,4 @@
-import { type StandIns, startStandIns, traceMoeFaults } from './index';
+import { type StandIns, startStandIns, traceMoeFaults } from '.';
 import { picture } from './testing';
 
 let standIns: StandIns;

@@ -108,8 +108,8 @@ describe('compose.yaml', () => {
     assert.ok(secret in compose.secrets);
     assert.equal(env.KEY_POOL_FILE, `/run/secrets/${secret}`);
     assert.equal(new URL(config.redisUrl ?? '').hostname, 'redis');
-    const targets = (services.proxy.command ?? []).filter((_, i, all) => all[i - 1] === '--to');
-    assert.deepEqual(targets, [`key-a:${config.port}`, `key-b:${config.port}`]);
+    const upstreams = /^\s*reverse_proxy (.+) \{$/m.exec(read('Caddyfile'))?.[1].split(' ');
+    assert.deepEqual(upstreams, [`key-a:${config.port}`, `key-b:${config.port}`]);
     const proxyAddress = (services.proxy.networks as Record<string, { ipv4_address: string }>).backend
       .ipv4_address;
     assert.equal(config.trustProxy, proxyAddress, 'only the proxy names clients');
@@ -124,9 +124,9 @@ describe('compose.yaml', () => {
     assert.deepEqual(redis.networks, ['store']);
     assert.equal(compose.networks.store.internal, true);
     assert.ok(!(services.proxy.networks as Record<string, unknown>).store, 'the proxy never reaches Redis');
-    const command = (redis.command ?? []).join(' ');
+    const command = given((redis.command ?? []).join(' '));
     for (const option of [
-      /--requirepass "\$\$REDIS_PASSWORD"/,
+      new RegExp(`--requirepass ${operatorGives.TAMIRO_REDIS_PASSWORD}`),
       /--appendonly yes/,
       /--maxmemory \d+mb/,
       /--maxmemory-policy noeviction/,
@@ -135,7 +135,6 @@ describe('compose.yaml', () => {
     const env = services['key-a'].environment ?? {};
     const url = new URL(given(env.REDIS_URL));
     assert.equal(url.password, operatorGives.TAMIRO_REDIS_PASSWORD);
-    assert.equal(given(String(redis.environment?.REDIS_PASSWORD)), url.password);
     assert.equal(env.INSTANCE_COUNT, '2');
   });
 

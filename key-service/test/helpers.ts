@@ -61,8 +61,14 @@ export interface Upstream {
 
 type Answer = (req: Received, res: http.ServerResponse) => void;
 
+/** A search answer whose figures leave plenty of room: tests that are not about the quota never meet it. */
+export const roomyAnswer = {
+  header: { short_limit: '100', short_remaining: 99, long_remaining: 10_000, status: 0 },
+  results: [],
+};
+
 const jsonAnswer: Answer = (_req, res) => {
-  const body = JSON.stringify({ header: { status: 0 }, results: [] });
+  const body = JSON.stringify(roomyAnswer);
   res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
   res.end(body);
 };

@@ -6,7 +6,7 @@ import { Nunito_900Black } from '@expo-google-fonts/nunito/900Black';
 import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
 import { loadAsync } from 'expo-font';
 
-import { onFirstInput } from '../platform/firstInput';
+import { onFirstInput } from '../lib/firstInput';
 import { fonts } from './fonts';
 import { iconFontFamily } from './iconGlyphs';
 import { iconFont } from './icons';

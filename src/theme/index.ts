@@ -1,5 +1,5 @@
 export * from './colors';
 export * from './fonts';
-export * from './platform';
+export * from './platformStyles';
 export * from './text';
 export * from './useScreenMetrics';

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { browserPath, chromiumArgs } from '../../../e2e/browser';
+import { browserPath, chromiumArgs } from '../../../scripts/lib/browser';
 
 // name → the two colours of a ball crossing the frame
 export const clipDrawings: Record<string, [string, string]> = {

@@ -1,0 +1,250 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import type { StackCardInterpolationProps } from '@react-navigation/stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+
+import { fakePicture, fakeScanService } from '../../jest/fakes';
+import { AnimeInfo, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
+import { historyEntries } from '../features/history/historyEntries';
+import { readHistory } from '../features/history/historyStore';
+import { ScanImage } from '../features/scan/scanStore';
+import { routeNames, type RouteParamList } from '../navigation/routes';
+import { AppRouter } from './AppRouter';
+import { stackOptions } from './pageStack.native';
+
+let mockFirstTime = true;
+// The pages are stand-ins that paint nothing: the history write goes ahead at once.
+jest.mock('../lib/afterPaint', () => ({ afterPaint: () => Promise.resolve() }));
+jest.mock('../platform/preferences', () => ({
+  get isFirstTime() {
+    return mockFirstTime;
+  },
+}));
+
+// Every page is a stand-in that names itself and records the controller it finds.
+const mockSeen: { page: string; bloc: unknown }[] = [];
+function mockPage(name: string) {
+  const { Text } = require('react-native');
+  const { useAsBloc } = require('../features/scan/useScan');
+  return function Page() {
+    mockSeen.push({ page: name, bloc: useAsBloc() });
+    return <Text>{`page ${name}`}</Text>;
+  };
+}
+jest.mock('../screens/AnimeScreen/AnimeScreen', () => ({ Anime: mockPage('Anime') }));
+jest.mock('../screens/HistoryScreen', () => ({ History: mockPage('History') }));
+jest.mock('../screens/HomeScreen/HomeScreen', () => ({ HomePage: mockPage('HomePage') }));
+jest.mock('../screens/ScanningScreen', () => ({ Loading: mockPage('Loading') }));
+jest.mock('../screens/OnboardingScreen', () => ({ OnBoarding: mockPage('OnBoarding') }));
+jest.mock('../screens/PreviewScreen/PreviewScreen', () => ({ PhotoTaken: mockPage('PhotoTaken') }));
+jest.mock('../screens/ResultsScreen', () => ({ Results: mockPage('Results') }));
+jest.mock('../screens/SettingsScreen', () => ({ Settings: mockPage('Settings') }));
+jest.mock('../screens/info/AboutScreen', () => ({ About: mockPage('About') }));
+jest.mock('../screens/info/PrivacyScreen', () => ({ Privacy: mockPage('Privacy') }));
+jest.mock('../screens/info/TermsScreen', () => ({ Terms: mockPage('Terms') }));
+jest.mock('../screens/TrailerScreen', () => ({ Trailer: mockPage('Trailer') }));
+jest.mock('./SplashScreen', () => {
+  const actual = jest.requireActual('./SplashScreen');
+  const { Text } = require('react-native');
+  return {
+    ...actual,
+    AnimatedSplashScreen: ({ nextPage }: { nextPage: string }) => <Text>{`splash then ${nextPage}`}</Text>,
+  };
+});
+
+const file = fakePicture();
+const validParams: Partial<Record<keyof RouteParamList, object>> = {
+  '/photo': { file },
+  '/loading': { file },
+  '/anime': { node: new SearchAnimeByTitleNode() },
+  '/results': { map: new Map([['93.41', new AnimeInfo()]]) },
+  '/trailer': { controller: { videoId: 'abc', options: {} } },
+  'splash.next': { page: 'HomePage', fadeMs: 200 },
+};
+
+function renderRouter(router = new AppRouter(fakeScanService().service)) {
+  const ref = createNavigationContainerRef<RouteParamList>();
+  render(
+    <NavigationContainer ref={ref}>
+      <router.Navigator />
+    </NavigationContainer>,
+  );
+  return { router, ref };
+}
+
+const newRouter = () => new AppRouter(fakeScanService().service);
+
+function interpolated(name: string, progress: number, width = 400) {
+  const route = newRouter().onGenerateRoute(name)!;
+  const props = {
+    current: { progress: new Animated.Value(progress) },
+    // a covering route's progress, which must not move this page
+    next: { progress: new Animated.Value(1) },
+    layouts: { screen: { width, height: 800 } },
+  } as unknown as StackCardInterpolationProps;
+  const style = stackOptions(route.transition()).cardStyleInterpolator!(props).cardStyle as {
+    opacity?: Animated.Value;
+    transform?: { translateX: Animated.AnimatedInterpolation<number> }[];
+  };
+  const read = (v: unknown) => (v as { __getValue(): number }).__getValue();
+  return {
+    opacity: style.opacity === undefined ? 1 : read(style.opacity),
+    translateX: style.transform ? read(style.transform[0].translateX) : 0,
+  };
+}
+
+beforeEach(() => {
+  mockSeen.length = 0;
+  mockFirstTime = true;
+});
+
+describe('route table', () => {
+  test('names are the table rows in order', () => {
+    expect(routeNames).toEqual([
+      '/',
+      '/home',
+      '/photo',
+      '/history',
+      '/settings',
+      '/loading',
+      '/anime',
+      '/results',
+      '/trailer',
+      '/privacy',
+      '/terms',
+      '/about',
+      'splash.next',
+    ]);
+  });
+
+  test.each([
+    ['/home', 'fade', 300],
+    ['/photo', 'fade', 300],
+    ['/history', 'fade', 300],
+    ['/settings', 'fade', 300],
+    ['/loading', 'fade', 300],
+    ['/anime', 'fade', 300],
+    ['/results', 'fade', 300],
+    ['/trailer', 'fade', 300],
+    ['/privacy', 'slide', 250],
+    ['/terms', 'slide', 250],
+    ['/about', 'slide', 250],
+  ])('%s enters by %s in %i ms', (name, kind, duration) => {
+    const route = newRouter().onGenerateRoute(name)!;
+    const open = stackOptions(route.transition()).transitionSpec!.open;
+    expect(open).toMatchObject({ animation: 'timing', config: { duration } });
+    const half = interpolated(name, 0.5);
+    const start = interpolated(name, 0);
+    if (kind === 'fade') {
+      expect([start.opacity, half.opacity, start.translateX]).toEqual([0, 0.5, 0]);
+    } else {
+      // one page width to the right, then no offset
+      expect([start.translateX, half.translateX, interpolated(name, 1).translateX]).toEqual([400, 200, 0]);
+      expect(half.opacity).toBe(1);
+    }
+    // the close animation is left to the toolkit
+    expect(stackOptions(route.transition()).transitionSpec!.close).toBeDefined();
+  });
+
+  test('the page after the splash fades in over the length the splash asks for', () => {
+    const route = newRouter().onGenerateRoute('splash.next')!;
+    expect(
+      stackOptions(route.transition({ page: 'OnBoarding', fadeMs: 1200 })).transitionSpec!.open,
+    ).toMatchObject({
+      config: { duration: 1200 },
+    });
+  });
+
+  test('"/" keeps the standard transition and unknown names yield no route', () => {
+    const router = newRouter();
+    expect(stackOptions(router.onGenerateRoute('/')!.transition()).cardStyleInterpolator).toBeUndefined();
+    expect(router.onGenerateRoute('/nowhere')).toBeUndefined();
+    expect(router.onGenerateRoute('/Home')).toBeUndefined();
+    expect(router.onGenerateRoute('constructor')).toBeUndefined();
+  });
+});
+
+describe('pages', () => {
+  test.each([
+    [true, 'OnBoarding'],
+    [false, 'HomePage'],
+  ])('with the first-start flag %s the splash leads to %s', (flag, next) => {
+    mockFirstTime = flag;
+    renderRouter();
+    expect(screen.getByText(`splash then ${next}`)).toBeTruthy();
+  });
+
+  test('every page sees the one controller, which closing a page leaves open', () => {
+    const { router, ref } = renderRouter();
+    for (const name of routeNames.slice(1)) {
+      act(() => (ref.navigate as (route: string, params?: object) => void)(name, validParams[name]));
+    }
+    act(() => ref.goBack());
+    act(() => ref.goBack());
+    expect(new Set(mockSeen.map((s) => s.page))).toEqual(
+      new Set([
+        'HomePage',
+        'PhotoTaken',
+        'History',
+        'Settings',
+        'Loading',
+        'Anime',
+        'Results',
+        'Trailer',
+        'Privacy',
+        'Terms',
+        'About',
+      ]),
+    );
+    expect(mockSeen.every((s) => s.bloc === router.bloc)).toBe(true);
+    expect(router.bloc.isClosed).toBe(false);
+  });
+
+  test.each([
+    ['/photo', undefined, /needs a local file as "file", got nothing/],
+    ['/loading', { file: 'file:///p.png' }, /needs a local file as "file", got string/],
+    ['/anime', { node: {} }, /SearchAnimeByTitleNode/],
+    ['/results', { map: new Map([['90', {}]]) }, /ResultMap/],
+    ['/results', { map: {} }, /ResultMap/],
+    ['/trailer', { controller: null }, /trailer controller as "controller", got null/],
+    [
+      'splash.next',
+      { page: 'Settings', fadeMs: 200 },
+      /the page that follows the splash as "page", got string/,
+    ],
+  ])('%s refuses a wrong argument %p', (name, params, message) => {
+    const Page = newRouter().onGenerateRoute(name)!.component;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Page route={{ key: 'k', name: name as never, params: params as never }} />)).toThrow(
+      message,
+    );
+  });
+});
+
+describe('controller ownership', () => {
+  test('dispose closes the controller once, however often it is called', () => {
+    const router = newRouter();
+    const close = jest.spyOn(router.bloc, 'close');
+    router.dispose();
+    router.dispose();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(router.bloc.isClosed).toBe(true);
+  });
+
+  test('a scan with matches lands in the history', async () => {
+    const scan = fakeScanService();
+    const router = new AppRouter(scan.service);
+    router.bloc.add(new ScanImage(file));
+    await act(async () => undefined);
+    const info = AnimeInfo.fromJson({
+      data: { searchAnimeByTitle: { nodes: [{ titles: { canonical: 'Akira' } }] } },
+    });
+    await act(async () => scan.pending[0].ok(new Map([['93.41', info]])));
+    await act(async () => undefined);
+    expect(historyEntries((await readHistory())!.history).map((e) => [e.similarity, e.title])).toEqual([
+      ['93.41', 'Akira'],
+    ]);
+    router.dispose();
+  });
+});

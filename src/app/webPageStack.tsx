@@ -1,0 +1,209 @@
+// The web build's stack of pages: the toolkit's own router and navigation hooks, drawn by a small card view of
+// ours. The JS stack's header, gestures and screen layers are never shown in a browser, yet they were a third
+// of the start-up script.
+import {
+  createNavigatorFactory,
+  type Descriptor,
+  type NavigationProp,
+  type ParamListBase,
+  type Route,
+  type StackActionHelpers,
+  type StackNavigationState,
+  StackRouter,
+  type StackRouterOptions,
+  useNavigationBuilder,
+  useTheme,
+} from '@react-navigation/native';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
+
+import { nativeDriver } from '../theme';
+import type { PageRoute, PageTransition } from './pageTransition';
+
+interface PageOptions {
+  transition: PageTransition;
+}
+
+type PageDescriptor = Descriptor<PageOptions, NavigationProp<ParamListBase>, Route<string>>;
+
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+// What the toolkit's JS stack closes a page with in a browser.
+const close = { durationMs: 400, easing: Easing.bezier(0.20833, 0.82, 0.25, 1) };
+
+/**
+ * A page on the screen. "opening" and "closing" animate; "leaving" was replaced and stays under the page that
+ * replaces it until that one has come in.
+ */
+export interface Card {
+  key: string;
+  phase: 'still' | 'opening' | 'closing' | 'leaving';
+  progress: Animated.Value;
+  descriptor: PageDescriptor;
+  transition: PageTransition;
+}
+
+const animates = (t: PageTransition) => t.kind !== 'standard';
+
+/** The cards for a new list of routes, given the cards on the screen before. */
+export function nextCards(
+  before: readonly Card[],
+  routes: readonly Route<string>[],
+  descriptors: Record<string, PageDescriptor>,
+): Card[] {
+  const old = new Map(before.map((c) => [c.key, c]));
+  const keys = new Set(routes.map((r) => r.key));
+  const cards: Card[] = routes.map((r) => {
+    const descriptor = descriptors[r.key];
+    const card = old.get(r.key);
+    if (card) return { ...card, descriptor };
+    const { transition } = descriptor.options;
+    const opening = before.length > 0 && animates(transition);
+    return {
+      key: r.key,
+      phase: opening ? 'opening' : 'still',
+      progress: new Animated.Value(opening ? 0 : 1),
+      descriptor,
+      transition,
+    };
+  });
+  const gone = before.filter((c) => !keys.has(c.key) && c.phase !== 'closing');
+  const closing = before.filter((c) => !keys.has(c.key) && c.phase === 'closing');
+  const top = cards[cards.length - 1];
+  const oldTop = before.filter((c) => c.phase !== 'closing').at(-1);
+  if (top && !old.has(top.key) && top.phase === 'opening') {
+    // replaced: the pages it replaces stay beneath it until it has come in; a page still closing is done with
+    cards.splice(cards.length - 1, 0, ...gone.map((c) => ({ ...c, phase: 'leaving' as const })));
+    return cards;
+  } else if (oldTop && !keys.has(oldTop.key) && animates(oldTop.transition)) {
+    // went back: the page that was on top closes above the others
+    closing.push({ ...oldTop, phase: 'closing' });
+  }
+  return [...cards, ...closing];
+}
+
+/** The cards to draw: the top one down to the first that stands still; the rest wait hidden. */
+export function shownFrom(cards: readonly Card[]): number {
+  for (let i = cards.length - 1; i >= 0; i--) if (cards[i].phase === 'still') return i;
+  return 0;
+}
+
+function cardStyle(card: Card, width: number) {
+  const { progress, transition } = card;
+  if (transition.kind === 'slide') {
+    return {
+      transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }],
+    };
+  }
+  return transition.kind === 'fade' ? { opacity: progress } : null;
+}
+
+function PageStackView({
+  state,
+  descriptors,
+}: {
+  state: StackNavigationState<ParamListBase>;
+  descriptors: Record<string, PageDescriptor>;
+}) {
+  const { colors } = useTheme();
+  const { width } = useWindowDimensions();
+  const [cards, setCards] = useState<Card[]>(() => nextCards([], state.routes, descriptors));
+  const [routes, setRoutes] = useState(state.routes);
+  if (routes !== state.routes) {
+    setRoutes(state.routes);
+    setCards((before) => nextCards(before, state.routes, descriptors));
+  }
+
+  // one animation per card and phase: a card that closes while it opens turns back from where it stands
+  const running = useRef(new Map<string, { phase: Card['phase']; animation: Animated.CompositeAnimation }>());
+  useEffect(() => {
+    for (const card of cards) {
+      const now = running.current.get(card.key);
+      if (now?.phase === card.phase) continue;
+      now?.animation.stop();
+      running.current.delete(card.key);
+      if (card.phase !== 'opening' && card.phase !== 'closing') continue;
+      const opening = card.phase === 'opening';
+      const animation = Animated.timing(card.progress, {
+        toValue: opening ? 1 : 0,
+        duration:
+          opening && card.transition.kind !== 'standard' ? card.transition.durationMs : close.durationMs,
+        easing: opening ? easeOut : close.easing,
+        useNativeDriver: nativeDriver,
+      });
+      running.current.set(card.key, { phase: card.phase, animation });
+      animation.start(({ finished }) => {
+        if (!finished) return;
+        running.current.delete(card.key);
+        setCards((list) =>
+          opening
+            ? list
+                .filter((c) => c.phase !== 'leaving')
+                .map((c) => (c.key === card.key && c.phase === 'opening' ? { ...c, phase: 'still' } : c))
+            : list.filter((c) => !(c.key === card.key && c.phase === 'closing')),
+        );
+      });
+    }
+  }, [cards]);
+  useEffect(() => {
+    const all = running.current;
+    return () => all.forEach(({ animation }) => animation.stop());
+  }, []);
+
+  const first = shownFrom(cards);
+  const focused = state.routes[state.index]?.key;
+  return cards.map((card, i) => (
+    <Animated.View
+      key={card.key}
+      pointerEvents={card.key === focused && card.phase !== 'closing' ? 'box-none' : 'none'}
+      aria-hidden={card.key !== focused}
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: colors.background },
+        i < first ? styles.hidden : cardStyle(card, width),
+      ]}
+    >
+      {card.descriptor.render()}
+    </Animated.View>
+  ));
+}
+
+function PageStackNavigator({
+  initialRouteName,
+  children,
+}: {
+  initialRouteName: string;
+  children: ReactNode;
+}) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    PageOptions,
+    Record<string, never>
+  >(StackRouter, { initialRouteName, children });
+  return (
+    <NavigationContent>
+      <PageStackView state={state} descriptors={descriptors as Record<string, PageDescriptor>} />
+    </NavigationContent>
+  );
+}
+
+const Stack = createNavigatorFactory(PageStackNavigator)();
+
+/** The app's stack of pages, starting at "/". */
+export function PageStack({ routes }: { routes: readonly PageRoute[] }) {
+  return (
+    <Stack.Navigator initialRouteName="/">
+      {routes.map((r) => (
+        <Stack.Screen
+          key={r.name}
+          name={r.name}
+          component={r.component as ComponentType}
+          options={({ route }: { route: Route<string> }) => ({ transition: r.transition(route.params) })}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({ hidden: { display: 'none' } });

@@ -1,0 +1,79 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Image, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+
+import type { Size } from '../../lib/uploadPlan';
+
+/** Largest size of `natural` that fits `area` without ever enlarging it. */
+export function fitWithin(natural: Size, area: Size): Size {
+  const k = Math.min(1, area.width / natural.width, area.height / natural.height);
+  return { width: natural.width * k, height: natural.height * k };
+}
+
+interface Props {
+  uri: string;
+  margin: number;
+  radius: number;
+  testID?: string;
+  /** the picture's own size and its shown size, once both are known */
+  onSized?(natural: Size, shown: Size): void;
+  /** drawn over the picture, in its shown size */
+  overlay?: ReactNode;
+}
+
+/**
+ * The picture centred in the space it is given, scaled down to fit and never enlarged. Needs the natural
+ * size first: a plain "contain" would blow small pictures up.
+ */
+export function FittedPicture({ uri, margin, radius, testID, onSized, overlay }: Props) {
+  const [natural, setNatural] = useState<Size | null>(null);
+  const [area, setArea] = useState<Size | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    setNatural(null);
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (live && width > 0 && height > 0) setNatural({ width, height });
+      },
+      () => undefined, // an unreadable picture leaves the area empty
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setArea({ width, height });
+  };
+
+  const size = natural && area ? fitWithin(natural, area) : null;
+  const width = size?.width;
+  const height = size?.height;
+  useEffect(() => {
+    if (natural && width !== undefined && height !== undefined) onSized?.(natural, { width, height });
+    // reported when the sizes change, not when the parent makes a new callback
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [natural, width, height]);
+
+  return (
+    <View testID={testID && `${testID}.area`} style={[styles.area, { margin }]} onLayout={onLayout}>
+      {size && (
+        <View style={{ width: size.width, height: size.height }}>
+          <Image
+            testID={testID}
+            source={{ uri }}
+            resizeMode="contain"
+            style={{ width: size.width, height: size.height, borderRadius: radius }}
+          />
+          {overlay}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

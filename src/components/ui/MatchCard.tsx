@@ -1,0 +1,165 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { Picture } from './Picture';
+import { StarRating } from './StarRating';
+
+export interface MatchRow {
+  label: string;
+  value: string;
+  testID: string;
+}
+
+/**
+ * result: a large card that opens the match, labels lined up against their ":";
+ * history: a card a fifth of the window high, labels as written.
+ */
+export type MatchCardKind = 'result' | 'history';
+
+interface Props {
+  kind: MatchCardKind;
+  /** prefix of the testIDs of the card's parts */
+  idPrefix: string;
+  posterUrl: string | undefined | null;
+  title: string;
+  /** the catalogue's average rating out of 100; absent reads "Not yet rated" */
+  rating: number | undefined | null;
+  rows: readonly MatchRow[];
+  /** where in the anime the picture was found ("Episode 39 · 17:06"), below the rows */
+  sceneLine?: string;
+  /** a still of that scene, small under the scene line (result cards) */
+  stillUrl?: string;
+  onPress?(): void;
+}
+
+/** A match: poster, title, stars and rows of label : value, on the surface colour. */
+export function MatchCard(props: Props) {
+  const { kind, idPrefix: id, posterUrl, title, rating, rows, sceneLine, stillUrl, onPress } = props;
+  const { S, H } = useScreenMetrics();
+  const text = useTextStyles();
+  const t = kind === 'result' ? text.resultCard : text.historyCard;
+  const result = kind === 'result';
+
+  const ratingView =
+    rating == null ? (
+      <Text testID={`${id}.${result ? 'rating' : 'unrated'}`} style={t.unrated}>
+        Not yet rated
+      </Text>
+    ) : (
+      <StarRating
+        testID={`${id}.${result ? 'rating' : 'stars'}`}
+        rating={rating / 20}
+        size={(result ? 0.051 : 0.045) * S}
+      />
+    );
+  const sceneView = sceneLine !== undefined && (
+    <Text testID={`${id}.scene`} numberOfLines={1} style={t.value}>
+      {sceneLine}
+    </Text>
+  );
+  const titleView = (
+    <Text testID={`${id}.title`} numberOfLines={2} ellipsizeMode="tail" style={t.title}>
+      {title}
+    </Text>
+  );
+
+  if (!result) {
+    return (
+      <View
+        style={[
+          styles.historyBox,
+          {
+            height: 0.2 * H,
+            marginHorizontal: 0.038 * S,
+            marginBottom: 0.05 * S,
+            padding: 0.02 * S,
+            borderRadius: 0.02 * S,
+          },
+        ]}
+      >
+        <Picture
+          testID={`${id}.poster`}
+          url={posterUrl}
+          style={{ width: 0.31 * S, height: '100%', borderRadius: 0.01 * S }}
+        />
+        <View style={{ width: 0.04 * S }} />
+        <View style={styles.historyDetails}>
+          <View>
+            {titleView}
+            {ratingView}
+          </View>
+          <View>
+            {rows.map((row) => (
+              <View key={row.testID} style={styles.row}>
+                <Text style={t.label}>{row.label}</Text>
+                <View style={{ width: 0.02 * S }} />
+                <Text testID={row.testID} style={t.value} numberOfLines={1}>
+                  {row.value}
+                </Text>
+              </View>
+            ))}
+            {sceneView}
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.resultCard, { marginHorizontal: 0.038 * S, marginBottom: 0.038 * S }]}>
+      <Pressable
+        testID={id}
+        accessibilityRole="button"
+        onPress={onPress}
+        android_ripple={{ borderless: false, foreground: true, color: colors.pressedOnDark }}
+        style={[styles.row, { padding: 0.03 * S }]}
+      >
+        <Picture
+          testID={`${id}.poster`}
+          url={posterUrl}
+          style={[styles.resultPoster, { width: 0.33 * S, height: 0.47 * S }]}
+        />
+        <View style={{ width: 0.038 * S }} />
+        <View style={styles.resultColumn}>
+          {titleView}
+          <View style={{ height: 0.005 * H }} />
+          {ratingView}
+          <View style={{ height: 0.02 * H }} />
+          {rows.map((row) => (
+            <View key={row.testID} style={styles.resultRow}>
+              {/* the label half: label at its left and ":" at its right */}
+              <View style={styles.resultLabel}>
+                <Text style={t.label}>{row.label}</Text>
+                <Text style={t.label}>:</Text>
+              </View>
+              <View style={{ width: 0.02 * S }} />
+              <Text testID={row.testID} style={[t.value, styles.grow]}>
+                {row.value}
+              </Text>
+            </View>
+          ))}
+          {sceneView}
+          {stillUrl !== undefined && (
+            <Picture
+              testID={`${id}.still`}
+              url={stillUrl}
+              style={{ width: 0.24 * S, height: 0.135 * S, borderRadius: 0.015 * S, marginTop: 0.01 * H }}
+            />
+          )}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  grow: { flex: 1 },
+  resultCard: { backgroundColor: colors.surface, borderRadius: 15, overflow: 'hidden' },
+  resultPoster: { borderRadius: 15 },
+  resultColumn: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-around' },
+  resultRow: { flexDirection: 'row', alignSelf: 'stretch' },
+  resultLabel: { flex: 1, flexDirection: 'row', justifyContent: 'space-between' },
+  historyBox: { alignSelf: 'stretch', flexDirection: 'row', backgroundColor: colors.surface },
+  historyDetails: { flex: 1, justifyContent: 'space-evenly', alignItems: 'flex-start' },
+});

@@ -1,0 +1,32 @@
+import { Animated, Image, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
+
+import { pictureSource } from '../../features/catalogue/display';
+
+interface Props {
+  /** the catalogue's address; absent or the catalogue's placeholder shows the bundled placeholder */
+  url: string | undefined | null;
+  testID?: string;
+  /** the box; the picture fills it. Animated values are taken when `animated` is set */
+  style?: StyleProp<ImageStyle> | object;
+  resizeMode?: ImageResizeMode;
+  blurRadius?: number;
+  animated?: boolean;
+}
+
+// The bundled placeholder carries its own size, which the web would keep inside a box given only by its
+// edges: the picture is told to fill the box unless the style sizes it.
+const fill: ImageStyle = { width: '100%', height: '100%' };
+
+/** A catalogue picture that fills its box on every platform, with the placeholder rule built in. */
+export function Picture({ url, testID, style, resizeMode = 'cover', blurRadius, animated }: Props) {
+  const Component = animated ? Animated.Image : Image;
+  return (
+    <Component
+      testID={testID}
+      source={pictureSource(url)}
+      resizeMode={resizeMode}
+      blurRadius={blurRadius}
+      style={[fill, style as StyleProp<ImageStyle>]}
+    />
+  );
+}

@@ -1,0 +1,14 @@
+import { useCallback } from 'react';
+
+import { useScreenMetrics } from '../theme';
+import { showErrorNotification } from './ErrorNotification';
+
+/** The short error card of the picture roads: 3 s, no close button, corners of 2.3 % of S. */
+export function useErrorNotice(): (message: string) => void {
+  const { S } = useScreenMetrics();
+  return useCallback(
+    (message: string) =>
+      showErrorNotification({ message, durationMs: 3000, cornerRadius: 0.023 * S, closeButton: false }),
+    [S],
+  );
+}

@@ -1,0 +1,84 @@
+import { parseIsoDate } from '../../lib/isoDate';
+import { dateText, displayTitle, isPlaceholderPicture, pictureSource, statusText } from './display';
+
+describe('displayTitle', () => {
+  test.each([
+    [
+      'canonical wins',
+      { canonical: 'Shingeki no Kyojin', localized: { enJp: 'Other' } },
+      'Shingeki no Kyojin',
+    ],
+    ['localized en_jp when canonical is absent', { localized: { enJp: 'Kimi no Na wa.' } }, 'Kimi no Na wa.'],
+    ['neither', { localized: {} }, '-'],
+    ['no titles at all', undefined, '-'],
+  ])('%s', (_name, titles, expected) => {
+    expect(displayTitle({ titles } as never)).toBe(expected);
+  });
+
+  test('an empty canonical title is still the canonical title', () => {
+    expect(displayTitle({ titles: { canonical: '', localized: { enJp: 'x' } } } as never)).toBe('');
+  });
+});
+
+describe('statusText', () => {
+  test.each([
+    ['FINISHED', 'Finished'],
+    ['finished', 'Finished'],
+    ['cURRENT', 'Current'],
+    ['tba', 'Tba'],
+    ['', '  -'],
+    [undefined, '  -'],
+    [null, '  -'],
+  ])('%p → %p', (status, expected) => {
+    expect(statusText(status)).toBe(expected);
+  });
+});
+
+describe('placeholder pictures', () => {
+  test.each([
+    ['https://media.example/anime/1/poster/missing.png', true],
+    ['/missing.png', true],
+    ['missing.png', true],
+    ['https://media.example/anime/1/poster/missing.png?1600000', false],
+    ['https://media.example/anime/1/poster/not-missing.png', false],
+    ['https://media.example/missing.png/original.jpg', false],
+    ['https://media.example/anime/1/poster/missing.PNG', false],
+  ])('%s → %p', (url, expected) => {
+    expect(isPlaceholderPicture(url)).toBe(expected);
+  });
+
+  test('placeholder and absent addresses show the bundled asset, others load the address', () => {
+    const asset = pictureSource(undefined);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    expect(asset).toEqual(require('../../../assets/missing.png'));
+    expect(pictureSource('https://media.example/a/missing.png')).toBe(asset);
+    expect(pictureSource(null)).toBe(asset);
+    expect(pictureSource('https://media.example/a/missing.png?x')).toEqual({
+      uri: 'https://media.example/a/missing.png?x',
+    });
+  });
+});
+
+describe('dateText', () => {
+  test.each([
+    [new Date(2013, 3, 7), '2013-4-7'],
+    [new Date(2021, 11, 1), '2021-12-1'],
+    [new Date(1998, 3, 3, 23, 59, 59), '1998-4-3'],
+    [new Date(2003, 9, 25), '2003-10-25'],
+  ])('%s → %s', (date, expected) => {
+    expect(dateText(date)).toBe(expected);
+  });
+
+  test.each([
+    ['2013-04-07', '2013-4-7'],
+    ['1998-04-03T23:30:00', '1998-4-3'],
+    ['2013-04-07T00:30:00+09:00', '2013-4-6'],
+    ['2013-04-06T23:30:00-05:00', '2013-4-7'],
+  ])('the day a catalogue text %s names → %s', (text, expected) => {
+    expect(dateText(parseIsoDate(text))).toBe(expected);
+  });
+
+  test.each([undefined, null, new Date(NaN)])('absent or invalid %p → "  -"', (date) => {
+    expect(dateText(date)).toBe('  -');
+  });
+});

@@ -1,0 +1,47 @@
+// Display rules shared by every page that shows a catalogue entry.
+import type { ImageSourcePropType } from 'react-native';
+
+import { formatIsoDay } from '../../lib/isoDate';
+import type { SearchAnimeByTitleNode } from './animeInfo';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const missingPicture: ImageSourcePropType = require('../../../assets/missing.png');
+
+const absent = '  -';
+
+/** Canonical title, else the localized "en_jp" one; "-" for an entry that has neither. */
+export function displayTitle(node: Pick<SearchAnimeByTitleNode, 'titles'> | undefined | null): string {
+  const titles = node?.titles;
+  return titles?.canonical ?? titles?.localized?.enJp ?? '-';
+}
+
+/** "FINISHED" and "finished" both read "Finished". */
+export function statusText(status: string | undefined | null): string {
+  if (!status) return absent;
+  return status.charAt(0).toUpperCase() + status.slice(1).toLowerCase();
+}
+
+/**
+ * The catalogue marks a missing picture with an address whose last "/" piece is exactly "missing.png"
+ * ("missing.png?x" is a real picture). Only says something about an address: an absent one is not it.
+ */
+export function isPlaceholderPicture(url: string | undefined | null): boolean {
+  if (url == null) return false;
+  const pieces = url.split('/');
+  return pieces[pieces.length - 1] === 'missing.png';
+}
+
+/** The bundled placeholder for an absent or placeholder address, the network picture otherwise. */
+export function pictureSource(url: string | undefined | null): ImageSourcePropType {
+  return url == null || isPlaceholderPicture(url) ? missingPicture : { uri: url };
+}
+
+/**
+ * Year-month-day without leading zeros (2013-4-7), of the same calendar day the record writes back:
+ * local for a date read without a zone (what the catalogue sends), UTC for one read with a zone.
+ */
+export function dateText(date: Date | undefined | null): string {
+  if (date == null || Number.isNaN(date.getTime())) return absent;
+  const [year, month, day] = formatIsoDay(date).split('-').map(Number);
+  return `${year}-${month}-${day}`;
+}

@@ -1,0 +1,96 @@
+import { TypeFailure } from '../../failures';
+import { localTimestamp } from '../../lib/isoDate';
+import { decodeJson, type JsonObject } from '../../lib/json';
+import { AnimeInfo, Data, GraphQLError } from '../catalogue/animeInfo';
+import { collectMatches, pairResults, quotaLine, type SearchMatch } from './scanService';
+
+const answer = (text: string) => decodeJson(text) as JsonObject;
+const noAid = Symbol('no anidb_aid');
+const match = (similarity: string | null, source: string | null, aid: unknown = 1) => ({
+  header: similarity === null ? {} : { similarity },
+  data: aid === noAid ? { source } : { source, anidb_aid: aid, part: '1' },
+});
+
+describe('quotaLine', () => {
+  const at = new Date(2021, 2, 4, 5, 6, 7, 123);
+  test.each([
+    [
+      'numbers and status 0',
+      '{"short_remaining":7,"long_remaining":144,"status":0}',
+      '[2021-03-04 05:06:07.123]\n[SHORT REMEANING -> 7]\n[LONG REMAINING -> 144]\n[STATUS -> 0]\n',
+    ],
+    [
+      'a missing counter and a negative status',
+      '{"status":-2,"message":"Search Rate Too High."}',
+      '[2021-03-04 05:06:07.123]\n[SHORT REMEANING -> null]\n[LONG REMAINING -> null]\n[STATUS -> -2]\n',
+    ],
+    [
+      'text, null and a real',
+      '{"short_remaining":"3","long_remaining":null,"status":1.0}',
+      '[2021-03-04 05:06:07.123]\n[SHORT REMEANING -> 3]\n[LONG REMAINING -> null]\n[STATUS -> 1.0]\n',
+    ],
+  ])('writes %s', (_what, header, line) => {
+    expect(quotaLine(answer(header), at)).toBe(line);
+  });
+
+  it('pads every part of the local time', () => {
+    expect(localTimestamp(new Date(987, 0, 2, 3, 4, 5, 6))).toBe('0987-01-02 03:04:05.006');
+  });
+});
+
+describe('collectMatches', () => {
+  const kept = (titles: string[], similarity?: string) => ({ titles, similarity, scene: { episode: '1' } });
+  test.each([
+    ['no results', [], []],
+    ['matches without "anidb_aid" skipped', [match('95.20', 'Art', noAid), match('93.41', 'Cowboy Bebop')], [kept(['Cowboy Bebop'], '93.41')]],
+    ['a null "anidb_aid" skipped', [match('90.00', 'Mushishi', null)], []],
+    ['a missing similarity stays with its own title', [match(null, 'One Piece'), match('64.33', 'Kimi no Na wa.')], [kept(['One Piece']), kept(['Kimi no Na wa.'], '64.33')]],
+    ['a null source keeps the similarity', [match('80.00', null)], [kept([], '80.00')]],
+    ['repeated titles and similarities kept', [match('85.70', 'A'), match('85.70', 'A')], [kept(['A'], '85.70'), kept(['A'], '85.70')]],
+    ['a skipped match needs no header', [{ data: { source: 'x' } }, match('70.00', 'B')], [kept(['B'], '70.00')]],
+  ])('%s', (_what, results, matches) => {
+    expect(collectMatches({ header: { status: 0 }, results } as unknown as JsonObject)).toEqual(matches);
+  }); // prettier-ignore
+
+  test.each([
+    ['no "results"', '{"header":{}}'],
+    ['null "results"', '{"results":null}'],
+    ['"results" that is not a list', '{"results":{}}'],
+    ['a match that is not an object', '{"results":[3]}'],
+    ['a match without "data"', '{"results":[{"header":{"similarity":"1"}}]}'],
+    ['a kept match without "header"', '{"results":[{"data":{"anidb_aid":1,"source":"A"}}]}'],
+    ['a source that is not text', '{"results":[{"header":{},"data":{"anidb_aid":1,"source":7}}]}'],
+    ['a similarity that is a number', '{"results":[{"header":{"similarity":93.41},"data":{"anidb_aid":1}}]}'],
+  ])('refuses %s with a TypeFailure', (_what, text) => {
+    expect(() => collectMatches(answer(text))).toThrow(TypeFailure);
+  });
+});
+
+describe('pairResults', () => {
+  // told apart by deep equality too
+  const [a, b, c] = ['A', 'B', 'C'].map(
+    (message) => new AnimeInfo({ data: new Data(), errors: [new GraphQLError({ message })] }),
+  );
+  const m = (similarity?: string): SearchMatch => ({ titles: ['t'], similarity });
+  // The wrong pairings are what pairing by position gave; each case must not give them.
+  test.each([
+    ['pairs each match with its own record', [m('93.41'), m('88.17')], [a, b], [['93.41', a], ['88.17', b]], null],
+    ['an unknown second title leaves its similarity out instead of lending it to the third record', [m('93.41'), m('88.17'), m('72.05')], [a, undefined, c], [['93.41', a], ['72.05', c]], [['93.41', a], ['88.17', c]]],
+    ['a match without similarity stays out without shifting the later ones', [m('90.00'), m(), m('70.00')], [a, b, c], [['90.00', a], ['70.00', c]], [['90.00', a], ['70.00', b]]],
+    ['a repeated similarity keeps its first place with the later record', [m('85.70'), m('80.12'), m('85.70')], [a, b, c], [['85.70', c], ['80.12', b]], null],
+    ['records outnumbering similarities are no failure', [m('90.00'), m()], [a, b], [['90.00', a]], null],
+    ['nothing to pair', [], [], [], null],
+  ] as const)('%s', (_what, matches, records, entries, wrong) => {
+    const map = pairResults(matches, records);
+    expect([...map.entries()]).toEqual(entries);
+    entries.forEach(([key, record]) => expect(map.get(key)).toBe(record));
+    if (wrong) expect([...map.entries()]).not.toEqual(wrong);
+  }); // prettier-ignore
+
+  it('gives each record the scene of its own match', () => {
+    const map = pairResults([{ titles: ['t'], similarity: '93.41', scene: { episode: '39', at: 1026 } }, m('80.00')], [a, b]);
+    expect(map.get('93.41')?.scene).toEqual({ episode: '39', at: 1026 });
+    expect(map.get('93.41')?.data).toBe(a.data);
+    expect(map.get('80.00')).toBe(b);
+  }); // prettier-ignore
+});

@@ -1,0 +1,306 @@
+// The scan service: refresh the search key, upload the picture to the image search, look every matched
+// title up in the catalogue, and pair similarities with the records found. It handles no failure: each
+// one travels to the scan controller as one of the kinds in failures.ts.
+import * as config from '../../config';
+import { RefreshFailure, ServiceFailure, SocketFailure, TypeFailure } from '../../failures';
+import { localTimestamp } from '../../lib/isoDate';
+import { encodeJson, isJsonObject, isReal, type JsonObject, type JsonValue, realText } from '../../lib/json';
+import { sendInfoMessage } from '../../platform/crashReporter';
+import { type HttpAnswer, httpRequest, requestsHandedOver } from '../../platform/http';
+import { filePartForm, type LocalFile } from '../../platform/localFile';
+import { warmUpPreflight } from '../../platform/preflight';
+import { AnimeInfo, type ResultMap } from '../catalogue/animeInfo';
+import { query } from '../catalogue/query';
+import { sauceNaoScene } from '../catalogue/scene';
+import { defaultScanSettings, type ScanSettings } from '../settings/scanSettings';
+import { at, has, objectAt, optionalText, readJson, type SearchMatch } from './searchAnswers';
+import { traceMoeMatches } from './traceMoe';
+
+export type { SearchMatch } from './searchAnswers';
+
+// The image-search key and cookie of the run: nothing until the first refresh, never stored on disk.
+// Only updateApiKey writes them, both in the same step.
+export let apiKey: string | undefined;
+export let cookie: string | undefined;
+
+export const getApiKey = (): string | undefined => apiKey;
+export const getCookie = (): string | undefined => cookie;
+
+/** Forgets the key and cookie (tests start each case from a fresh run). */
+export function clearCredentials(): void {
+  apiKey = undefined;
+  cookie = undefined;
+}
+
+export interface ServiceAddresses {
+  readonly keyServiceUrl: string;
+  readonly imageSearchUrl: string;
+  readonly catalogueUrl: string;
+  readonly traceMoeUrl: string;
+}
+
+export interface ServiceOptions extends Partial<ServiceAddresses> {
+  /** Read at the start of every scan; without it every scan searches as "SauceNAO only". */
+  readonly scanSettings?: () => Promise<ScanSettings>;
+  /** trace.moe's whole-exchange limit (tests shorten it); the HTTP layer's default otherwise. */
+  readonly traceMoeTimeoutMs?: number;
+}
+
+/**
+ * Whether "SauceNAO, then trace.moe" sends the picture to trace.moe after this SauceNAO failure: the search
+ * refused (its own message), the key service refused, or the search could not be reached.
+ */
+function turnsToTraceMoe(failure: unknown, searchSent: boolean): boolean {
+  return (
+    failure instanceof ServiceFailure ||
+    failure instanceof RefreshFailure ||
+    (failure instanceof SocketFailure && searchSent)
+  );
+}
+
+const jsonUtf8 = 'application/json; charset=utf-8';
+// Lookups started in one go; the event loop turns between slices (see requestsHandedOver).
+const lookupSlice = 16;
+const lookupHeaders = { 'Content-Type': jsonUtf8 };
+// JSON.stringify({ query, variables: { title } }), the query written once instead of for every title.
+const lookupBodyStart = `{"query":${JSON.stringify(query)},"variables":{"title":`;
+const lookupBody = (title: string) => `${lookupBodyStart}${JSON.stringify(title)}}}`;
+
+/** The text of a JSON member as the quota line writes it: null when missing, reals with a fraction. */
+function valueText(json: JsonObject, key: string): string {
+  const value = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return isReal(json, key) ? realText(value) : String(value);
+  if (typeof value === 'boolean') return String(value);
+  return encodeJson(value);
+}
+
+/** The line sent to the crash reporter for every image-search answer that has a header. */
+export function quotaLine(header: JsonObject, now: Date): string {
+  return (
+    `[${localTimestamp(now)}]\n` +
+    `[SHORT REMEANING -> ${valueText(header, 'short_remaining')}]\n` +
+    `[LONG REMAINING -> ${valueText(header, 'long_remaining')}]\n` +
+    `[STATUS -> ${valueText(header, 'status')}]\n`
+  );
+}
+
+/** The matches that come from the anime index, in the service's order. */
+export function collectMatches(answer: JsonObject): SearchMatch[] {
+  if (!has(answer, 'results')) throw new TypeFailure('search answer without "results"');
+  const results = answer.results;
+  if (!Array.isArray(results)) throw new TypeFailure('search answer: "results" is not a list');
+  const matches: SearchMatch[] = [];
+  results.forEach((match, i) => {
+    const where = `search result ${i}`;
+    if (!isJsonObject(match)) throw new TypeFailure(`${where} is not an object`);
+    const data = objectAt(match, 'data', where);
+    if (!has(data, 'anidb_aid')) return;
+    const header = objectAt(match, 'header', where);
+    const source = optionalText(data, 'source', where);
+    const similarity = optionalText(header, 'similarity', where);
+    matches.push({ titles: source === undefined ? [] : [source], similarity, scene: sauceNaoScene(data) });
+  });
+  return matches;
+}
+
+/**
+ * Each match with the record its lookup found (`records[i]` for `matches[i]`), keyed by its own similarity.
+ * A match whose lookup found nothing, or that has no similarity, stays out; a repeated similarity keeps its
+ * first place and takes the later record.
+ */
+export function pairResults(
+  matches: readonly SearchMatch[],
+  records: readonly (AnimeInfo | undefined)[],
+): ResultMap {
+  const map: ResultMap = new Map();
+  matches.forEach((match, i) => {
+    const record = records[i];
+    if (record !== undefined && match.similarity !== undefined) {
+      map.set(match.similarity, record.withScene(match.scene));
+    }
+  });
+  return map;
+}
+
+function lookupNodes(answer: JsonValue): JsonValue[] {
+  if (!isJsonObject(answer)) throw new TypeFailure('lookup answer is not an object');
+  const data = objectAt(answer, 'data', 'lookup answer');
+  const search = objectAt(data, 'searchAnimeByTitle', 'lookup answer');
+  if (!has(search, 'nodes')) throw new TypeFailure('lookup answer without "nodes"');
+  const nodes = search.nodes;
+  if (!Array.isArray(nodes)) throw new TypeFailure('lookup answer: "nodes" is not a list');
+  return nodes;
+}
+
+type LookupReading = { record: AnimeInfo | undefined } | { failure: unknown };
+
+/** One lookup answer: its record, none for an unknown title, or why it cannot be read. */
+function readLookup(answer: HttpAnswer): LookupReading {
+  try {
+    const json = readJson(answer);
+    const nodes = lookupNodes(json);
+    if (nodes.length === 0 || (nodes.length === 1 && nodes[0] === null)) return { record: undefined };
+    return { record: AnimeInfo.fromJson(json) };
+  } catch (failure) {
+    return { failure };
+  }
+}
+
+export class UserServices {
+  /** Addresses default to the app's settings, read at each request. */
+  constructor(private readonly addresses: ServiceOptions = {}) {}
+
+  private get keyServiceUrl() {
+    return this.addresses.keyServiceUrl ?? config.keyServiceUrl;
+  }
+  private get imageSearchUrl() {
+    return this.addresses.imageSearchUrl ?? config.imageSearchUrl;
+  }
+  private get catalogueUrl() {
+    return this.addresses.catalogueUrl ?? config.catalogueUrl;
+  }
+  private get traceMoeUrl() {
+    return this.addresses.traceMoeUrl ?? config.traceMoeUrl;
+  }
+
+  /** Asks the key service for the search key and cookie: 200 once both are stored, else the status. */
+  async updateApiKey(update: boolean): Promise<number> {
+    const answer = await httpRequest(at(this.keyServiceUrl, '/'), {
+      method: 'POST',
+      headers: { 'Content-Type': jsonUtf8 },
+      body: JSON.stringify({ update }),
+    });
+    if (answer.status !== 200) return answer.status;
+    const json = readJson(answer);
+    if (!isJsonObject(json)) throw new TypeFailure('key answer is not an object');
+    const key = json.key;
+    const newCookie = json.cookie;
+    // Half a pair would send the search a key of "undefined"; refuse the answer instead.
+    if (typeof key !== 'string') throw new TypeFailure('key answer without a text "key"');
+    if (typeof newCookie !== 'string') throw new TypeFailure('key answer without a text "cookie"');
+    apiKey = key;
+    cookie = newCookie;
+    return 200;
+  }
+
+  /** One scan of the picture: similarity text → catalogue record, in the search's order. */
+  async imageScanner(file: LocalFile): Promise<ResultMap> {
+    const settings = await (this.addresses.scanSettings ?? (async () => defaultScanSettings))();
+    const traceMoe = () =>
+      traceMoeMatches(this.traceMoeUrl, file, {
+        showAdultTitles: settings.showAdultTitles,
+        timeoutMs: this.addresses.traceMoeTimeoutMs,
+      });
+    switch (settings.engine) {
+      case 'sauceNao':
+        return this.lookUpMatches(await this.sauceNaoMatches(file));
+      case 'traceMoe':
+        return this.lookUpMatches(await traceMoe());
+      case 'sauceNaoThenTraceMoe': {
+        const progress = { searchSent: false };
+        let matches: SearchMatch[];
+        try {
+          matches = await this.sauceNaoMatches(file, progress);
+        } catch (first) {
+          if (!turnsToTraceMoe(first, progress.searchSent)) throw first;
+          try {
+            matches = await traceMoe();
+          } catch {
+            // the user hears about what went wrong first, as without the second engine
+            throw first;
+          }
+        }
+        return this.lookUpMatches(matches);
+      }
+    }
+  }
+
+  /** Refresh the key, upload the picture to the image search and read its kept matches. */
+  private async sauceNaoMatches(file: LocalFile, progress = { searchSent: false }): Promise<SearchMatch[]> {
+    if ((await this.updateApiKey(false)) !== 200) throw new RefreshFailure();
+    const key = apiKey ?? '';
+    const searchCookie = cookie ?? '';
+
+    const form = await filePartForm('file', file, 'testimage.jpeg', 'image/jpeg');
+    const url = at(this.imageSearchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
+    progress.searchSent = true;
+    warmUpPreflight(this.lookupUrl, lookupHeaders);
+    const answer = readJson(
+      await httpRequest(url, { method: 'POST', headers: { Cookie: searchCookie }, body: form }),
+    );
+
+    if (!isJsonObject(answer)) throw new TypeFailure('search answer is not an object');
+    const header = objectAt(answer, 'header', 'search answer');
+    await sendInfoMessage(quotaLine(header, new Date()));
+    if (header.status !== 0) {
+      const message = header.message;
+      throw new ServiceFailure(
+        typeof message === 'string' ? message : valueText(header, 'message'),
+        header.status,
+      );
+    }
+    return collectMatches(answer);
+  }
+
+  /** Looks every titled match up and pairs each record with its own match. */
+  async lookUpMatches(matches: readonly SearchMatch[]): Promise<ResultMap> {
+    const titled = matches.filter((match) => match.titles.length > 0);
+    return pairResults(titled, await this.lookUp(titled.map((match) => match.titles)));
+  }
+
+  private get lookupUrl() {
+    return at(this.catalogueUrl, '/api/graphql');
+  }
+
+  /** Looks every title up at once; the records found, in title order, unknown titles leaving no gap. */
+  async animeInf(titles: string[]): Promise<AnimeInfo[]> {
+    const records = await this.lookUp(titles.map((title) => [title]));
+    return records.filter((record): record is AnimeInfo => record !== undefined);
+  }
+
+  /**
+   * One record (or none) per match, trying its titles in turn; no match's first lookup waits for another's answer.
+   * A failed request outranks an unreadable answer, and unreadable answers count in match order.
+   */
+  private async lookUp(matches: readonly (readonly string[])[]): Promise<(AnimeInfo | undefined)[]> {
+    const url = this.lookupUrl;
+    let firstFailure: { error: unknown } | undefined;
+    const asked: string[][] = matches.map(() => []);
+    // Each answer is read as it arrives, so that only the last one's reading follows the slowest lookup.
+    const request = (title: string) =>
+      httpRequest(url, {
+        method: 'POST',
+        headers: lookupHeaders,
+        body: lookupBody(title),
+      }).then(readLookup, (error: unknown) => {
+        firstFailure ??= { error };
+        return undefined;
+      });
+    const lookUpOne = async (titles: readonly string[], i: number): Promise<LookupReading | undefined> => {
+      let reading: LookupReading | undefined = { record: undefined };
+      for (const title of titles) {
+        asked[i].push(title);
+        reading = await request(title);
+        if (reading === undefined || 'failure' in reading || reading.record) break;
+      }
+      return reading;
+    };
+    // In slices, each on its way before the next is built: a hundred lookups take Node's fetch some 25 ms to build.
+    const started: Promise<LookupReading | undefined>[] = [];
+    for (const [i, titles] of matches.entries()) {
+      if (i > 0 && i % lookupSlice === 0) await requestsHandedOver();
+      started.push(lookUpOne(titles, i));
+    }
+    const readings = await Promise.all(started);
+    if (firstFailure) throw firstFailure.error;
+
+    for (const title of asked.flat()) console.log(title);
+
+    return (readings as LookupReading[]).map((reading) => {
+      if ('failure' in reading) throw reading.failure;
+      return reading.record;
+    });
+  }
+}

@@ -1,0 +1,44 @@
+// What the two picture searches have in common: reading their JSON answers strictly, and the kept match.
+import { TypeFailure } from '../../failures';
+import { decodeBody } from '../../lib/charset';
+import { decodeJsonFast, isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
+import type { HttpAnswer } from '../../platform/http';
+import type { Scene } from '../catalogue/scene';
+
+/**
+ * One kept match of a search: the titles to look up in turn, its own similarity and its scene, held
+ * together from the moment the answer is read, so that an unknown title cannot shift the others.
+ */
+export interface SearchMatch {
+  readonly titles: readonly string[];
+  readonly similarity?: string;
+  readonly scene?: Scene;
+}
+
+export function at(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
+// Every answer is read by the platform's parser where it gives our reader's values and real marks: the quota line
+// and the record reader ask only whether a whole number was written as a real, which both answer alike.
+export function readJson(answer: HttpAnswer): JsonValue {
+  return decodeJsonFast(decodeBody(answer.body, answer.contentType));
+}
+
+export function has(json: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(json, key) && json[key] !== null && json[key] !== undefined;
+}
+
+export function objectAt(json: JsonObject, key: string, where: string): JsonObject {
+  const value = json[key];
+  if (!has(json, key)) throw new TypeFailure(`${where} without "${key}"`);
+  if (!isJsonObject(value)) throw new TypeFailure(`${where}: "${key}" is not an object`);
+  return value;
+}
+
+export function optionalText(json: JsonObject, key: string, where: string): string | undefined {
+  if (!has(json, key)) return undefined;
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeFailure(`${where}: "${key}" is not text`);
+  return value;
+}

@@ -1,0 +1,220 @@
+// The search engine setting over real HTTP: trace.moe alone, and trace.moe after a SauceNAO scan that failed
+// in one of the ways that make the second engine worth asking.
+import { startKeyService } from '../../../dev/keyServiceDouble';
+import {
+  rateLimitMessage,
+  searchFaults,
+  type StandIns,
+  startStandIns,
+  traceMoeFaults,
+} from '../../../dev/stand-ins';
+import { picture } from '../../../dev/stand-ins/testing';
+import {
+  ClientFailure,
+  FormatFailure,
+  RefreshFailure,
+  ServiceFailure,
+  SocketFailure,
+  TraceMoeFailure,
+} from '../../failures';
+import { type LocalFile, localFileFromBlob } from '../../platform/localFile';
+import type { AnimeInfo, ResultMap } from '../catalogue/animeInfo';
+import type { ScanSettings, SearchEngine } from '../settings/scanSettings';
+import { clearCredentials, UserServices } from './scanService';
+
+jest.mock('../../platform/crashReporter', () => ({ sendInfoMessage: jest.fn(async () => {}) }));
+
+let standIns: StandIns;
+let keys: Awaited<ReturnType<typeof startKeyService>>;
+let settings: ScanSettings;
+let log: jest.SpyInstance;
+
+const file = (): LocalFile =>
+  localFileFromBlob(new Blob([new Uint8Array(picture('anime-matches.png'))]), 'anime-matches.png');
+const requestsOf = (service: string) => standIns.log.filter((e) => e.service === service);
+const traceMoeSearches = () => requestsOf('traceMoe').filter((e) => e.path === '/search');
+
+function services(keyServiceUrl = keys.url): UserServices {
+  return new UserServices({
+    keyServiceUrl,
+    imageSearchUrl: standIns.searchUrl,
+    catalogueUrl: standIns.catalogueUrl,
+    traceMoeUrl: standIns.traceMoeUrl,
+    scanSettings: async () => settings,
+    traceMoeTimeoutMs: 500,
+  });
+}
+const use = (engine: SearchEngine, showAdultTitles = false) => (settings = { engine, showAdultTitles });
+/** What a scan that is meant to fail threw. */
+const scanFailure = () =>
+  services()
+    .imageScanner(file())
+    .then(
+      () => new Error('the scan did not fail'),
+      (e: unknown) => e as Error,
+    );
+
+function titleOf(info: AnimeInfo): string | undefined {
+  return info.data?.searchAnimeByTitle?.nodes?.[0]?.titles?.canonical;
+}
+const entries = (map: ResultMap) => [...map].map(([similarity, info]) => [similarity, titleOf(info)]);
+
+const traceMoeEntries = [
+  ['94.41', 'Cowboy Bebop'],
+  ['91.27', 'Attack on Titan'],
+  ['89.02', 'Sen to Chihiro no Kamikakushi'],
+  ['87.33', 'Yuru Camp△'],
+];
+
+beforeAll(async () => {
+  standIns = await startStandIns();
+  keys = await startKeyService();
+});
+
+afterAll(async () => {
+  await standIns.close();
+  await keys.close();
+});
+
+beforeEach(async () => {
+  await standIns.resetAll();
+  keys.state.answer = { status: 200, body: '{"key":"tamiro-demo-key","cookie":"tamiro-demo=1"}' };
+  keys.requests.length = 0;
+  clearCredentials();
+  use('sauceNao');
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => log.mockRestore());
+
+describe('"trace.moe only"', () => {
+  beforeEach(() => use('traceMoe'));
+
+  it('looks every match up by its romaji title, then its English one, and keeps its scene', async () => {
+    const map = await services().imageScanner(file());
+    expect(entries(map)).toEqual(traceMoeEntries);
+    const base = standIns.traceMoeUrl;
+    expect([...map.values()].map((info) => info.scene)).toEqual([
+      { episode: '5', at: 1026.42, still: `${base}/images/cowboy-bebop-banner.png?t=1026.42&now=1766188800`, clip: `${base}/clips/scene-1.webm?t=1026.42&now=1766188800` },
+      expect.objectContaining({ episode: '1, 2', at: 201.5 }),
+      expect.objectContaining({ at: 4325.9 }),
+      expect.objectContaining({ episode: '3', at: 65 }),
+    ]); // prettier-ignore
+    expect(map.get('89.02')?.scene?.episode).toBeUndefined();
+    // the adult title is not even looked up; "Yuru Kyanpu△" is unknown, so its English title follows
+    expect(requestsOf('catalogue').map((e) => e.title)).toEqual([
+      'Cowboy Bebop',
+      'Shingeki no Kyojin',
+      'Sen to Chihiro no Kamikakushi',
+      'Yuru Kyanpu△',
+      'Laid-Back Camp',
+    ]);
+    expect(traceMoeSearches().map((e) => e.upload?.name)).toEqual(['image']);
+    expect([keys.requests, requestsOf('search')]).toEqual([[], []]);
+  });
+
+  it('shows adult titles when the setting allows them', async () => {
+    use('traceMoe', true);
+    const map = await services().imageScanner(file());
+    expect(entries(map)).toEqual([...traceMoeEntries, ['85.11', 'Yoru no Kagami']]);
+  });
+
+  test.each([
+    ['an unreadable picture', traceMoeFaults.badPicture, 'unreadablePicture', 'Failed to process image'],
+    ['a used-up quota', traceMoeFaults.quota, 'quotaUsedUp', 'Search quota depleted'],
+    ['a refused key', traceMoeFaults.badKey, 'keyRefused', 'Invalid API key'],
+    ['too many requests', traceMoeFaults.tooMany, 'tooManyRequests', 'Too many requests, please try again later'],
+    ['a server error', traceMoeFaults.serverError, 'serviceDown', 'Internal Server Error'],
+    ['a full queue', traceMoeFaults.unavailable, 'serviceDown', 'Search queue is full'],
+  ])('fails with a TraceMoeFailure for %s', async (_what, fault, reason, message) => {
+    standIns.traceMoe.setFault(fault);
+    const failure = await scanFailure();
+    expect(failure).toBeInstanceOf(TraceMoeFailure);
+    expect([(failure as TraceMoeFailure).reason, failure.message]).toEqual([reason, message]);
+    expect(requestsOf('catalogue')).toEqual([]);
+  }); // prettier-ignore
+
+  test.each([
+    ['stalls', () => standIns.traceMoe.setFault(traceMoeFaults.stall), /timed out/],
+    ['is down', () => standIns.traceMoe.down(), /ECONNREFUSED|EPIPE|ECONNRESET/],
+  ])('fails with a SocketFailure when trace.moe %s', async (_what, fault, text) => {
+    await fault();
+    const failure = await scanFailure();
+    expect(failure).toBeInstanceOf(SocketFailure);
+    expect(failure.message).toMatch(text);
+  });
+});
+
+describe('"SauceNAO, then trace.moe"', () => {
+  beforeEach(() => use('sauceNaoThenTraceMoe'));
+
+  it('keeps to SauceNAO when it answers', async () => {
+    const map = await services().imageScanner(file());
+    expect([...map.keys()]).toEqual(['93.41', '88.17', '72.05', '61.30']);
+    expect(traceMoeSearches()).toEqual([]);
+  });
+
+  test.each([
+    ['the search refuses ("Search Rate Too High.")', () => standIns.search.setFault(searchFaults.rateLimit)],
+    ['the search refuses the picture', () => standIns.search.setFault(searchFaults.badImage)],
+    ['the key service refuses', () => (keys.state.answer = { status: 500, body: '{}' })],
+    ['the search cannot be reached', () => standIns.search.down()],
+  ])('asks trace.moe when %s', async (_what, fault) => {
+    await fault();
+    const map = await services().imageScanner(file());
+    expect(entries(map)).toEqual(traceMoeEntries);
+    expect(traceMoeSearches()).toHaveLength(1);
+  });
+
+  test.each([
+    ['an HTML page instead of JSON', { kind: 'html' }, FormatFailure],
+    ['a cut-off answer', { kind: 'cutOff' }, ClientFailure],
+  ] as const)('does not switch engines for %s', async (_what, fault, kind) => {
+    standIns.search.setFault(fault);
+    await expect(services().imageScanner(file())).rejects.toBeInstanceOf(kind);
+    expect(traceMoeSearches()).toEqual([]);
+  });
+
+  it('does not switch engines when the key service cannot be reached, nor when a lookup fails', async () => {
+    const gone = await startKeyService();
+    await gone.close();
+    await expect(services(gone.url).imageScanner(file())).rejects.toBeInstanceOf(SocketFailure);
+    standIns.catalogue.failTitle('Pokémon', 'reset');
+    await expect(services().imageScanner(file())).rejects.toBeInstanceOf(ClientFailure);
+    expect(traceMoeSearches()).toEqual([]);
+  });
+
+  test.each([
+    ['fails', () => standIns.traceMoe.setFault(traceMoeFaults.unavailable)],
+    ['stalls', () => standIns.traceMoe.setFault(traceMoeFaults.stall)],
+    ['is down', () => standIns.traceMoe.down()],
+  ])('ends with the first failure when trace.moe %s too', async (_what, fault) => {
+    standIns.search.setFault(searchFaults.rateLimit);
+    await fault();
+    const failure = await scanFailure();
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect(failure.message).toBe(rateLimitMessage);
+  });
+
+  it('ends with the refresh failure when the key service refuses and trace.moe fails', async () => {
+    keys.state.answer = { status: 503, body: '' };
+    standIns.traceMoe.setFault(traceMoeFaults.quota);
+    await expect(services().imageScanner(file())).rejects.toBeInstanceOf(RefreshFailure);
+  });
+});
+
+describe('"SauceNAO only", the default', () => {
+  it('never asks trace.moe, even at the rate limit', async () => {
+    standIns.search.setFault(searchFaults.rateLimit);
+    const withoutSettings = new UserServices({
+      keyServiceUrl: keys.url,
+      imageSearchUrl: standIns.searchUrl,
+      catalogueUrl: standIns.catalogueUrl,
+      traceMoeUrl: standIns.traceMoeUrl,
+    });
+    for (const scanner of [withoutSettings, services()]) {
+      await expect(scanner.imageScanner(file())).rejects.toThrow(rateLimitMessage);
+    }
+    expect(traceMoeSearches()).toEqual([]);
+  });
+});

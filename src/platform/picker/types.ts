@@ -1,0 +1,3 @@
+import type { LocalFile } from '../localFile';
+
+export type CameraOutcome = { kind: 'taken'; file: LocalFile } | { kind: 'cancelled' } | { kind: 'refused' };

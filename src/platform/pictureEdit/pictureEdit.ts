@@ -1,0 +1,60 @@
+// Crops, turns and scales pictures through expo-image-manipulator, which draws on a canvas in the web
+// build and uses the system's image codecs on phones. Every result is a new file; the original stays.
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
+import { FileFailure } from '../../failures';
+import type { Size, UploadPlan } from '../../lib/uploadPlan';
+import { type LocalFile, localFileFromUri } from '../localFile';
+
+export interface EditedPicture {
+  file: LocalFile;
+  size: Size;
+}
+
+const jpegQuality = 0.9;
+
+function baseName(name: string): string {
+  return name.replace(/\.[^.]*$/, '') || 'picture';
+}
+
+async function render(
+  file: LocalFile,
+  steps: (context: ReturnType<typeof ImageManipulator.manipulate>) => void,
+  format: 'jpeg' | 'png',
+  suffix: string,
+): Promise<EditedPicture> {
+  try {
+    const context = ImageManipulator.manipulate(file.uri);
+    steps(context);
+    const image = await context.renderAsync();
+    const saved = await image.saveAsync({
+      format: format === 'jpeg' ? SaveFormat.JPEG : SaveFormat.PNG,
+      compress: format === 'jpeg' ? jpegQuality : 1,
+    });
+    context.release();
+    image.release();
+    const name = `${baseName(file.name)}-${suffix}.${format === 'jpeg' ? 'jpg' : 'png'}`;
+    return { file: localFileFromUri(saved.uri, name), size: { width: saved.width, height: saved.height } };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new FileFailure(`Cannot edit ${file.name}: ${reason}`, { cause: error });
+  }
+}
+
+/** The picture turned clockwise by a quarter, kept lossless. */
+export function rotatePicture(file: LocalFile): Promise<EditedPicture> {
+  return render(file, (context) => context.rotate(90), 'png', 'turned');
+}
+
+/** The picture as the plan says it is to be uploaded. */
+export function applyUploadPlan(file: LocalFile, plan: UploadPlan): Promise<EditedPicture> {
+  return render(
+    file,
+    (context) => {
+      if (plan.crop) context.crop(plan.crop);
+      if (plan.resize) context.resize(plan.resize);
+    },
+    plan.format,
+    plan.crop ? 'cropped' : 'smaller',
+  );
+}

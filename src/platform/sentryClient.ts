@@ -1,4 +1,0 @@
-// The parts of the crash-reporting SDK the app calls, and only those (the web build's are in sentryClient.web.ts).
-// crashReporter.ts loads this module by a dynamic import: on the web it is a chunk of its own, which the export's
-// page loads together with the main bundle (scripts/preloadChunks.ts).
-export { captureException, captureMessage, flush, init } from '@sentry/react-native';

@@ -1,0 +1,32 @@
+// Phones: pictures shared to Tamiro from other apps (Android's share sheet through an image/* intent
+// filter, iOS through a share extension), received by expo-share-intent. The library keeps a share that
+// started the app until its listener is there, so a cold start lands here too.
+import { type ShareIntent, useShareIntent } from 'expo-share-intent';
+import { useEffect, useRef } from 'react';
+
+import { localFileFromUri } from '../localFile';
+import type { PictureDrop } from '../pictureDrops/types';
+
+export function sharedDrop(intent: ShareIntent): PictureDrop {
+  const picture = intent.files?.find((file) => file.path && file.mimeType?.startsWith('image/'));
+  if (picture) return { kind: 'file', file: localFileFromUri(picture.path, picture.fileName || undefined) };
+  if (intent.webUrl) return { kind: 'link', address: intent.webUrl };
+  return { kind: 'unusable' };
+}
+
+/** Calls `onShare` once for every share that reaches the app, from its start on. */
+export function useSharedPictures(onShare: (drop: PictureDrop) => void): void {
+  const latest = useRef(onShare);
+  useEffect(() => {
+    latest.current = onShare;
+  });
+  // Kept across a trip to the background: a share waiting for a scan must not be dropped.
+  const { hasShareIntent, shareIntent, resetShareIntent } = useShareIntent({ resetOnBackground: false });
+  useEffect(() => {
+    if (!hasShareIntent) return;
+    latest.current(sharedDrop(shareIntent));
+    resetShareIntent();
+    // resetShareIntent is made anew at every render; the share itself is what matters
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [hasShareIntent, shareIntent]);
+}

@@ -1,0 +1,80 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Picture } from '../../components/ui/Picture';
+import { scrollFeel } from '../../components/ui/ScrollPage';
+import type { CharactersNode } from '../../features/catalogue/animeInfo';
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { useSheetScroll } from './BottomSheet';
+import { DropCapText } from './DropCapText';
+
+/** Only the paragraph and "<br/>" marks are the catalogue's markup here; anything else is shown as typed. */
+export function cleanDescription(text: string | undefined): string {
+  if (text == null) return '-';
+  return text.replaceAll('<p>', '').replaceAll('</p>', '').replaceAll('<br/>', '\n').trim();
+}
+
+export function AnimeProfile({ node }: { node: CharactersNode }) {
+  const { S, W, H, insets } = useScreenMetrics();
+  const text = useTextStyles();
+  const onScroll = useSheetScroll();
+  const character = node.character;
+  const name = character?.names?.canonical ?? '-';
+  const portraitW = 0.3 * S;
+  const portraitH = 0.5 * S;
+
+  const portrait = (
+    <View style={[styles.portrait, { width: portraitW, height: portraitH, borderRadius: 0.02 * S }]}>
+      <Picture
+        testID="profile.portrait"
+        url={character?.image?.original?.url}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
+  );
+
+  return (
+    <View
+      style={[
+        styles.sheet,
+        {
+          borderTopLeftRadius: 0.025 * S,
+          borderTopRightRadius: 0.025 * S,
+          paddingHorizontal: 0.045 * S,
+          paddingBottom: 0.045 * S + insets.bottom,
+        },
+      ]}
+    >
+      <View style={[styles.handle, { width: 0.105 * S, marginVertical: 0.011 * H }]} />
+      <ScrollView
+        style={styles.list}
+        {...scrollFeel}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={{ height: 0.02 * H }} />
+        <Text testID="profile.name" numberOfLines={1} ellipsizeMode="tail" style={text.profile.name}>
+          {name}
+        </Text>
+        <View style={{ height: 0.03 * H }} />
+        <DropCapText
+          testID="profile.description"
+          text={cleanDescription(character?.description?.en)}
+          picture={portrait}
+          boxWidth={portraitW}
+          boxHeight={portraitH}
+          gapRight={0.04 * W}
+          gapBelow={1}
+          textStyle={text.profile.description}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { backgroundColor: colors.page, flexShrink: 1 },
+  handle: { alignSelf: 'center', height: 4, borderRadius: 2, backgroundColor: colors.hint },
+  list: { flexGrow: 0, flexShrink: 1 },
+  portrait: { borderWidth: 1, borderColor: colors.onDark, overflow: 'hidden' },
+});

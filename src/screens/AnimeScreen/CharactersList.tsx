@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Picture } from '../../components/ui/Picture';
+import type { CharactersNode } from '../../features/catalogue/animeInfo';
+import { useScreenMetrics, useTextStyles } from '../../theme';
+import { AnimeProfile } from './AnimeProfile';
+import { BottomSheet } from './BottomSheet';
+import { Heading } from './sectionParts';
+
+/** MAIN reads Main; an absent or empty role reads "-". */
+export function roleText(role: string | undefined): string {
+  if (!role) return '-';
+  return role.charAt(0).toUpperCase() + role.slice(1).toLowerCase();
+}
+
+export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
+  const { S, H } = useScreenMetrics();
+  const textStyles = useTextStyles();
+  const [selected, setSelected] = useState<CharactersNode | null>(null);
+
+  const select = (node: CharactersNode) => setSelected(node);
+
+  const columnW = 0.28 * S;
+  const text = [textStyles.anime.character, { width: columnW }];
+  return (
+    <View>
+      <Heading title="Characters" />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: 0.29 * H, flexGrow: 0 }}>
+        {nodes.map((node, i) => (
+          <Pressable
+            key={i}
+            testID={`anime.characters.card.${i}`}
+            onPress={() => select(node)}
+            style={{ width: columnW, marginRight: 0.025 * S }}
+          >
+            <View
+              style={[
+                styles.portrait,
+                { width: columnW, height: 0.199 * H, borderRadius: 0.02 * S, marginBottom: 0.01 * H },
+              ]}
+            >
+              <Picture
+                testID={`anime.characters.card.${i}.portrait`}
+                url={node.character?.image?.original?.url}
+                style={StyleSheet.absoluteFill}
+              />
+            </View>
+            <Text testID={`anime.characters.card.${i}.name`} numberOfLines={1} style={text}>
+              {node.character?.names?.canonical ?? '-'}
+            </Text>
+            <Text testID={`anime.characters.card.${i}.role`} numberOfLines={1} style={text}>
+              {roleText(node.role)}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <BottomSheet
+        testID="profile.sheet"
+        open={selected !== null}
+        maxHeight={0.7 * H}
+        onDismiss={() => setSelected(null)}
+      >
+        {selected ? <AnimeProfile node={selected} /> : null}
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  portrait: { overflow: 'hidden' },
+});

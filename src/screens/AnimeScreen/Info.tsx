@@ -1,0 +1,48 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo';
+import { dateText } from '../../features/catalogue/display';
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+
+export function ageText(guide: string | undefined, rating: string | undefined): string {
+  return guide == null || rating == null ? '-' : `${guide} - ${rating}`;
+}
+
+export function infoRows(node: SearchAnimeByTitleNode): [label: string, value: string][] {
+  const titles = node.titles;
+  return [
+    ['FORMAT', node.subtype ?? '-'],
+    ['NATIVE', titles?.canonical ?? '-'],
+    ['ENGLISH', titles?.localized?.en ?? '-'],
+    ['JAPANESE', titles?.localized?.jaJp ?? '-'],
+    ['AGE', ageText(node.ageRatingGuide, node.ageRating)],
+    ['START DATE', dateText(node.startDate)],
+    ['END DATE', dateText(node.endDate)],
+  ];
+}
+
+export function Info({ node }: { node: SearchAnimeByTitleNode }) {
+  const { S } = useScreenMetrics();
+  const text = useTextStyles();
+  const divider = [styles.divider, { marginHorizontal: 0.076 * S }];
+  return (
+    <View testID="anime.info">
+      <View style={divider} />
+      <View style={{ height: 0.03 * S }} />
+      {infoRows(node).map(([label, value], i) => (
+        <View key={label} style={{ marginTop: i === 0 ? 0 : 0.04 * S }}>
+          <Text style={[text.anime.infoLabel, { marginBottom: 0.005 * S }]}>{label}</Text>
+          <Text testID={`anime.info.${label}`} style={text.anime.infoValue}>
+            {value}
+          </Text>
+        </View>
+      ))}
+      <View style={{ height: 0.04 * S }} />
+      <View style={divider} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.chip },
+});

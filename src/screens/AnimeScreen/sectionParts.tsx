@@ -1,0 +1,54 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+
+export function Heading({ title }: { title: string }) {
+  const { S } = useScreenMetrics();
+  const text = useTextStyles();
+  return <Text style={[text.anime.heading, { marginBottom: 0.02 * S }]}>{title}</Text>;
+}
+
+/** A sideways strip of text chips, or a lone "-" when there is nothing to show. */
+export function ChipStrip({ texts, testID }: { texts: string[]; testID: string }) {
+  const { S, H } = useScreenMetrics();
+  const text = useTextStyles();
+  if (texts.length === 0) {
+    return (
+      <Text testID={`${testID}.empty`} style={text.anime.noChips}>
+        -
+      </Text>
+    );
+  }
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ height: 0.039 * H, flexGrow: 0 }}
+      contentContainerStyle={styles.strip}
+    >
+      {texts.map((chip, i) => (
+        <View
+          // the same company may come twice, so the place is the key
+          key={i}
+          testID={`${testID}.chip.${i}`}
+          style={[
+            styles.chip,
+            {
+              borderRadius: 0.02 * S,
+              paddingHorizontal: 0.025 * S,
+              marginRight: 0.0131 * H,
+              height: 0.039 * H,
+            },
+          ]}
+        >
+          <Text style={text.anime.chip}>{chip}</Text>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { alignItems: 'center' },
+  chip: { backgroundColor: colors.chip, justifyContent: 'center', alignItems: 'center' },
+});

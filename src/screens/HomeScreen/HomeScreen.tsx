@@ -1,0 +1,152 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { PictureIntake } from '../../app/PictureIntake';
+import { Page } from '../../components/ui/Page';
+import { useAppNavigation } from '../../navigation/routes';
+import { animatedGlow, colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
+import { ImageSelector } from './PictureSelector';
+
+export const pulsePeriodMs = 1200;
+export const pulseChangeMs = 5000;
+export const pulseCurve = Easing.bezier(0.18, 1.0, 0.04, 1.0);
+
+interface Pulse {
+  on: boolean;
+  heightFactor: number;
+  glow: number;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const scanPicture: ImageSourcePropType = require('../../../assets/start.png');
+
+const restingPulse: Pulse = { on: false, heightFactor: 0.48, glow: 0 };
+
+// One pulse step: set flag → back to full size with a glow, clear flag → smaller without.
+function animatos(pulse: Pulse): Pulse {
+  return pulse.on ? { on: false, heightFactor: 0.48, glow: 10 } : { on: true, heightFactor: 0.45, glow: 0 };
+}
+
+/** A value that eases toward `target` over the pulse change, overtaken by the next target. */
+function useEased(target: number): Animated.Value {
+  const value = useRef(new Animated.Value(target)).current;
+  useEffect(() => {
+    const run = Animated.timing(value, {
+      toValue: target,
+      duration: pulseChangeMs,
+      easing: pulseCurve,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [value, target]);
+  return value;
+}
+
+function IconButton({
+  testID,
+  icon,
+  label,
+  onPress,
+}: {
+  testID: string;
+  icon: 'widgets' | 'history';
+  label: string;
+  onPress: () => void;
+}) {
+  const { S, W } = useScreenMetrics();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => ({
+        margin: 0.05 * S,
+        padding: 0.02 * W,
+        borderRadius: 0.03 * W,
+        backgroundColor: pressed ? colors.pressedIcon : colors.none,
+      })}
+    >
+      <MaterialIcons name={icon} size={0.1 * S} color={colors.onDark} />
+    </Pressable>
+  );
+}
+
+export function HomePage() {
+  const navigation = useAppNavigation();
+  const { S, W, H, insets } = useScreenMetrics();
+  const text = useTextStyles();
+  const [pulse, step] = useReducer(animatos, restingPulse);
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const heightFactor = useEased(pulse.heightFactor);
+  const glow = useEased(pulse.glow);
+
+  useEffect(() => {
+    const timer = setInterval(step, pulsePeriodMs);
+    return () => clearInterval(timer);
+  }, []);
+
+  const select = useCallback(() => setSelectorOpen(true), []);
+  const closeSelector = useCallback(() => setSelectorOpen(false), []);
+
+  const size = Animated.multiply(heightFactor, S);
+  const boxShadow = animatedGlow(glow, 10, colors.glow);
+  const radius = Animated.multiply(size, 0.5);
+
+  return (
+    <Page testID="home" background={colors.page}>
+      <View style={{ height: insets.top }} />
+      <View style={styles.topRow}>
+        <IconButton
+          testID="home.settings"
+          icon="widgets"
+          label="Settings"
+          onPress={() => navigation.push('/settings')}
+        />
+        <IconButton
+          testID="home.history"
+          icon="history"
+          label="History"
+          onPress={() => navigation.push('/history')}
+        />
+      </View>
+      <View style={{ height: 0.15 * H }} />
+      <View style={styles.labelRow}>
+        <MaterialIcons name="camera-alt" size={0.06 * S} color={colors.onDark} />
+        <View style={{ width: 0.02 * W }} />
+        <Text style={text.home.label}>Tape to scan !</Text>
+      </View>
+      <View style={{ height: 0.05 * H }} />
+      <View style={styles.centre}>
+        <Pressable testID="home.scan" accessibilityRole="button" accessibilityLabel="Scan" onPress={select}>
+          <Animated.View
+            testID="home.scan.box"
+            style={{ height: size, width: size, borderRadius: radius, boxShadow } as never}
+          >
+            <Image source={scanPicture} resizeMode="contain" style={styles.scanPicture} />
+          </Animated.View>
+        </Pressable>
+      </View>
+      <ImageSelector visible={selectorOpen} onClose={closeSelector} />
+      <PictureIntake />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center' },
+  scanPicture: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,84 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
+
+import { fakePicture, renderPages, selectorPushing } from '../../../jest/renderPages';
+import { fitWithin } from '../../components/ui/FittedPicture';
+import { PhotoTaken } from './PreviewScreen';
+
+const file = fakePicture();
+
+const Selector = selectorPushing('/photo', { file });
+
+function renderPreview(natural = { width: 100, height: 80 }) {
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(natural.width, natural.height));
+  const view = renderPages({ '/home': Selector, '/photo': PhotoTaken });
+  fireEvent.press(screen.getByTestId('selector.gallery'));
+  return view;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('PhotoTaken', () => {
+  test('the cover lifts 600 ms after the page opens', () => {
+    renderPreview();
+    expect(screen.getByTestId('photo.cover')).toBeTruthy();
+    act(() => void jest.advanceTimersByTime(599));
+    expect(screen.getByTestId('photo.cover')).toBeTruthy();
+    act(() => void jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('photo.cover')).toBeNull();
+  });
+
+  test('"GO !" under the cover replaces the preview with the loading page, same file', () => {
+    const { stack } = renderPreview();
+    fireEvent.press(screen.getByText('GO !'));
+    expect(screen.getByTestId('page./loading')).toHaveTextContent('p.png');
+    expect(stack()).toEqual(['/home', '/loading']);
+    act(() => void jest.advanceTimersByTime(1000));
+  });
+
+  test('the back arrow pops the page; its pending cover timer then does nothing', () => {
+    const errors = jest.spyOn(console, 'error');
+    const { stack } = renderPreview();
+    fireEvent.press(screen.getByTestId('photo.back'));
+    expect(stack()).toEqual(['/home']);
+    act(() => void jest.advanceTimersByTime(1000));
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a small picture keeps its own size', { width: 100, height: 80 }, { width: 100, height: 80 }],
+    ['a wide one is scaled down to the width', { width: 1200, height: 600 }, { width: 300, height: 150 }],
+    ['a tall one to the height', { width: 500, height: 2000 }, { width: 100, height: 400 }],
+  ])('%s', (_name, natural, shown) => {
+    renderPreview(natural);
+    fireEvent(screen.getByTestId('photo.picture.area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
+    });
+    const style = StyleSheet.flatten(screen.getByTestId('photo.picture').props.style);
+    expect({ width: style.width, height: style.height }).toEqual(shown);
+  });
+});
+
+test.each([
+  [
+    { width: 10, height: 10 },
+    { width: 100, height: 100 },
+    { width: 10, height: 10 },
+  ],
+  [
+    { width: 200, height: 100 },
+    { width: 100, height: 100 },
+    { width: 100, height: 50 },
+  ],
+  [
+    { width: 100, height: 100 },
+    { width: 100, height: 100 },
+    { width: 100, height: 100 },
+  ],
+])('fitWithin(%p, %p) = %p', (natural, area, expected) => {
+  expect(fitWithin(natural, area)).toEqual(expected);
+});

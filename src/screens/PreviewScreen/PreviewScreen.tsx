@@ -1,0 +1,189 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FittedPicture } from '../../components/ui/FittedPicture';
+import { Page } from '../../components/ui/Page';
+import { TopBar } from '../../components/ui/TopBar';
+import { useErrorNotice } from '../../components/useErrorNotice';
+import { useMounted } from '../../hooks/useMounted';
+import { usePictureUri } from '../../hooks/usePictureUri';
+import { type Frame, fullFrame, isWholePicture, toPixels } from '../../lib/cropGeometry';
+import { planUpload, type Size } from '../../lib/uploadPlan';
+import { useAppNavigation, useRouteArgument } from '../../navigation/routes';
+import type { LocalFile } from '../../platform/localFile';
+import { loadPictureEdit } from '../../platform/pictureEdit';
+import { smallerPicturesOn } from '../../platform/preferences';
+import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { MaterialIcons } from '../../theme/icons';
+import { CropFrame } from './CropFrame';
+
+export const coverMs = 600;
+
+export const editFailedMessage = 'This picture cannot be edited here. Scan it as it is, or choose another.';
+
+interface Measured {
+  natural: Size;
+  shown: Size;
+}
+
+/** The chosen picture before the scan; the frame crops it, the turn control rotates it, "GO !" scans. */
+export function PhotoTaken() {
+  const { file: picked } = useRouteArgument('/photo');
+  const navigation = useAppNavigation();
+  const { S, W } = useScreenMetrics();
+  const text = useTextStyles();
+  const [shown, setShown] = useState(false);
+  // the picked file until the user turns it
+  const [file, setFile] = useState<LocalFile>(picked);
+  const pictureUri = usePictureUri(file);
+  const [measured, setMeasured] = useState<Measured | null>(null);
+  const [frame, setFrame] = useState<Frame | null>(null);
+  const [busy, setBusy] = useState(false);
+  const alive = useMounted();
+
+  // `waiting`: lift the cover once, a moment after the page opens.
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), coverMs);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const onSized = useCallback((natural: Size, shownSize: Size) => {
+    setMeasured({ natural, shown: shownSize });
+    setFrame(fullFrame(shownSize));
+  }, []);
+
+  const showError = useErrorNotice();
+
+  const turn = useCallback(async () => {
+    setBusy(true);
+    try {
+      const turned = await (await loadPictureEdit()).rotatePicture(file);
+      if (!alive.current) return;
+      setMeasured(null);
+      setFrame(null);
+      setFile(turned.file);
+    } catch {
+      if (alive.current) showError(editFailedMessage);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  }, [alive, file, showError]);
+
+  const go = useCallback(async () => {
+    const crop =
+      measured && frame && !isWholePicture(frame, measured.shown)
+        ? toPixels(frame, measured.shown, measured.natural)
+        : undefined;
+    const wantsSmaller = smallerPicturesOn();
+    // without an edit the file goes on at once, as picked
+    const natural = measured?.natural ?? (wantsSmaller ? await naturalSize(file.uri) : undefined);
+    const plan = natural ? planUpload(natural, crop, wantsSmaller) : undefined;
+    if (!plan) {
+      if (alive.current) navigation.replace('/loading', { file });
+      return;
+    }
+    setBusy(true);
+    try {
+      const edited = await (await loadPictureEdit()).applyUploadPlan(file, plan);
+      if (alive.current) navigation.replace('/loading', { file: edited.file });
+    } catch {
+      if (alive.current) {
+        setBusy(false);
+        showError(editFailedMessage);
+      }
+    }
+  }, [alive, measured, frame, file, navigation, showError]);
+
+  const handleSize = 0.09 * S;
+  return (
+    <Page background={colors.preview}>
+      <TopBar
+        kind="plain"
+        testIDPrefix="photo"
+        onBack={() => navigation.goBack()}
+        trailing={
+          <View style={styles.actions}>
+            <Pressable
+              testID="photo.rotate"
+              accessibilityRole="button"
+              accessibilityLabel="Rotate"
+              disabled={busy}
+              onPress={turn}
+              style={styles.rotate}
+            >
+              <MaterialIcons name="rotate-right" size={24} color={colors.onDark} />
+            </Pressable>
+            <Pressable
+              testID="photo.go"
+              accessibilityRole="button"
+              disabled={busy}
+              onPress={go}
+              style={[styles.go, { width: 0.2 * S, margin: 0.025 * S }]}
+            >
+              <Text style={text.preview.go}>GO !</Text>
+            </Pressable>
+          </View>
+        }
+      />
+      <View style={styles.body}>
+        <FittedPicture
+          uri={pictureUri}
+          margin={0.038 * S}
+          radius={0.012 * S}
+          testID="photo.picture"
+          onSized={onSized}
+          overlay={
+            measured &&
+            frame && (
+              <CropFrame
+                testID="photo.crop"
+                shown={measured.shown}
+                frame={frame}
+                onChange={setFrame}
+                handleSize={handleSize}
+              />
+            )
+          }
+        />
+        {(!shown || busy) && (
+          <View testID="photo.cover" style={[styles.cover, { width: W }, shown && styles.busy]}>
+            <ActivityIndicator size="large" color={colors.page} />
+          </View>
+        )}
+      </View>
+    </Page>
+  );
+}
+
+function naturalSize(uri: string): Promise<Size | undefined> {
+  return new Promise((resolve) =>
+    Image.getSize(
+      uri,
+      (width, height) => resolve(width > 0 && height > 0 ? { width, height } : undefined),
+      () => resolve(undefined),
+    ),
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', alignItems: 'stretch', alignSelf: 'stretch' },
+  rotate: { width: 56, alignItems: 'center', justifyContent: 'center' },
+  go: {
+    backgroundColor: colors.go,
+    borderRadius: 11,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, backgroundColor: colors.preview },
+  busy: { backgroundColor: colors.previewBusy },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.preview,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

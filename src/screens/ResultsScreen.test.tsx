@@ -1,0 +1,169 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { renderPages } from '../../jest/renderPages';
+import { AnimeInfo, type ResultMap } from '../features/catalogue/animeInfo';
+import { Results } from './ResultsScreen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const placeholder = require('../../assets/missing.png');
+
+type NodeFields = {
+  canonical?: string;
+  enJp?: string;
+  poster?: string | null;
+  averageRating?: number;
+  status?: string;
+  startDate?: Date;
+  endDate?: Date;
+};
+
+function info(fields: NodeFields): AnimeInfo {
+  const node = {
+    titles: { canonical: fields.canonical, localized: { enJp: fields.enJp } },
+    posterImage:
+      fields.poster === null ? undefined : { original: { url: fields.poster ?? 'https://media.test/p.jpg' } },
+    averageRating: fields.averageRating,
+    status: fields.status,
+    startDate: fields.startDate,
+    endDate: fields.endDate,
+  };
+  return new AnimeInfo({
+    data: { searchAnimeByTitle: { nodes: [node, { titles: { canonical: 'second node' } }] } },
+  } as never);
+}
+
+function show(entries: [string, AnimeInfo][] | ResultMap) {
+  return renderPages({ '/results': Results }, { above: '/home', initialParams: { map: new Map(entries) } });
+}
+
+function fillWidths(prefix: string): number[] {
+  return [0, 1, 2, 3, 4].map(
+    (i) => StyleSheet.flatten(screen.getByTestId(`${prefix}.fill.${i}`).props.style).width,
+  );
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('Results', () => {
+  test('cards follow the map order, not the similarity, and show the first node', () => {
+    show([
+      ['61.2', info({ canonical: 'Low first' })],
+      ['95.01', info({ enJp: 'High second' })],
+      ['70', info({})],
+    ]);
+    expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Low first');
+    expect(screen.getByTestId('results.card.0.similarity')).toHaveTextContent('61.2 %');
+    expect(screen.getByTestId('results.card.1.title')).toHaveTextContent('High second');
+    expect(screen.getByTestId('results.card.1.similarity')).toHaveTextContent('95.01 %');
+    expect(screen.getByTestId('results.card.2.title')).toHaveTextContent('-');
+    expect(screen.queryByText('second node')).toBeNull();
+    expect(screen.getByTestId('results.card.0.title').props.numberOfLines).toBe(2);
+  });
+
+  test.each([
+    [0, [0, 0, 0, 0, 0]],
+    [100, [1, 1, 1, 1, 1]],
+    [50, [1, 1, 0.5, 0, 0]],
+    [83, [1, 1, 1, 1, 0.15]],
+  ])('a rating of %p fills the stars %p', (averageRating, fills) => {
+    show([['90', info({ averageRating })]]);
+    const star = fillWidths('results.card.0.rating');
+    const { width, height } = Dimensions.get('window');
+    const size = 0.051 * Math.min(width, height);
+    star.forEach((w, i) => expect(w / size).toBeCloseTo(fills[i], 5));
+    expect(screen.queryByText('Not yet rated')).toBeNull();
+  });
+
+  test('an entry without a rating says so instead of showing stars', () => {
+    show([['90', info({})]]);
+    expect(screen.getByTestId('results.card.0.rating')).toHaveTextContent('Not yet rated');
+  });
+
+  test('status, dates and absent values', () => {
+    show([
+      ['90', info({ status: 'FINISHED', startDate: new Date(2013, 3, 7), endDate: new Date(2013, 8, 28) })],
+      ['80', info({ status: '' })],
+    ]);
+    expect(screen.getByTestId('results.card.0.status')).toHaveTextContent('Finished');
+    expect(screen.getByTestId('results.card.0.start')).toHaveTextContent('2013-4-7');
+    expect(screen.getByTestId('results.card.0.end')).toHaveTextContent('2013-9-28');
+    for (const field of ['status', 'start', 'end']) {
+      expect(screen.getByTestId(`results.card.1.${field}`).props.children).toBe('  -');
+    }
+  });
+
+  test.each([
+    ['a placeholder address', 'https://media.test/poster/missing.png', placeholder],
+    ['no poster', null, placeholder],
+    [
+      'a real poster',
+      'https://media.test/poster/original.jpg',
+      { uri: 'https://media.test/poster/original.jpg' },
+    ],
+    [
+      'missing.png with a query',
+      'https://media.test/missing.png?5',
+      { uri: 'https://media.test/missing.png?5' },
+    ],
+  ])('%s', (_name, poster, source) => {
+    show([['90', info({ poster })]]);
+    expect(screen.getByTestId('results.card.0.poster').props.source).toEqual(source);
+  });
+
+  test('a card opens its first node; the footer button pops the page', () => {
+    const map = new Map([['90', info({ canonical: 'A' })]]);
+    const { nav, stack } = show(map);
+    fireEvent.press(screen.getByTestId('results.card.0'));
+    expect(stack()).toEqual(['/home', '/results', '/anime']);
+    expect(nav.getCurrentRoute()!.params).toEqual({
+      node: (map.get('90') as AnimeInfo).data!.searchAnimeByTitle!.nodes![0],
+    });
+    act(() => nav.goBack());
+    fireEvent.press(screen.getByTestId('results.again'));
+    expect(stack()).toEqual(['/home']);
+  });
+
+  test('a match with a scene shows its line below the rows and its still under it, and opens with it', () => {
+    const scene = { episode: '39', at: 1026, still: 'https://media.test/still.jpg', clip: 'https://media.test/c.mp4' };
+    const withScene = info({ canonical: 'A' }).withScene(scene);
+    const { nav } = show([['94.41', withScene], ['90', info({ canonical: 'B' })], ['80', info({}).withScene({ at: 4325 })]]);
+    expect(screen.getByTestId('results.card.0.scene')).toHaveTextContent('Episode 39 · 17:06');
+    expect(screen.getByTestId('results.card.0.still').props.source).toEqual({ uri: scene.still });
+    expect(screen.queryByTestId('results.card.1.scene')).toBeNull();
+    expect(screen.queryByTestId('results.card.1.still')).toBeNull();
+    expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent('Film · 1:12:05');
+    expect(screen.queryByTestId('results.card.2.still')).toBeNull();
+    fireEvent.press(screen.getByTestId('results.card.0'));
+    expect(nav.getCurrentRoute()!.params).toEqual({ node: withScene.data!.searchAnimeByTitle!.nodes![0], scene });
+  }); // prettier-ignore
+
+  test('an empty map shows "No Result Found !" with the footer', () => {
+    const { stack } = show([]);
+    expect(screen.getByTestId('results.empty')).toHaveTextContent('No Result Found !');
+    expect(screen.getByText('None of the above ?')).toBeTruthy();
+    expect(screen.getByText('Please try another image, Sorry')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('results.again'));
+    expect(stack()).toEqual(['/home']);
+  });
+});
+
+describe('a scan the history could not keep', () => {
+  const outcome = jest.spyOn(jest.requireActual('../../Core/history/scanRecorder'), 'saveOutcome');
+  afterAll(() => outcome.mockRestore());
+
+  test.each([
+    ['full', 'This scan was not saved in your history: the storage of this device is full.'],
+    ['failed', 'This scan was not saved in your history.'],
+    ['saved', undefined],
+    [undefined, undefined],
+  ])('%s: the page says %p', async (how, words) => {
+    const map: ResultMap = new Map([['93.41', info({ canonical: 'Cowboy Bebop' })]]);
+    outcome.mockImplementation((m) => (m === map && how ? Promise.resolve(how) : undefined));
+    renderPages({ '/results': Results }, { above: '/home', initialParams: { map } });
+    await act(async () => undefined);
+    if (words === undefined) expect(screen.queryByTestId('results.notSaved')).toBeNull();
+    else expect(await screen.findByTestId('results.notSaved')).toHaveTextContent(words);
+    expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Cowboy Bebop');
+  });
+});

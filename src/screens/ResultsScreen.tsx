@@ -1,0 +1,155 @@
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MatchCard } from '../components/ui/MatchCard';
+import { Page } from '../components/ui/Page';
+import { scrollFeel } from '../components/ui/ScrollPage';
+import type { AnimeInfo, ResultMap, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
+import { dateText, displayTitle, statusText } from '../features/catalogue/display';
+import { type Scene, sceneLine } from '../features/catalogue/scene';
+import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
+import { useAppNavigation, useRouteArgument } from '../navigation/routes';
+import { colors, useScreenMetrics, useTextStyles } from '../theme';
+import { MaterialIcons } from '../theme/icons';
+
+type Entry = { similarity: string; node: SearchAnimeByTitleNode | undefined; scene: Scene | undefined };
+
+function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefined {
+  return info?.data?.searchAnimeByTitle?.nodes?.[0];
+}
+
+/** The matches of one scan, in the order the scan found them. */
+export function Results() {
+  const { map } = useRouteArgument('/results');
+  const navigation = useAppNavigation();
+  const { S, H, insets } = useScreenMetrics();
+  const text = useTextStyles();
+  // Keys in map order; the similarity text is the key itself.
+  const entries: Entry[] = [...map.keys()].map((similarity) => ({
+    similarity,
+    node: firstNode(map.get(similarity)),
+    scene: map.get(similarity)?.scene,
+  }));
+
+  const open = useCallback(
+    (node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined) => {
+      if (node) navigation.push('/anime', { node, scene });
+    },
+    [navigation],
+  );
+
+  return (
+    <Page testID="results" background={colors.page} style={{ paddingTop: 0.021 * H }}>
+      <View style={styles.list}>
+        {entries.length === 0 ? (
+          <View style={styles.empty}>
+            <Text testID="results.empty" style={text.results.empty}>
+              No Result Found !
+            </Text>
+          </View>
+        ) : (
+          <FlatList
+            data={entries}
+            keyExtractor={(e, i) => `${i}:${e.similarity}`}
+            renderItem={({ item, index }) => <Card entry={item} index={index} onOpen={open} />}
+            {...scrollFeel}
+          />
+        )}
+      </View>
+      <NotSavedNotice map={map} />
+      <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
+        <View style={{ marginLeft: 0.04 * S }}>
+          <Text style={text.results.footerTitle}>None of the above ?</Text>
+          <Text style={text.results.footerNote}>Please try another image, Sorry</Text>
+        </View>
+        <Pressable
+          testID="results.again"
+          accessibilityRole="button"
+          accessibilityLabel="Try another image"
+          onPress={() => navigation.goBack()}
+          style={({ pressed }) => [
+            styles.again,
+            { padding: 0.025 * S, backgroundColor: pressed ? colors.accent : colors.surface },
+          ]}
+        >
+          <MaterialIcons name="refresh" size={0.085 * S} color={colors.onDark} />
+        </Pressable>
+      </View>
+      <View style={{ height: 5 + insets.bottom }} />
+    </Page>
+  );
+}
+
+export const notSavedMessages: Record<Exclude<SaveOutcome, 'saved'>, string> = {
+  full: 'This scan was not saved in your history: the storage of this device is full.',
+  failed: 'This scan was not saved in your history.',
+};
+
+/** Says so when the scan could not be kept in the history; nothing while it is being kept or once it was. */
+function NotSavedNotice({ map }: { map: ResultMap }) {
+  const { S } = useScreenMetrics();
+  const text = useTextStyles();
+  const [outcome, setOutcome] = useState<SaveOutcome>('saved');
+  useEffect(() => {
+    let live = true;
+    void saveOutcome(map)?.then((o) => live && setOutcome(o));
+    return () => {
+      live = false;
+    };
+  }, [map]);
+  if (outcome === 'saved') return null;
+  return (
+    <Text
+      testID="results.notSaved"
+      accessibilityRole="alert"
+      style={[
+        text.results.footerNote,
+        styles.notSaved,
+        { paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S },
+      ]}
+    >
+      {notSavedMessages[outcome]}
+    </Text>
+  );
+}
+
+interface CardProps {
+  entry: Entry;
+  index: number;
+  onOpen(node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined): void;
+}
+
+function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) {
+  const id = `results.card.${index}`;
+  return (
+    <MatchCard
+      kind="result"
+      idPrefix={id}
+      posterUrl={node?.posterImage?.original?.url}
+      title={displayTitle(node)}
+      rating={node?.averageRating}
+      onPress={() => onOpen(node, scene)}
+      sceneLine={sceneLine(scene)}
+      stillUrl={scene?.still}
+      rows={[
+        { label: 'Similarity', value: `${similarity} %`, testID: `${id}.similarity` },
+        { label: 'Status', value: statusText(node?.status), testID: `${id}.status` },
+        { label: 'Start date', value: dateText(node?.startDate), testID: `${id}.start` },
+        { label: 'End date', value: dateText(node?.endDate), testID: `${id}.end` },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  notSaved: { color: colors.accent },
+  list: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  footer: {
+    backgroundColor: colors.page,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  again: { borderRadius: 9999 },
+});

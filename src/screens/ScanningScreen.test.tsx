@@ -1,0 +1,128 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Animated, BackHandler, Dimensions, Image, StyleSheet } from 'react-native';
+
+import { fakePicture, renderPages, selectorPushing } from '../../jest/renderPages';
+import { showErrorNotification } from '../components/ErrorNotification';
+import { SocketFailure } from '../failures';
+import type { ResultMap } from '../features/catalogue/animeInfo';
+import { AsListError, AsLoaded, ScanImage } from '../features/scan/scanStore';
+import { Loading } from './ScanningScreen';
+
+jest.mock('../components/ErrorNotification', () => ({ showErrorNotification: jest.fn() }));
+
+const notify = showErrorNotification as jest.Mock;
+const file = fakePicture();
+
+const Selector = selectorPushing('/loading', { file });
+
+const renderApp = () => renderPages({ '/home': Selector, '/loading': Loading });
+
+async function openLoading() {
+  fireEvent.press(screen.getByTestId('selector.gallery'));
+  expect(screen.getByTestId('loading.band')).toBeTruthy();
+  // The controller takes the event on its next turn.
+  await act(async () => undefined);
+}
+
+function bandStyle() {
+  return StyleSheet.flatten(screen.getByTestId('loading.band').props.style);
+}
+
+const timing = Animated.timing;
+const results = (...keys: string[]): ResultMap => new Map(keys.map((k) => [k, {} as never]));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  // The sweep runs on the JS driver here, where fake timers move it.
+  jest
+    .spyOn(Animated, 'timing')
+    .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(100, 80));
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('Loading', () => {
+  test('posts the scan at once and starts the sweep after 700 ms', async () => {
+    const { scan } = renderApp();
+    await openLoading();
+    expect(scan.imageScanner).toHaveBeenCalledWith(file);
+    expect(bandStyle().transform[0].translateY).toBe(0);
+    const travel = 0.83 * Dimensions.get('window').height;
+    expect(bandStyle().height).toBeCloseTo(travel * 1.1054 * 0.079);
+    act(() => void jest.advanceTimersByTime(690));
+    expect(bandStyle().transform[0].translateY).toBe(0);
+    // Half a run after the start the band is half way up, with the bright edge leading at its top.
+    act(() => void jest.advanceTimersByTime(10 + 350));
+    expect(bandStyle().transform[0].translateY).toBeCloseTo(-travel / 2, -1);
+    expect(bandStyle().experimental_backgroundImage).toMatch(
+      /^linear-gradient\(to bottom, rgba\(50, 205, 50, 0\.333\) 10%/,
+    );
+    // At the top it turns and sinks, and the bright edge moves to the bottom.
+    act(() => void jest.advanceTimersByTime(350 + 350));
+    expect(bandStyle().transform[0].translateY).toBeCloseTo(-travel / 2, -1);
+    expect(bandStyle().experimental_backgroundImage).toMatch(/rgba\(50, 205, 50, 0\.333\) 90%\)$/);
+    expect(scan.imageScanner).toHaveBeenCalledTimes(1);
+  });
+
+  test('AsLoaded replaces the page with the results; back from them skips it', async () => {
+    const { scan, stack } = renderApp();
+    await openLoading();
+    await act(async () => scan.pending[0].ok(results('93.41', '61.2')));
+    expect(screen.getByTestId('page./results')).toHaveTextContent('93.41,61.2');
+    expect(stack()).toEqual(['/home', '/results']);
+  });
+
+  test('an AsLoaded left from an earlier scan causes nothing; only the new scan counts', async () => {
+    const { scan, bloc, stack } = renderApp();
+    bloc.add(new ScanImage(file));
+    await act(async () => undefined);
+    await act(async () => scan.pending[0].ok(results('1')));
+    expect(bloc.state).toBeInstanceOf(AsLoaded);
+    await openLoading();
+    await act(async () => void jest.advanceTimersByTime(2000));
+    expect(stack()).toEqual(['/home', '/loading']);
+    await act(async () => scan.pending[1].ok(results('2')));
+    expect(screen.getByTestId('page./results')).toHaveTextContent('2');
+  });
+
+  test('a failure within the first 700 ms closes the page, and 300 ms later shows its message', async () => {
+    const { scan, bloc, stack } = renderApp();
+    await openLoading();
+    await act(async () => scan.pending[0].fail(new SocketFailure('Failed to fetch')));
+    expect(bloc.state).toBeInstanceOf(AsListError);
+    expect(stack()).toEqual(['/home']);
+    expect(screen.getByText('selector')).toBeTruthy();
+    act(() => void jest.advanceTimersByTime(299));
+    expect(notify).not.toHaveBeenCalled();
+    act(() => void jest.advanceTimersByTime(1));
+    const S = Math.min(Dimensions.get('window').width, Dimensions.get('window').height);
+    expect(notify).toHaveBeenCalledWith({
+      message: 'Failed to fetch\nNo internet connection or Invalid url',
+      durationMs: 4000,
+      cornerRadius: 0.05 * S,
+      closeButton: true,
+    });
+    // The pending sweep start finds the page gone and does nothing.
+    act(() => void jest.advanceTimersByTime(2000));
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  test('the back action is refused while the scan runs', async () => {
+    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: Handler[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const { scan, nav, stack } = renderApp();
+    await openLoading();
+    act(() => nav.goBack());
+    expect(stack()).toEqual(['/home', '/loading']);
+    expect(handlers.some((h) => h({} as never) === true)).toBe(true);
+    expect(scan.imageScanner).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation, useRouteArgument } from '../navigation/routes';
+import { playerHost, playerHostReachable, TrailerPlayer, trailerViewOptions } from '../platform/youtube';
+import { colors, useScreenMetrics, useTextStyles } from '../theme';
+import { MaterialIcons } from '../theme/icons';
+
+export const offlineMessage = 'The trailer needs an internet connection.';
+
+// Borrows the anime page's controller: it neither makes nor releases one.
+export function Trailer() {
+  const { controller } = useRouteArgument('/trailer');
+  const navigation = useAppNavigation();
+  const { S, W, H } = useScreenMetrics();
+  const text = useTextStyles();
+  // undefined while the player's host is asked; the player is shown only where it can load.
+  const [online, setOnline] = useState<boolean>();
+
+  useEffect(() => {
+    let live = true;
+    void playerHostReachable(playerHost).then((reachable) => {
+      if (live) setOnline(reachable);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <View style={[styles.page, { width: W, height: H }]}>
+      {online === true && (
+        <TrailerPlayer
+          testID="trailer.player"
+          controller={controller}
+          width={W}
+          viewOptions={trailerViewOptions}
+        />
+      )}
+      {online === false && (
+        <Text testID="trailer.offline" style={[text.trailer.offline, { marginHorizontal: 0.1 * W }]}>
+          {offlineMessage}
+        </Text>
+      )}
+      <Pressable
+        testID="trailer.close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        hitSlop={8}
+        onPress={() => navigation.goBack()}
+        style={[styles.close, { left: 0.03 * S, top: 0.06 * H }]}
+      >
+        <MaterialIcons name="close" size={0.09 * S} color={colors.onDark} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.video, alignItems: 'center', justifyContent: 'center' },
+  close: { position: 'absolute' },
+});
