@@ -147,7 +147,12 @@ function start(
   env: Record<string, string>,
   cwd: string,
 ): Child {
-  const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Only the settings given: nothing of the caller's environment leaks into a service.
+  const child = spawn(command, args, {
+    cwd,
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.add(child);
   const lines: string[] = [];
   let partial = '';
@@ -248,6 +253,17 @@ function withGlobalOptions(caddyfile: string): string {
 }
 
 export async function rehearse(options: RehearsalOptions): Promise<Rehearsal> {
+  // A port found free can be taken by a parallel test before a child opens it: then start again on others.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await rehearseOnce(options);
+    } catch (error) {
+      if (attempt === 3 || !/EADDRINUSE|address already in use/i.test(String(error))) throw error;
+    }
+  }
+}
+
+async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
   const composeText = options.composeText ?? readFileSync(path.join(serviceRoot, 'compose.yaml'), 'utf8');
   const compose = parse(composeText, { merge: true }) as ComposeFile;
   const domain = options.domain ?? 'keys.localhost';
