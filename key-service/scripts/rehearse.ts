@@ -7,6 +7,7 @@
 //
 //   npx tsx scripts/rehearse.ts     starts it with the demo entry against SEARCH_UPSTREAM_URL (the stand-in of
 //                                   `npm start` unless given) and runs until Ctrl-C.
+import { randomBytes } from 'node:crypto';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -147,7 +148,12 @@ function start(
   env: Record<string, string>,
   cwd: string,
 ): Child {
-  const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Only the settings given: nothing of the caller's environment leaks into a service.
+  const child = spawn(command, args, {
+    cwd,
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.add(child);
   const lines: string[] = [];
   let partial = '';
@@ -248,6 +254,17 @@ function withGlobalOptions(caddyfile: string): string {
 }
 
 export async function rehearse(options: RehearsalOptions): Promise<Rehearsal> {
+  // A port found free can be taken by a parallel test before a child opens it: then start again on others.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await rehearseOnce(options);
+    } catch (error) {
+      if (attempt === 3 || !/EADDRINUSE|address already in use/i.test(String(error))) throw error;
+    }
+  }
+}
+
+async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
   const composeText = options.composeText ?? readFileSync(path.join(serviceRoot, 'compose.yaml'), 'utf8');
   const compose = parse(composeText, { merge: true }) as ComposeFile;
   const domain = options.domain ?? 'keys.localhost';
@@ -430,7 +447,12 @@ if (require.main === module) {
   // The demo entry is the image-search stand-in's fixture, not a secret.
   rehearse({
     pool: [{ key: 'tamiro-demo-key', cookie: 'tamiro-demo=1' }],
-    variables: { TAMIRO_WEB_ORIGIN: process.env.TAMIRO_WEB_ORIGIN ?? 'http://127.0.0.1:8081' },
+    variables: {
+      TAMIRO_WEB_ORIGIN: process.env.TAMIRO_WEB_ORIGIN ?? 'http://127.0.0.1:8081',
+      TAMIRO_REDIS_PASSWORD: process.env.TAMIRO_REDIS_PASSWORD ?? randomBytes(18).toString('base64url'),
+      TAMIRO_RELAY_TOKEN_SECRET:
+        process.env.TAMIRO_RELAY_TOKEN_SECRET ?? randomBytes(32).toString('base64url'),
+    },
     outside: { SEARCH_UPSTREAM_URL: upstream },
   }).then(
     (r) => {
