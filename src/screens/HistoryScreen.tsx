@@ -30,7 +30,7 @@ function newestFirst(entries: HistoryEntry[]): Shown[] {
 // 'reading' until the first read answers; an absent, unreadable or emptied history is 'empty'.
 type Body = { kind: 'reading' } | { kind: 'empty' } | { kind: 'ready'; entries: HistoryEntry[] };
 
-export function History() {
+export function HistoryScreen() {
   const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();

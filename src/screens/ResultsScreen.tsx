@@ -18,7 +18,7 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
 }
 
 /** The matches of one scan, in the order the scan found them. */
-export function Results() {
+export function ResultsScreen() {
   const { map } = useRouteArgument('/results');
   const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();

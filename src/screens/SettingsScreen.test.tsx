@@ -6,12 +6,12 @@ import { androidApplicationId, iosAppStoreId } from '../config';
 import { readScanSettings } from '../features/settings/scanSettings';
 import { reportFailure } from '../platform/crashReporter';
 import { openStorePage } from '../platform/storePage';
-import { Settings } from './SettingsScreen';
+import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('../platform/storePage', () => ({ openStorePage: jest.fn(async () => undefined) }));
 jest.mock('../platform/crashReporter', () => ({ reportFailure: jest.fn() }));
 
-const renderSettings = () => renderPages({ '/settings': Settings }, { above: '/home' });
+const renderSettings = () => renderPages({ '/settings': SettingsScreen }, { above: '/home' });
 const entry = (i: number) => screen.getByTestId(`settings.entry.${i}`);
 
 beforeEach(() => jest.clearAllMocks());

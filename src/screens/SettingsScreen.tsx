@@ -80,7 +80,7 @@ function SmallerPicturesSwitch() {
   );
 }
 
-export function Settings() {
+export function SettingsScreen() {
   const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();

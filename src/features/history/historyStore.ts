@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { afterPaint } from '../../lib/afterPaint';
 import { decodeJson, encodeJsonFast, isJsonObject } from '../../lib/json';
-import type { ResultMap } from '../catalogue/animeInfo';
+import type { MatchesBySimilarity } from '../catalogue/animeInfo';
 
 // Preference key of the stored history: a JSON object whose members are the kept matches, oldest first.
 export const historyKey = 'anime';
@@ -78,7 +78,7 @@ function textOf(entries: Map<string, string>): string {
  * so that the page, which shows the newest at the top, lists a scan's matches in the order of its results.
  */
 export function recordScan(
-  map: ResultMap,
+  map: MatchesBySimilarity,
   at: Date = new Date(),
   painted: () => Promise<void> = afterPaint,
 ): Promise<void> {
