@@ -1,6 +1,7 @@
 // The native projects that `expo prebuild` makes from app.json: Tamiro must be a share target for
 // pictures on both phones and ask for the camera with its own words. Prebuild runs offline into a
-// throwaway folder; where it cannot, the checks are skipped with a line saying why.
+// throwaway folder; where it cannot, the checks fail, unless TAMIRO_SKIP_PREBUILD=1 asks to skip them (each then
+// says so).
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,8 @@ import { join, resolve } from 'node:path';
 const root = resolve(__dirname, '..');
 let dir = '';
 let skipped: string | undefined;
+const skipVariable = 'TAMIRO_SKIP_PREBUILD';
+const skipAsked = process.env[skipVariable] === '1';
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'tamiro-prebuild-'));
@@ -31,8 +34,10 @@ beforeAll(() => {
     timeout: 150_000,
   });
   if (run.status !== 0) {
-    skipped = `expo prebuild could not run offline here (${run.error?.message ?? `exit ${run.status}`}): ${(run.stderr ?? '').slice(-400)}`;
-    console.warn(`SKIPPED: ${skipped}`);
+    const why = `expo prebuild could not run offline here (${run.error?.message ?? `exit ${run.status}`}): ${(run.stderr ?? '').slice(-400)}`;
+    if (!skipAsked) throw new Error(`${why}\nSet ${skipVariable}=1 to skip the prebuild checks.`);
+    skipped = why;
+    console.warn(`SKIPPED (${skipVariable}=1): ${skipped}`);
   }
 }, 180_000);
 

@@ -105,8 +105,8 @@ describe('compose.yaml', () => {
     assert.ok(secret in compose.secrets);
     assert.equal(env.KEY_POOL_FILE, `/run/secrets/${secret}`);
     assert.equal(new URL(config.redisUrl ?? '').hostname, 'redis');
-    const targets = (services.proxy.command ?? []).filter((_, i, all) => all[i - 1] === '--to');
-    assert.deepEqual(targets, [`key-a:${config.port}`, `key-b:${config.port}`]);
+    const upstreams = /^\s*reverse_proxy (.+) \{$/m.exec(read('Caddyfile'))?.[1].split(' ');
+    assert.deepEqual(upstreams, [`key-a:${config.port}`, `key-b:${config.port}`]);
     const proxyAddress = (services.proxy.networks as Record<string, { ipv4_address: string }>).backend
       .ipv4_address;
     assert.equal(config.trustProxy, proxyAddress, 'only the proxy names clients');

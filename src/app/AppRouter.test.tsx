@@ -242,7 +242,7 @@ describe('controller ownership', () => {
     });
     await act(async () => scan.pending[0].ok(new Map([['93.41', info]])));
     await act(async () => undefined);
-    expect(historyEntries((await readHistory())!).map((e) => [e.similarity, e.title])).toEqual([
+    expect(historyEntries((await readHistory())!.history).map((e) => [e.similarity, e.title])).toEqual([
       ['93.41', 'Akira'],
     ]);
     router.dispose();

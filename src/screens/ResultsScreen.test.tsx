@@ -150,3 +150,23 @@ describe('Results', () => {
     expect(stack()).toEqual(['/home']);
   });
 });
+
+describe('a scan the history could not keep', () => {
+  const outcome = jest.spyOn(jest.requireActual('../../Core/history/scanRecorder'), 'saveOutcome');
+  afterAll(() => outcome.mockRestore());
+
+  test.each([
+    ['full', 'This scan was not saved in your history: the storage of this device is full.'],
+    ['failed', 'This scan was not saved in your history.'],
+    ['saved', undefined],
+    [undefined, undefined],
+  ])('%s: the page says %p', async (how, words) => {
+    const map: MatchesBySimilarity = new Map([['93.41', info({ canonical: 'Cowboy Bebop' })]]);
+    outcome.mockImplementation((m) => (m === map && how ? Promise.resolve(how) : undefined));
+    renderPages({ '/results': ResultsScreen }, { above: '/home', initialParams: { map } });
+    await act(async () => undefined);
+    if (words === undefined) expect(screen.queryByTestId('results.notSaved')).toBeNull();
+    else expect(await screen.findByTestId('results.notSaved')).toHaveTextContent(words);
+    expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Cowboy Bebop');
+  });
+});

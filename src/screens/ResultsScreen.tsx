@@ -1,12 +1,13 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
-import type { AnimeInfo, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
+import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import { dateText, displayTitle, statusText } from '../features/catalogue/display';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
+import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
@@ -55,6 +56,7 @@ export function ResultsScreen() {
           />
         )}
       </View>
+      <NotSavedNotice map={map} />
       <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
         <View style={{ marginLeft: 0.04 * S }}>
           <Text style={text.results.footerTitle}>None of the above ?</Text>
@@ -75,6 +77,39 @@ export function ResultsScreen() {
       </View>
       <View style={{ height: 5 + insets.bottom }} />
     </Page>
+  );
+}
+
+export const notSavedMessages: Record<Exclude<SaveOutcome, 'saved'>, string> = {
+  full: 'This scan was not saved in your history: the storage of this device is full.',
+  failed: 'This scan was not saved in your history.',
+};
+
+/** Says so when the scan could not be kept in the history; nothing while it is being kept or once it was. */
+function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
+  const { S } = useScreenMetrics();
+  const text = useTextStyles();
+  const [outcome, setOutcome] = useState<SaveOutcome>('saved');
+  useEffect(() => {
+    let live = true;
+    void saveOutcome(map)?.then((o) => live && setOutcome(o));
+    return () => {
+      live = false;
+    };
+  }, [map]);
+  if (outcome === 'saved') return null;
+  return (
+    <Text
+      testID="results.notSaved"
+      accessibilityRole="alert"
+      style={[
+        text.results.footerNote,
+        styles.notSaved,
+        { paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S },
+      ]}
+    >
+      {notSavedMessages[outcome]}
+    </Text>
   );
 }
 
@@ -107,6 +142,7 @@ function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) 
 }
 
 const styles = StyleSheet.create({
+  notSaved: { color: colors.accent },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: {

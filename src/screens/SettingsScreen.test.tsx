@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { renderPages } from '../../jest/renderPages';
 import { androidApplicationId, iosAppStoreId } from '../config';
@@ -13,6 +14,11 @@ jest.mock('../platform/crashReporter', () => ({ reportFailure: jest.fn() }));
 
 const renderSettings = () => renderPages({ '/settings': SettingsScreen }, { above: '/home' });
 const entry = (i: number) => screen.getByTestId(`settings.entry.${i}`);
+/** Whether a switch is on, read from the prop that this platform's native switch takes. */
+const switchIsOn = (testID: string): unknown => {
+  const { props } = screen.getByTestId(testID);
+  return Platform.OS === 'android' ? props.on : props.value;
+};
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -96,7 +102,7 @@ describe('scan settings', () => {
       'radio-button-unchecked', 'SauceNAO, then trace.moe',
       'radio-button-unchecked', 'trace.moe only',
     ]);
-    expect(screen.getByTestId('settings.adult').props.value).toBe(false);
+    expect(switchIsOn('settings.adult')).toBe(false);
     await waitFor(() => expect(checked('sauceNao')).toBe(true));
   }); // prettier-ignore
 
@@ -111,6 +117,6 @@ describe('scan settings', () => {
     renderSettings();
     await waitFor(() => expect(checked('sauceNaoThenTraceMoe')).toBe(true));
     expect([checked('sauceNao'), checked('traceMoe')]).toEqual([false, false]);
-    expect(screen.getByTestId('settings.adult').props.value).toBe(true);
+    expect(switchIsOn('settings.adult')).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
 import { ScanStore } from '../scan/scanStore';
 import { historyEntries } from './historyEntries';
 import { readHistory } from './historyStore';
-import { recordScansOf } from './scanRecorder';
+import { recordScansOf, saveOutcome } from './scanRecorder';
 
 // No page to paint here: the write goes ahead at once.
 jest.mock('../../lib/afterPaint', () => ({ afterPaint: () => Promise.resolve() }));
@@ -22,8 +22,8 @@ const matches = (...titles: string[]): MatchesBySimilarity =>
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 
 async function storedTitles(): Promise<(string | undefined)[]> {
-  const history = await readHistory();
-  return history === null ? [] : historyEntries(history).map((e) => e.title);
+  const read = await readHistory();
+  return read === null ? [] : historyEntries(read.history).map((e) => e.title);
 }
 
 beforeEach(async () => {
@@ -65,4 +65,26 @@ test('a failed write disturbs neither the scan nor later writes', async () => {
     expect(scanStore.state.status).toBe('done');
   }
   expect(await storedTitles()).toEqual(['Trigun']);
+});
+
+test('each recorded scan tells how keeping it ended: saved, not saved for a full storage, or not saved', async () => {
+  const scan = fakeScanService();
+  const scanStore = new ScanStore(scan.service);
+  recordScansOf(scanStore);
+  const setItem = AsyncStorage.setItem as jest.Mock;
+  const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+  const outcomes = [];
+  for (const refusal of [undefined, full, new Error('I/O error')]) {
+    // a full storage is tried again without the older entries; another failure is not
+    if (refusal === full) setItem.mockRejectedValueOnce(full).mockRejectedValueOnce(full);
+    else if (refusal) setItem.mockRejectedValueOnce(refusal);
+    scanStore.scan(fakePicture());
+    await settle();
+    const map = matches('Akira');
+    scan.pending[scan.pending.length - 1].ok(map);
+    await settle();
+    outcomes.push(await saveOutcome(map));
+  }
+  expect(outcomes).toEqual(['saved', 'full', 'failed']);
+  expect(saveOutcome(matches('Trigun'))).toBeUndefined();
 });

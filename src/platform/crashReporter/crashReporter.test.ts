@@ -15,31 +15,43 @@ function freshReporter(): Reporter {
 }
 
 describe('crash reporter', () => {
-  it('with an empty DSN starts nothing and sends nothing, but still runs the app', async () => {
+  it('with an empty DSN starts nothing and sends nothing', async () => {
     const reporter = freshReporter();
-    const runApp = jest.fn();
-    await reporter.initCrashReporter('', runApp);
+    await reporter.startCrashReporter('');
     await reporter.sendInfoMessage('[quota]');
     reporter.reportFailure(new Error('x'));
-    expect(runApp).toHaveBeenCalledTimes(1);
     expect(sentry.init).not.toHaveBeenCalled();
     expect(sentry.captureMessage).not.toHaveBeenCalled();
     expect(sentry.captureException).not.toHaveBeenCalled();
     expect(reporter.isCrashReportingOn()).toBe(false);
   });
 
-  it('with a DSN starts the client with only that DSN before the app runs', async () => {
+  it('with a DSN starts the client with only that DSN, and sends what failed while it loaded', async () => {
     const reporter = freshReporter();
-    const order: string[] = [];
-    sentry.init.mockImplementation(() => void order.push('init'));
-    await reporter.initCrashReporter('https://public@reports.invalid/1', () => void order.push('app'));
+    const early = new Error('while loading');
+    const starting = reporter.startCrashReporter('https://public@reports.invalid/1');
+    reporter.reportFailure(early);
+    expect(sentry.captureException).not.toHaveBeenCalled();
+    await starting;
     expect(sentry.init).toHaveBeenCalledWith({ dsn: 'https://public@reports.invalid/1' });
-    expect(order).toEqual(['init', 'app']);
+    expect(sentry.captureException).toHaveBeenCalledWith(early);
+    expect(reporter.isCrashReportingOn()).toBe(true);
+  });
+
+  it('a client that cannot load leaves reporting off', async () => {
+    const reporter = freshReporter();
+    reporter.setClientLoader(async () => Promise.reject(new Error('no client')));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await reporter.startCrashReporter('https://public@reports.invalid/1');
+    reporter.reportFailure(new Error('x'));
+    expect(reporter.isCrashReportingOn()).toBe(false);
+    expect(warn).toHaveBeenCalledWith('Crash reporting is off:', 'no client');
+    warn.mockRestore();
   });
 
   it('sends an info message and waits for the client to flush it', async () => {
     const reporter = freshReporter();
-    await reporter.initCrashReporter('https://public@reports.invalid/1', () => {});
+    await reporter.startCrashReporter('https://public@reports.invalid/1');
     let flushed!: (ok: boolean) => void;
     sentry.flush.mockImplementation(() => new Promise((resolve) => (flushed = resolve)));
     let done = false;
@@ -56,7 +68,7 @@ describe('crash reporter', () => {
     jest.useFakeTimers();
     try {
       const reporter = freshReporter();
-      await reporter.initCrashReporter('https://public@reports.invalid/1', () => {});
+      await reporter.startCrashReporter('https://public@reports.invalid/1');
       sentry.flush.mockImplementation(() => new Promise(() => {}));
       const sending = reporter.sendInfoMessage('line');
       await jest.advanceTimersByTimeAsync(2000);
@@ -64,5 +76,23 @@ describe('crash reporter', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the root under the crash reporter', () => {
+  it('reports a failure while drawing and lets it go on to the host', async () => {
+    const reporter = freshReporter();
+    await reporter.startCrashReporter('https://public@reports.invalid/1');
+    // the same module registry as the reporter's, so that one React draws both
+    const { createElement } = require('react') as typeof import('react');
+    const { render } = require('@testing-library/react-native/pure');
+    const failure = new Error('cannot draw');
+    const Broken = () => {
+      throw failure;
+    };
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(createElement(reporter.withCrashReporter(Broken)))).toThrow(failure);
+    quiet.mockRestore();
+    expect(sentry.captureException).toHaveBeenCalledWith(failure);
   });
 });

@@ -1,0 +1,463 @@
+// Runs compose.yaml's topology on this machine, without Docker: Redis with the file's command, every instance of
+// the service as a Node process with the image's command and the file's environment, and Caddy with the file's
+// command and Caddyfile. What Docker would add is played by loopback: a service name resolves to 127.0.0.1 and
+// a port of its own in the test block, the proxy's fixed network address is 127.0.0.1 (the address Caddy's
+// connections to the instances come from), "all interfaces" is 127.0.0.1, the secret is a temporary file, and
+// TAMIRO_DOMAIN is a local name that Caddy serves with certificates of its own local CA.
+//
+//   npx tsx scripts/rehearse.ts     starts it with the demo entry against SEARCH_UPSTREAM_URL (the stand-in of
+//                                   `npm start` unless given) and runs until Ctrl-C.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { parse } from 'yaml';
+
+import { closedPortInRange } from '../../dev/ports';
+
+const serviceRoot = path.join(__dirname, '..');
+
+export interface KeyEntry {
+  key: string;
+  cookie: string;
+}
+
+export interface RehearsalOptions {
+  /** The compose file's text; compose.yaml's unless given (tests break a copy). */
+  composeText?: string;
+  /** Variables the operator gives, such as TAMIRO_WEB_ORIGIN; TAMIRO_DOMAIN is the rehearsal's. */
+  variables?: Record<string, string>;
+  /** The key pool, written to the secret's file. */
+  pool: KeyEntry[];
+  /** Settings that point the instances at stand-ins of the outside world (SEARCH_UPSTREAM_URL, TRACE_MOE_URL). */
+  outside?: Record<string, string>;
+  /** The local name Caddy serves. */
+  domain?: string;
+}
+
+export interface Answer {
+  status?: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  /** Set when no whole answer arrived. */
+  error?: string;
+}
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** The client's own address (any 127.x address is this machine). */
+  from?: string;
+  timeoutMs?: number;
+}
+
+export interface Instance {
+  name: string;
+  /** Its public port, straight (what the proxy reaches). */
+  url: string;
+  metricsUrl: string | undefined;
+  /** Its output, one line each. */
+  lines: string[];
+  /** Paths of the requests it answered, from its request log. */
+  answered(path: string): number;
+  kill(): Promise<void>;
+}
+
+export interface Rehearsal {
+  /** https://<domain>:<port>, Caddy's address. */
+  proxyUrl: string;
+  /** PEM of Caddy's local root certificate, and its file. */
+  ca: string;
+  caFile: string;
+  instances: Instance[];
+  redis: { url: string; restart(): Promise<void> };
+  proxyLines: string[];
+  /** A request through the proxy, over TLS checked against Caddy's local CA. */
+  request(pathAndQuery: string, options?: RequestOptions): Promise<Answer>;
+  stop(): Promise<void>;
+}
+
+type Mapping = Record<string, string>;
+interface ComposeService {
+  command?: string[];
+  environment?: Record<string, unknown>;
+  secrets?: string[];
+  configs?: Array<{ source: string; target: string }>;
+  networks?: Record<string, { ipv4_address?: string } | null> | string[];
+  build?: unknown;
+  image?: string;
+}
+interface ComposeFile {
+  services: Record<string, ComposeService>;
+  secrets?: Record<string, { file: string }>;
+  configs?: Record<string, { file: string }>;
+}
+
+/** Compose's own interpolation: ${NAME}, ${NAME:?error}, ${NAME?error}, ${NAME:-default}, ${NAME-default}, $$. */
+export function interpolate(text: string, variables: Record<string, string>): string {
+  return text.replace(
+    /\$\$|\$\{(\w+)(?:(:?)([?-])([^}]*))?\}/g,
+    (whole, name?: string, colon?: string, kind?: string, rest?: string) => {
+      if (whole === '$$') return '$';
+      const value = variables[name!];
+      const missing = value === undefined || (colon === ':' && value === '');
+      if (!missing) return value;
+      if (kind === '?') throw new Error(`${name}: ${rest || 'required'}`);
+      if (kind === '-') return rest ?? '';
+      return '';
+    },
+  );
+}
+
+/** The image's command and environment, from the Dockerfile's CMD and ENV lines. */
+function imageOf(dockerfile: string): { command: string[]; env: Record<string, string> } {
+  const cmd = /^CMD (\[.*\])$/m.exec(dockerfile);
+  if (!cmd) throw new Error('the Dockerfile has no CMD in exec form');
+  const env: Record<string, string> = {};
+  for (const line of dockerfile.matchAll(/^ENV (.+)$/gm))
+    for (const pair of line[1].trim().split(/\s+/)) {
+      const [k, ...v] = pair.split('=');
+      env[k] = v.join('=');
+    }
+  return { command: JSON.parse(cmd[1]) as string[], env };
+}
+
+interface Child {
+  name: string;
+  process: ChildProcess;
+  lines: string[];
+  exited: Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+// A test runner that exits early must not leave the topology behind.
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+function start(
+  name: string,
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  cwd: string,
+): Child {
+  // Only the settings given: nothing of the caller's environment leaks into a service.
+  const child = spawn(command, args, {
+    cwd,
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const lines: string[] = [];
+  let partial = '';
+  const take = (d: Buffer) => {
+    const parts = (partial + String(d)).split('\n');
+    partial = parts.pop() ?? '';
+    lines.push(...parts);
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  const exited = new Promise<void>((done) => {
+    child.once('error', (e) => {
+      lines.push(`${name} did not start: ${e.message}`);
+      running.delete(child);
+      done();
+    });
+    child.once('exit', () => {
+      running.delete(child);
+      done();
+    });
+  });
+  return { name, process: child, lines, exited };
+}
+
+async function stop(child: Child, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (!running.has(child.process)) return;
+  child.process.kill(signal);
+  const late = setTimeout(() => child.process.kill('SIGKILL'), 5000);
+  await child.exited;
+  clearTimeout(late);
+}
+
+/** Waits for `ready`, failing with the child's last lines when it exits first or takes too long. */
+async function until(child: Child, ready: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  let gone = false;
+  void child.exited.then(() => (gone = true));
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (gone) break;
+    if (await ready().catch(() => false)) return;
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  const why = gone ? `exited (${child.process.exitCode ?? child.process.signalCode})` : 'is not ready';
+  throw new Error(`${child.name} ${why}:\n${child.lines.slice(-15).join('\n')}`);
+}
+
+const freePort = () => closedPortInRange(net.createServer());
+
+function httpRequest(url: string, options: RequestOptions & https.RequestOptions = {}): Promise<Answer> {
+  const { body, from, timeoutMs = 10_000, ...rest } = options;
+  return new Promise((resolve) => {
+    const target = new URL(url);
+    const mod = target.protocol === 'https:' ? https : http;
+    const req = mod.request(
+      target,
+      { agent: false, localAddress: from, timeout: timeoutMs, ...rest },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, headers: res.headers, body: String(Buffer.concat(chunks)) }),
+        );
+        res.on('error', (e: NodeJS.ErrnoException) =>
+          resolve({ status: res.statusCode, headers: res.headers, body: '', error: e.code ?? e.message }),
+        );
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      resolve({ headers: {}, body: '', error: e.code ?? e.message }),
+    );
+    req.end(body);
+  });
+}
+
+const healthy = (url: string) =>
+  httpRequest(`${url}/healthz`, { timeoutMs: 2000 }).then((a) => a.status === 200);
+
+// Options Docker's setting does not need: no admin endpoint, no port 80, nothing written to this machine's trust
+// store, listening on loopback only, certificates of Caddy's own local CA for the local name.
+const REHEARSAL_CADDY_OPTIONS = [
+  'admin off',
+  'local_certs',
+  'skip_install_trust',
+  'auto_https disable_redirects',
+  'default_bind 127.0.0.1',
+];
+
+function withGlobalOptions(caddyfile: string): string {
+  const block = REHEARSAL_CADDY_OPTIONS.map((o) => `\t${o}\n`).join('');
+  const lines = caddyfile.split('\n');
+  const first = lines.findIndex((l) => l.trim() !== '' && !l.trim().startsWith('#'));
+  if (lines[first]?.trim() === '{') {
+    lines.splice(first + 1, 0, block.trimEnd());
+    return lines.join('\n');
+  }
+  return `{\n${block}}\n${caddyfile}`;
+}
+
+export async function rehearse(options: RehearsalOptions): Promise<Rehearsal> {
+  // A port found free can be taken by a parallel test before a child opens it: then start again on others.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await rehearseOnce(options);
+    } catch (error) {
+      if (attempt === 3 || !/EADDRINUSE|address already in use/i.test(String(error))) throw error;
+    }
+  }
+}
+
+async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
+  const composeText = options.composeText ?? readFileSync(path.join(serviceRoot, 'compose.yaml'), 'utf8');
+  const compose = parse(composeText, { merge: true }) as ComposeFile;
+  const domain = options.domain ?? 'keys.localhost';
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tamiro-rehearsal-'));
+  const children: Child[] = [];
+  const stopAll = async () => {
+    await Promise.all(children.map((c) => stop(c, 'SIGKILL')));
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  try {
+    const services = compose.services;
+    const proxyPort = await freePort();
+    const variables = { ...options.variables, TAMIRO_DOMAIN: `${domain}:${proxyPort}` };
+
+    // Docker's DNS and port mapping: "service:containerPort" to a loopback port; a port nothing listens on in
+    // the container gets one that nothing listens on here either.
+    const resolved: Mapping = {};
+    const resolve = async (service: string, port: string): Promise<string> =>
+      (resolved[`${service}:${port}`] ??= `127.0.0.1:${await freePort()}`);
+    const serviceNames = Object.keys(services);
+    const namePattern = new RegExp(
+      `\\b(${serviceNames.map((n) => n.replace(/-/g, '\\-')).join('|')}):(\\d+)\\b`,
+      'g',
+    );
+    const resolveAll = async (text: string): Promise<string> => {
+      for (const m of [...text.matchAll(namePattern)]) await resolve(m[1], m[2]);
+      return text.replace(namePattern, (whole) => resolved[whole]);
+    };
+    // Fixed network addresses of services are their loopback address here: 127.0.0.1 for all.
+    const fixedAddresses = new Set<string>();
+    for (const s of Object.values(services))
+      if (s.networks && !Array.isArray(s.networks))
+        for (const n of Object.values(s.networks)) if (n?.ipv4_address) fixedAddresses.add(n.ipv4_address);
+    const hostAddress = (value: string) =>
+      value
+        .split(',')
+        .map((item) => {
+          const t = item.trim();
+          return fixedAddresses.has(t) || t === '0.0.0.0' ? '127.0.0.1' : item;
+        })
+        .join(',');
+
+    // Redis, with the file's command, its working directory (the image's /data) in the temporary folder.
+    const redis = services.redis;
+    const [redisCommand, ...redisArgs] = (redis.command ?? ['redis-server']).map((a) =>
+      interpolate(a, variables),
+    );
+    const redisAddress = await resolve('redis', '6379');
+    const redisPort = redisAddress.split(':')[1];
+    mkdirSync(path.join(dir, 'redis'));
+    const redisArgv = [
+      ...redisArgs,
+      '--port',
+      redisPort,
+      '--bind',
+      '127.0.0.1',
+      '--dir',
+      path.join(dir, 'redis'),
+    ];
+    const redisBinary =
+      redisCommand === 'redis-server' ? (process.env.REDIS_SERVER ?? redisCommand) : redisCommand;
+    const startRedis = async () => {
+      const child = start('redis', redisBinary, redisArgv, { PATH: process.env.PATH ?? '' }, dir);
+      children.push(child);
+      await until(child, async () => child.lines.some((l) => l.includes('Ready to accept connections')));
+      return child;
+    };
+    let redisChild = await startRedis();
+
+    // The instances: every service built from this directory's Dockerfile.
+    const image = imageOf(readFileSync(path.join(serviceRoot, 'Dockerfile'), 'utf8'));
+    const instanceNames = serviceNames.filter((n) => services[n].build !== undefined);
+    const poolFile = path.join(dir, 'key-pool.json');
+    writeFileSync(poolFile, JSON.stringify(options.pool), { mode: 0o600 });
+    const instances: Instance[] = [];
+    const instanceChildren: Child[] = [];
+    for (const name of instanceNames) {
+      const service = services[name];
+      const env: Record<string, string> = { PATH: process.env.PATH ?? '', ...image.env };
+      for (const [k, v] of Object.entries(service.environment ?? {}))
+        env[k] = interpolate(String(v), variables);
+      // The ports it listens on inside its container.
+      for (const setting of ['PORT', 'METRICS_PORT']) {
+        if (env[setting] !== undefined) env[setting] = (await resolve(name, env[setting])).split(':')[1];
+      }
+      for (const [k, v] of Object.entries(env)) {
+        if (k === 'PORT' || k === 'METRICS_PORT') continue;
+        let value = hostAddress(await resolveAll(v));
+        for (const secret of service.secrets ?? []) if (value === `/run/secrets/${secret}`) value = poolFile;
+        env[k] = value;
+      }
+      Object.assign(env, options.outside);
+      const [command, ...args] = image.command;
+      const child = start(name, command === 'node' ? process.execPath : command, args, env, serviceRoot);
+      children.push(child);
+      instanceChildren.push(child);
+      const url = `http://127.0.0.1:${env.PORT}`;
+      instances.push({
+        name,
+        url,
+        metricsUrl: env.METRICS_PORT ? `http://127.0.0.1:${env.METRICS_PORT}` : undefined,
+        lines: child.lines,
+        answered: (p) =>
+          child.lines.filter((l) => l.includes('"msg":"request"') && l.includes(`"path":"${p}"`)).length,
+        kill: () => stop(child, 'SIGKILL'),
+      });
+    }
+    await Promise.all(instanceChildren.map((child, i) => until(child, () => healthy(instances[i].url))));
+
+    // Caddy, with the file's command and the Caddyfile mounted where that command reads it.
+    const proxy = services.proxy;
+    const [caddyCommand, ...caddyArgs] = (proxy.command ?? []).map((a) => interpolate(a, variables));
+    const configAt = caddyArgs.indexOf('--config');
+    const mounted = proxy.configs?.find((c) => c.target === caddyArgs[configAt + 1]);
+    const configFile = mounted && compose.configs?.[mounted.source]?.file;
+    if (configAt === -1 || !configFile) throw new Error('the proxy reads no config of the compose file');
+    const caddyfile = readFileSync(path.join(serviceRoot, configFile), 'utf8');
+    const localCaddyfile = path.join(dir, 'Caddyfile');
+    writeFileSync(localCaddyfile, withGlobalOptions(await resolveAll(caddyfile)));
+    caddyArgs[configAt + 1] = localCaddyfile;
+    const home = path.join(dir, 'caddy');
+    const caddyEnv: Record<string, string> = {
+      PATH: process.env.PATH ?? '',
+      HOME: home,
+      XDG_DATA_HOME: path.join(home, 'data'),
+      XDG_CONFIG_HOME: path.join(home, 'config'),
+    };
+    for (const [k, v] of Object.entries(proxy.environment ?? {}))
+      caddyEnv[k] = interpolate(String(v), variables);
+    const caddy = start(
+      'proxy',
+      caddyCommand === 'caddy' ? (process.env.CADDY ?? 'caddy') : caddyCommand,
+      caddyArgs,
+      caddyEnv,
+      dir,
+    );
+    children.push(caddy);
+    const caFile = path.join(home, 'data', 'caddy', 'pki', 'authorities', 'local', 'root.crt');
+    const proxyUrl = `https://${domain}:${proxyPort}`;
+    let ca = '';
+    const request = (pathAndQuery: string, opts: RequestOptions = {}) =>
+      httpRequest(`https://127.0.0.1:${proxyPort}${pathAndQuery}`, {
+        ...opts,
+        ca,
+        servername: domain,
+        headers: { host: `${domain}:${proxyPort}`, ...opts.headers },
+      });
+    await until(caddy, async () => {
+      if (!existsSync(caFile)) return false;
+      ca = readFileSync(caFile, 'utf8');
+      return (await request('/healthz', { timeoutMs: 2000 })).status === 200;
+    });
+
+    return {
+      proxyUrl,
+      ca,
+      caFile,
+      instances,
+      proxyLines: caddy.lines,
+      redis: {
+        url: `redis://${redisAddress}`,
+        async restart() {
+          // As `docker compose restart redis`: SIGTERM, then the same command on the same data.
+          await stop(redisChild);
+          redisChild = await startRedis();
+        },
+      },
+      request,
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+if (require.main === module) {
+  const upstream = process.env.SEARCH_UPSTREAM_URL ?? 'http://127.0.0.1:8788';
+  // The demo entry is the image-search stand-in's fixture, not a secret.
+  rehearse({
+    pool: [{ key: 'tamiro-demo-key', cookie: 'tamiro-demo=1' }],
+    variables: { TAMIRO_WEB_ORIGIN: process.env.TAMIRO_WEB_ORIGIN ?? 'http://127.0.0.1:8081' },
+    outside: { SEARCH_UPSTREAM_URL: upstream },
+  }).then(
+    (r) => {
+      console.log(`proxy: ${r.proxyUrl} (its local CA: ${r.caFile})`);
+      for (const i of r.instances) console.log(`${i.name}: ${i.url}, metrics ${i.metricsUrl ?? 'off'}`);
+      console.log(`redis: ${r.redis.url}; Ctrl-C stops everything`);
+      process.once('SIGINT', () => void r.stop().then(() => process.exit(0)));
+    },
+    (error: Error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
+}
