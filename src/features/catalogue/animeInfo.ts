@@ -82,6 +82,17 @@ const read = {
     if (!isJsonObject(v)) return wrongKind(json, key, v, 'an object', where);
     return fromJson(v);
   },
+  texts(json: JsonObject, key: string, where: string): string[] | undefined {
+    const v = member(json, key);
+    if (v === undefined) return undefined;
+    if (!Array.isArray(v)) return wrongKind(json, key, v, 'an array', where);
+    return v.map((element, i) => {
+      if (typeof element !== 'string') {
+        throw new TypeFailure(`${where}.${key}[${i}]: expected text, got ${kindOf(v, i, element)}`);
+      }
+      return element;
+    });
+  },
   list<T>(json: JsonObject, key: string, where: string, fromJson: (json: JsonObject) => T): T[] | undefined {
     const v = member(json, key);
     if (v === undefined) return undefined;
@@ -101,6 +112,7 @@ const write = {
     l === undefined ? null : l.map((e) => e.toJson()),
   date: (d: Date | undefined): JsonValue => (d === undefined ? null : formatIsoDay(d)),
   value: <T extends JsonValue>(v: T | undefined): JsonValue => (v === undefined ? null : v),
+  texts: (l: readonly string[] | undefined): JsonValue => (l === undefined ? null : [...l]),
 };
 
 export class OriginalImage {
@@ -393,6 +405,101 @@ export class Productions {
   }
 }
 
+export class Streamer {
+  readonly siteName?: string;
+  constructor(init: Fields<Streamer> = {}) {
+    Object.assign(this, init);
+  }
+  static fromJson(json: unknown): Streamer {
+    const j = expectObject(json, 'Streamer');
+    return new Streamer({ siteName: read.text(j, 'siteName', 'Streamer') });
+  }
+  toJson(): JsonObject {
+    return { siteName: write.value(this.siteName) };
+  }
+}
+
+/** Where the anime streams: the site, its address, and the languages of subtitles and dubs. */
+export class StreamingLinksNode {
+  readonly url?: string;
+  readonly subs?: string[];
+  readonly dubs?: string[];
+  readonly regions?: string[];
+  readonly streamer?: Streamer;
+  constructor(init: Fields<StreamingLinksNode> = {}) {
+    Object.assign(this, init);
+  }
+  static fromJson(json: unknown): StreamingLinksNode {
+    const w = 'StreamingLinksNode';
+    const j = expectObject(json, w);
+    return new StreamingLinksNode({
+      url: read.text(j, 'url', w),
+      subs: read.texts(j, 'subs', w),
+      dubs: read.texts(j, 'dubs', w),
+      regions: read.texts(j, 'regions', w),
+      streamer: read.record(j, 'streamer', w, Streamer.fromJson),
+    });
+  }
+  toJson(): JsonObject {
+    return {
+      url: write.value(this.url),
+      subs: write.texts(this.subs),
+      dubs: write.texts(this.dubs),
+      regions: write.texts(this.regions),
+      streamer: write.record(this.streamer),
+    };
+  }
+}
+
+export class StreamingLinks {
+  readonly nodes?: StreamingLinksNode[];
+  constructor(init: Fields<StreamingLinks> = {}) {
+    Object.assign(this, init);
+  }
+  static fromJson(json: unknown): StreamingLinks {
+    const j = expectObject(json, 'StreamingLinks');
+    return new StreamingLinks({
+      nodes: read.list(j, 'nodes', 'StreamingLinks', StreamingLinksNode.fromJson),
+    });
+  }
+  toJson(): JsonObject {
+    return { nodes: write.list(this.nodes) };
+  }
+}
+
+/** The anime's id on another site ("ANILIST_ANIME", "MYANIMELIST_ANIME", ...). */
+export class MappingsNode {
+  readonly externalSite?: string;
+  readonly externalId?: string;
+  constructor(init: Fields<MappingsNode> = {}) {
+    Object.assign(this, init);
+  }
+  static fromJson(json: unknown): MappingsNode {
+    const j = expectObject(json, 'MappingsNode');
+    return new MappingsNode({
+      externalSite: read.text(j, 'externalSite', 'MappingsNode'),
+      externalId: read.text(j, 'externalId', 'MappingsNode'),
+    });
+  }
+  toJson(): JsonObject {
+    return { externalSite: write.value(this.externalSite), externalId: write.value(this.externalId) };
+  }
+}
+
+export class Mappings {
+  readonly nodes?: MappingsNode[];
+  constructor(init: Fields<Mappings> = {}) {
+    Object.assign(this, init);
+  }
+  static fromJson(json: unknown): Mappings {
+    const j = expectObject(json, 'Mappings');
+    return new Mappings({ nodes: read.list(j, 'nodes', 'Mappings', MappingsNode.fromJson) });
+  }
+  toJson(): JsonObject {
+    return { nodes: write.list(this.nodes) };
+  }
+}
+
 export class SearchAnimeByTitleNode {
   readonly titles?: Titles;
   readonly startDate?: Date;
@@ -414,6 +521,10 @@ export class SearchAnimeByTitleNode {
   readonly characters?: Characters;
   readonly staff?: Staff;
   readonly productions?: Productions;
+  /** The catalogue's page of the anime is https://kitsu.app/anime/<slug>. */
+  readonly slug?: string;
+  readonly streamingLinks?: StreamingLinks;
+  readonly mappings?: Mappings;
   constructor(init: Fields<SearchAnimeByTitleNode> = {}) {
     Object.assign(this, init);
   }
@@ -441,6 +552,9 @@ export class SearchAnimeByTitleNode {
       characters: read.record(j, 'characters', w, Characters.fromJson),
       staff: read.record(j, 'staff', w, Staff.fromJson),
       productions: read.record(j, 'productions', w, Productions.fromJson),
+      slug: read.text(j, 'slug', w),
+      streamingLinks: read.record(j, 'streamingLinks', w, StreamingLinks.fromJson),
+      mappings: read.record(j, 'mappings', w, Mappings.fromJson),
     });
   }
   toJson(): JsonObject {
@@ -465,6 +579,9 @@ export class SearchAnimeByTitleNode {
       characters: write.record(this.characters),
       staff: write.record(this.staff),
       productions: write.record(this.productions),
+      slug: write.value(this.slug),
+      streamingLinks: write.record(this.streamingLinks),
+      mappings: write.record(this.mappings),
     };
     if (this.averageRating !== undefined) markReal(out, 'averageRating');
     return out;

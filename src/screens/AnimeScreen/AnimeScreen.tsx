@@ -18,6 +18,7 @@ import { GenresList } from './GenresList';
 import { Info } from './Info';
 import { StudiosList } from './StudiosList';
 import { Synopsis } from './Synopsis';
+import { WhereToWatch } from './WhereToWatch';
 
 /** The rating out of 5 with one decimal (82.43 → "4.1"), "-" when absent. */
 export function rateText(averageRating: number | undefined): string {
@@ -163,6 +164,7 @@ export function AnimeScreen() {
           <View style={{ height: 0.016 * H }} />
           <Synopsis text={node.description?.en} />
           <View style={{ height: 0.03 * H }} />
+          <WhereToWatch node={node} />
           <Info node={node} />
           <View style={{ height: 0.03 * H }} />
           {characters.length > 0 ? <CharactersList nodes={characters} /> : null}
