@@ -152,7 +152,7 @@ describe('Results', () => {
 });
 
 describe('a scan the history could not keep', () => {
-  const outcome = jest.spyOn(jest.requireActual('../../Core/history/scanRecorder'), 'saveOutcome');
+  const outcome = jest.spyOn(jest.requireActual('../features/history/scanRecorder'), 'saveOutcome');
   afterAll(() => outcome.mockRestore());
 
   test.each([
