@@ -7,12 +7,12 @@ import { androidApplicationId, iosAppStoreId } from '../config';
 import { readScanSettings } from '../features/settings/scanSettings';
 import { reportFailure } from '../platform/crashReporter';
 import { openStorePage } from '../platform/storePage';
-import { Settings, versionLineOf } from './SettingsScreen';
+import { SettingsScreen, versionLineOf } from './SettingsScreen';
 
 jest.mock('../platform/storePage', () => ({ openStorePage: jest.fn(async () => undefined) }));
 jest.mock('../platform/crashReporter', () => ({ reportFailure: jest.fn() }));
 
-const renderSettings = () => renderPages({ '/settings': Settings }, { above: '/home' });
+const renderSettings = () => renderPages({ '/settings': SettingsScreen }, { above: '/home' });
 const entry = (i: number) => screen.getByTestId(`settings.entry.${i}`);
 /** Whether a switch is on, read from the prop that this platform's native switch takes. */
 const switchIsOn = (testID: string): unknown => {

@@ -86,7 +86,7 @@ function SmallerPicturesSwitch() {
   );
 }
 
-export function Settings() {
+export function SettingsScreen() {
   const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();

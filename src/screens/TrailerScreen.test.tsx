@@ -4,7 +4,7 @@ import YoutubeIframe from 'react-native-youtube-iframe';
 
 import { renderPages } from '../../jest/renderPages';
 import { createTrailerController } from '../platform/youtube';
-import { offlineMessage, Trailer } from './TrailerScreen';
+import { offlineMessage, TrailerScreen } from './TrailerScreen';
 
 // The player's host: answering, or not reachable at all.
 const hostAnswers = jest.fn<Promise<unknown>, [string, RequestInit]>();
@@ -16,7 +16,7 @@ beforeEach(() => {
 
 const renderTrailer = () =>
   renderPages(
-    { '/trailer': Trailer },
+    { '/trailer': TrailerScreen },
     { above: '/anime', initialParams: { controller: createTrailerController(undefined) } },
   );
 
