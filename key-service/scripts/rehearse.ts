@@ -7,6 +7,7 @@
 //
 //   npx tsx scripts/rehearse.ts     starts it with the demo entry against SEARCH_UPSTREAM_URL (the stand-in of
 //                                   `npm start` unless given) and runs until Ctrl-C.
+import { randomBytes } from 'node:crypto';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -446,7 +447,12 @@ if (require.main === module) {
   // The demo entry is the image-search stand-in's fixture, not a secret.
   rehearse({
     pool: [{ key: 'tamiro-demo-key', cookie: 'tamiro-demo=1' }],
-    variables: { TAMIRO_WEB_ORIGIN: process.env.TAMIRO_WEB_ORIGIN ?? 'http://127.0.0.1:8081' },
+    variables: {
+      TAMIRO_WEB_ORIGIN: process.env.TAMIRO_WEB_ORIGIN ?? 'http://127.0.0.1:8081',
+      TAMIRO_REDIS_PASSWORD: process.env.TAMIRO_REDIS_PASSWORD ?? randomBytes(18).toString('base64url'),
+      TAMIRO_RELAY_TOKEN_SECRET:
+        process.env.TAMIRO_RELAY_TOKEN_SECRET ?? randomBytes(32).toString('base64url'),
+    },
     outside: { SEARCH_UPSTREAM_URL: upstream },
   }).then(
     (r) => {

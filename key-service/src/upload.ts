@@ -146,11 +146,16 @@ export function upstream(origin: URL, maxSockets: number): Upstream {
   };
 }
 
-export interface Forward {
+export interface Target {
   /** The path and query at the upstream, fixed by the caller. */
   path: string;
-  /** Headers of ours (a cookie, a key); the content type and accept are the client's. */
+  /** Headers of ours (a cookie, a key). */
   headers: OutgoingHttpHeaders;
+}
+
+export interface Forward {
+  /** Where the upload goes; asked once the upload is held (or its first part), right before it leaves. */
+  target(): Promise<Target>;
   /** Sees the status and the first bytes of an answer that arrived whole and unencoded. */
   onAnswer?(status: number, head: string): Promise<void>;
 }
@@ -202,16 +207,17 @@ export async function forward(
   source.pipe(guard);
   const body = guard[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const { head, size, ended } = await readHead(body);
+  const target = await how.target();
 
   const headers: OutgoingHttpHeaders = {
     'content-type': request.headers['content-type'],
     accept: request.headers.accept ?? '*/*',
-    ...how.headers,
+    ...target.headers,
   };
   if (ended) headers['content-length'] = size;
   else if (declared !== undefined) headers['content-length'] = declared;
 
-  const outgoing = to.request(new URL(how.path, to.origin), {
+  const outgoing = to.request(new URL(target.path, to.origin), {
     method: 'POST',
     headers,
     timeout: config.requestTimeoutMs,

@@ -125,7 +125,7 @@ describe('client ids', () => {
   }
 
   test('a flood of fresh ids does not reset a limited client', async () => {
-    const limiter = rateLimiter({ max: 2, windowMs: 60_000 }, undefined);
+    const limiter = rateLimiter({ max: 2, windowMs: 60_000 }, undefined, 1);
     for (let i = 0; i < 3; i++) await limiter.take('victim');
     for (let i = 0; i < 100_000; i++) await limiter.take(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
     assert.equal((await limiter.take('victim'))?.statusCode, 429);

@@ -1,5 +1,6 @@
 // compose.yaml as deployed, rehearsed on this machine: both instances, Redis and Caddy started from the file
 // itself, and every request sent through the proxy over TLS as the app sends it.
+import { randomBytes } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -92,7 +93,11 @@ describe('compose.yaml, rehearsed through its proxy', () => {
     upstream = await startUpstream();
     r = await rehearse({
       pool,
-      variables: { TAMIRO_WEB_ORIGIN: webOrigin },
+      variables: {
+        TAMIRO_WEB_ORIGIN: webOrigin,
+        TAMIRO_REDIS_PASSWORD: randomBytes(18).toString('base64url'),
+        TAMIRO_RELAY_TOKEN_SECRET: randomBytes(32).toString('base64url'),
+      },
       outside: { SEARCH_UPSTREAM_URL: upstream.url },
     });
   });
@@ -140,11 +145,9 @@ describe('compose.yaml, rehearsed through its proxy', () => {
 
     for (let i = 0; i < 4; i++) {
       assert.equal(keyOf(await r.request('/', json({ update: false }, { from: client }))), 'key-two');
-      assert.equal(
-        keyOf(await r.request('/', json({ update: false }, { ...fromBrowser, from: client }))),
-        token,
-      );
-      assert.equal((await relayedSearch(r, token, client)).status, 200);
+      const fresh = keyOf(await r.request('/', json({ update: false }, { ...fromBrowser, from: client })));
+      assert.equal((await relayedSearch(r, fresh, client)).status, 200);
+      assert.equal((await relayedSearch(r, token, client)).status, 200, 'the token from before still works');
     }
     const statuses: number[] = [];
     for (let i = 0; i < 41; i++)
@@ -209,7 +212,11 @@ describe('a compose file with a fault fails the rehearsal', () => {
     rehearse({
       composeText,
       pool,
-      variables: { TAMIRO_WEB_ORIGIN: webOrigin },
+      variables: {
+        TAMIRO_WEB_ORIGIN: webOrigin,
+        TAMIRO_REDIS_PASSWORD: randomBytes(18).toString('base64url'),
+        TAMIRO_RELAY_TOKEN_SECRET: randomBytes(32).toString('base64url'),
+      },
       outside: { SEARCH_UPSTREAM_URL: upstream.url },
     });
 

@@ -12,6 +12,7 @@ import {
   startUpstream,
   type Upstream,
   withUpstream,
+  roomyAnswer,
 } from './helpers';
 
 const pool = [
@@ -62,7 +63,7 @@ describe('the search relay', () => {
       headers: { origin: 'http://127.0.0.1:8081', cookie: 'stolen=1', authorization: 'Bearer x' },
     });
     assert.equal(res.status, 200);
-    assert.deepEqual(await res.json(), { header: { status: 0 }, results: [] });
+    assert.deepEqual(await res.json(), roomyAnswer);
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
 
     assert.equal(upstream.received.length, 1);

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Share, StyleSheet } from 'react-native';
 
 import { renderPages } from '../../jest/renderPages';
-import { AnimeInfo, type ResultMap } from '../features/catalogue/animeInfo';
-import { Results } from './ResultsScreen';
+import { AnimeInfo, type MatchesBySimilarity } from '../features/catalogue/animeInfo';
+import { ResultsScreen } from './ResultsScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const placeholder = require('../../assets/missing.png');
@@ -33,8 +33,11 @@ function info(fields: NodeFields): AnimeInfo {
   } as never);
 }
 
-function show(entries: [string, AnimeInfo][] | ResultMap) {
-  return renderPages({ '/results': Results }, { above: '/home', initialParams: { map: new Map(entries) } });
+function show(entries: [string, AnimeInfo][] | MatchesBySimilarity) {
+  return renderPages(
+    { '/results': ResultsScreen },
+    { above: '/home', initialParams: { map: new Map(entries) } },
+  );
 }
 
 function fillWidths(prefix: string): number[] {
@@ -158,9 +161,9 @@ describe('a scan the history could not keep', () => {
     ['saved', undefined],
     [undefined, undefined],
   ])('%s: the page says %p', async (how, words) => {
-    const map: ResultMap = new Map([['93.41', info({ canonical: 'Cowboy Bebop' })]]);
+    const map: MatchesBySimilarity = new Map([['93.41', info({ canonical: 'Cowboy Bebop' })]]);
     outcome.mockImplementation((m) => (m === map && how ? Promise.resolve(how) : undefined));
-    renderPages({ '/results': Results }, { above: '/home', initialParams: { map } });
+    renderPages({ '/results': ResultsScreen }, { above: '/home', initialParams: { map } });
     await act(async () => undefined);
     if (words === undefined) expect(screen.queryByTestId('results.notSaved')).toBeNull();
     else expect(await screen.findByTestId('results.notSaved')).toHaveTextContent(words);

@@ -5,7 +5,7 @@ import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
 import { useShare } from '../components/useShare';
-import type { AnimeInfo, ResultMap, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
+import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import { dateText, displayTitle, statusText } from '../features/catalogue/display';
 import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
@@ -21,7 +21,7 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
 }
 
 /** The matches of one scan, in the order the scan found them. */
-export function Results() {
+export function ResultsScreen() {
   const { map } = useRouteArgument('/results');
   const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
@@ -88,7 +88,7 @@ export const notSavedMessages: Record<Exclude<SaveOutcome, 'saved'>, string> = {
 };
 
 /** Says so when the scan could not be kept in the history; nothing while it is being kept or once it was. */
-function NotSavedNotice({ map }: { map: ResultMap }) {
+function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
   const { S } = useScreenMetrics();
   const text = useTextStyles();
   const [outcome, setOutcome] = useState<SaveOutcome>('saved');

@@ -115,28 +115,28 @@ const write = {
   texts: (l: readonly string[] | undefined): JsonValue => (l === undefined ? null : [...l]),
 };
 
-export class Original {
+export class OriginalImage {
   readonly url?: string;
-  constructor(init: Fields<Original> = {}) {
+  constructor(init: Fields<OriginalImage> = {}) {
     Object.assign(this, init);
   }
-  static fromJson(json: unknown): Original {
+  static fromJson(json: unknown): OriginalImage {
     const j = expectObject(json, 'Original');
-    return new Original({ url: read.text(j, 'url', 'Original') });
+    return new OriginalImage({ url: read.text(j, 'url', 'Original') });
   }
   toJson(): JsonObject {
     return { url: write.value(this.url) };
   }
 }
 
-export class Image {
-  readonly original?: Original;
-  constructor(init: Fields<Image> = {}) {
+export class CatalogueImage {
+  readonly original?: OriginalImage;
+  constructor(init: Fields<CatalogueImage> = {}) {
     Object.assign(this, init);
   }
-  static fromJson(json: unknown): Image {
+  static fromJson(json: unknown): CatalogueImage {
     const j = expectObject(json, 'Image');
-    return new Image({ original: read.record(j, 'original', 'Image', Original.fromJson) });
+    return new CatalogueImage({ original: read.record(j, 'original', 'Image', OriginalImage.fromJson) });
   }
   toJson(): JsonObject {
     return { original: write.record(this.original) };
@@ -230,14 +230,14 @@ export class Categories {
   }
 }
 
-export class Names {
+export class CharacterNames {
   readonly canonical?: string;
-  constructor(init: Fields<Names> = {}) {
+  constructor(init: Fields<CharacterNames> = {}) {
     Object.assign(this, init);
   }
-  static fromJson(json: unknown): Names {
+  static fromJson(json: unknown): CharacterNames {
     const j = expectObject(json, 'Names');
-    return new Names({ canonical: read.text(j, 'canonical', 'Names') });
+    return new CharacterNames({ canonical: read.text(j, 'canonical', 'Names') });
   }
   toJson(): JsonObject {
     return { canonical: write.value(this.canonical) };
@@ -246,8 +246,8 @@ export class Names {
 
 export class Character {
   readonly description?: Description;
-  readonly image?: Image;
-  readonly names?: Names;
+  readonly image?: CatalogueImage;
+  readonly names?: CharacterNames;
   constructor(init: Fields<Character> = {}) {
     Object.assign(this, init);
   }
@@ -255,8 +255,8 @@ export class Character {
     const j = expectObject(json, 'Character');
     return new Character({
       description: read.record(j, 'description', 'Character', Description.fromJson),
-      image: read.record(j, 'image', 'Character', Image.fromJson),
-      names: read.record(j, 'names', 'Character', Names.fromJson),
+      image: read.record(j, 'image', 'Character', CatalogueImage.fromJson),
+      names: read.record(j, 'names', 'Character', CharacterNames.fromJson),
     });
   }
   toJson(): JsonObject {
@@ -302,7 +302,7 @@ export class Characters {
 
 export class Person {
   readonly description?: Description;
-  readonly image?: Image;
+  readonly image?: CatalogueImage;
   readonly birthday?: Date;
   readonly name?: string;
   constructor(init: Fields<Person> = {}) {
@@ -312,7 +312,7 @@ export class Person {
     const j = expectObject(json, 'Person');
     return new Person({
       description: read.record(j, 'description', 'Person', Description.fromJson),
-      image: read.record(j, 'image', 'Person', Image.fromJson),
+      image: read.record(j, 'image', 'Person', CatalogueImage.fromJson),
       birthday: read.date(j, 'birthday', 'Person'),
       name: read.text(j, 'name', 'Person'),
     });
@@ -514,8 +514,8 @@ export class SearchAnimeByTitleNode {
   readonly ageRatingGuide?: string;
   readonly ageRating?: string;
   readonly averageRating?: number;
-  readonly bannerImage?: Image;
-  readonly posterImage?: Image;
+  readonly bannerImage?: CatalogueImage;
+  readonly posterImage?: CatalogueImage;
   readonly categories?: Categories;
   readonly description?: Description;
   readonly characters?: Characters;
@@ -545,8 +545,8 @@ export class SearchAnimeByTitleNode {
       ageRatingGuide: read.text(j, 'ageRatingGuide', w),
       ageRating: read.text(j, 'ageRating', w),
       averageRating: read.real(j, 'averageRating', w),
-      bannerImage: read.record(j, 'bannerImage', w, Image.fromJson),
-      posterImage: read.record(j, 'posterImage', w, Image.fromJson),
+      bannerImage: read.record(j, 'bannerImage', w, CatalogueImage.fromJson),
+      posterImage: read.record(j, 'posterImage', w, CatalogueImage.fromJson),
       categories: read.record(j, 'categories', w, Categories.fromJson),
       description: read.record(j, 'description', w, Description.fromJson),
       characters: read.record(j, 'characters', w, Characters.fromJson),
@@ -604,14 +604,14 @@ export class SearchAnimeByTitle {
   }
 }
 
-export class Data {
+export class LookupData {
   readonly searchAnimeByTitle?: SearchAnimeByTitle;
-  constructor(init: Fields<Data> = {}) {
+  constructor(init: Fields<LookupData> = {}) {
     Object.assign(this, init);
   }
-  static fromJson(json: unknown): Data {
+  static fromJson(json: unknown): LookupData {
     const j = expectObject(json, 'Data');
-    return new Data({
+    return new LookupData({
       searchAnimeByTitle: read.record(j, 'searchAnimeByTitle', 'Data', SearchAnimeByTitle.fromJson),
     });
   }
@@ -640,7 +640,7 @@ export class GraphQLError {
  * the picture; that is the search's word, not the catalogue's, so the JSON reader and writer leave it out.
  */
 export class AnimeInfo {
-  readonly data?: Data;
+  readonly data?: LookupData;
   readonly errors?: GraphQLError[];
   readonly scene?: Scene;
   constructor(init: Fields<AnimeInfo> = {}) {
@@ -653,7 +653,7 @@ export class AnimeInfo {
   static fromJson(json: unknown): AnimeInfo {
     const j = expectObject(json, 'AnimeInfo');
     return new AnimeInfo({
-      data: read.record(j, 'data', 'AnimeInfo', Data.fromJson),
+      data: read.record(j, 'data', 'AnimeInfo', LookupData.fromJson),
       errors: read.list(j, 'errors', 'AnimeInfo', GraphQLError.fromJson),
     });
   }
@@ -668,4 +668,4 @@ export function animeInfoFromJson(text: string): AnimeInfo {
 }
 
 /** Insertion-ordered: similarity text as the image search wrote it → the record paired with it. */
-export type ResultMap = Map<string, AnimeInfo>;
+export type MatchesBySimilarity = Map<string, AnimeInfo>;

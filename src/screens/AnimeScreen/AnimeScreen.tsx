@@ -47,7 +47,7 @@ export function headerPicture(node: SearchAnimeByTitleNode): string | undefined 
   return isPlaceholderPicture(banner) && poster != null ? poster : banner;
 }
 
-export function Anime() {
+export function AnimeScreen() {
   const { node, scene } = useRouteArgument('/anime');
   const line = sceneLine(scene);
   const navigation = useAppNavigation();

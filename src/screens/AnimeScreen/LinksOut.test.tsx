@@ -3,7 +3,7 @@ import { Linking, Share } from 'react-native';
 
 import { renderPages } from '../../../jest/renderPages';
 import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo';
-import { Anime } from './AnimeScreen';
+import { AnimeScreen } from './AnimeScreen';
 import { entry } from './fixtures';
 import { LinksOut } from './LinksOut';
 
@@ -33,7 +33,7 @@ test("the anime page's share action hands on title, scene line and the catalogue
   const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
   const node: SearchAnimeByTitleNode = entry({ slug: 'cowboy-bebop' });
   renderPages(
-    { '/anime': Anime },
+    { '/anime': AnimeScreen },
     { above: '/results', initialParams: { node, scene: { episode: '5', at: 1026 } } },
   );
   await act(async () => fireEvent.press(screen.getByTestId('anime.share')));
