@@ -8,6 +8,7 @@
 //   npx tsx scripts/rehearse.ts     starts it with the demo entry against SEARCH_UPSTREAM_URL (the stand-in of
 //                                   `npm start` unless given) and runs until Ctrl-C.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -276,7 +277,13 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
   try {
     const services = compose.services;
     const proxyPort = await freePort();
-    const variables = { ...options.variables, TAMIRO_DOMAIN: `${domain}:${proxyPort}` };
+    // Secrets the operator gives from a secret store are random here.
+    const secrets = [...composeText.matchAll(/\$\{(\w*(?:PASSWORD|SECRET)\w*)/g)].map((m) => m[1]);
+    const variables: Record<string, string> = {
+      ...Object.fromEntries(secrets.map((name) => [name, randomBytes(32).toString('base64url')])),
+      ...options.variables,
+      TAMIRO_DOMAIN: `${domain}:${proxyPort}`,
+    };
 
     // Docker's DNS and port mapping: "service:containerPort" to a loopback port; a port nothing listens on in
     // the container gets one that nothing listens on here either.

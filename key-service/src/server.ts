@@ -16,6 +16,7 @@ import { rateLimiter } from './rateLimit';
 import { relayRoutes } from './relay';
 import { pathOf, RequestLog } from './requestLog';
 import { SharedState } from './sharedState';
+import { RelayTokens } from './tokens';
 import { traceRoutes } from './trace';
 import { ClientGate, relaying } from './upload';
 
@@ -23,6 +24,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The key pool, for a reload of its entries. */
     pool: KeyPool;
+    /** Why the last reload of the pool failed (the previous pool stays in use); null after a good one. */
+    poolReloadFailure: string | null;
   }
   interface FastifyRequest {
     /** Who the request counts against: an address (IPv6 by /64). */
@@ -98,10 +101,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     skipSpent: !config.demo,
     clock: options.clock ?? Date.now,
     shared,
+    tokens: new RelayTokens(config.relayTokenSecret),
+    instanceCount: config.instanceCount,
+    searchTimeoutMs: config.requestTimeoutMs,
     log: logger,
     onRotation: () => metrics.rotated(),
   });
-  const limiter = config.rateLimit ? rateLimiter(config.rateLimit, shared) : undefined;
+  const limiter = config.rateLimit ? rateLimiter(config.rateLimit, shared, config.instanceCount) : undefined;
   const trust = trustFunction(config.trustProxy);
   const gate = new ClientGate(config.relaysPerClient);
 
@@ -141,6 +147,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     forceCloseConnections: 'idle',
   });
   app.decorate('pool', pool);
+  app.decorate('poolReloadFailure', null as string | null);
   app.decorateRequest('client', '');
 
   const metricsServer = config.metrics ? await serveMetrics(metrics, config.metrics, logger) : undefined;
@@ -202,14 +209,20 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     metrics.answered(request.routeOptions.url ?? 'unmatched', reply.statusCode);
   });
 
-  app.get('/healthz', async () =>
-    shared ? { status: 'ok', redis: shared.ready ? 'up' : 'down' } : { status: 'ok' },
-  );
+  app.get('/healthz', async () => {
+    const health: Record<string, string> = { status: 'ok' };
+    const reason = shared?.memoryReason;
+    if (shared) health.redis = reason === undefined ? 'up' : 'down';
+    // Down: this instance answers from memory, and says why.
+    if (reason !== undefined) health.memory = reason === 'slow' ? 'redis too slow' : 'redis unreachable';
+    if (app.poolReloadFailure) health.pool = `reload failed: ${app.poolReloadFailure}`;
+    return health;
+  });
 
   // Every route, each in its module; the rate limit above applies to all but /healthz.
   await app.register(keyRoutes(pool));
   await app.register(relayRoutes(config, pool, gate, metrics));
-  await app.register(traceRoutes(config, gate));
+  await app.register(traceRoutes(config, pool, gate));
   await app.register(pictureRoutes(config, options.pictureLimits));
   return app;
 }

@@ -107,11 +107,9 @@ async function keepsStateOverARedisRestart(r: Rehearsal): Promise<void> {
 
   for (let i = 0; i < 4; i++) {
     assert.equal(keyOf(await r.request('/', json({ update: false }, { from: client }))), 'key-two');
-    assert.equal(
-      keyOf(await r.request('/', json({ update: false }, { ...fromBrowser, from: client }))),
-      token,
-    );
-    assert.equal((await relayedSearch(r, token, client)).status, 200);
+    const fresh = keyOf(await r.request('/', json({ update: false }, { ...fromBrowser, from: client })));
+    assert.equal((await relayedSearch(r, fresh, client)).status, 200);
+    assert.equal((await relayedSearch(r, token, client)).status, 200, 'the token from before still works');
   }
   const statuses: number[] = [];
   for (let i = 0; i < 41; i++)
@@ -265,10 +263,12 @@ describe('a compose file with a fault fails the rehearsal', () => {
     [
       'Redis keeps nothing on disk',
       (c) => {
-        c.services.redis.command = ['redis-server', '--save', '', '--appendonly', 'no'];
+        const command = c.services.redis.command as string[];
+        command[command.indexOf('--appendonly') + 1] = 'no';
       },
       (r) => keepsStateOverARedisRestart(r),
-      { message: /key-two/ },
+      // The instances write back the pool's place they remember; the windows are gone.
+      { message: /^the 60 requests before the restart still count/ },
     ],
   ];
   for (const [what, change, check, failure] of cases) {
