@@ -13,7 +13,8 @@ export type LookupKey = { readonly site: MappingSite; readonly id: string } | { 
 export const keyText = (key: LookupKey): string =>
   'title' in key ? `title:${key.title}` : `${key.site}:${key.id}`;
 
-// Only what the results, anime and history pages show; `id` tells two matches of one anime apart.
+// Only what the results, anime and history pages show (and the links out: the catalogue's page, where to watch,
+// the ids on other sites); `id` tells two matches of one anime apart.
 export const animeFragment = `fragment anime on Anime {
   id
   titles {
@@ -68,6 +69,24 @@ export const animeFragment = `fragment anime on Anime {
       company {
         name
       }
+    }
+  }
+  slug
+  streamingLinks(first: 20) {
+    nodes {
+      url
+      subs
+      dubs
+      regions
+      streamer {
+        siteName
+      }
+    }
+  }
+  mappings(first: 20) {
+    nodes {
+      externalSite
+      externalId
     }
   }
 }

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { afterPaint } from '../../lib/afterPaint';
 import { encodeJsonFast } from '../../lib/json';
-import type { ResultMap } from '../catalogue/animeInfo';
+import type { MatchesBySimilarity } from '../catalogue/animeInfo';
 import {
   type HistoryObject,
   readEntry,
@@ -125,7 +125,7 @@ async function writeFitting(entries: Map<string, string>, keep: Set<string>): Pr
  * Fails when the scan could not be kept (HistoryFullFailure when the storage is full).
  */
 export function recordScan(
-  map: ResultMap,
+  map: MatchesBySimilarity,
   at: Date = new Date(),
   painted: () => Promise<void> = afterPaint,
 ): Promise<void> {

@@ -41,7 +41,7 @@ function traceMoeWords(failure: TraceMoeFailure): string {
 export type FailedStep = 'scan' | 'download';
 
 /** The words the user reads when `step` fails with `error`. */
-export function failureWords(error: unknown, step: FailedStep): string {
+export function failureMessages(error: unknown, step: FailedStep): string {
   const kind = failureKind(error);
   switch (kind) {
     case 'socket':

@@ -3,8 +3,8 @@ import { localTimestamp } from '../../lib/isoDate';
 import { decodeJson, type JsonObject } from '../../lib/json';
 import {
   AnimeInfo,
-  Data,
   GraphQLError,
+  LookupData,
   SearchAnimeByTitle,
   SearchAnimeByTitleNode,
 } from '../catalogue/animeInfo';
@@ -102,7 +102,7 @@ describe('collectMatches', () => {
 describe('pairResults', () => {
   // told apart by deep equality too
   const [a, b, c] = ['A', 'B', 'C'].map(
-    (message) => new AnimeInfo({ data: new Data(), errors: [new GraphQLError({ message })] }),
+    (message) => new AnimeInfo({ data: new LookupData(), errors: [new GraphQLError({ message })] }),
   );
   const m = (similarity?: string): SearchMatch => ({ titles: ['t'], similarity });
   // The wrong pairings are what pairing by position gave; each case must not give them.

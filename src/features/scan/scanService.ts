@@ -9,7 +9,7 @@ import { sendInfoMessage } from '../../platform/crashReporter';
 import { httpRequest } from '../../platform/http';
 import { filePartForm, type LocalFile } from '../../platform/localFile';
 import { warmUpPreflight } from '../../platform/preflight';
-import { AnimeInfo, type ResultMap } from '../catalogue/animeInfo';
+import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
 import {
   type Found,
   keyText,
@@ -34,7 +34,7 @@ import { traceMoeMatches, type TraceMoeOptions } from './traceMoe';
 export type { SearchMatch } from './searchAnswers';
 
 // The image-search key and cookie of the run: nothing until the first refresh, never stored on disk.
-// Only updateApiKey writes them, both in the same step.
+// Only requestKey writes them, both in the same step.
 export let apiKey: string | undefined;
 export let cookie: string | undefined;
 
@@ -166,7 +166,7 @@ export function pairResults(
   matches: readonly SearchMatch[],
   records: readonly (AnimeInfo | undefined)[],
   showAdultTitles = true,
-): ResultMap {
+): MatchesBySimilarity {
   const kept = matches.flatMap((match, i) => {
     const record = records[i];
     if (record === undefined || match.similarity === undefined) return [];
@@ -180,7 +180,7 @@ export function pairResults(
     const other = best.get(id);
     if (other === undefined || one.value > other.value) best.set(id, one);
   }
-  const map: ResultMap = new Map();
+  const map: MatchesBySimilarity = new Map();
   for (const one of kept) {
     const id = animeId(one.record);
     if (id !== undefined && best.get(id) !== one) continue;
@@ -198,7 +198,7 @@ function recordOf(found: Found): AnimeInfo | undefined {
   });
 }
 
-export class UserServices {
+export class ScanService {
   /** Addresses default to the app's settings, read at each request. */
   constructor(private readonly addresses: ServiceOptions = {}) {}
 
@@ -215,14 +215,19 @@ export class UserServices {
     return this.addresses.traceMoeUrl ?? config.traceMoeUrl;
   }
 
-  /** Asks the key service for the search key and cookie: 200 once both are stored, else the status. */
-  async updateApiKey(update: boolean): Promise<number> {
+  /** Asks the key service for a fresh search key and cookie; whether both were stored (else the old pair stays). */
+  refreshKey(): Promise<boolean> {
+    return this.requestKey(true);
+  }
+
+  /** Asks the key service for the search key and cookie (a fresh pair with `update`); whether both were stored. */
+  private async requestKey(update: boolean): Promise<boolean> {
     const answer = await httpRequest(at(this.keyServiceUrl, '/'), {
       method: 'POST',
       headers: { 'Content-Type': jsonUtf8 },
       body: JSON.stringify({ update }),
     });
-    if (answer.status !== 200) return answer.status;
+    if (answer.status !== 200) return false;
     const json = readJson(answer);
     if (!isJsonObject(json)) throw new TypeFailure('key answer is not an object');
     const key = json.key;
@@ -232,14 +237,14 @@ export class UserServices {
     if (typeof newCookie !== 'string') throw new TypeFailure('key answer without a text "cookie"');
     apiKey = key;
     cookie = newCookie;
-    return 200;
+    return true;
   }
 
   /** One scan of the picture: similarity text → catalogue record, in the search's order. */
-  async imageScanner(file: LocalFile): Promise<ResultMap> {
+  async scan(picture: LocalFile): Promise<MatchesBySimilarity> {
     const settings = await (this.addresses.scanSettings ?? (async () => defaultScanSettings))();
     const traceMoe = () =>
-      traceMoeMatches(this.traceMoeUrl, file, {
+      traceMoeMatches(this.traceMoeUrl, picture, {
         showAdultTitles: settings.showAdultTitles,
         timeoutMs: this.addresses.traceMoeTimeoutMs,
         retryWait: this.addresses.traceMoeRetryWait,
@@ -248,14 +253,14 @@ export class UserServices {
     const adult = settings.showAdultTitles;
     switch (settings.engine) {
       case 'sauceNao':
-        return this.lookUpMatches(await this.sauceNaoMatches(file, adult), adult);
+        return this.lookUpMatches(await this.sauceNaoMatches(picture, adult), adult);
       case 'traceMoe':
         return this.lookUpMatches(await traceMoe(), adult);
       case 'sauceNaoThenTraceMoe': {
         const progress = { searchSent: false };
         let matches: SearchMatch[];
         try {
-          matches = await this.sauceNaoMatches(file, adult, progress);
+          matches = await this.sauceNaoMatches(picture, adult, progress);
         } catch (first) {
           if (!turnsToTraceMoe(first, progress.searchSent)) throw first;
           try {
@@ -272,21 +277,26 @@ export class UserServices {
 
   /** Refresh the key, upload the picture to the image search and read its kept matches. */
   private async sauceNaoMatches(
-    file: LocalFile,
+    picture: LocalFile,
     showAdultTitles: boolean,
     progress = { searchSent: false },
   ): Promise<SearchMatch[]> {
-    if ((await this.updateApiKey(false)) !== 200) throw new RefreshFailure();
+    if (!(await this.requestKey(false))) throw new RefreshFailure();
     const key = apiKey ?? '';
     const searchCookie = cookie ?? '';
 
-    const form = await filePartForm('file', file, 'testimage.jpeg', 'image/jpeg');
+    const form = await filePartForm('file', picture, 'testimage.jpeg', 'image/jpeg');
     const url = at(this.imageSearchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
     progress.searchSent = true;
     warmUpPreflight(this.lookupUrl, lookupHeaders);
-    const answer = readJson(
-      await httpRequest(url, { method: 'POST', headers: { Cookie: searchCookie }, body: form }),
-    );
+    const searched = await httpRequest(url, {
+      method: 'POST',
+      headers: { Cookie: searchCookie },
+      body: form,
+    });
+    // The web build's relay answers 504 past its time limit: the same failure as a search that cannot be reached.
+    if (searched.status === 504) throw new SocketFailure('the search did not answer in time');
+    const answer = readJson(searched);
 
     if (!isJsonObject(answer)) throw new TypeFailure('search answer is not an object');
     const header = objectAt(answer, 'header', 'search answer');
@@ -302,19 +312,13 @@ export class UserServices {
   }
 
   /** Looks every match up by its ids and titles and pairs each record with its own match. */
-  async lookUpMatches(matches: readonly SearchMatch[], showAdultTitles = true): Promise<ResultMap> {
+  async lookUpMatches(matches: readonly SearchMatch[], showAdultTitles = true): Promise<MatchesBySimilarity> {
     const asked = matches.filter((match) => lookupKeys(match).length > 0);
     return pairResults(asked, await this.lookUp(asked.map(lookupKeys)), showAdultTitles);
   }
 
   private get lookupUrl() {
     return at(this.catalogueUrl, '/api/graphql');
-  }
-
-  /** Looks every title up at once; the records found, in title order, unknown titles leaving no gap. */
-  async animeInf(titles: string[]): Promise<AnimeInfo[]> {
-    const records = await this.lookUp(titles.map((title) => [{ title }]));
-    return records.filter((record): record is AnimeInfo => record !== undefined);
   }
 
   /**
@@ -344,8 +348,6 @@ export class UserServices {
     );
     // A failed request outranks an unreadable answer.
     for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
-
-    for (const key of keys) if ('title' in key) console.log(key.title);
 
     const found = new Map<string, AnimeInfo | undefined>();
     for (const outcome of settled) {
