@@ -120,6 +120,11 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
       for (const entry of entries) {
         for (const title of entry.match) index.set(normal(title), entry);
         for (const [site, id] of Object.entries(entry.ids ?? {})) mapped.set(`${site}:${id}`, entry);
+        // the ids the record lists itself find it too
+        const listed = (
+          entry.node.mappings as { nodes?: { externalSite: string; externalId: string }[] } | null
+        )?.nodes;
+        for (const m of listed ?? []) mapped.set(`${m.externalSite}:${m.externalId}`, entry);
       }
       built = { entries, index, mapped };
       if (byBase.size > 16) byBase.clear();

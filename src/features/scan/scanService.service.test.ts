@@ -162,7 +162,7 @@ describe('lookups by id, then by title', () => {
   // work), Mushishi 31.20 (below the answer's minimum similarity of 39.56).
   beforeEach(() => standIns.search.setFixture('ids'));
   const scanner = (showAdultTitles: boolean) =>
-    new UserServices({
+    new ScanService({
       keyServiceUrl: keys.url,
       imageSearchUrl: standIns.searchUrl,
       catalogueUrl: standIns.catalogueUrl,

@@ -122,7 +122,7 @@ describe('pairResults', () => {
 
   const anime = (id: string, sfw = true) =>
     new AnimeInfo({
-      data: new Data({
+      data: new LookupData({
         searchAnimeByTitle: new SearchAnimeByTitle({ nodes: [new SearchAnimeByTitleNode({ id, sfw })] }),
       }),
     });

@@ -123,7 +123,7 @@ describe('"trace.moe only"', () => {
   it('sends the picture as the app prepares it for trace.moe', async () => {
     const small = localFileFromBlob(new Blob([new Uint8Array(picture('thumb.png'))]), 'small.jpg');
     const prepared: string[] = [];
-    const scanner = new UserServices({
+    const scanner = new ScanService({
       catalogueUrl: standIns.catalogueUrl,
       traceMoeUrl: standIns.traceMoeUrl,
       scanSettings: async () => settings,
