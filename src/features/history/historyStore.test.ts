@@ -13,6 +13,16 @@ import {
   recordScan,
 } from './historyStore';
 
+// A small copy of a still that can still be fetched; an expired one gives none.
+const keptCopy = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+jest.mock('../../platform/stills', () => ({
+  keepStill: jest.fn(async (url: string) =>
+    url.includes('expired') ? undefined : 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+  ),
+  forgetStillsBut: jest.fn(async () => undefined),
+}));
+const { keepStill } = jest.requireMock('../../platform/stills') as { keepStill: jest.Mock };
+
 function record(title: string, averageRating: number | null = 80): AnimeInfo {
   return AnimeInfo.fromJson({
     data: {
@@ -59,6 +69,7 @@ const quotaError = () =>
   Object.assign(new Error("Failed to execute 'setItem' on 'Storage'"), { name: 'QuotaExceededError' });
 
 beforeEach(async () => {
+  keepStill.mockClear();
   setItem.mockImplementation(realSetItem);
   await AsyncStorage.clear();
 });
@@ -80,17 +91,27 @@ describe('recordScan', () => {
     ]);
   });
 
-  it('keeps the scene of each match, and still reads entries written before scenes were kept', async () => {
+  it('keeps the scene of each match with a copy of its still and no clip, and reads entries without scenes', async () => {
     const earlier = { ...record('Akira').toJson(), similarity: '88.00', scannedAt: '2025-01-01T00:00:00.000Z' };
     await AsyncStorage.setItem(historyKey, JSON.stringify({ '88.00': earlier }));
     const scene = { episode: '39', at: 1026, still: 'https://media.example/s.jpg', clip: 'https://media.example/c.mp4' };
-    await recordScan(new Map([['93.41', record('Cowboy Bebop').withScene(scene)], ['71.20', record('Trigun')]]));
+    const expired = { episode: '2', still: 'https://media.example/expired.jpg', clip: 'https://media.example/c.mp4' };
+    await recordScan(new Map([
+      ['93.41', record('Cowboy Bebop').withScene(scene)],
+      ['80.00', record('Nana').withScene(expired)],
+      ['71.20', record('Trigun')],
+    ]));
 
-    expect((await stored()).map((e) => [e.title, e.scene])).toEqual([
-      ['Akira', undefined],
-      ['Trigun', undefined],
-      ['Cowboy Bebop', scene],
+    expect((await stored()).map((e) => [e.title, e.scene, e.still])).toEqual([
+      ['Akira', undefined, undefined],
+      ['Trigun', undefined, undefined],
+      ['Nana', { episode: '2' }, undefined],
+      ['Cowboy Bebop', { episode: '39', at: 1026 }, keptCopy],
     ]);
+    expect(keepStill.mock.calls.map(([url]) => url).sort()).toEqual([expired.still, scene.still]);
+    const text = (await AsyncStorage.getItem(historyKey))!;
+    expect(text).not.toContain('media.example/c.mp4');
+    expect(text).not.toContain('media.example/s.jpg');
     expect(Object.keys((await storedObject())['71.20'] as object)).not.toContain('scene');
   }); // prettier-ignore
 

@@ -2,7 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { afterPaint } from '../../lib/afterPaint';
 import { encodeJsonFast } from '../../lib/json';
-import type { ResultMap } from '../catalogue/animeInfo';
+import { forgetStillsBut, keepStill } from '../../platform/stills';
+import type { AnimeInfo, ResultMap } from '../catalogue/animeInfo';
+import type { Scene } from '../catalogue/scene';
 import {
   type HistoryObject,
   readEntry,
@@ -130,18 +132,23 @@ export function recordScan(
   painted: () => Promise<void> = afterPaint,
 ): Promise<void> {
   if (map.size === 0) return Promise.resolve();
-  return painted().then(() =>
-    serialised(async () => {
+  return painted().then(async () => {
+    // fetched before the lock is taken: other tabs need not wait for the network
+    const scenes = new Map(
+      await Promise.all([...map].map(async ([s, info]) => [s, await lastingScene(info)] as const)),
+    );
+    return serialised(async () => {
       const entries = await entriesOf(await AsyncStorage.getItem(historyKey));
       const scannedAt = at.toISOString();
       const added = new Set<string>();
       for (const [similarity, info] of [...map.entries()].reverse()) {
         const name = uniqueName(entries, similarity);
+        const scene = scenes.get(similarity);
         const entry = {
           ...info.toJson(),
           [similarityMember]: similarity,
           [scannedAtMember]: scannedAt,
-          ...(info.scene && { [sceneMember]: { ...info.scene } }),
+          ...(scene && { [sceneMember]: scene }),
         };
         entries.set(name, encodeJsonFast(entry));
         added.add(name);
@@ -151,8 +158,22 @@ export function recordScan(
         entries.delete(name);
       }
       await writeFitting(entries, added);
-    }),
-  );
+      const texts = [...entries.values()];
+      await forgetStillsBut((uri) => texts.some((text) => text.includes(uri)));
+    });
+  });
+}
+
+/**
+ * The scene as the history keeps it: the still as a small copy of its own, since the search's link expires
+ * within the hour, and no clip, which would not outlive it either. A still that cannot be copied is left out.
+ */
+async function lastingScene(info: AnimeInfo): Promise<Scene | undefined> {
+  if (!info.scene) return undefined;
+  const { clip: _clip, still, ...rest } = info.scene;
+  const kept = still === undefined ? undefined : await keepStill(still);
+  const scene: Scene = kept === undefined ? rest : { ...rest, still: kept };
+  return Object.keys(scene).length === 0 ? undefined : scene;
 }
 
 // Integer-like names would be moved to the front by every JSON reader, so they get a suffix too.
