@@ -36,8 +36,8 @@ async function fromThisDevice(event) {
 }
 
 async function receiveShare(event) {
-  // Another site's form is refused before anything of it is read or kept: the app opens as it is.
-  if (!(await fromThisDevice(event))) return Response.redirect('/', 303);
+  // Another site's form is refused before anything of it is read or kept: the app only says so.
+  if (!(await fromThisDevice(event))) return Response.redirect('/?shared=refused', 303);
   let picture = null;
   try {
     const form = await event.request.formData();

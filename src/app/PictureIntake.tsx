@@ -19,6 +19,7 @@ import { colors } from '../theme';
 
 export const notAPictureMessage = 'Only a picture or a link to a picture can be scanned.';
 export const tooLargeMessage = 'This picture is too large to scan: it may be at most 20 MB.';
+export const refusedShareMessage = 'A picture sent by another website was not opened.';
 
 export interface PictureIntake {
   /** a dropped, pasted or shared link is being downloaded */
@@ -46,6 +47,7 @@ export function usePictureIntake(): PictureIntake {
     async (drop: PictureDrop) => {
       if (drop.kind === 'file') return setWaiting(drop.file);
       if (drop.kind === 'tooLarge') return showError(tooLargeMessage);
+      if (drop.kind === 'refused') return showError(refusedShareMessage);
       if (drop.kind === 'unusable') return showError(notAPictureMessage);
       const problem = addressProblem(drop.address);
       // a word dropped is no link at all; a link that is too long says so

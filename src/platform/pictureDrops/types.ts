@@ -10,4 +10,6 @@ export type PictureDrop =
   /** a file or text that is neither a picture nor a link */
   | { kind: 'unusable' }
   /** a picture larger than pictureLimitBytes */
-  | { kind: 'tooLarge' };
+  | { kind: 'tooLarge' }
+  /** a picture another website sent to the share target, which is not opened */
+  | { kind: 'refused' };
