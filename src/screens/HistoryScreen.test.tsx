@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderPages } from '../../jest/renderPages';
 import { historyKey } from '../features/history/historyStore';
-import { History } from './HistoryScreen';
+import { HistoryScreen } from './HistoryScreen';
 
 // The root's Babel preset generates view configs that import a module this React Native lacks, so the
 // two native components used here are stood in for.
@@ -12,7 +12,7 @@ jest.mock('react-native/Libraries/Modal/Modal', () => ({
   default: ({ visible, children }: { visible: boolean; children: unknown }) => (visible ? children : null),
 }));
 
-const renderHistory = () => renderPages({ '/history': History }, { above: '/home' });
+const renderHistory = () => renderPages({ '/history': HistoryScreen }, { above: '/home' });
 // the first render of a suite loads the list machinery, which can take longer than the default wait
 const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 5000 });
 

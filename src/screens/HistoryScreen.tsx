@@ -36,7 +36,7 @@ type Body =
   | { kind: 'empty'; damaged: boolean }
   | { kind: 'ready'; entries: HistoryEntry[]; damaged: boolean };
 
-export function History() {
+export function HistoryScreen() {
   const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();

@@ -4,8 +4,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
-import type { AnimeInfo, ResultMap, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
+import { useShare } from '../components/useShare';
+import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import { dateText, displayTitle, statusText } from '../features/catalogue/display';
+import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
 import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
@@ -19,7 +21,7 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
 }
 
 /** The matches of one scan, in the order the scan found them. */
-export function Results() {
+export function ResultsScreen() {
   const { map } = useRouteArgument('/results');
   const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
@@ -86,7 +88,7 @@ export const notSavedMessages: Record<Exclude<SaveOutcome, 'saved'>, string> = {
 };
 
 /** Says so when the scan could not be kept in the history; nothing while it is being kept or once it was. */
-function NotSavedNotice({ map }: { map: ResultMap }) {
+function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
   const { S } = useScreenMetrics();
   const text = useTextStyles();
   const [outcome, setOutcome] = useState<SaveOutcome>('saved');
@@ -121,15 +123,33 @@ interface CardProps {
 
 function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) {
   const id = `results.card.${index}`;
+  const share = useShare();
+  const { S } = useScreenMetrics();
+  const title = displayTitle(node);
+  const line = sceneLine(scene);
   return (
     <MatchCard
       kind="result"
       idPrefix={id}
       posterUrl={node?.posterImage?.original?.url}
-      title={displayTitle(node)}
+      title={title}
       rating={node?.averageRating}
       onPress={() => onOpen(node, scene)}
-      sceneLine={sceneLine(scene)}
+      sceneLine={line}
+      action={
+        node && (
+          <Pressable
+            testID={`${id}.share`}
+            accessibilityRole="button"
+            accessibilityLabel={`Share ${title}`}
+            hitSlop={0.02 * S}
+            onPress={() => share(sharePayload(title, line, node))}
+            style={({ pressed }) => [styles.share, { padding: 0.012 * S }, pressed && styles.sharePressed]}
+          >
+            <MaterialIcons name="share" size={0.05 * S} color={colors.onDark} />
+          </Pressable>
+        )
+      }
       stillUrl={scene?.still}
       rows={[
         { label: 'Similarity', value: `${similarity} %`, testID: `${id}.similarity` },
@@ -152,4 +172,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   again: { borderRadius: 9999 },
+  share: { borderRadius: 9999 },
+  sharePressed: { backgroundColor: colors.pressedOnDark },
 });

@@ -7,12 +7,12 @@ import { androidApplicationId, iosAppStoreId } from '../config';
 import { readScanSettings } from '../features/settings/scanSettings';
 import { reportFailure } from '../platform/crashReporter';
 import { openStorePage } from '../platform/storePage';
-import { Settings } from './SettingsScreen';
+import { SettingsScreen, versionLineOf } from './SettingsScreen';
 
 jest.mock('../platform/storePage', () => ({ openStorePage: jest.fn(async () => undefined) }));
 jest.mock('../platform/crashReporter', () => ({ reportFailure: jest.fn() }));
 
-const renderSettings = () => renderPages({ '/settings': Settings }, { above: '/home' });
+const renderSettings = () => renderPages({ '/settings': SettingsScreen }, { above: '/home' });
 const entry = (i: number) => screen.getByTestId(`settings.entry.${i}`);
 /** Whether a switch is on, read from the prop that this platform's native switch takes. */
 const switchIsOn = (testID: string): unknown => {
@@ -39,6 +39,17 @@ describe('Settings', () => {
     ]);
     expect(screen.queryByTestId('settings.entry.4')).toBeNull();
     expect(screen.getByTestId('settings.version').props.children).toBe('Tamiro V1.4');
+  });
+
+  it("follows app.json's version, shown without a zero patch", () => {
+    const { version } = jest.requireActual('../../app.json').expo;
+    renderSettings();
+    expect(screen.getByTestId('settings.version').props.children).toBe(versionLineOf(version));
+    expect([versionLineOf('1.4.0'), versionLineOf('1.4.2'), versionLineOf('2.0.0')]).toEqual([
+      'Tamiro V1.4',
+      'Tamiro V1.4.2',
+      'Tamiro V2.0',
+    ]);
   });
 
   it('draws a divider under every entry but "About"', () => {

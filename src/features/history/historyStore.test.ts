@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { encodeJson } from '../../lib/json';
-import { AnimeInfo, type ResultMap } from '../catalogue/animeInfo';
+import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
 import { historyEntries } from './historyEntries';
 import {
   backupPrefix,
@@ -42,7 +42,7 @@ function record(title: string, averageRating: number | null = 80): AnimeInfo {
   });
 }
 
-function scan(...matches: [similarity: string, title: string][]): ResultMap {
+function scan(...matches: [similarity: string, title: string][]): MatchesBySimilarity {
   return new Map(matches.map(([s, t]) => [s, record(t)]));
 }
 

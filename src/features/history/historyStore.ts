@@ -7,7 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { afterPaint } from '../../lib/afterPaint';
 import { decodeJson, encodeJsonFast } from '../../lib/json';
 import { forgetStillsBut, keepStill } from '../../platform/stills';
-import type { AnimeInfo, ResultMap } from '../catalogue/animeInfo';
+import type { AnimeInfo, MatchesBySimilarity } from '../catalogue/animeInfo';
 import type { Scene } from '../catalogue/scene';
 import {
   type HistoryObject,
@@ -204,7 +204,7 @@ let written = 0;
  * order of its results. Fails when the scan could not be kept (HistoryFullFailure when the storage is full).
  */
 export function recordScan(
-  map: ResultMap,
+  map: MatchesBySimilarity,
   at: Date = new Date(),
   painted: () => Promise<void> = afterPaint,
 ): Promise<void> {

@@ -9,8 +9,8 @@ import { connectBackAction } from '../../platform/browserBack';
 import {
   cameraRefusedMessage,
   clipboardEmptyMessage,
-  ImageSelector,
   isValidAddress,
+  PictureSelector,
 } from './PictureSelector';
 
 jest.mock('../../components/ErrorNotification', () => ({ showErrorNotification: jest.fn() }));
@@ -45,7 +45,7 @@ function Home() {
       <Pressable testID="home.scan" onPress={() => setOpen(true)}>
         <Text>{open ? 'selector open' : 'selector closed'}</Text>
       </Pressable>
-      <ImageSelector visible={open} onClose={() => setOpen(false)} />
+      <PictureSelector visible={open} onClose={() => setOpen(false)} />
     </View>
   );
 }
@@ -90,7 +90,7 @@ describe('address validation', () => {
   });
 });
 
-describe('ImageSelector', () => {
+describe('PictureSelector', () => {
   test.each([
     ['100,000 characters', `https://example.com/${'a'.repeat(100_000)}.png`],
     ['over 8 KB once encoded', `https://example.com/${'画'.repeat(3000)}.png`],
