@@ -5,7 +5,7 @@ import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
 import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
-import { dateText, displayTitle, statusText } from '../features/catalogue/display';
+import { dateText, displayTitle, statusText } from '../features/catalogue/displayText';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
 import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';

@@ -3,10 +3,11 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Page } from '../../components/ui/Page';
 import { Picture } from '../../components/ui/Picture';
+import { isPlaceholderPicture } from '../../components/ui/Picture';
 import { scrollFeel } from '../../components/ui/ScrollPage';
 import { TopBar, topBarHeight } from '../../components/ui/TopBar';
 import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo';
-import { displayTitle, isPlaceholderPicture } from '../../features/catalogue/display';
+import { displayTitle } from '../../features/catalogue/displayText';
 import { sceneLine } from '../../features/catalogue/scene';
 import { useAppNavigation, useRouteArgument } from '../../navigation/routes';
 import { SceneClip } from '../../platform/sceneClip';
