@@ -21,7 +21,17 @@ const mayImport = {
 const mainMayImport = ['app', 'components', 'navigation', 'platform', 'theme', 'lib'];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'key-service/node_modules/**', 'key-service/dist/**', '.expo/**', 'bench/.blank/**', 'e2e/.out/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'key-service/node_modules/**',
+      'key-service/dist/**',
+      '.expo/**',
+      'bench/.blank/**',
+      'e2e/.out/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -62,7 +62,7 @@ describe('stalled relay uploads', () => {
     }
   });
 
-  test('a search that finds no free upstream connection in time is dropped', async () => {
+  test('a search that finds no free upstream connection in time is answered 504', async () => {
     const upstream = await startUpstream(() => undefined);
     const service = await startService({
       KEY_POOL: pool,
@@ -76,11 +76,85 @@ describe('stalled relay uploads', () => {
       const first = upload(service.url).then(() => (firstDone = true));
       await sleep(50);
       const second = await upload(service.url);
-      assert.ok(second.error, 'a broken connection, as when the upstream cannot be reached');
-      assert.ok(!firstDone, 'dropped while the first still holds the one connection');
+      assert.equal(second.status, 504);
+      assert.equal(second.headers.connection, 'close');
+      assert.ok(!firstDone, 'answered while the first still holds the one connection');
       assert.ok(service.logs.some((l) => l.includes('EQUEUETIMEOUT')));
       await upstream.close();
       await first;
+    } finally {
+      await service.close();
+      await upstream.close();
+    }
+  });
+});
+
+describe('slow uploads', () => {
+  /** Sends `head` at once, then one byte every `everyMs`, and gives back all it got once closed. */
+  function trickle(url: string, declared: number, head: number, everyMs: number) {
+    const connection = rawConnection(
+      url,
+      '127.0.0.1',
+      `POST ${searchPath} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+        `Content-Length: ${declared}\r\n\r\n` +
+        'x'.repeat(head),
+    );
+    const timer = setInterval(() => connection.socket.write('x'), everyMs);
+    return connection.closed.finally(() => clearInterval(timer));
+  }
+
+  const cases: Array<[string, Record<string, string>, [number, number, number], boolean]> = [
+    // A large upload held to its least rate over every few seconds: a burst first does not buy a slow rest.
+    ['a large upload trickling from its start', {}, [300_000, 0, 300], false],
+    ['a large upload that sent its first part, then trickles', {}, [300_000, 270_000, 300], true],
+    // Every upload, small ones too, within the whole-upload deadline.
+    ['a small upload past the deadline', { UPLOAD_DEADLINE_MS: '1500' }, [1_000, 10, 300], false],
+  ];
+  for (const [name, settings, [declared, head, everyMs], reached] of cases) {
+    test(`${name} is answered 408 upload_too_slow`, async () => {
+      const upstream = await startUpstream();
+      const service = await startService({ KEY_POOL: pool, SEARCH_UPSTREAM_URL: upstream.url, ...settings });
+      try {
+        const started = performance.now();
+        const answer = await trickle(service.url, declared, head, everyMs);
+        assert.match(answer, /^HTTP\/1\.1 408/);
+        assert.match(answer, /upload_too_slow/);
+        assert.ok(performance.now() - started < 8_000);
+        assert.equal(upstream.received.length, reached ? 1 : 0);
+        if (reached) assert.equal(upstream.received[0].complete, false, 'the upstream never got it whole');
+      } finally {
+        await service.close();
+        await upstream.close();
+      }
+    });
+  }
+});
+
+describe('the upstream connections', () => {
+  test('go to the waiting client that holds the fewest: one client’s many uploads do not queue ahead of another’s', async () => {
+    const upstream = await startUpstream((_req, res) =>
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'), 300),
+    );
+    const service = await startService({
+      KEY_POOL: pool,
+      SEARCH_UPSTREAM_URL: upstream.url,
+      UPSTREAM_CONNECTIONS: '2',
+      RELAYS_PER_CLIENT: '4',
+    });
+    const send = (from: string, name: string) =>
+      rawRequest(service.url + searchPath, {
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        body: `--b\r\n${name}\r\n--b--\r\n`,
+      });
+    try {
+      const many = ['a1', 'a2', 'a3', 'a4'].map((name) => send('127.0.2.1', name));
+      await sleep(100);
+      const other = send('127.0.2.2', 'b1');
+      await Promise.all([...many, other]);
+      const order = upstream.received.map((r) => /\r\n(\w+)\r\n/.exec(r.body.toString())?.[1]);
+      assert.equal(order.indexOf('b1'), 2, order.join(' '));
     } finally {
       await service.close();
       await upstream.close();

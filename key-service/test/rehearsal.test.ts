@@ -1,7 +1,7 @@
 // compose.yaml as deployed, rehearsed on this machine: both instances, Redis and Caddy started from the file
 // itself, and every request sent through the proxy over TLS as the app sends it.
-import { randomBytes } from 'node:crypto';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -195,9 +195,12 @@ describe('compose.yaml, rehearsed through its proxy', () => {
   });
 });
 
+/** The part of compose.yaml that the cases below change. */
+type Compose = { services: Record<string, { environment: Record<string, string>; command?: unknown }> };
+
 /** compose.yaml with one thing changed. */
-function broken(change: (compose: Record<string, any>) => void): string {
-  const compose = parse(composeText, { merge: true }) as Record<string, any>;
+function broken(change: (compose: Compose) => void): string {
+  const compose = parse(composeText, { merge: true }) as Compose;
   change(compose);
   return stringify(compose);
 }
@@ -228,9 +231,7 @@ describe('a compose file with a fault fails the rehearsal', () => {
     await assert.rejects(rehearseBroken(text), /proxy exited/);
   });
 
-  const cases: Array<
-    [string, (c: Record<string, any>) => void, (r: Rehearsal) => Promise<void>, { message: RegExp }]
-  > = [
+  const cases: Array<[string, (c: Compose) => void, (r: Rehearsal) => Promise<void>, { message: RegExp }]> = [
     [
       "TRUST_PROXY names another address than the proxy's",
       (c) => {

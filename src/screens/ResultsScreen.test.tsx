@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Share, StyleSheet } from 'react-native';
 
 import { renderPages } from '../../jest/renderPages';
 import { AnimeInfo, type MatchesBySimilarity } from '../features/catalogue/animeInfo';
@@ -168,5 +168,18 @@ describe('a scan the history could not keep', () => {
     if (words === undefined) expect(screen.queryByTestId('results.notSaved')).toBeNull();
     else expect(await screen.findByTestId('results.notSaved')).toHaveTextContent(words);
     expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Cowboy Bebop');
+  });
+});
+
+describe('sharing a result', () => {
+  test("each card's share action hands on that card's title and scene line", async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    show([
+      ['95', info({ canonical: 'First' })],
+      ['80', new AnimeInfo({ ...info({ canonical: 'Second' }), scene: { episode: '3' } })],
+    ]);
+    await act(async () => fireEvent.press(screen.getByTestId('results.card.1.share')));
+    expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual(['Second\nEpisode 3']);
+    expect(screen.getByTestId('results.card.0.share').props.accessibilityLabel).toBe('Share First');
   });
 });

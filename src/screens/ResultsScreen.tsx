@@ -6,11 +6,13 @@ import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
 import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import { dateText, displayTitle, statusText } from '../features/catalogue/displayText';
+import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
 import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
+import { useShare } from './useShare';
 
 type Entry = { similarity: string; node: SearchAnimeByTitleNode | undefined; scene: Scene | undefined };
 
@@ -121,15 +123,33 @@ interface CardProps {
 
 function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) {
   const id = `results.card.${index}`;
+  const share = useShare();
+  const { S } = useScreenMetrics();
+  const title = displayTitle(node);
+  const line = sceneLine(scene);
   return (
     <MatchCard
       kind="result"
       idPrefix={id}
       posterUrl={node?.posterImage?.original?.url}
-      title={displayTitle(node)}
+      title={title}
       rating={node?.averageRating}
       onPress={() => onOpen(node, scene)}
-      sceneLine={sceneLine(scene)}
+      sceneLine={line}
+      action={
+        node && (
+          <Pressable
+            testID={`${id}.share`}
+            accessibilityRole="button"
+            accessibilityLabel={`Share ${title}`}
+            hitSlop={0.02 * S}
+            onPress={() => share(sharePayload(title, line, node))}
+            style={({ pressed }) => [styles.share, { padding: 0.012 * S }, pressed && styles.sharePressed]}
+          >
+            <MaterialIcons name="share" size={0.05 * S} color={colors.onDark} />
+          </Pressable>
+        )
+      }
       stillUrl={scene?.still}
       rows={[
         { label: 'Similarity', value: `${similarity} %`, testID: `${id}.similarity` },
@@ -152,4 +172,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   again: { borderRadius: 9999 },
+  share: { borderRadius: 9999 },
+  sharePressed: { backgroundColor: colors.pressedOnDark },
 });

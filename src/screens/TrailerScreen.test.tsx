@@ -56,3 +56,16 @@ test('the close control sits top left and closes the page', async () => {
   fireEvent.press(close);
   expect(stack()).toEqual(['/anime']);
 });
+
+test("on phones the player's page has an https origin, and the web view stays on that page", async () => {
+  renderTrailer();
+  const { source, onShouldStartLoadWithRequest: mayLoad } = (await screen.findByTestId('trailer.player'))
+    .props;
+  expect(source.baseUrl).toMatch(/^https:\/\/[^/]+\/$/);
+  expect(mayLoad({ url: source.baseUrl, mainDocumentURL: source.baseUrl })).toBe(true);
+  expect(mayLoad({ url: 'https://elsewhere.example/', mainDocumentURL: 'https://elsewhere.example/' })).toBe(
+    false,
+  );
+  expect(source.html).toContain('https://www.youtube.com/iframe_api');
+  expect(source.html).toContain("videoId: 'ujmjkdpvbbpkg'");
+});

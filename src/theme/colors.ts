@@ -18,6 +18,8 @@ export const colors = {
   /** values in the rows of a match card */
   value: '#90CAF9',
   error: '#F44336',
+  /** the card that says something went right (white text on it keeps 7:1) */
+  infoNotice: '#00695C',
   /** the label of an action that deletes */
   destructive: '#D32F2F',
   /** chips, the synopsis box and the detail page's dividers */

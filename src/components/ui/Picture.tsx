@@ -25,7 +25,6 @@ export function pictureSource(url: string | undefined | null): ImageSourcePropTy
   return url == null || isPlaceholderPicture(url) ? missingPicture : { uri: url };
 }
 
-
 interface Props {
   /** the catalogue's address; absent or the catalogue's placeholder shows the bundled placeholder */
   url: string | undefined | null;

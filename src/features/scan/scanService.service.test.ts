@@ -229,6 +229,8 @@ describe('failures', () => {
     ['an HTML error page', { kind: 'html', status: 500 }, FormatFailure],
     ['a cut-off answer', { kind: 'cutOff' }, ClientFailure],
     ['a reset in the middle of the answer', { kind: 'reset' }, ClientFailure],
+    // What the web build's relay answers when the search stays silent past its time limit.
+    ['504, a search past its time limit', { kind: 'html', status: 504 }, SocketFailure],
   ] as const)('the search answering with %s fails the scan', async (_what, fault, kind) => {
     standIns.search.setFault(fault);
     await expect(services.scan(file('anime-matches.png'))).rejects.toBeInstanceOf(kind);

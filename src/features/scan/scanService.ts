@@ -235,9 +235,14 @@ export class ScanService {
     const url = at(this.imageSearchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
     progress.searchSent = true;
     warmUpPreflight(this.lookupUrl, lookupHeaders);
-    const answer = readJson(
-      await httpRequest(url, { method: 'POST', headers: { Cookie: searchCookie }, body: form }),
-    );
+    const searched = await httpRequest(url, {
+      method: 'POST',
+      headers: { Cookie: searchCookie },
+      body: form,
+    });
+    // The web build's relay answers 504 past its time limit: the same failure as a search that cannot be reached.
+    if (searched.status === 504) throw new SocketFailure('the search did not answer in time');
+    const answer = readJson(searched);
 
     if (!isJsonObject(answer)) throw new TypeFailure('search answer is not an object');
     const header = objectAt(answer, 'header', 'search answer');

@@ -5,18 +5,21 @@ import { Page } from '../../components/ui/Page';
 import { Picture } from '../../components/ui/Picture';
 import { isPlaceholderPicture } from '../../components/ui/Picture';
 import { scrollFeel } from '../../components/ui/ScrollPage';
-import { TopBar, topBarHeight } from '../../components/ui/TopBar';
+import { FloatingBarAction, TopBar, topBarHeight } from '../../components/ui/TopBar';
 import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo';
 import { displayTitle } from '../../features/catalogue/displayText';
+import { sharePayload } from '../../features/catalogue/outbound';
 import { sceneLine } from '../../features/catalogue/scene';
 import { useAppNavigation, useRouteArgument } from '../../navigation/routes';
 import { SceneClip } from '../../platform/sceneClip';
 import { createTrailerController } from '../../platform/youtube';
 import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
+import { useShare } from '../useShare';
 import { CharactersList } from './CharactersList';
 import { GenresList } from './GenresList';
 import { Info } from './Info';
+import { LinksOut } from './LinksOut';
 import { StudiosList } from './StudiosList';
 import { Synopsis } from './Synopsis';
 import { WhereToWatch } from './WhereToWatch';
@@ -103,6 +106,8 @@ export function AnimeScreen() {
     [scrollY],
   );
 
+  const share = useShare();
+  const title = displayTitle(node);
   const openTrailer = () => navigation.navigate('/trailer', { controller });
   const radius = 0.01 * S;
   const value = text.anime.figure;
@@ -166,6 +171,7 @@ export function AnimeScreen() {
           <Synopsis text={node.description?.en} />
           <View style={{ height: 0.03 * H }} />
           <WhereToWatch node={node} />
+          <LinksOut node={node} />
           <Info node={node} />
           <View style={{ height: 0.03 * H }} />
           {characters.length > 0 ? <CharactersList nodes={characters} /> : null}
@@ -231,8 +237,16 @@ export function AnimeScreen() {
       <TopBar
         kind="floating"
         testIDPrefix="anime"
-        title={displayTitle(node)}
+        title={title}
         onBack={() => navigation.goBack()}
+        trailing={
+          <FloatingBarAction
+            testID="anime.share"
+            label="Share"
+            icon="share"
+            onPress={() => share(sharePayload(title, line, node))}
+          />
+        }
       />
     </Page>
   );
