@@ -229,17 +229,16 @@ function httpRequest(url: string, options: RequestOptions & https.RequestOptions
   });
 }
 
-const healthy = (url: string) =>
-  httpRequest(`${url}/healthz`, { timeoutMs: 2000 }).then((a) => a.status === 200);
-
 // Options Docker's setting does not need: no admin endpoint, no port 80, nothing written to this machine's trust
-// store, listening on loopback only, certificates of Caddy's own local CA for the local name.
+// store, listening on loopback only, certificates of Caddy's own local CA for the local name, no HTTP/3.
 const REHEARSAL_CADDY_OPTIONS = [
   'admin off',
   'local_certs',
   'skip_install_trust',
   'auto_https disable_redirects',
   'default_bind 127.0.0.1',
+  // HTTP/3 would take the UDP port of the same number, which no free-port check here looks at.
+  'servers {\n\t\tprotocols h1 h2\n\t}',
 ];
 
 function withGlobalOptions(caddyfile: string): string {
@@ -259,7 +258,7 @@ export async function rehearse(options: RehearsalOptions): Promise<Rehearsal> {
     try {
       return await rehearseOnce(options);
     } catch (error) {
-      if (attempt === 3 || !/EADDRINUSE|address already in use/i.test(String(error))) throw error;
+      if (attempt === 5 || !/EADDRINUSE|address already in use/i.test(String(error))) throw error;
     }
   }
 }
@@ -278,7 +277,13 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
   try {
     const services = compose.services;
     const proxyPort = await freePort();
-    const variables = { ...options.variables, TAMIRO_DOMAIN: `${domain}:${proxyPort}` };
+    // Secrets the operator gives from a secret store are random here.
+    const secrets = [...composeText.matchAll(/\$\{(\w*(?:PASSWORD|SECRET)\w*)/g)].map((m) => m[1]);
+    const variables: Record<string, string> = {
+      ...Object.fromEntries(secrets.map((name) => [name, randomBytes(32).toString('base64url')])),
+      ...options.variables,
+      TAMIRO_DOMAIN: `${domain}:${proxyPort}`,
+    };
 
     // Docker's DNS and port mapping: "service:containerPort" to a loopback port; a port nothing listens on in
     // the container gets one that nothing listens on here either.
@@ -373,7 +378,12 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
         kill: () => stop(child, 'SIGKILL'),
       });
     }
-    await Promise.all(instanceChildren.map((child, i) => until(child, () => healthy(instances[i].url))));
+    // Its own line, not a health check: a parallel test's server could answer on a port this one failed to take.
+    await Promise.all(
+      instanceChildren.map((child) =>
+        until(child, async () => child.lines.some((l) => l.includes('"msg":"key service listening"'))),
+      ),
+    );
 
     // Caddy, with the file's command and the Caddyfile mounted where that command reads it.
     const proxy = services.proxy;
@@ -382,7 +392,7 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
     const mounted = proxy.configs?.find((c) => c.target === caddyArgs[configAt + 1]);
     const configFile = mounted && compose.configs?.[mounted.source]?.file;
     if (configAt === -1 || !configFile) throw new Error('the proxy reads no config of the compose file');
-    const caddyfile = readFileSync(path.join(serviceRoot, configFile), 'utf8');
+    const caddyfile = readFileSync(path.resolve(serviceRoot, configFile), 'utf8');
     const localCaddyfile = path.join(dir, 'Caddyfile');
     writeFileSync(localCaddyfile, withGlobalOptions(await resolveAll(caddyfile)));
     caddyArgs[configAt + 1] = localCaddyfile;
@@ -447,12 +457,7 @@ if (require.main === module) {
   // The demo entry is the image-search stand-in's fixture, not a secret.
   rehearse({
     pool: [{ key: 'tamiro-demo-key', cookie: 'tamiro-demo=1' }],
-    variables: {
-      TAMIRO_WEB_ORIGIN: process.env.TAMIRO_WEB_ORIGIN ?? 'http://127.0.0.1:8081',
-      TAMIRO_REDIS_PASSWORD: process.env.TAMIRO_REDIS_PASSWORD ?? randomBytes(18).toString('base64url'),
-      TAMIRO_RELAY_TOKEN_SECRET:
-        process.env.TAMIRO_RELAY_TOKEN_SECRET ?? randomBytes(32).toString('base64url'),
-    },
+    variables: { TAMIRO_WEB_ORIGIN: process.env.TAMIRO_WEB_ORIGIN ?? 'http://127.0.0.1:8081' },
     outside: { SEARCH_UPSTREAM_URL: upstream },
   }).then(
     (r) => {

@@ -6,7 +6,7 @@ import pino from 'pino';
 
 import { clientId, trustFunction } from './clientId';
 import type { Config } from './config';
-import { capConnections } from './connections';
+import { capConnections, ForwardedCap, refusingOverCap } from './connections';
 import { HttpError, sendError } from './errors';
 import { KeyPool } from './keyPool';
 import { keyRoutes } from './keys';
@@ -128,7 +128,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
             Math.max(100, Math.floor(config.requestTimeoutMs / 4)),
           ),
         },
-        handler,
+        refusingOverCap(handler),
       );
       server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
       capConnections(
@@ -200,8 +200,18 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request) => {
+  const forwardedCap = new ForwardedCap(config.maxConnectionsPerAddress);
+  app.addHook('onRequest', async (request, reply) => {
     request.client = clientId(request.raw, trust);
+    // A proxy's connections carry many clients: the per-address cap counts each one's requests instead.
+    if (
+      trust?.(request.raw.socket.remoteAddress ?? '', 0) &&
+      !forwardedCap.enter(request.client, reply.raw)
+    ) {
+      throw new HttpError(503, 'too_many_connections', 'too many requests at once from this client', {
+        'retry-after': '1',
+      });
+    }
     if (!limiter || pathOf(request.url) === '/healthz') return;
     const refusal = await limiter.take(request.client);
     if (refusal) throw refusal;

@@ -216,22 +216,64 @@ describe('idle sockets', () => {
     const sockets: Array<ReturnType<typeof rawConnection>> = [];
     try {
       for (let i = 0; i < 6; i++) sockets.push(rawConnection(service.url, '127.0.2.1'));
-      await sleep(100);
+      await sleep(400);
       const refused = sockets.filter((s) => s.socket.destroyed || s.socket.readyState === 'closed');
-      assert.equal(refused.length, 2, 'two over the per-address cap');
+      assert.equal(refused.length, 2, 'two idle ones over the per-address cap, reset');
+      // One over the cap that sends its request at once is answered.
+      const asking = await rawConnection(service.url, '127.0.2.1', 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n')
+        .closed;
+      assert.match(asking, /^HTTP\/1\.1 503/);
+      assert.match(asking, /\r\nretry-after: 1\r\n/i);
+      assert.match(asking, /too_many_connections/);
       assert.equal((await postJson(service.url + '/', { update: false })).status, 200);
       assert.ok(service.logs.some((l) => l.includes('connection cap reached') && l.includes('perAddress')));
 
       for (let i = 0; i < 12; i++) sockets.push(rawConnection(service.url, `127.0.3.${i + 1}`));
       await sleep(100);
-      const health = await rawRequest(service.url + '/healthz', {}).catch(() => undefined);
-      assert.ok(health?.error, 'the total cap holds for everyone');
+      const health = await rawRequest(service.url + '/healthz', {});
+      assert.equal(health.status, 503, 'the total cap holds for everyone');
+      assert.equal(health.headers['retry-after'], '1');
       for (const s of sockets) s.socket.destroy();
       await sleep(100);
       assert.equal((await fetch(service.url + '/healthz')).status, 200, 'and frees as sockets close');
     } finally {
       for (const s of sockets) s.socket.destroy();
       await service.close();
+    }
+  });
+
+  test('behind a trusted proxy, the per-address cap counts each forwarded client', async () => {
+    const upstream = await startUpstream((_req, res) =>
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'), 300),
+    );
+    const service = await startService({
+      KEY_POOL: pool,
+      SEARCH_UPSTREAM_URL: upstream.url,
+      TRUST_PROXY: '127.0.0.1',
+      MAX_CONNECTIONS_PER_ADDRESS: '2',
+      RELAYS_PER_CLIENT: '10',
+    });
+    const via = (client: string) =>
+      rawRequest(service.url + searchPath, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=b', 'x-forwarded-for': client },
+        body: '--b--\r\n',
+      });
+    try {
+      const answers = await Promise.all([
+        via('203.0.113.1'),
+        via('203.0.113.1'),
+        via('203.0.113.1'),
+        via('203.0.113.2'),
+      ]);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 503, 200],
+      );
+      assert.equal(answers[2].headers['retry-after'], '1');
+    } finally {
+      await service.close();
+      await upstream.close();
     }
   });
 
