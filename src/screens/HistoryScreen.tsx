@@ -200,6 +200,7 @@ function HistoryCard({ entry, index }: { entry: HistoryEntry; index: number }) {
         rating={entry.averageRating}
         rows={labels.map((label, i) => ({ label, value: values[i], testID: `${id}.value.${i}` }))}
         sceneLine={sceneLine(entry.scene)}
+        stillUrl={entry.still}
       />
     </View>
   );
