@@ -9,7 +9,6 @@ import { NotificationOverlay } from './components/ErrorNotification';
 import { LogoFlightOverlay } from './components/LogoFlight';
 import { BrandBackground } from './components/ui/BrandBackground';
 import { crashReportingDsn } from './config';
-import { loadTitleLanguage } from './features/settings/titleLanguage';
 import { afterPaint } from './lib/afterPaint';
 import type { RouteParamList } from './navigation/routes';
 import { connectBackAction } from './platform/browserBack';
@@ -41,7 +40,6 @@ function readStartPreferences(): Promise<void> {
         return isFirstTime;
       }),
       loadSmallerPictures(),
-      loadTitleLanguage(),
     ]);
     // Not awaited: the splash shows while the fonts load, and waits for the next page's before it. Asked for once
     // the first frame is painted: setting the faces up would hold that frame back.

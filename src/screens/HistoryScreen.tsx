@@ -7,7 +7,7 @@ import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
 import { TopBar, TopBarAction } from '../components/ui/TopBar';
-import { statusText, titleIn } from '../features/catalogue/display';
+import { statusText, titleIn } from '../features/catalogue/displayText';
 import { sceneLine } from '../features/catalogue/scene';
 import { headerText, historyEntries, type HistoryEntry } from '../features/history/historyEntries';
 import { clearHistory, readHistory, type StoredHistory } from '../features/history/historyStore';

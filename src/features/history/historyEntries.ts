@@ -1,6 +1,6 @@
 // Small readers over the decoded history: the page reads the stored JSON as it is, without building records.
 // An entry whose shown parts have the wrong kinds is no entry: it would only make a card of junk.
-import type { TitleSet } from '../catalogue/display';
+import type { TitleSet } from '../catalogue/displayText';
 import { type Scene, storedScene } from '../catalogue/scene';
 
 // Extra members written beside the record's own "data" and "errors"; the record reader ignores them.

@@ -31,14 +31,16 @@ function announce(language: TitleLanguage) {
 
 /** Reads the stored choice once; a missing, unknown or unreadable one reads as the default. */
 export function loadTitleLanguage(): Promise<TitleLanguage> {
-  return (loading ??= getString(titleLanguageKey).then(
-    (stored) => {
-      // a choice made while the store was read wins over what it held
-      if (isLanguage(stored) && !chosen) announce(stored);
-      return current;
-    },
-    () => current,
-  ));
+  return (loading ??= Promise.resolve()
+    .then(() => getString(titleLanguageKey))
+    .then(
+      (stored) => {
+        // a choice made while the store was read wins over what it held
+        if (isLanguage(stored) && !chosen) announce(stored);
+        return current;
+      },
+      () => current,
+    ));
 }
 
 let chosen = false;
