@@ -3,18 +3,20 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Page } from '../../components/ui/Page';
 import { Picture } from '../../components/ui/Picture';
+import { isPlaceholderPicture } from '../../components/ui/Picture';
 import { scrollFeel } from '../../components/ui/ScrollPage';
 import { FloatingBarAction, TopBar, topBarHeight } from '../../components/ui/TopBar';
-import { useShare } from '../../components/useShare';
 import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo';
-import { displayTitle, isPlaceholderPicture } from '../../features/catalogue/display';
+import { displayTitle } from '../../features/catalogue/displayText';
 import { sharePayload } from '../../features/catalogue/outbound';
 import { sceneLine } from '../../features/catalogue/scene';
+import { useTitleLanguage } from '../../features/settings/titleLanguage';
 import { useAppNavigation, useRouteArgument } from '../../navigation/routes';
 import { SceneClip } from '../../platform/sceneClip';
 import { createTrailerController } from '../../platform/youtube';
 import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
+import { useShare } from '../useShare';
 import { CharactersList } from './CharactersList';
 import { GenresList } from './GenresList';
 import { Info } from './Info';
@@ -106,7 +108,7 @@ export function AnimeScreen() {
   );
 
   const share = useShare();
-  const title = displayTitle(node);
+  const title = displayTitle(node, useTitleLanguage());
   const openTrailer = () => navigation.navigate('/trailer', { controller });
   const radius = 0.01 * S;
   const value = text.anime.figure;
