@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { type BundleRun, evaluateBundleFile, exportAndroid } from '../dev/phoneBundle';
-import { type BenchResult, type Figure, isMain, printResult, repoRoot, scratchDir } from './lib';
 import { testDsn } from '../dev/testSecrets';
+import { type BenchResult, type Figure, isMain, printResult, repoRoot, scratchDir } from './lib';
 import { blankDir, ensureBlank } from './webExports';
 
 const bars = { moduleCodeToBlank: 2, bytecodeGzipToBlank: 2 };
