@@ -105,6 +105,8 @@ export function History() {
       {body.kind === 'ready' && (
         <FlatList
           testID="history.list"
+          focusable
+          accessibilityLabel="Scans"
           style={[styles.list, { marginTop: 0.038 * S }]}
           data={newestFirst(body.entries)}
           keyExtractor={(shown) => shown.entry.name}

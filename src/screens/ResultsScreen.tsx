@@ -38,7 +38,7 @@ export function Results() {
   );
 
   return (
-    <Page testID="results" background={colors.page} style={{ paddingTop: 0.021 * H }}>
+    <Page testID="results" heading="Results" background={colors.page} style={{ paddingTop: 0.021 * H }}>
       <View style={styles.list}>
         {entries.length === 0 ? (
           <View style={styles.empty}>
@@ -48,6 +48,8 @@ export function Results() {
           </View>
         ) : (
           <FlatList
+            focusable
+            accessibilityLabel="Matches"
             data={entries}
             keyExtractor={(e, i) => `${i}:${e.similarity}`}
             renderItem={({ item, index }) => <Card entry={item} index={index} onOpen={open} />}

@@ -123,6 +123,7 @@ export function Settings() {
       key={label}
       testID={`settings.entry.${index}`}
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={() => onCardTap(label)}
       android_ripple={{ color: colors.rippleOnLight }}
       style={({ pressed }) => [
@@ -152,7 +153,7 @@ export function Settings() {
 
   return (
     <Page background={colors.lightPage}>
-      <TopBar testIDPrefix="settings" onBack={() => navigation.goBack()} />
+      <TopBar title="Settings" testIDPrefix="settings" onBack={() => navigation.goBack()} />
       <View style={[styles.body, { paddingTop: 0.05 * H }]}>
         {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
         <SmallerPicturesSwitch />

@@ -1,10 +1,13 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useFocusTrap } from '../../platform/focusTrap';
 import { Scrim } from './Scrim';
 import { useBackLayer } from './useBackLayer';
 
 interface Props {
+  /** the dialog's name for screen readers; a layer without one (a busy layer) holds no focus */
+  label?: string;
   /** the scrim's colour */
   barrier: string;
   /** the back action; leave the dialog open to refuse it */
@@ -18,15 +21,37 @@ interface Props {
 }
 
 /**
- * A layer over the page: scrim, then its content. The phone's back action and the browser's Back go to the
- * top dialog first (see backLayers).
+ * A layer over the page: scrim, then its content. The phone's back action, the browser's Back and Escape go
+ * to the top dialog first (see backLayers); a named dialog holds the keyboard's focus while it is open.
  */
-export function Dialog({ barrier, onBack, onBarrier, barrierTestID, centred = true, children }: Props) {
+export function Dialog({
+  label,
+  barrier,
+  onBack,
+  onBarrier,
+  barrierTestID,
+  centred = true,
+  children,
+}: Props) {
   useBackLayer(onBack);
+  const content = useRef<View>(null);
+  useFocusTrap(content, label !== undefined);
   return (
     <View style={StyleSheet.absoluteFill}>
       <Scrim color={barrier} onPress={onBarrier} testID={barrierTestID} />
-      <View style={centred ? styles.centre : StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View
+        ref={content}
+        style={centred ? styles.centre : StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+        {...(label === undefined
+          ? {}
+          : {
+              role: 'dialog' as const,
+              'aria-modal': true,
+              'aria-label': label,
+              accessibilityViewIsModal: true,
+            })}
+      >
         {children}
       </View>
     </View>

@@ -7,11 +7,21 @@ interface Props {
   testID?: string;
 }
 
-/** The shade behind a dialog, over the whole of its parent. */
+/**
+ * The shade behind a dialog, over the whole of its parent. A tap on it closes the dialog; keyboards have the
+ * dialog's own close control and Escape instead, so it is no tab stop.
+ */
 export function Scrim({ color, onPress, testID }: Props) {
   const style = [StyleSheet.absoluteFill, { backgroundColor: color }];
   return onPress ? (
-    <Pressable testID={testID} accessibilityLabel="Close" style={style} onPress={onPress} />
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      focusable={false}
+      style={style}
+      onPress={onPress}
+    />
   ) : (
     <View testID={testID} style={style} />
   );

@@ -86,7 +86,7 @@ describe('AnimeProfile', () => {
 describe('BottomSheet', () => {
   function Sheet({ onDismiss }: { onDismiss: () => void }) {
     return (
-      <BottomSheet testID="profile.sheet" open maxHeight={700} onDismiss={onDismiss}>
+      <BottomSheet label="Spike Spiegel" testID="profile.sheet" open maxHeight={700} onDismiss={onDismiss}>
         <Image source={{ uri: 'x' }} />
       </BottomSheet>
     );

@@ -15,11 +15,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   PanResponder,
-  Pressable,
   StyleSheet,
   View,
 } from 'react-native';
 
+import { Scrim } from '../../components/ui/Scrim';
 import { useBackLayer } from '../../components/ui/useBackLayer';
 import { colors, nativeDriver } from '../../theme';
 const openMs = 250;
@@ -46,11 +46,13 @@ interface Props {
   onDismiss: () => void;
   maxHeight: number;
   testID?: string;
+  /** the sheet's name for screen readers */
+  label: string;
   children: ReactNode;
 }
 
 /** A modal sheet from the bottom edge: dismissed by dragging it down, a tap outside it, or back. */
-export function BottomSheet({ open, onDismiss, maxHeight, testID, children }: Props) {
+export function BottomSheet({ open, onDismiss, maxHeight, testID, label, children }: Props) {
   const [height, setHeight] = useState(maxHeight);
   const offset = useRef(new Animated.Value(maxHeight)).current;
   const listAtTop = useRef(true);
@@ -108,15 +110,17 @@ export function BottomSheet({ open, onDismiss, maxHeight, testID, children }: Pr
   });
 
   return (
-    <Modal visible={open} transparent animationType="none" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal
+      visible={open}
+      transparent
+      animationType="none"
+      onRequestClose={dismiss}
+      statusBarTranslucent
+      {...{ 'aria-label': label }}
+    >
       <View style={styles.fill}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdropOpacity }]}>
-          <Pressable
-            testID={testID ? `${testID}.outside` : undefined}
-            accessibilityLabel="Close"
-            style={StyleSheet.absoluteFill}
-            onPress={dismiss}
-          />
+          <Scrim color={colors.none} testID={testID ? `${testID}.outside` : undefined} onPress={dismiss} />
         </Animated.View>
         <Animated.View
           testID={testID}
