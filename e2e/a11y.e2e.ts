@@ -2,7 +2,15 @@
 import type { Page } from 'playwright-core';
 
 import { axeViolations } from './axe';
-import { fileHarness, type Harness, openResult, openSelector, phone, pickFromGallery } from './harness';
+import {
+  fileHarness,
+  type Harness,
+  openResult,
+  openSelector,
+  phone,
+  pickFromGallery,
+  screenshot,
+} from './harness';
 import { expectInWindow, scrollUntilInWindow, settled } from './person';
 
 const laptop = { width: 1440, height: 900 };
@@ -10,6 +18,8 @@ const laptop = { width: 1440, height: 900 };
 type Seen = Record<string, string[]>;
 
 async function check(page: Page, name: string, seen: Seen): Promise<void> {
+  const { width } = page.viewportSize()!;
+  await screenshot(page, `a11y-${width}-${name.replace(/\W+/g, '-')}`);
   const found = await axeViolations(page);
   if (found.length > 0) seen[name] = found;
 }

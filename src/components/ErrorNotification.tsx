@@ -59,6 +59,8 @@ function ErrorCard({ notice, onClose }: { notice: ErrorNotificationOptions; onCl
   return (
     <View
       testID="notification.error"
+      role="alert"
+      accessibilityLiveRegion="assertive"
       style={[
         styles.card,
         {

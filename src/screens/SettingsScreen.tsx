@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Page } from '../components/ui/Page';
@@ -85,6 +85,7 @@ export function Settings() {
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();
   const [scan, setScan] = useState<ScanSettings>(defaultScanSettings);
+  const radios = useRef<Partial<Record<SearchEngine, View | null>>>({});
 
   useEffect(() => {
     let live = true;
@@ -164,15 +165,33 @@ export function Settings() {
             <View style={{ width: 0.04 * S }} />
             <Text style={text.settings.entry}>Search engine</Text>
           </View>
-          {searchEngines.map(({ engine, label }) => {
+          {searchEngines.map(({ engine, label }, i) => {
             const chosen = scan.engine === engine;
+            // one tab stop for the group: the arrows move the choice, Space takes the focused one
+            const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+              const step = radioSteps[event.key];
+              if (event.key === ' ') {
+                event.preventDefault();
+                chooseEngine(engine);
+              } else if (step !== undefined) {
+                event.preventDefault();
+                const next = searchEngines[(i + step + searchEngines.length) % searchEngines.length];
+                chooseEngine(next.engine);
+                radios.current[next.engine]?.focus();
+              }
+            };
             return (
               <Pressable
                 key={engine}
+                ref={(node) => {
+                  radios.current[engine] = node;
+                }}
                 testID={`settings.engine.${engine}`}
                 role="radio"
                 aria-checked={chosen}
                 aria-label={label}
+                tabIndex={chosen ? 0 : -1}
+                {...{ onKeyDown }}
                 onPress={() => chooseEngine(engine)}
                 android_ripple={{ color: colors.rippleOnLight }}
                 style={({ pressed }) => [
@@ -206,6 +225,8 @@ export function Settings() {
     </Page>
   );
 }
+
+const radioSteps: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.lightPage },

@@ -29,7 +29,7 @@ export function Trailer() {
   }, []);
 
   return (
-    <Page background={colors.video} heading="Trailer" style={[styles.page, { width: W }]}>
+    <Page background={colors.video} heading="Trailer" style={styles.page}>
       {online === true && (
         <TrailerPlayer
           testID="trailer.player"

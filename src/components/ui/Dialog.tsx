@@ -17,6 +17,8 @@ interface Props {
   barrierTestID?: string;
   /** centre the content; otherwise it lies over the whole parent */
   centred?: boolean;
+  /** another dialog lies over this one: this one gives up being the modal view */
+  covered?: boolean;
   children?: ReactNode;
 }
 
@@ -31,6 +33,7 @@ export function Dialog({
   onBarrier,
   barrierTestID,
   centred = true,
+  covered = false,
   children,
 }: Props) {
   useBackLayer(onBack);
@@ -47,9 +50,10 @@ export function Dialog({
           ? {}
           : {
               role: 'dialog' as const,
-              'aria-modal': true,
               'aria-label': label,
-              accessibilityViewIsModal: true,
+              'aria-modal': !covered,
+              accessibilityViewIsModal: !covered,
+              importantForAccessibility: covered ? ('no-hide-descendants' as const) : undefined,
             })}
       >
         {children}

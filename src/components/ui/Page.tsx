@@ -18,30 +18,35 @@ interface Props {
 
 /**
  * A page as high as the window on every platform, so that what scrolls inside it can scroll; the page's
- * main region.
+ * main region. Its content is the app's column, centred, with the page's background beside it on a wide
+ * window.
  */
 export function Page({ background, testID, heading, style, children }: Props) {
-  const { H } = useScreenMetrics();
+  const { H, W } = useScreenMetrics();
   return (
-    <View testID={testID} role="main" style={[pageFrame(H), { backgroundColor: background }, style]}>
-      {heading !== undefined && (
-        <Text {...pageHeading} style={styles.unseen}>
-          {heading}
-        </Text>
-      )}
-      {children}
+    <View testID={testID} role="main" style={[pageFrame(H), styles.around, { backgroundColor: background }]}>
+      <View style={[styles.column, { width: W }, style]}>
+        {heading !== undefined && (
+          <Text {...pageHeading} style={styles.unseen}>
+            {heading}
+          </Text>
+        )}
+        {children}
+      </View>
     </View>
   );
 }
 
-// Read by screen readers, drawn nowhere.
 const styles = StyleSheet.create({
+  around: { alignItems: 'center' },
+  column: { flex: 1 },
   unseen: {
     position: 'absolute',
     width: 1,
     height: 1,
     margin: -1,
     overflow: 'hidden',
+    // read by screen readers, drawn nowhere
     opacity: 0,
   },
 });

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useScreenMetrics } from '../../theme';
+
 interface Props {
   color: string;
   /** a tap on the scrim; without it taps on the scrim do nothing */
@@ -12,7 +14,10 @@ interface Props {
  * dialog's own close control and Escape instead, so it is no tab stop.
  */
 export function Scrim({ color, onPress, testID }: Props) {
-  const style = [StyleSheet.absoluteFill, { backgroundColor: color }];
+  const { W, windowWidth } = useScreenMetrics();
+  // from the app's column out to the window's edges
+  const beyond = Math.max(0, (windowWidth - W) / 2);
+  const style = [StyleSheet.absoluteFill, { left: -beyond, right: -beyond, backgroundColor: color }];
   return onPress ? (
     <Pressable
       testID={testID}

@@ -21,7 +21,7 @@ import {
 
 import { Scrim } from '../../components/ui/Scrim';
 import { useBackLayer } from '../../components/ui/useBackLayer';
-import { colors, nativeDriver } from '../../theme';
+import { colors, nativeDriver, useScreenMetrics } from '../../theme';
 const openMs = 250;
 const closeMs = 200;
 
@@ -53,6 +53,7 @@ interface Props {
 
 /** A modal sheet from the bottom edge: dismissed by dragging it down, a tap outside it, or back. */
 export function BottomSheet({ open, onDismiss, maxHeight, testID, label, children }: Props) {
+  const { W } = useScreenMetrics();
   const [height, setHeight] = useState(maxHeight);
   const offset = useRef(new Animated.Value(maxHeight)).current;
   const listAtTop = useRef(true);
@@ -125,7 +126,7 @@ export function BottomSheet({ open, onDismiss, maxHeight, testID, label, childre
         <Animated.View
           testID={testID}
           onLayout={onLayout}
-          style={[styles.sheet, { maxHeight, transform: [{ translateY: offset }] }]}
+          style={[styles.sheet, { width: W, maxHeight, transform: [{ translateY: offset }] }]}
           {...pan.panHandlers}
         >
           <SheetScrollContext.Provider value={onScroll}>{children}</SheetScrollContext.Provider>
@@ -138,5 +139,6 @@ export function BottomSheet({ open, onDismiss, maxHeight, testID, label, childre
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: colors.barrier },
-  sheet: { width: '100%' },
+  // the app's column: the whole width of a phone, the middle of a wide window
+  sheet: { alignSelf: 'center' },
 });

@@ -81,16 +81,19 @@ describe('address validation', () => {
   });
 });
 
+// A dialog is the modal view: its scrim, a sibling, is out of a screen reader's reach but still takes taps.
+const shown = { includeHiddenElements: true };
+
 describe('ImageSelector', () => {
   test('the close disc and a tap outside close it; a new opening starts afresh', async () => {
     renderHome();
     await openAlert('https://example.com/a.png');
-    fireEvent.press(screen.getByTestId('selector.alert.barrier'));
+    fireEvent.press(screen.getByTestId('selector.alert.barrier', shown));
     expect(screen.queryByTestId('selector.alert')).toBeNull();
     fireEvent.press(screen.getByTestId('selector.close'));
     expect(screen.getByText('selector closed')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home.scan'));
-    fireEvent.press(screen.getByTestId('selector.barrier'));
+    fireEvent.press(screen.getByTestId('selector.barrier', shown));
     expect(screen.getByText('selector closed')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home.scan'));
     await openAlert();
@@ -100,7 +103,7 @@ describe('ImageSelector', () => {
   test('the typed address survives closing and reopening the alert; the clear mark empties it', async () => {
     renderHome();
     await openAlert('https://example.com/a.png');
-    fireEvent.press(screen.getByTestId('selector.alert.barrier'));
+    fireEvent.press(screen.getByTestId('selector.alert.barrier', shown));
     await openAlert();
     expect(screen.getByTestId('selector.alert.field').props.value).toBe('https://example.com/a.png');
     fireEvent.press(screen.getByTestId('selector.alert.clear'));

@@ -123,6 +123,7 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
     <View style={StyleSheet.absoluteFill}>
       <Dialog
         label="Choose scan option"
+        covered={alertOpen}
         barrier={colors.barrier}
         onBack={onClose}
         onBarrier={onClose}
