@@ -1,4 +1,4 @@
-// Scan overhead in Node: one imageScanner call end to end against services with fixed delays (key service 50 ms,
+// Scan overhead in Node: one ScanService.scan call end to end against services with fixed delays (key service 50 ms,
 // image search 300 ms, each lookup 100-250 ms), over the network floor of the same run: the key request + the search
 // request + the slowest lookup, each as long as its server took to answer it; with 20 and with 100 matches. And the
 // memory one scan of a 10 MB picture takes beyond the picture itself.
@@ -187,9 +187,9 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? scanR
     process.env.EXPO_PUBLIC_IMAGE_SEARCH_URL = standIns.searchUrl;
     process.env.EXPO_PUBLIC_CATALOGUE_URL = standIns.catalogueUrl;
     process.env.EXPO_PUBLIC_SENTRY_DSN = '';
-    const { UserServices } = await import('../src/features/scan/scanService');
+    const { ScanService } = await import('../src/features/scan/scanService');
     const { localFileFromBlob } = await import('../src/platform/localFile');
-    const services = new UserServices();
+    const services = new ScanService();
     await standIns.setDelays(searchDelayMs, lookupDelay);
 
     const scan = async (file: LocalFile) => {
@@ -200,7 +200,7 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? scanR
       console.log = () => undefined;
       const t0 = performance.now();
       try {
-        const map = await services.imageScanner(file);
+        const map = await services.scan(file);
         return { map, scanMs: performance.now() - t0, log: await standIns.takeLog() };
       } finally {
         console.log = print;
@@ -313,7 +313,7 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? scanR
     );
   }
   return {
-    title: 'Scan overhead (imageScanner in Node)',
+    title: 'Scan overhead (ScanService.scan in Node)',
     figures,
     notes: [
       `medians of ${runs} runs after one warm-up each; the floor is taken per run`,

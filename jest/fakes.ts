@@ -1,6 +1,6 @@
 // The shared fakes of the tests: one picture file and a scan service the test drives by hand.
-import type { ResultMap } from '../src/features/catalogue/animeInfo';
-import type { UserServices } from '../src/features/scan/scanService';
+import type { MatchesBySimilarity } from '../src/features/catalogue/animeInfo';
+import type { ScanService } from '../src/features/scan/scanService';
 import type { LocalFile } from '../src/platform/localFile';
 
 /** The one fake picture file of the component tests. */
@@ -10,19 +10,19 @@ export function fakePicture(name = 'p.png', bytes = new Uint8Array([1, 2, 3])): 
 
 export interface PendingScan {
   file: LocalFile;
-  ok(map: ResultMap): void;
+  ok(map: MatchesBySimilarity): void;
   fail(error: unknown): void;
 }
 
 /** A scan service whose scans end when the test says so: `pending` holds them in the order they began. */
 export function fakeScanService() {
   const pending: PendingScan[] = [];
-  const imageScanner = jest.fn(
-    (file: LocalFile) => new Promise<ResultMap>((ok, fail) => pending.push({ file, ok, fail })),
+  const scan = jest.fn(
+    (file: LocalFile) => new Promise<MatchesBySimilarity>((ok, fail) => pending.push({ file, ok, fail })),
   );
-  const updateApiKey = jest.fn(async (_update: boolean) => 200);
-  const service = { imageScanner, updateApiKey } as unknown as UserServices;
-  return { service, pending, imageScanner, updateApiKey };
+  const refreshKey = jest.fn(async () => true);
+  const service = { scan, refreshKey } as unknown as ScanService;
+  return { service, pending, scan, refreshKey };
 }
 
 export type FakeScanService = ReturnType<typeof fakeScanService>;

@@ -14,8 +14,8 @@ import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AsBloc } from '../src/features/scan/scanStore';
-import { AsBlocProvider } from '../src/features/scan/useScan';
+import { ScanStore } from '../src/features/scan/scanStore';
+import { ScanProvider } from '../src/features/scan/useScan';
 import {
   type ArgumentRoute,
   type RouteName,
@@ -78,14 +78,14 @@ export function renderPages<R extends RouteName>(
   options: RenderPagesOptions<R> = {},
 ) {
   const scan = options.scan ?? fakeScanService();
-  const bloc = new AsBloc(scan.service);
+  const scanStore = new ScanStore(scan.service);
   const nav: NavigationContainerRefWithCurrent<RouteParamList> =
     createNavigationContainerRef<RouteParamList>();
   const initial = options.initial ?? (Object.keys(pages)[0] as RouteName);
   const first = options.above ?? initial;
   const view = render(
     <SafeAreaProvider>
-      <AsBlocProvider bloc={bloc}>
+      <ScanProvider store={scanStore}>
         <NavigationContainer ref={nav}>
           <Stack.Navigator initialRouteName={first} screenOptions={{ animation: 'none', headerShown: false }}>
             {routeNames.map((name) => (
@@ -100,11 +100,11 @@ export function renderPages<R extends RouteName>(
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-      </AsBlocProvider>
+      </ScanProvider>
     </SafeAreaProvider>,
   );
   if (options.above !== undefined) act(() => nav.dispatch(StackActions.push(initial, options.initialParams)));
   /** The names of the routes on the stack, bottom first. */
   const stack = () => nav.getRootState()?.routes.map((r) => r.name) ?? [];
-  return { ...view, nav, bloc, scan, stack };
+  return { ...view, nav, scanStore, scan, stack };
 }

@@ -1,5 +1,5 @@
 // The kinds of failure a scan or a download can end with. Services only throw these; each class names its
-// `kind`, and failureWords.ts alone turns kinds into words for the user.
+// `kind`, and failureMessages.ts alone turns kinds into words for the user.
 
 abstract class Failure extends Error {
   abstract readonly kind: FailureKind;

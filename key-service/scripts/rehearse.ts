@@ -8,6 +8,7 @@
 //   npx tsx scripts/rehearse.ts     starts it with the demo entry against SEARCH_UPSTREAM_URL (the stand-in of
 //                                   `npm start` unless given) and runs until Ctrl-C.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -147,7 +148,12 @@ function start(
   env: Record<string, string>,
   cwd: string,
 ): Child {
-  const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Only the settings given: nothing of the caller's environment leaks into a service.
+  const child = spawn(command, args, {
+    cwd,
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.add(child);
   const lines: string[] = [];
   let partial = '';
@@ -223,17 +229,16 @@ function httpRequest(url: string, options: RequestOptions & https.RequestOptions
   });
 }
 
-const healthy = (url: string) =>
-  httpRequest(`${url}/healthz`, { timeoutMs: 2000 }).then((a) => a.status === 200);
-
 // Options Docker's setting does not need: no admin endpoint, no port 80, nothing written to this machine's trust
-// store, listening on loopback only, certificates of Caddy's own local CA for the local name.
+// store, listening on loopback only, certificates of Caddy's own local CA for the local name, no HTTP/3.
 const REHEARSAL_CADDY_OPTIONS = [
   'admin off',
   'local_certs',
   'skip_install_trust',
   'auto_https disable_redirects',
   'default_bind 127.0.0.1',
+  // HTTP/3 would take the UDP port of the same number, which no free-port check here looks at.
+  'servers {\n\t\tprotocols h1 h2\n\t}',
 ];
 
 function withGlobalOptions(caddyfile: string): string {
@@ -248,6 +253,17 @@ function withGlobalOptions(caddyfile: string): string {
 }
 
 export async function rehearse(options: RehearsalOptions): Promise<Rehearsal> {
+  // A port found free can be taken by a parallel test before a child opens it: then start again on others.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await rehearseOnce(options);
+    } catch (error) {
+      if (attempt === 5 || !/EADDRINUSE|address already in use/i.test(String(error))) throw error;
+    }
+  }
+}
+
+async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
   const composeText = options.composeText ?? readFileSync(path.join(serviceRoot, 'compose.yaml'), 'utf8');
   const compose = parse(composeText, { merge: true }) as ComposeFile;
   const domain = options.domain ?? 'keys.localhost';
@@ -261,7 +277,13 @@ export async function rehearse(options: RehearsalOptions): Promise<Rehearsal> {
   try {
     const services = compose.services;
     const proxyPort = await freePort();
-    const variables = { ...options.variables, TAMIRO_DOMAIN: `${domain}:${proxyPort}` };
+    // Secrets the operator gives from a secret store are random here.
+    const secrets = [...composeText.matchAll(/\$\{(\w*(?:PASSWORD|SECRET)\w*)/g)].map((m) => m[1]);
+    const variables: Record<string, string> = {
+      ...Object.fromEntries(secrets.map((name) => [name, randomBytes(32).toString('base64url')])),
+      ...options.variables,
+      TAMIRO_DOMAIN: `${domain}:${proxyPort}`,
+    };
 
     // Docker's DNS and port mapping: "service:containerPort" to a loopback port; a port nothing listens on in
     // the container gets one that nothing listens on here either.
@@ -356,7 +378,12 @@ export async function rehearse(options: RehearsalOptions): Promise<Rehearsal> {
         kill: () => stop(child, 'SIGKILL'),
       });
     }
-    await Promise.all(instanceChildren.map((child, i) => until(child, () => healthy(instances[i].url))));
+    // Its own line, not a health check: a parallel test's server could answer on a port this one failed to take.
+    await Promise.all(
+      instanceChildren.map((child) =>
+        until(child, async () => child.lines.some((l) => l.includes('"msg":"key service listening"'))),
+      ),
+    );
 
     // Caddy, with the file's command and the Caddyfile mounted where that command reads it.
     const proxy = services.proxy;
@@ -365,7 +392,7 @@ export async function rehearse(options: RehearsalOptions): Promise<Rehearsal> {
     const mounted = proxy.configs?.find((c) => c.target === caddyArgs[configAt + 1]);
     const configFile = mounted && compose.configs?.[mounted.source]?.file;
     if (configAt === -1 || !configFile) throw new Error('the proxy reads no config of the compose file');
-    const caddyfile = readFileSync(path.join(serviceRoot, configFile), 'utf8');
+    const caddyfile = readFileSync(path.resolve(serviceRoot, configFile), 'utf8');
     const localCaddyfile = path.join(dir, 'Caddyfile');
     writeFileSync(localCaddyfile, withGlobalOptions(await resolveAll(caddyfile)));
     caddyArgs[configAt + 1] = localCaddyfile;

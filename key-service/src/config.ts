@@ -42,6 +42,13 @@ export interface Config {
   /** trace.moe's API origin, and the optional key the relay adds. */
   readonly traceUpstream: URL;
   readonly traceKey: string | null;
+  /** Signs relay tokens, so that every instance can check any instance's token; random per process without Redis. */
+  readonly relayTokenSecret: string | null;
+  /** How many instances share the Redis: while it is away each allows its share of every limit. */
+  readonly instanceCount: number;
+  /** Longest time a whole relay upload may take, and the least rate a large one must keep. */
+  readonly uploadDeadlineMs: number;
+  readonly uploadMinBytesPerSecond: number;
   /** Notes for the start-up log (never secrets). */
   readonly warnings: readonly string[];
 }
@@ -243,6 +250,22 @@ function windowMs(env: Env): number {
   return ms;
 }
 
+const SECRET_MIN_LENGTH = 32;
+
+function relayTokenSecret(env: Env, redis: boolean): string | null {
+  const v = value(env, 'RELAY_TOKEN_SECRET');
+  if (v === undefined) {
+    if (redis)
+      throw new ConfigError(
+        `REDIS_URL is set without RELAY_TOKEN_SECRET: give every instance the same secret of at least ${SECRET_MIN_LENGTH} characters`,
+      );
+    return null;
+  }
+  if (v.length < SECRET_MIN_LENGTH)
+    throw new ConfigError(`RELAY_TOKEN_SECRET must be at least ${SECRET_MIN_LENGTH} characters long`);
+  return v;
+}
+
 function traceKey(env: Env): string | null {
   const v = value(env, 'TRACE_MOE_KEY');
   if (v !== undefined && !HEADER_SAFE.test(v))
@@ -294,6 +317,10 @@ export function loadConfig(
     upstreamQueueMs: integer(env, 'UPSTREAM_QUEUE_MS', 5_000, 1, 3_600_000),
     traceUpstream: upstreamUrl(env, 'TRACE_MOE_URL', DEFAULT_TRACE_UPSTREAM),
     traceKey: traceKey(env),
+    relayTokenSecret: relayTokenSecret(env, value(env, 'REDIS_URL') !== undefined),
+    instanceCount: integer(env, 'INSTANCE_COUNT', 1, 1, 1_000),
+    uploadDeadlineMs: integer(env, 'UPLOAD_DEADLINE_MS', 60_000, 1, 3_600_000),
+    uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 16_384, 0, 1_000_000_000),
     warnings,
   };
 }

@@ -4,12 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from './errors';
 import type { Handout, KeyPool } from './keyPool';
-
-const keyAnswer = {
-  type: 'object',
-  properties: { key: { type: 'string' }, cookie: { type: 'string' } },
-  required: ['key', 'cookie'],
-} as const;
+import { keyAnswer } from './routeSchemas';
 
 function parseJson(text: string): unknown {
   try {

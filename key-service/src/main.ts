@@ -1,7 +1,9 @@
 import { ConfigError, loadConfig } from './config';
 import { buildServer } from './server';
 
-const SHUTDOWN_GRACE_MS = 10_000;
+/** Beyond the longest an upstream may stay silent, so that a search in flight at SIGTERM is answered. */
+const SHUTDOWN_MARGIN_MS = 5_000;
+const SHUTDOWN_GRACE_MIN_MS = 10_000;
 
 async function main(): Promise<void> {
   let config;
@@ -9,7 +11,16 @@ async function main(): Promise<void> {
     config = loadConfig(process.env);
   } catch (error) {
     if (error instanceof ConfigError) {
-      console.error(`key service: ${error.message}`);
+      // Said on stderr and as a log line, so that it is read wherever the operator looks.
+      console.error(`key service not started: ${error.message}. Fix the setting and start it again.`);
+      console.log(
+        JSON.stringify({
+          level: 50,
+          time: Date.now(),
+          reason: error.message,
+          msg: 'key service not started',
+        }),
+      );
       process.exit(2);
     }
     throw error;
@@ -24,10 +35,11 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info({ signal }, 'shutting down');
     // In-flight requests get a grace period; a stuck one must not keep the process alive for ever.
+    const grace = Math.max(SHUTDOWN_GRACE_MIN_MS, config.requestTimeoutMs + SHUTDOWN_MARGIN_MS);
     setTimeout(() => {
       app.log.error('shutdown grace period over, exiting');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
+    }, grace).unref();
     // Kept-alive sockets of requests that finish during the shutdown would otherwise hold it open.
     setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
@@ -45,9 +57,12 @@ async function main(): Promise<void> {
     try {
       const { pool } = loadConfig(process.env);
       app.pool.replace(pool);
+      app.poolReloadFailure = null;
       app.log.info({ poolSize: pool.length }, 'key pool reloaded');
     } catch (error) {
       const reason = error instanceof ConfigError ? error.message : 'unexpected failure';
+      // /healthz says so until a reload succeeds: a log line alone is easily missed.
+      app.poolReloadFailure = reason;
       app.log.error({ reason }, 'key pool not reloaded, the previous one stays');
     }
   });

@@ -66,7 +66,25 @@ export class Metrics {
         help: '1 while the shared state in Redis is in use, 0 while answering from memory',
         registers,
         collect() {
-          this.set(Number(shared.ready));
+          this.set(Number(shared.memoryReason === undefined));
+        },
+      });
+      new Gauge({
+        name: 'keyservice_memory',
+        help: '1 for the reason this instance answers from memory (unreachable, slow, starting)',
+        labelNames: ['reason'],
+        registers,
+        collect() {
+          this.reset();
+          if (shared.memoryReason !== undefined) this.set({ reason: shared.memoryReason }, 1);
+        },
+      });
+      new Gauge({
+        name: 'keyservice_redis_values_overwritten',
+        help: 'Values read from Redis out of type or range, overwritten since start',
+        registers,
+        collect() {
+          this.set(pool().overwritten);
         },
       });
     }

@@ -7,7 +7,11 @@ import http from 'node:http';
 import https from 'node:https';
 import { Transform, type TransformCallback } from 'node:stream';
 
+import type { LookupFunction } from 'node:net';
+import dns from 'node:dns';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import ipaddr from 'ipaddr.js';
 import { RequestFilteringHttpAgent, RequestFilteringHttpsAgent } from 'request-filtering-agent';
 
 import type { Config } from './config';
@@ -56,11 +60,34 @@ class SizeLimit extends Transform {
   }
 }
 
+/**
+ * IPv4-compatible IPv6 (::/96, such as [::127.0.0.1]): deprecated, and carrying an IPv4 address the filtering
+ * agent would not see. :: and ::1 have ranges of their own that it checks.
+ */
+function ipv4Compatible(address: string): boolean {
+  if (!ipaddr.IPv6.isValid(address)) return false;
+  const parts = ipaddr.IPv6.parse(address).parts;
+  return parts.slice(0, 6).every((p) => p === 0) && (parts[6] !== 0 || parts[7] > 1);
+}
+
+const refusedKind = () => Object.assign(new Error('IPv4-compatible address'), { code: 'EREFUSEDADDRESS' });
+
+/** Name resolution that refuses an answer in ::/96, as the agent refuses private ones. */
+const lookup = ((hostname: string, options: dns.LookupOptions, done: (...args: unknown[]) => void) => {
+  dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+    if (error) return done(error);
+    if (addresses.some((a) => ipv4Compatible(a.address))) return done(refusedKind());
+    if (options.all) return done(null, addresses);
+    done(null, addresses[0].address, addresses[0].family);
+  });
+}) as unknown as LookupFunction;
+
 function get(url: URL, agent: Agent, signal: AbortSignal): Promise<IncomingMessage> {
   const send = url.protocol === 'https:' ? https.get : http.get;
   return new Promise((resolve, reject) => {
+    if (ipv4Compatible(url.hostname.replace(/^\[|\]$/g, ''))) return reject(refusedKind());
     // Nothing of the client's request goes along: no cookies, no authorization, no other header.
-    const request = send(url, { agent, signal, headers: { accept: 'image/*' } }, resolve);
+    const request = send(url, { agent, signal, lookup, headers: { accept: 'image/*' } }, resolve);
     request.once('error', reject);
   });
 }

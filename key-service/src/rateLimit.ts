@@ -1,5 +1,6 @@
 // Requests per client and window, counted across every instance in Redis (rate-limiter-flexible), in memory
-// without it and, while Redis is away, in memory as well.
+// without it. While Redis is away (or too slow) each instance counts in memory, allowing its share of the limit:
+// the instances together still allow the limit, not a multiple of it.
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
 
 import type { Config } from './config';
@@ -14,30 +15,45 @@ export interface RateLimiter {
 export function rateLimiter(
   limit: NonNullable<Config['rateLimit']>,
   shared: SharedState | undefined,
+  instanceCount: number,
 ): RateLimiter {
   // Windows expire on their own; none is dropped early to make room, so fresh ids cannot reset a limited one.
-  const options = { points: limit.max, duration: limit.windowMs / 1000 };
-  const memory = new RateLimiterMemory(options);
-  const store = shared
-    ? new RateLimiterRedis({
-        ...options,
-        storeClient: shared.redis,
-        keyPrefix: 'rl',
-        rejectIfRedisNotReady: true,
-        insuranceLimiter: memory,
-      })
-    : memory;
+  const duration = limit.windowMs / 1000;
+  const share = shared ? Math.max(1, Math.floor(limit.max / instanceCount)) : limit.max;
+  const memory = new RateLimiterMemory({ points: share, duration });
+  const redis =
+    shared &&
+    new RateLimiterRedis({
+      points: limit.max,
+      duration,
+      storeClient: shared.redis,
+      keyPrefix: 'rl',
+      rejectIfRedisNotReady: true,
+    });
+
+  const refusal = (outcome: RateLimiterRes) => {
+    const seconds = Math.max(1, Math.ceil(outcome.msBeforeNext / 1000));
+    return new HttpError(429, 'rate_limited', `too many requests, retry in ${seconds} s`, {
+      'retry-after': String(seconds),
+    });
+  };
+
   return {
     async take(client) {
+      if (redis && shared?.ready) {
+        try {
+          await redis.consume(client);
+          return undefined;
+        } catch (outcome) {
+          if (outcome instanceof RateLimiterRes) return refusal(outcome);
+          shared.failed(outcome);
+        }
+      }
       try {
-        await store.consume(client);
+        await memory.consume(client);
         return undefined;
       } catch (outcome) {
-        if (!(outcome instanceof RateLimiterRes)) return undefined;
-        const seconds = Math.max(1, Math.ceil(outcome.msBeforeNext / 1000));
-        return new HttpError(429, 'rate_limited', `too many requests, retry in ${seconds} s`, {
-          'retry-after': String(seconds),
-        });
+        return outcome instanceof RateLimiterRes ? refusal(outcome) : undefined;
       }
     },
   };

@@ -1,17 +1,22 @@
 // The web build's image search goes through here: browsers can send neither a Cookie header nor read an answer
 // without CORS headers. Only POST /search.php, only to the configured upstream, only with a key of our pool or a
-// relay token, which is swapped for its entry's key and cookie here.
+// relay token. The relay picks the key itself: right before the upload leaves it takes a slot of the first
+// entry with room, and sends that entry's key and cookie.
 import type { FastifyInstance } from 'fastify';
 
 import type { Config } from './config';
 import { HttpError } from './errors';
-import type { KeyPool } from './keyPool';
+import type { KeyPool, Reservation } from './keyPool';
 import type { Metrics } from './metrics';
-import { type ClientGate, forward, queryOf, takeUploads, upstream } from './upload';
+import { relayQuery } from './routeSchemas';
+import { type ClientGate, forward, takeUploads, upstream } from './upload';
 
-function single(query: URLSearchParams, name: string): string | undefined {
-  const values = query.getAll(name);
-  return values.length === 1 ? values[0] : undefined;
+/** The key or relay token of a relay request; refused unless given exactly once and known. */
+export async function admitted(pool: KeyPool, apiKey: unknown): Promise<{ startId?: string }> {
+  if (typeof apiKey !== 'string') throw new HttpError(403, 'unknown_key', 'api_key must be given once');
+  const admit = await pool.admit(apiKey);
+  if (!admit) throw new HttpError(403, 'unknown_key', 'api_key is not a key of this service');
+  return admit;
 }
 
 export function relayRoutes(config: Config, pool: KeyPool, gate: ClientGate, metrics: Metrics) {
@@ -20,25 +25,52 @@ export function relayRoutes(config: Config, pool: KeyPool, gate: ClientGate, met
   return async function relay(app: FastifyInstance): Promise<void> {
     takeUploads(app, to);
 
-    app.post('/search.php', async (request, reply) => {
-      const query = queryOf(request.url);
-      const key = single(query, 'api_key');
-      if (key === undefined) throw new HttpError(403, 'unknown_key', 'api_key must be given once');
-      const found = await pool.find(key);
-      if (!found) throw new HttpError(403, 'unknown_key', 'api_key is not a key of this service');
-      gate.enter(request.client, request);
+    app.post<{ Querystring: { api_key?: unknown } }>(
+      '/search.php',
+      { schema: { querystring: relayQuery }, attachValidation: true },
+      async (request, reply) => {
+        const { startId } = await admitted(pool, request.validationError ? undefined : request.query.api_key);
+        gate.enter(request.client, request);
 
-      const started = performance.now();
-      // Always JSON: another output type would come back as a page of the upstream's in our origin.
-      const forwardQuery = new URLSearchParams({ api_key: found.entry.key, output_type: '2' });
-      return forward(config, to, request, reply, {
-        path: `/search.php?${forwardQuery}`,
-        headers: found.entry.cookie === '' ? {} : { cookie: found.entry.cookie },
-        onAnswer: async (status, head) => {
-          metrics.relayed(performance.now() - started);
-          await pool.report(found.id, status, head);
-        },
-      });
-    });
+        let slot: Reservation | undefined;
+        let settled = false;
+        const settle = (outcome: Parameters<KeyPool['settle']>[1]) => {
+          if (settled || !slot) return Promise.resolve();
+          settled = true;
+          return pool.settle(slot, outcome).catch(() => undefined);
+        };
+        // However the exchange ends, a slot is settled once: a search that may have counted keeps it.
+        reply.raw.once('close', () => void settle('unanswered'));
+
+        const started = performance.now();
+        try {
+          return await forward(config, to, request, reply, {
+            target: async () => {
+              const taken = await pool.reserve(startId);
+              if (!('entry' in taken)) {
+                throw new HttpError(503, 'pool_spent', 'every key of the pool is spent, retry later', {
+                  'retry-after': String(taken.retryAfter),
+                });
+              }
+              slot = taken;
+              // Always JSON: another output type would come back as a page of the upstream's in our origin.
+              const query = new URLSearchParams({ api_key: taken.entry.key, output_type: '2' });
+              return {
+                path: `/search.php?${query}`,
+                headers: taken.entry.cookie === '' ? {} : { cookie: taken.entry.cookie },
+              };
+            },
+            onAnswer: async (status, head) => {
+              metrics.relayed(performance.now() - started);
+              await settle({ status, head });
+            },
+          });
+        } catch (error) {
+          // The client's upload failed before the image search had it whole: it never counted.
+          if (error instanceof HttpError) await settle('unsent');
+          throw error;
+        }
+      },
+    );
   };
 }

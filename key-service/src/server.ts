@@ -6,7 +6,7 @@ import pino from 'pino';
 
 import { clientId, trustFunction } from './clientId';
 import type { Config } from './config';
-import { capConnections } from './connections';
+import { capConnections, ForwardedCap, refusingOverCap } from './connections';
 import { HttpError, sendError } from './errors';
 import { KeyPool } from './keyPool';
 import { keyRoutes } from './keys';
@@ -16,6 +16,7 @@ import { rateLimiter } from './rateLimit';
 import { relayRoutes } from './relay';
 import { pathOf, RequestLog } from './requestLog';
 import { SharedState } from './sharedState';
+import { RelayTokens } from './tokens';
 import { traceRoutes } from './trace';
 import { ClientGate, relaying } from './upload';
 
@@ -23,6 +24,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The key pool, for a reload of its entries. */
     pool: KeyPool;
+    /** Why the last reload of the pool failed (the previous pool stays in use); null after a good one. */
+    poolReloadFailure: string | null;
   }
   interface FastifyRequest {
     /** Who the request counts against: an address (IPv6 by /64). */
@@ -98,10 +101,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     skipSpent: !config.demo,
     clock: options.clock ?? Date.now,
     shared,
+    tokens: new RelayTokens(config.relayTokenSecret),
+    instanceCount: config.instanceCount,
+    searchTimeoutMs: config.requestTimeoutMs,
     log: logger,
     onRotation: () => metrics.rotated(),
   });
-  const limiter = config.rateLimit ? rateLimiter(config.rateLimit, shared) : undefined;
+  const limiter = config.rateLimit ? rateLimiter(config.rateLimit, shared, config.instanceCount) : undefined;
   const trust = trustFunction(config.trustProxy);
   const gate = new ClientGate(config.relaysPerClient);
 
@@ -121,7 +127,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
             Math.max(100, Math.floor(config.requestTimeoutMs / 4)),
           ),
         },
-        handler,
+        refusingOverCap(handler),
       );
       server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
       capConnections(
@@ -141,6 +147,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     forceCloseConnections: 'idle',
   });
   app.decorate('pool', pool);
+  app.decorate('poolReloadFailure', null as string | null);
   app.decorateRequest('client', '');
 
   const metricsServer = config.metrics ? await serveMetrics(metrics, config.metrics, logger) : undefined;
@@ -192,8 +199,18 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request) => {
+  const forwardedCap = new ForwardedCap(config.maxConnectionsPerAddress);
+  app.addHook('onRequest', async (request, reply) => {
     request.client = clientId(request.raw, trust);
+    // A proxy's connections carry many clients: the per-address cap counts each one's requests instead.
+    if (
+      trust?.(request.raw.socket.remoteAddress ?? '', 0) &&
+      !forwardedCap.enter(request.client, reply.raw)
+    ) {
+      throw new HttpError(503, 'too_many_connections', 'too many requests at once from this client', {
+        'retry-after': '1',
+      });
+    }
     if (!limiter || pathOf(request.url) === '/healthz') return;
     const refusal = await limiter.take(request.client);
     if (refusal) throw refusal;
@@ -202,14 +219,20 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     metrics.answered(request.routeOptions.url ?? 'unmatched', reply.statusCode);
   });
 
-  app.get('/healthz', async () =>
-    shared ? { status: 'ok', redis: shared.ready ? 'up' : 'down' } : { status: 'ok' },
-  );
+  app.get('/healthz', async () => {
+    const health: Record<string, string> = { status: 'ok' };
+    const reason = shared?.memoryReason;
+    if (shared) health.redis = reason === undefined ? 'up' : 'down';
+    // Down: this instance answers from memory, and says why.
+    if (reason !== undefined) health.memory = reason === 'slow' ? 'redis too slow' : 'redis unreachable';
+    if (app.poolReloadFailure) health.pool = `reload failed: ${app.poolReloadFailure}`;
+    return health;
+  });
 
   // Every route, each in its module; the rate limit above applies to all but /healthz.
   await app.register(keyRoutes(pool));
   await app.register(relayRoutes(config, pool, gate, metrics));
-  await app.register(traceRoutes(config, gate));
+  await app.register(traceRoutes(config, pool, gate));
   await app.register(pictureRoutes(config, options.pictureLimits));
   return app;
 }

@@ -27,17 +27,60 @@ export function tooLarge(limit: number): HttpError {
   return new HttpError(413, 'upload_too_large', `the upload is larger than ${limit} bytes`);
 }
 
-/** Counts the upload against its cap and ends it when the client falls silent. */
+/** A large upload's rate is measured over this span: a trickle between bursts cannot hide in the average. */
+const RATE_SPAN_MS = 4_000;
+const RATE_TICK_MS = 500;
+
+export interface UploadBounds {
+  limit: number;
+  stallMs: number;
+  /** The whole upload's time at most. */
+  deadlineMs: number;
+  /** Bytes per second a large upload keeps at least, over every span of `RATE_SPAN_MS`; 0: no minimum. */
+  minRate: number;
+  /** Known large already (its declared length, or none declared). */
+  large: boolean;
+}
+
+function tooSlow(why: string): HttpError {
+  return new HttpError(408, 'upload_too_slow', why);
+}
+
+/**
+ * Counts the upload against its cap and ends it when the client falls silent, takes longer than the deadline,
+ * or, once large, sends slower than the least rate: before and while it holds an upstream connection.
+ */
 class UploadGuard extends Transform {
   private seen = 0;
   private timer: NodeJS.Timeout;
+  private readonly ticker: NodeJS.Timeout;
+  private readonly started = Date.now();
+  /** Bytes seen at each tick of the last span. */
+  private readonly samples: number[] = [];
+  private large: boolean;
 
-  constructor(
-    private readonly limit: number,
-    private readonly stallMs: number,
-  ) {
+  constructor(private readonly bounds: UploadBounds) {
     super();
+    this.large = bounds.large;
     this.timer = this.arm();
+    this.ticker = setInterval(() => this.check(), RATE_TICK_MS);
+  }
+
+  private get stallMs(): number {
+    return this.bounds.stallMs;
+  }
+
+  private check(): void {
+    if (Date.now() - this.started > this.bounds.deadlineMs) {
+      this.destroy(tooSlow(`the upload took longer than ${this.bounds.deadlineMs} ms`));
+      return;
+    }
+    this.samples.push(this.seen);
+    const span = RATE_SPAN_MS / RATE_TICK_MS;
+    if (this.samples.length <= span) return;
+    const sent = this.seen - (this.samples.shift() ?? 0);
+    if (this.large && this.bounds.minRate > 0 && sent < (this.bounds.minRate * RATE_SPAN_MS) / 1000)
+      this.destroy(tooSlow(`the upload is slower than ${this.bounds.minRate} bytes per second`));
   }
 
   private arm(): NodeJS.Timeout {
@@ -49,18 +92,21 @@ class UploadGuard extends Transform {
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     clearTimeout(this.timer);
     this.seen += chunk.length;
-    if (this.seen > this.limit) return done(tooLarge(this.limit));
+    if (this.seen > HOLD_BYTES) this.large = true;
+    if (this.seen > this.bounds.limit) return done(tooLarge(this.bounds.limit));
     this.timer = this.arm();
     done(null, chunk);
   }
 
   override _flush(done: TransformCallback): void {
     clearTimeout(this.timer);
+    clearInterval(this.ticker);
     done();
   }
 
   override _destroy(error: Error | null, done: (error: Error | null) => void): void {
     clearTimeout(this.timer);
+    clearInterval(this.ticker);
     done(error);
   }
 }
@@ -128,8 +174,59 @@ export function takeUploads(app: FastifyInstance, to: Upstream): void {
   app.addHook('onClose', async () => to.close());
 }
 
+/**
+ * The upstream connections, shared fairly: while clients wait, a free connection goes to the waiting client that
+ * holds the fewest, so one client's many uploads cannot fill the queue ahead of everyone else's.
+ */
+export class FairQueue {
+  private held = 0;
+  private readonly byClient = new Map<string, number>();
+  private readonly waiting: Array<{ client: string; grant: () => void }> = [];
+
+  constructor(private readonly capacity: number) {}
+
+  /** Resolves with a release function once a connection is this client's; `signal` gives up the wait. */
+  acquire(client: string, signal: AbortSignal): Promise<() => void> {
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        this.held++;
+        this.byClient.set(client, (this.byClient.get(client) ?? 0) + 1);
+        let released = false;
+        resolve(() => {
+          if (released) return;
+          released = true;
+          this.held--;
+          const left = (this.byClient.get(client) ?? 1) - 1;
+          if (left === 0) this.byClient.delete(client);
+          else this.byClient.set(client, left);
+          this.next();
+        });
+      };
+      if (this.held < this.capacity && this.waiting.length === 0) return grant();
+      const entry = { client, grant };
+      this.waiting.push(entry);
+      signal.addEventListener('abort', () => {
+        const at = this.waiting.indexOf(entry);
+        if (at !== -1) this.waiting.splice(at, 1);
+        reject(signal.reason);
+      });
+    });
+  }
+
+  private next(): void {
+    if (this.held >= this.capacity || this.waiting.length === 0) return;
+    let best = 0;
+    for (let i = 1; i < this.waiting.length; i++) {
+      const holds = (c: string) => this.byClient.get(c) ?? 0;
+      if (holds(this.waiting[i].client) < holds(this.waiting[best].client)) best = i;
+    }
+    this.waiting.splice(best, 1)[0].grant();
+  }
+}
+
 export interface Upstream {
   readonly origin: URL;
+  readonly queue: FairQueue;
   request(target: URL, options: http.RequestOptions): http.ClientRequest;
   close(): void;
 }
@@ -141,33 +238,59 @@ export function upstream(origin: URL, maxSockets: number): Upstream {
   const send = secure ? https.request : http.request;
   return {
     origin,
+    queue: new FairQueue(maxSockets),
     request: (target, options) => send(target, { ...options, agent }),
     close: () => agent.destroy(),
   };
 }
 
-export interface Forward {
+export interface Target {
   /** The path and query at the upstream, fixed by the caller. */
   path: string;
-  /** Headers of ours (a cookie, a key); the content type and accept are the client's. */
+  /** Headers of ours (a cookie, a key). */
   headers: OutgoingHttpHeaders;
+}
+
+export interface Forward {
+  /** Where the upload goes; asked once the upload is held (or its first part), right before it leaves. */
+  target(): Promise<Target>;
   /** Sees the status and the first bytes of an answer that arrived whole and unencoded. */
   onAnswer?(status: number, head: string): Promise<void>;
 }
 
+const TIME_OUTS = new Set(['ETIMEDOUT', 'EQUEUETIMEOUT']);
+
 /**
- * Transport failures (upstream refused, reset, silent, no connection free in time) end the client's connection
- * too: the app then meets the same socket failure it meets when it talks to the upstream directly, and no answer
- * of ours is taken for the upstream's.
+ * Transport failures (upstream refused or reset) end the client's connection too: the app then meets the same
+ * socket failure it meets when it talks to the upstream directly, and no answer of ours is taken for the
+ * upstream's. A search past its time limit (the upstream silent, or no connection free in time) is answered 504
+ * with `Connection: close` instead: a dropped POST is sent again by some browsers, and would be searched twice.
  */
-function drop(request: FastifyRequest, reply: FastifyReply, error: unknown): void {
+function drop(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply | void {
   const code = (error as NodeJS.ErrnoException | undefined)?.code ?? 'unknown';
+  const timedOut = TIME_OUTS.has(code);
   request.log.warn(
     { reqId: request.id, path: request.routeOptions.url, upstreamError: code },
-    'relay dropped the connection',
+    timedOut ? 'relay timed out, answered 504' : 'relay dropped the connection',
   );
+  if (timedOut && !reply.raw.headersSent) {
+    relaying.delete(request);
+    return reply
+      .code(504)
+      .header('connection', 'close')
+      .header('cache-control', 'no-store')
+      .send({ error: 'upstream_timeout', message: 'the search did not answer in time' });
+  }
   reply.hijack();
   reply.raw.destroy();
+}
+
+/** The client's multipart type with its boundary only: no other parameter of the client's goes on. */
+function multipartType(contentType: string | undefined): string {
+  const boundary = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType ?? '');
+  const value = boundary?.[1] ?? boundary?.[2];
+  if (!value) throw new HttpError(400, 'unsupported_media_type', 'a multipart upload needs its boundary');
+  return `multipart/form-data; boundary=${/^[\w'+.-]+$/.test(value) ? value : `"${value}"`}`;
 }
 
 async function readHead(
@@ -194,8 +317,15 @@ export async function forward(
   const limit = config.uploadLimitBytes;
   const declared = request.headers['content-length'];
   if (declared !== undefined && Number(declared) > limit) throw tooLarge(limit);
+  const contentType = multipartType(request.headers['content-type']);
 
-  const guard = new UploadGuard(limit, config.uploadStallMs);
+  const guard = new UploadGuard({
+    limit,
+    stallMs: config.uploadStallMs,
+    deadlineMs: config.uploadDeadlineMs,
+    minRate: config.uploadMinBytesPerSecond,
+    large: declared === undefined || Number(declared) > HOLD_BYTES,
+  });
   // Not a pipeline: a refused upload must leave the client's connection up for our answer (408, 413).
   const source = request.body as Readable;
   source.on('error', (error) => guard.destroy(error));
@@ -203,15 +333,45 @@ export async function forward(
   const body = guard[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const { head, size, ended } = await readHead(body);
 
+  // A fair turn at an upstream connection, waited for at most the queue's time.
+  const waited = new AbortController();
+  const queued = setTimeout(
+    () => waited.abort(Object.assign(new Error('no upstream connection free'), { code: 'EQUEUETIMEOUT' })),
+    config.upstreamQueueMs,
+  );
+  const stopWaiting = () => waited.abort(Object.assign(new Error('client gone'), { code: 'ECLIENTGONE' }));
+  // An upload cut off by its bounds while it waits is answered as such (408, 413).
+  const cutOff = (error: Error) => waited.abort(error);
+  request.raw.once('close', stopWaiting);
+  guard.once('error', cutOff);
+  let release: () => void;
+  try {
+    release = await to.queue.acquire(request.client, waited.signal);
+  } catch (error) {
+    guard.destroy();
+    if (error instanceof HttpError) throw error;
+    return drop(request, reply, error);
+  } finally {
+    clearTimeout(queued);
+    request.raw.off('close', stopWaiting);
+    guard.off('error', cutOff);
+  }
+  reply.raw.once('close', release);
+  const target = await how.target().catch((error: unknown) => {
+    release();
+    throw error;
+  });
+
   const headers: OutgoingHttpHeaders = {
-    'content-type': request.headers['content-type'],
-    accept: request.headers.accept ?? '*/*',
-    ...how.headers,
+    'content-type': contentType,
+    // Fixed: the answers we pass on are JSON, whatever the client would rather have.
+    accept: 'application/json',
+    ...target.headers,
   };
   if (ended) headers['content-length'] = size;
   else if (declared !== undefined) headers['content-length'] = declared;
 
-  const outgoing = to.request(new URL(how.path, to.origin), {
+  const outgoing = to.request(new URL(target.path, to.origin), {
     method: 'POST',
     headers,
     timeout: config.requestTimeoutMs,
@@ -224,19 +384,15 @@ export async function forward(
     for (let next = await body.next(); !next.done; next = await body.next()) yield next.value;
   }
 
-  let queued: NodeJS.Timeout | undefined;
   let answer: IncomingMessage;
   try {
     answer = await new Promise<IncomingMessage>((resolve, reject) => {
       const fail = (code: string, text: string) => {
         const error = Object.assign(new Error(text), { code });
-        // A request still waiting for a socket reports nothing when destroyed: fail it here.
         reject(error);
         outgoing.destroy(error);
       };
       outgoing.on('timeout', () => fail('ETIMEDOUT', 'upstream time-out'));
-      queued = setTimeout(() => fail('EQUEUETIMEOUT', 'no upstream connection free'), config.upstreamQueueMs);
-      outgoing.once('socket', () => clearTimeout(queued));
       outgoing.once('response', resolve);
       // Kept for the whole exchange: a later socket error must not go unheard.
       outgoing.on('error', reject);
@@ -249,8 +405,6 @@ export async function forward(
       throw error;
     }
     return drop(request, reply, error);
-  } finally {
-    clearTimeout(queued);
   }
 
   const status = answer.statusCode ?? 502;

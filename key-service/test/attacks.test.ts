@@ -62,7 +62,7 @@ describe('stalled relay uploads', () => {
     }
   });
 
-  test('a search that finds no free upstream connection in time is dropped', async () => {
+  test('a search that finds no free upstream connection in time is answered 504', async () => {
     const upstream = await startUpstream(() => undefined);
     const service = await startService({
       KEY_POOL: pool,
@@ -76,11 +76,85 @@ describe('stalled relay uploads', () => {
       const first = upload(service.url).then(() => (firstDone = true));
       await sleep(50);
       const second = await upload(service.url);
-      assert.ok(second.error, 'a broken connection, as when the upstream cannot be reached');
-      assert.ok(!firstDone, 'dropped while the first still holds the one connection');
+      assert.equal(second.status, 504);
+      assert.equal(second.headers.connection, 'close');
+      assert.ok(!firstDone, 'answered while the first still holds the one connection');
       assert.ok(service.logs.some((l) => l.includes('EQUEUETIMEOUT')));
       await upstream.close();
       await first;
+    } finally {
+      await service.close();
+      await upstream.close();
+    }
+  });
+});
+
+describe('slow uploads', () => {
+  /** Sends `head` at once, then one byte every `everyMs`, and gives back all it got once closed. */
+  function trickle(url: string, declared: number, head: number, everyMs: number) {
+    const connection = rawConnection(
+      url,
+      '127.0.0.1',
+      `POST ${searchPath} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+        `Content-Length: ${declared}\r\n\r\n` +
+        'x'.repeat(head),
+    );
+    const timer = setInterval(() => connection.socket.write('x'), everyMs);
+    return connection.closed.finally(() => clearInterval(timer));
+  }
+
+  const cases: Array<[string, Record<string, string>, [number, number, number], boolean]> = [
+    // A large upload held to its least rate over every few seconds: a burst first does not buy a slow rest.
+    ['a large upload trickling from its start', {}, [300_000, 0, 300], false],
+    ['a large upload that sent its first part, then trickles', {}, [300_000, 270_000, 300], true],
+    // Every upload, small ones too, within the whole-upload deadline.
+    ['a small upload past the deadline', { UPLOAD_DEADLINE_MS: '1500' }, [1_000, 10, 300], false],
+  ];
+  for (const [name, settings, [declared, head, everyMs], reached] of cases) {
+    test(`${name} is answered 408 upload_too_slow`, async () => {
+      const upstream = await startUpstream();
+      const service = await startService({ KEY_POOL: pool, SEARCH_UPSTREAM_URL: upstream.url, ...settings });
+      try {
+        const started = performance.now();
+        const answer = await trickle(service.url, declared, head, everyMs);
+        assert.match(answer, /^HTTP\/1\.1 408/);
+        assert.match(answer, /upload_too_slow/);
+        assert.ok(performance.now() - started < 8_000);
+        assert.equal(upstream.received.length, reached ? 1 : 0);
+        if (reached) assert.equal(upstream.received[0].complete, false, 'the upstream never got it whole');
+      } finally {
+        await service.close();
+        await upstream.close();
+      }
+    });
+  }
+});
+
+describe('the upstream connections', () => {
+  test('go to the waiting client that holds the fewest: one client’s many uploads do not queue ahead of another’s', async () => {
+    const upstream = await startUpstream((_req, res) =>
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'), 300),
+    );
+    const service = await startService({
+      KEY_POOL: pool,
+      SEARCH_UPSTREAM_URL: upstream.url,
+      UPSTREAM_CONNECTIONS: '2',
+      RELAYS_PER_CLIENT: '4',
+    });
+    const send = (from: string, name: string) =>
+      rawRequest(service.url + searchPath, {
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        body: `--b\r\n${name}\r\n--b--\r\n`,
+      });
+    try {
+      const many = ['a1', 'a2', 'a3', 'a4'].map((name) => send('127.0.2.1', name));
+      await sleep(100);
+      const other = send('127.0.2.2', 'b1');
+      await Promise.all([...many, other]);
+      const order = upstream.received.map((r) => /\r\n(\w+)\r\n/.exec(r.body.toString())?.[1]);
+      assert.equal(order.indexOf('b1'), 2, order.join(' '));
     } finally {
       await service.close();
       await upstream.close();
@@ -125,7 +199,7 @@ describe('client ids', () => {
   }
 
   test('a flood of fresh ids does not reset a limited client', async () => {
-    const limiter = rateLimiter({ max: 2, windowMs: 60_000 }, undefined);
+    const limiter = rateLimiter({ max: 2, windowMs: 60_000 }, undefined, 1);
     for (let i = 0; i < 3; i++) await limiter.take('victim');
     for (let i = 0; i < 100_000; i++) await limiter.take(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
     assert.equal((await limiter.take('victim'))?.statusCode, 429);
@@ -142,22 +216,64 @@ describe('idle sockets', () => {
     const sockets: Array<ReturnType<typeof rawConnection>> = [];
     try {
       for (let i = 0; i < 6; i++) sockets.push(rawConnection(service.url, '127.0.2.1'));
-      await sleep(100);
+      await sleep(400);
       const refused = sockets.filter((s) => s.socket.destroyed || s.socket.readyState === 'closed');
-      assert.equal(refused.length, 2, 'two over the per-address cap');
+      assert.equal(refused.length, 2, 'two idle ones over the per-address cap, reset');
+      // One over the cap that sends its request at once is answered.
+      const asking = await rawConnection(service.url, '127.0.2.1', 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n')
+        .closed;
+      assert.match(asking, /^HTTP\/1\.1 503/);
+      assert.match(asking, /\r\nretry-after: 1\r\n/i);
+      assert.match(asking, /too_many_connections/);
       assert.equal((await postJson(service.url + '/', { update: false })).status, 200);
       assert.ok(service.logs.some((l) => l.includes('connection cap reached') && l.includes('perAddress')));
 
       for (let i = 0; i < 12; i++) sockets.push(rawConnection(service.url, `127.0.3.${i + 1}`));
       await sleep(100);
-      const health = await rawRequest(service.url + '/healthz', {}).catch(() => undefined);
-      assert.ok(health?.error, 'the total cap holds for everyone');
+      const health = await rawRequest(service.url + '/healthz', {});
+      assert.equal(health.status, 503, 'the total cap holds for everyone');
+      assert.equal(health.headers['retry-after'], '1');
       for (const s of sockets) s.socket.destroy();
       await sleep(100);
       assert.equal((await fetch(service.url + '/healthz')).status, 200, 'and frees as sockets close');
     } finally {
       for (const s of sockets) s.socket.destroy();
       await service.close();
+    }
+  });
+
+  test('behind a trusted proxy, the per-address cap counts each forwarded client', async () => {
+    const upstream = await startUpstream((_req, res) =>
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'), 300),
+    );
+    const service = await startService({
+      KEY_POOL: pool,
+      SEARCH_UPSTREAM_URL: upstream.url,
+      TRUST_PROXY: '127.0.0.1',
+      MAX_CONNECTIONS_PER_ADDRESS: '2',
+      RELAYS_PER_CLIENT: '10',
+    });
+    const via = (client: string) =>
+      rawRequest(service.url + searchPath, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=b', 'x-forwarded-for': client },
+        body: '--b--\r\n',
+      });
+    try {
+      const answers = await Promise.all([
+        via('203.0.113.1'),
+        via('203.0.113.1'),
+        via('203.0.113.1'),
+        via('203.0.113.2'),
+      ]);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 503, 200],
+      );
+      assert.equal(answers[2].headers['retry-after'], '1');
+    } finally {
+      await service.close();
+      await upstream.close();
     }
   });
 

@@ -112,6 +112,6 @@ describe('settings', () => {
       },
     );
     assert.equal(run.status, 2);
-    assert.match(run.stderr, /key service: no key pool configured/);
+    assert.match(run.stderr, /key service not started: no key pool configured/);
   });
 });

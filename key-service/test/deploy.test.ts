@@ -76,14 +76,17 @@ describe('compose.yaml', () => {
   const compose = parse(read('compose.yaml'), { merge: true }) as {
     services: Record<string, Service>;
     secrets: Record<string, unknown>;
-    networks: { backend: { ipam: { config: Array<{ subnet: string }> } } };
+    networks: { backend: { ipam: { config: Array<{ subnet: string }> } }; store: { internal?: boolean } };
   };
   const { services } = compose;
   // Variables the operator gives when starting it.
   const given = (text: string) =>
-    text.replace(/\$\{(\w+)[^}]*\}/g, (_m, name: string) =>
-      name === 'TAMIRO_WEB_ORIGIN' ? 'https://app.example.com' : 'keys.example.com',
-    );
+    text.replace(/\$\{(\w+)[^}]*\}/g, (_m, name: string) => operatorGives[name] ?? 'keys.example.com');
+  const operatorGives: Record<string, string> = {
+    TAMIRO_WEB_ORIGIN: 'https://app.example.com',
+    TAMIRO_REDIS_PASSWORD: 'redis-password_1',
+    TAMIRO_RELAY_TOKEN_SECRET: 'a-secret-of-forty-characters-0123456789',
+  };
 
   test('runs two instances of the service, Redis and a TLS-terminating proxy', () => {
     assert.deepEqual(Object.keys(services).sort(), ['key-a', 'key-b', 'proxy', 'redis']);
@@ -114,6 +117,25 @@ describe('compose.yaml', () => {
     assert.ok(proxyAddress.startsWith(subnet.split('.').slice(0, 3).join('.') + '.'));
     assert.equal(config.host, '0.0.0.0');
     assert.ok(config.metrics && config.metrics.port !== config.port, 'metrics off the public port');
+  });
+
+  test('keeps Redis on an internal network of its own, with a password, persistence and bounded memory', () => {
+    const redis = services.redis;
+    assert.deepEqual(redis.networks, ['store']);
+    assert.equal(compose.networks.store.internal, true);
+    assert.ok(!(services.proxy.networks as Record<string, unknown>).store, 'the proxy never reaches Redis');
+    const command = given((redis.command ?? []).join(' '));
+    for (const option of [
+      new RegExp(`--requirepass ${operatorGives.TAMIRO_REDIS_PASSWORD}`),
+      /--appendonly yes/,
+      /--maxmemory \d+mb/,
+      /--maxmemory-policy noeviction/,
+    ])
+      assert.match(command, option);
+    const env = services['key-a'].environment ?? {};
+    const url = new URL(given(env.REDIS_URL));
+    assert.equal(url.password, operatorGives.TAMIRO_REDIS_PASSWORD);
+    assert.equal(env.INSTANCE_COUNT, '2');
   });
 
   test('the README lists every setting the service reads', () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import { Writable } from 'node:stream';
@@ -7,6 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../src/config';
 import { buildServer, type ServerOptions } from '../src/server';
 import { listen, onFreePort } from './ports';
+
+/** The secret instances of one test share, as a deployment's instances do. */
+export const testTokenSecret = randomBytes(24).toString('base64url');
 
 export interface Service {
   url: string;
@@ -28,7 +32,14 @@ export async function startService(
       done();
     },
   });
-  const app = await buildServer(loadConfig({ RATE_LIMIT_MAX: '0', ...env }), { ...options, logStream });
+  const app = await buildServer(
+    loadConfig({
+      RATE_LIMIT_MAX: '0',
+      ...(env.REDIS_URL ? { RELAY_TOKEN_SECRET: testTokenSecret } : {}),
+      ...env,
+    }),
+    { ...options, logStream },
+  );
   const url = await onFreePort((port) => app.listen({ host: '127.0.0.1', port }));
   return { url, app, logs, close: () => app.close() };
 }
@@ -50,8 +61,14 @@ export interface Upstream {
 
 type Answer = (req: Received, res: http.ServerResponse) => void;
 
+/** A search answer whose figures leave plenty of room: tests that are not about the quota never meet it. */
+export const roomyAnswer = {
+  header: { short_limit: '100', short_remaining: 99, long_remaining: 10_000, status: 0 },
+  results: [],
+};
+
 const jsonAnswer: Answer = (_req, res) => {
-  const body = JSON.stringify({ header: { status: 0 }, results: [] });
+  const body = JSON.stringify(roomyAnswer);
   res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
   res.end(body);
 };

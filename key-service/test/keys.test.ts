@@ -40,7 +40,9 @@ describe('the key endpoint', () => {
     assert.equal(first.cookie, '');
     assert.ok(!pool.some((e) => e.key === first.key), 'no key of the pool');
     assert.match(first.key, /^[\w-]{20,}$/);
-    assert.deepEqual(await ask(service, false, browserOrigin), first, 'the same while the pool stays');
+    const again = await ask(service, false, browserOrigin);
+    assert.notEqual(again.key, first.key, 'signed with its moment of issue');
+    assert.ok(await service.app.pool.admit(again.key), 'and good for the relay');
     const next = await ask(service, true, browserOrigin);
     assert.notEqual(next.key, first.key);
     assert.equal(next.cookie, '');

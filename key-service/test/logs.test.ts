@@ -114,6 +114,45 @@ async function startProcess(env: Record<string, string>): Promise<{
 }
 
 describe('the service process', () => {
+  test('started with a broken pool file, exits 2 and says why, on stderr and as a log line', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'key-pool-'));
+    const file = path.join(dir, 'pool.json');
+    writeFileSync(file, '[{"key": "SECRETKEY"');
+    const failure = await startProcess({ KEY_POOL_FILE: file }).then(
+      () => assert.fail('it started'),
+      (error: Error) => error.message,
+    );
+    assert.match(failure, /^exited with 2:/);
+    assert.match(failure, /key service not started: KEY_POOL_FILE is not valid JSON/);
+    assert.match(failure, /"msg":"key service not started"/);
+    assert.ok(!failure.includes('SECRETKEY'));
+  });
+
+  test('a search in flight at SIGTERM is answered, however long the upstream may take', async () => {
+    const upstream = await startUpstream((_req, res) => {
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'), 10_500);
+    });
+    const { child, url } = await startProcess({
+      KEY_POOL: pool,
+      SEARCH_UPSTREAM_URL: upstream.url,
+      REQUEST_TIMEOUT_MS: '12000',
+    });
+    try {
+      const inFlight = fetch(`${url}/search.php?api_key=${key}&output_type=2`, {
+        method: 'POST',
+        body: pictureForm(new Uint8Array(10)),
+      });
+      await sleep(200);
+      const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+      child.kill('SIGTERM');
+      assert.equal((await inFlight).status, 200);
+      assert.equal(await exited, 0);
+    } finally {
+      child.kill('SIGKILL');
+      await upstream.close();
+    }
+  });
+
   test('finishes requests in flight on SIGTERM, then exits cleanly, logging no secret', async () => {
     const upstream = await startUpstream((_req, res) => {
       setTimeout(() => {
@@ -182,6 +221,9 @@ describe('the service process', () => {
       child.kill('SIGHUP');
       for (let i = 0; i < 50 && !output.join('').includes('not reloaded'); i++) await sleep(20);
       assert.equal(await keyOf(base), 'SECRETKEYTHREE', 'a broken file leaves the pool as it was');
+      const health = (await (await fetch(base + '/healthz')).json()) as { status: string; pool?: string };
+      assert.equal(health.status, 'ok');
+      assert.match(health.pool ?? '', /^reload failed: KEY_POOL_FILE is not valid JSON/);
       assert.equal(child.exitCode, null);
       assertClean(output);
     } finally {

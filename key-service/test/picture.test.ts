@@ -105,6 +105,8 @@ describe('GET /picture outside demo mode', () => {
     ['a name that resolves to loopback', `http://localhost:${port}/picture.png`],
     ['IPv6 loopback', `http://[::1]:${port}/picture.png`],
     ['IPv4-mapped IPv6 loopback', `http://[::ffff:127.0.0.1]:${port}/picture.png`],
+    ['IPv4-compatible IPv6 loopback', `http://[::127.0.0.1]:${port}/picture.png`],
+    ['IPv4-compatible IPv6, another', 'http://[::10.0.0.1]/picture.png'],
     ['the unspecified address', `http://0.0.0.0:${port}/picture.png`],
     ['a private range', 'http://10.0.0.1/picture.png'],
     ['another private range', 'http://192.168.1.1/picture.png'],

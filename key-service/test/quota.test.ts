@@ -194,8 +194,9 @@ describe('a pool that knows its quota', () => {
       assert.equal(await search(service, first), 403);
       assert.equal(await search(service, second), 200);
       const keys = upstream.received.map((r) => new URL(r.url, 'http://x').searchParams.get('api_key'));
-      assert.deepEqual(keys, ['key-a', 'key-b'], 'the upstream gets the real keys, never a token');
-      assert.equal(upstream.received[0].headers.cookie, 'a=1');
+      // The relay picks the key itself: the cursor's, whichever token brought the search.
+      assert.deepEqual(keys, ['key-b', 'key-b'], 'the upstream gets the real keys, never a token');
+      assert.equal(upstream.received[0].headers.cookie, 'b=1');
     } finally {
       await service.close();
       await upstream.close();

@@ -12,6 +12,9 @@ export interface RedisServer {
   stop(): Promise<void>;
   /** Starts it again on the same port. */
   start(): Promise<void>;
+  /** Freezes the process (it keeps its connections but answers nothing), and lets it go on. */
+  pause(): void;
+  resume(): void;
 }
 
 function run(port: number): Promise<ChildProcess> {
@@ -50,5 +53,7 @@ export async function startRedis(): Promise<RedisServer> {
     async start() {
       child = await run(port);
     },
+    pause: () => void child.kill('SIGSTOP'),
+    resume: () => void child.kill('SIGCONT'),
   };
 }

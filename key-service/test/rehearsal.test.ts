@@ -1,7 +1,8 @@
 // compose.yaml as deployed, rehearsed on this machine: both instances, Redis and Caddy started from the file
 // itself, and every request sent through the proxy over TLS as the app sends it.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -85,6 +86,73 @@ async function rateLimitCountsClients(r: Rehearsal): Promise<void> {
   }
 }
 
+/** Redis restarted as `docker compose restart` does it; the shared state is still all there. */
+async function keepsStateOverARedisRestart(r: Rehearsal): Promise<void> {
+  const [client, counted] = ['127.0.0.41', '127.0.0.42'];
+  const rotated = await r.request('/', json({ update: true }, { from: client }));
+  assert.equal(keyOf(rotated), 'key-two');
+  const token = keyOf(await r.request('/', json({ update: false }, { ...fromBrowser, from: client })));
+  for (let i = 0; i < 60; i++)
+    assert.equal((await r.request('/', json({ update: false }, { from: counted }))).status, 200);
+
+  await r.redis.restart();
+  for (const s of r.instances) {
+    for (let i = 0; ; i++) {
+      const health = (await fetch(`${s.url}/healthz`).then((res) => res.json())) as { redis: string };
+      if (health.redis === 'up') break;
+      assert.ok(i < 100, `${s.name} did not go back to Redis`);
+      await sleep(100);
+    }
+  }
+
+  for (let i = 0; i < 4; i++) {
+    assert.equal(keyOf(await r.request('/', json({ update: false }, { from: client }))), 'key-two');
+    const fresh = keyOf(await r.request('/', json({ update: false }, { ...fromBrowser, from: client })));
+    assert.equal((await relayedSearch(r, fresh, client)).status, 200);
+    assert.equal((await relayedSearch(r, token, client)).status, 200, 'the token from before still works');
+  }
+  const statuses: number[] = [];
+  for (let i = 0; i < 41; i++)
+    statuses.push((await r.request('/', json({ update: false }, { from: counted }))).status!);
+  assert.deepEqual(statuses, [...Array(40).fill(200), 429], 'the 60 requests before the restart still count');
+}
+
+/** Four streams of key requests; the first instance is killed among them. */
+async function survivesAKilledInstance(r: Rehearsal): Promise<void> {
+  const [killed, survivor] = r.instances;
+  const streams = 4;
+  const total = 240;
+  let sent = 0;
+  let killedAt = -1;
+  let deadAt = Infinity;
+  const failed: Array<[number, string]> = [];
+  const survivorBefore = survivor.answered('/');
+  const stream = async () => {
+    while (sent < total) {
+      const n = sent++;
+      // Every request from an address of its own, so that the rate limit stays out of it.
+      const from = `127.0.${1 + Math.floor(n / 200)}.${1 + (n % 200)}`;
+      const answer = await r.request('/', json({ update: false }, { from }));
+      if (answer.status !== 200)
+        failed.push([n, `${answer.status ?? answer.error} ${answer.body.slice(0, 80)}`]);
+      if (n === 80) {
+        killedAt = sent;
+        await killed.kill();
+        deadAt = sent;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: streams }, stream));
+  // Only requests on their way to it while it died may fail: never more than one per stream.
+  const report = `failed: ${failed.map((f) => f.join(': ')).join(', ')}\n${r.proxyLines.slice(-8).join('\n')}`;
+  assert.ok(failed.length <= streams, report);
+  assert.ok(
+    failed.every(([n]) => n >= killedAt - streams && n < deadAt + streams),
+    report,
+  );
+  assert.ok(survivor.answered('/') - survivorBefore >= total - deadAt - streams);
+}
+
 describe('compose.yaml, rehearsed through its proxy', () => {
   let r: Rehearsal;
   let upstream: Upstream;
@@ -120,76 +188,11 @@ describe('compose.yaml, rehearsed through its proxy', () => {
     }
   });
 
-  test("Redis restarted: the pool's place, its relay token and the rate-limit windows are kept", async () => {
-    const [client, counted] = ['127.0.0.41', '127.0.0.42'];
-    const rotated = await r.request('/', json({ update: true }, { from: client }));
-    assert.equal(keyOf(rotated), 'key-two');
-    const token = keyOf(await r.request('/', json({ update: false }, { ...fromBrowser, from: client })));
-    for (let i = 0; i < 60; i++)
-      assert.equal((await r.request('/', json({ update: false }, { from: counted }))).status, 200);
+  test("Redis restarted: the pool's place, its relay token and the rate-limit windows are kept", () =>
+    keepsStateOverARedisRestart(r));
 
-    await r.redis.restart();
-    for (const s of r.instances) {
-      for (let i = 0; ; i++) {
-        const health = (await fetch(`${s.url}/healthz`).then((res) => res.json())) as { redis: string };
-        if (health.redis === 'up') break;
-        assert.ok(i < 100, `${s.name} did not go back to Redis`);
-        await sleep(100);
-      }
-    }
-
-    for (let i = 0; i < 4; i++) {
-      assert.equal(keyOf(await r.request('/', json({ update: false }, { from: client }))), 'key-two');
-      assert.equal(
-        keyOf(await r.request('/', json({ update: false }, { ...fromBrowser, from: client }))),
-        token,
-      );
-      assert.equal((await relayedSearch(r, token, client)).status, 200);
-    }
-    const statuses: number[] = [];
-    for (let i = 0; i < 41; i++)
-      statuses.push((await r.request('/', json({ update: false }, { from: counted }))).status!);
-    assert.deepEqual(
-      statuses,
-      [...Array(40).fill(200), 429],
-      'the 60 requests before the restart still count',
-    );
-  });
-
-  test('an instance killed under traffic: the proxy sends the next requests to the other', async () => {
-    const [killed, survivor] = r.instances;
-    let sent = 0;
-    let killedAt = -1;
-    const failedAfterKill: string[] = [];
-    const answeredAfterKill: number[] = [];
-    const inFlightAtKill = 4;
-    // Every request from an address of its own, so that the rate limit stays out of it.
-    const worker = async () => {
-      while (sent < 240) {
-        const n = sent++;
-        const answer = await r.request(
-          '/',
-          json({ update: false }, { from: `127.0.${1 + Math.floor(n / 200)}.${1 + (n % 200)}` }),
-        );
-        if (killedAt >= 0 && n >= killedAt - inFlightAtKill) {
-          if (answer.status === 200) answeredAfterKill.push(n);
-          else failedAfterKill.push(`${n}: ${answer.status ?? answer.error}`);
-        }
-        if (n === 80) {
-          killedAt = sent;
-          await killed.kill();
-        }
-      }
-    };
-    const survivorBefore = survivor.answered('/');
-    await Promise.all(Array.from({ length: inFlightAtKill }, worker));
-    assert.ok(failedAfterKill.length <= inFlightAtKill, `failed: ${failedAfterKill.join(', ')}`);
-    assert.ok(
-      failedAfterKill.every((f) => Number(f.split(':')[0]) < killedAt + inFlightAtKill),
-      `failed: ${failedAfterKill.join(', ')}`,
-    );
-    assert.ok(survivor.answered('/') - survivorBefore >= 240 - killedAt - inFlightAtKill);
-  });
+  test('an instance killed under traffic: the proxy sends the next requests to the other', () =>
+    survivesAKilledInstance(r));
 });
 
 /** compose.yaml with one thing changed. */
@@ -204,7 +207,11 @@ describe('a compose file with a fault fails the rehearsal', () => {
   before(async () => {
     upstream = await startUpstream();
   });
-  after(() => upstream?.close());
+  const temporary: string[] = [];
+  after(async () => {
+    await upstream?.close();
+    for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+  });
   const rehearseBroken = (composeText: string) =>
     rehearse({
       composeText,
@@ -241,6 +248,27 @@ describe('a compose file with a fault fails the rehearsal', () => {
       },
       (r) => relaysOnEitherInstance(r, upstream),
       { message: /^key-b relayed no search/ },
+    ],
+    [
+      "the proxy's Caddyfile is the plain balancer of `caddy reverse-proxy`",
+      (c) => {
+        const plain = path.join(mkdtempSync(path.join(tmpdir(), 'tamiro-caddyfile-')), 'Caddyfile');
+        writeFileSync(plain, '{$TAMIRO_DOMAIN} {\n\treverse_proxy key-a:8787 key-b:8787\n}\n');
+        c.configs.caddyfile.file = plain;
+        temporary.push(path.dirname(plain));
+      },
+      (r) => survivesAKilledInstance(r),
+      { message: /^failed: / },
+    ],
+    [
+      'Redis keeps nothing on disk',
+      (c) => {
+        const command = c.services.redis.command as string[];
+        command[command.indexOf('--appendonly') + 1] = 'no';
+      },
+      (r) => keepsStateOverARedisRestart(r),
+      // The instances write back the pool's place they remember; the windows are gone.
+      { message: /^the 60 requests before the restart still count/ },
     ],
   ];
   for (const [what, change, check, failure] of cases) {

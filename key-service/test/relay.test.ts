@@ -12,6 +12,7 @@ import {
   startUpstream,
   type Upstream,
   withUpstream,
+  roomyAnswer,
 } from './helpers';
 
 const pool = [
@@ -62,7 +63,7 @@ describe('the search relay', () => {
       headers: { origin: 'http://127.0.0.1:8081', cookie: 'stolen=1', authorization: 'Bearer x' },
     });
     assert.equal(res.status, 200);
-    assert.deepEqual(await res.json(), { header: { status: 0 }, results: [] });
+    assert.deepEqual(await res.json(), roomyAnswer);
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
 
     assert.equal(upstream.received.length, 1);
@@ -215,7 +216,6 @@ describe("the relay passes the image search's answer on as it is", () => {
       },
       {},
     ],
-    ['an upstream that never answers', () => undefined, { REQUEST_TIMEOUT_MS: '300' }],
   ];
   for (const [name, answer, settings] of breaks) {
     test(`${name} reaches the client as a broken connection, not as an answer of ours`, async () => {
@@ -228,6 +228,36 @@ describe("the relay passes the image search's answer on as it is", () => {
       });
     });
   }
+
+  test('sends the upstream a fixed Accept and the multipart type with its boundary only', async () => {
+    await withRelay(undefined, {}, async (service, upstream) => {
+      const res = await rawRequest(target(service), {
+        method: 'POST',
+        headers: {
+          'content-type': 'multipart/form-data; charset=utf-7; boundary="b"; x-evil=1',
+          accept: 'text/html, */*',
+        },
+        body: '--b--\r\n',
+      });
+      assert.equal(res.status, 200);
+      assert.equal(upstream.received[0].headers.accept, 'application/json');
+      assert.equal(upstream.received[0].headers['content-type'], 'multipart/form-data; boundary=b');
+    });
+  });
+
+  test('an upstream silent past the time limit gets a 504 that closes the connection, sent once', async () => {
+    await withRelay(
+      () => undefined,
+      { REQUEST_TIMEOUT_MS: '300' },
+      async (service, upstream) => {
+        const res = await rawRequest(target(service), upload);
+        assert.equal(res.status, 504);
+        assert.equal(res.headers.connection, 'close', 'the browser does not send the POST again');
+        assert.equal(JSON.parse(res.body.toString()).error, 'upstream_timeout');
+        assert.equal(upstream.received.length, 1);
+      },
+    );
+  });
 
   test('an upstream that refuses connections also breaks the connection', async () => {
     const closed = await startUpstream();

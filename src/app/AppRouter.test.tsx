@@ -8,7 +8,7 @@ import { fakePicture, fakeScanService } from '../../jest/fakes';
 import { AnimeInfo, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import { historyEntries } from '../features/history/historyEntries';
 import { readHistory } from '../features/history/historyStore';
-import { ScanImage } from '../features/scan/scanStore';
+import {} from '../features/scan/scanStore';
 import { routeNames, type RouteParamList } from '../navigation/routes';
 import { AppRouter } from './AppRouter';
 import { stackOptions } from './pageStack.native';
@@ -23,33 +23,33 @@ jest.mock('../platform/preferences', () => ({
 }));
 
 // Every page is a stand-in that names itself and records the controller it finds.
-const mockSeen: { page: string; bloc: unknown }[] = [];
+const mockSeen: { page: string; scanStore: unknown }[] = [];
 function mockPage(name: string) {
   const { Text } = require('react-native');
-  const { useAsBloc } = require('../features/scan/useScan');
+  const { useScanStore } = require('../features/scan/useScan');
   return function Page() {
-    mockSeen.push({ page: name, bloc: useAsBloc() });
+    mockSeen.push({ page: name, scanStore: useScanStore() });
     return <Text>{`page ${name}`}</Text>;
   };
 }
-jest.mock('../screens/AnimeScreen/AnimeScreen', () => ({ Anime: mockPage('Anime') }));
-jest.mock('../screens/HistoryScreen', () => ({ History: mockPage('History') }));
-jest.mock('../screens/HomeScreen/HomeScreen', () => ({ HomePage: mockPage('HomePage') }));
-jest.mock('../screens/ScanningScreen', () => ({ Loading: mockPage('Loading') }));
-jest.mock('../screens/OnboardingScreen', () => ({ OnBoarding: mockPage('OnBoarding') }));
-jest.mock('../screens/PreviewScreen/PreviewScreen', () => ({ PhotoTaken: mockPage('PhotoTaken') }));
-jest.mock('../screens/ResultsScreen', () => ({ Results: mockPage('Results') }));
-jest.mock('../screens/SettingsScreen', () => ({ Settings: mockPage('Settings') }));
-jest.mock('../screens/info/AboutScreen', () => ({ About: mockPage('About') }));
-jest.mock('../screens/info/PrivacyScreen', () => ({ Privacy: mockPage('Privacy') }));
-jest.mock('../screens/info/TermsScreen', () => ({ Terms: mockPage('Terms') }));
-jest.mock('../screens/TrailerScreen', () => ({ Trailer: mockPage('Trailer') }));
+jest.mock('../screens/AnimeScreen/AnimeScreen', () => ({ AnimeScreen: mockPage('AnimeScreen') }));
+jest.mock('../screens/HistoryScreen', () => ({ HistoryScreen: mockPage('HistoryScreen') }));
+jest.mock('../screens/HomeScreen/HomeScreen', () => ({ HomeScreen: mockPage('HomeScreen') }));
+jest.mock('../screens/ScanningScreen', () => ({ ScanningScreen: mockPage('ScanningScreen') }));
+jest.mock('../screens/OnboardingScreen', () => ({ OnboardingScreen: mockPage('OnboardingScreen') }));
+jest.mock('../screens/PreviewScreen/PreviewScreen', () => ({ PreviewScreen: mockPage('PreviewScreen') }));
+jest.mock('../screens/ResultsScreen', () => ({ ResultsScreen: mockPage('ResultsScreen') }));
+jest.mock('../screens/SettingsScreen', () => ({ SettingsScreen: mockPage('SettingsScreen') }));
+jest.mock('../screens/info/AboutScreen', () => ({ AboutScreen: mockPage('AboutScreen') }));
+jest.mock('../screens/info/PrivacyScreen', () => ({ PrivacyScreen: mockPage('PrivacyScreen') }));
+jest.mock('../screens/info/TermsScreen', () => ({ TermsScreen: mockPage('TermsScreen') }));
+jest.mock('../screens/TrailerScreen', () => ({ TrailerScreen: mockPage('TrailerScreen') }));
 jest.mock('./SplashScreen', () => {
   const actual = jest.requireActual('./SplashScreen');
   const { Text } = require('react-native');
   return {
     ...actual,
-    AnimatedSplashScreen: ({ nextPage }: { nextPage: string }) => <Text>{`splash then ${nextPage}`}</Text>,
+    SplashScreen: ({ nextPage }: { nextPage: string }) => <Text>{`splash then ${nextPage}`}</Text>,
   };
 });
 
@@ -60,7 +60,7 @@ const validParams: Partial<Record<keyof RouteParamList, object>> = {
   '/anime': { node: new SearchAnimeByTitleNode() },
   '/results': { map: new Map([['93.41', new AnimeInfo()]]) },
   '/trailer': { controller: { videoId: 'abc', options: {} } },
-  'splash.next': { page: 'HomePage', fadeMs: 200 },
+  'splash.next': { page: 'HomeScreen', fadeMs: 200 },
 };
 
 function renderRouter(router = new AppRouter(fakeScanService().service)) {
@@ -150,7 +150,7 @@ describe('route table', () => {
   test('the page after the splash fades in over the length the splash asks for', () => {
     const route = newRouter().onGenerateRoute('splash.next')!;
     expect(
-      stackOptions(route.transition({ page: 'OnBoarding', fadeMs: 1200 })).transitionSpec!.open,
+      stackOptions(route.transition({ page: 'OnboardingScreen', fadeMs: 1200 })).transitionSpec!.open,
     ).toMatchObject({
       config: { duration: 1200 },
     });
@@ -167,8 +167,8 @@ describe('route table', () => {
 
 describe('pages', () => {
   test.each([
-    [true, 'OnBoarding'],
-    [false, 'HomePage'],
+    [true, 'OnboardingScreen'],
+    [false, 'HomeScreen'],
   ])('with the first-start flag %s the splash leads to %s', (flag, next) => {
     mockFirstTime = flag;
     renderRouter();
@@ -184,29 +184,29 @@ describe('pages', () => {
     act(() => ref.goBack());
     expect(new Set(mockSeen.map((s) => s.page))).toEqual(
       new Set([
-        'HomePage',
-        'PhotoTaken',
-        'History',
-        'Settings',
-        'Loading',
-        'Anime',
-        'Results',
-        'Trailer',
-        'Privacy',
-        'Terms',
-        'About',
+        'HomeScreen',
+        'PreviewScreen',
+        'HistoryScreen',
+        'SettingsScreen',
+        'ScanningScreen',
+        'AnimeScreen',
+        'ResultsScreen',
+        'TrailerScreen',
+        'PrivacyScreen',
+        'TermsScreen',
+        'AboutScreen',
       ]),
     );
-    expect(mockSeen.every((s) => s.bloc === router.bloc)).toBe(true);
-    expect(router.bloc.isClosed).toBe(false);
+    expect(mockSeen.every((s) => s.scanStore === router.scanStore)).toBe(true);
+    expect(router.scanStore.isClosed).toBe(false);
   });
 
   test.each([
     ['/photo', undefined, /needs a local file as "file", got nothing/],
     ['/loading', { file: 'file:///p.png' }, /needs a local file as "file", got string/],
     ['/anime', { node: {} }, /SearchAnimeByTitleNode/],
-    ['/results', { map: new Map([['90', {}]]) }, /ResultMap/],
-    ['/results', { map: {} }, /ResultMap/],
+    ['/results', { map: new Map([['90', {}]]) }, /matches by similarity/],
+    ['/results', { map: {} }, /matches by similarity/],
     ['/trailer', { controller: null }, /trailer controller as "controller", got null/],
     [
       'splash.next',
@@ -225,24 +225,24 @@ describe('pages', () => {
 describe('controller ownership', () => {
   test('dispose closes the controller once, however often it is called', () => {
     const router = newRouter();
-    const close = jest.spyOn(router.bloc, 'close');
+    const close = jest.spyOn(router.scanStore, 'close');
     router.dispose();
     router.dispose();
     expect(close).toHaveBeenCalledTimes(1);
-    expect(router.bloc.isClosed).toBe(true);
+    expect(router.scanStore.isClosed).toBe(true);
   });
 
   test('a scan with matches lands in the history', async () => {
     const scan = fakeScanService();
     const router = new AppRouter(scan.service);
-    router.bloc.add(new ScanImage(file));
+    router.scanStore.scan(file);
     await act(async () => undefined);
     const info = AnimeInfo.fromJson({
       data: { searchAnimeByTitle: { nodes: [{ titles: { canonical: 'Akira' } }] } },
     });
     await act(async () => scan.pending[0].ok(new Map([['93.41', info]])));
     await act(async () => undefined);
-    expect(historyEntries((await readHistory())!).map((e) => [e.similarity, e.title])).toEqual([
+    expect(historyEntries((await readHistory())!.history).map((e) => [e.similarity, e.title])).toEqual([
       ['93.41', 'Akira'],
     ]);
     router.dispose();

@@ -2,9 +2,9 @@ import type { RouteProp } from '@react-navigation/native';
 import { type ComponentType, useEffect } from 'react';
 
 import { recordScansOf } from '../features/history/scanRecorder';
-import { UserServices } from '../features/scan/scanService';
-import { AsBloc } from '../features/scan/scanStore';
-import { AsBlocProvider } from '../features/scan/useScan';
+import { ScanService } from '../features/scan/scanService';
+import { ScanStore } from '../features/scan/scanStore';
+import { ScanProvider } from '../features/scan/useScan';
 import { readScanSettings } from '../features/settings/scanSettings';
 import { acceptNonSerializableState } from '../navigation/navigationState';
 import {
@@ -18,23 +18,23 @@ import {
 } from '../navigation/routes';
 import { isFirstTime } from '../platform/preferences';
 import {
-  About,
-  Anime,
-  History,
-  HomePage,
-  Loading,
-  OnBoarding,
-  PhotoTaken,
+  AboutScreen,
+  AnimeScreen,
+  HistoryScreen,
+  HomeScreen,
+  OnboardingScreen,
   prefetchLaterPages,
-  Privacy,
-  Results,
-  Settings,
-  Terms,
-  Trailer,
+  PreviewScreen,
+  PrivacyScreen,
+  ResultsScreen,
+  ScanningScreen,
+  SettingsScreen,
+  TermsScreen,
+  TrailerScreen,
 } from './pageChunks';
 import { PageStack } from './pageStack';
 import type { PageRoute, PageTransition, TransitionKind } from './pageTransition';
-import { AnimatedSplashScreen } from './SplashScreen';
+import { SplashScreen } from './SplashScreen';
 
 interface RouteRow<R extends RouteName> {
   transition: TransitionKind;
@@ -47,13 +47,13 @@ type RouteTable = { [R in RouteName]: RouteRow<R> };
 
 function SplashRoutePage() {
   // read at every build: only the global flag set at start decides, never the stored preference
-  return <AnimatedSplashScreen nextPage={isFirstTime ? 'OnBoarding' : 'HomePage'} />;
+  return <SplashScreen nextPage={isFirstTime ? 'OnboardingScreen' : 'HomeScreen'} />;
 }
 
 // How long the first page stands on its own before the later pages are fetched.
 const laterPagesDelayMs = 1000;
 
-const splashNextPages: Record<SplashNextPage, ComponentType> = { OnBoarding, HomePage };
+const splashNextPages: Record<SplashNextPage, ComponentType> = { OnboardingScreen, HomeScreen };
 
 // The page after the splash, faded in over the length the splash asks for.
 // The later pages are fetched a moment after it has faded in (or at the first touch), so that they never compete
@@ -67,17 +67,17 @@ function SplashNextRoutePage() {
 
 const table: RouteTable = {
   '/': { transition: 'standard', page: SplashRoutePage },
-  '/home': { transition: 'fade', durationMs: 300, page: HomePage },
-  '/photo': { transition: 'fade', durationMs: 300, page: PhotoTaken },
-  '/history': { transition: 'fade', durationMs: 300, page: History },
-  '/settings': { transition: 'fade', durationMs: 300, page: Settings },
-  '/loading': { transition: 'fade', durationMs: 300, page: Loading },
-  '/anime': { transition: 'fade', durationMs: 300, page: Anime },
-  '/results': { transition: 'fade', durationMs: 300, page: Results },
-  '/trailer': { transition: 'fade', durationMs: 300, page: Trailer },
-  '/privacy': { transition: 'slide', durationMs: 250, page: Privacy },
-  '/terms': { transition: 'slide', durationMs: 250, page: Terms },
-  '/about': { transition: 'slide', durationMs: 250, page: About },
+  '/home': { transition: 'fade', durationMs: 300, page: HomeScreen },
+  '/photo': { transition: 'fade', durationMs: 300, page: PreviewScreen },
+  '/history': { transition: 'fade', durationMs: 300, page: HistoryScreen },
+  '/settings': { transition: 'fade', durationMs: 300, page: SettingsScreen },
+  '/loading': { transition: 'fade', durationMs: 300, page: ScanningScreen },
+  '/anime': { transition: 'fade', durationMs: 300, page: AnimeScreen },
+  '/results': { transition: 'fade', durationMs: 300, page: ResultsScreen },
+  '/trailer': { transition: 'fade', durationMs: 300, page: TrailerScreen },
+  '/privacy': { transition: 'slide', durationMs: 250, page: PrivacyScreen },
+  '/terms': { transition: 'slide', durationMs: 250, page: TermsScreen },
+  '/about': { transition: 'slide', durationMs: 250, page: AboutScreen },
   [splashNextRoute]: {
     transition: 'fade',
     durationMs: (params) => params?.fadeMs ?? 300,
@@ -91,14 +91,14 @@ acceptNonSerializableState();
 
 /** Turns route names into pages and owns the app's one scan controller. */
 export class AppRouter {
-  readonly bloc: AsBloc;
+  readonly scanStore: ScanStore;
   private readonly generated = new Map<RouteName, GeneratedRoute>();
   private readonly stopHistory: () => void;
   private disposed = false;
 
-  constructor(service: UserServices = new UserServices({ scanSettings: readScanSettings })) {
-    this.bloc = new AsBloc(service);
-    this.stopHistory = recordScansOf(this.bloc);
+  constructor(service: ScanService = new ScanService({ scanSettings: readScanSettings })) {
+    this.scanStore = new ScanStore(service);
+    this.stopHistory = recordScansOf(this.scanStore);
     // each row is typed by its own route; the loop sees them all at once
     for (const name of routeNames)
       this.generated.set(name, this.makeRoute(name, table[name] as RouteRow<never>));
@@ -110,14 +110,14 @@ export class AppRouter {
   }
 
   private makeRoute(name: RouteName, row: RouteRow<never>): GeneratedRoute {
-    const { bloc } = this;
+    const { scanStore } = this;
     const Page = row.page;
     function RoutePage({ route }: { route: RouteProp<RouteParamList> }) {
       requireArgument(name, route.params);
       return (
-        <AsBlocProvider bloc={bloc}>
+        <ScanProvider store={scanStore}>
           <Page />
-        </AsBlocProvider>
+        </ScanProvider>
       );
     }
     RoutePage.displayName = `Route(${name})`;
@@ -141,6 +141,6 @@ export class AppRouter {
     if (this.disposed) return;
     this.disposed = true;
     this.stopHistory();
-    this.bloc.close();
+    this.scanStore.close();
   }
 }

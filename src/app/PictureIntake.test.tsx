@@ -6,7 +6,7 @@ import { Image, Platform, Text, View } from 'react-native';
 
 import { fakePicture, renderPages } from '../../jest/renderPages';
 import { showErrorNotification } from '../components/ErrorNotification';
-import { Loading } from '../screens/ScanningScreen';
+import { ScanningScreen } from '../screens/ScanningScreen';
 import { notAPictureMessage, PictureIntake } from './PictureIntake';
 
 type Listener = (event: { value: unknown }) => void;
@@ -74,7 +74,7 @@ let app: ReturnType<typeof renderPages>;
 // the real loading page runs the scan; the fake service ends it when the test says so
 const renderApp = () => {
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(100, 80));
-  app = renderPages({ '/home': Home, '/loading': Loading });
+  app = renderPages({ '/home': Home, '/loading': ScanningScreen });
 };
 
 const settle = () => act(async () => void jest.runOnlyPendingTimers());
@@ -90,7 +90,7 @@ beforeEach(() => {
   mockNative.launchShare = undefined;
 });
 afterEach(() => {
-  app.bloc.close();
+  app.scanStore.close();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -8,7 +8,7 @@ import { ActivityIndicator } from 'react-native';
 import { Dialog } from '../components/ui/Dialog';
 import { useErrorNotice } from '../components/useErrorNotice';
 import { isValidAddress, pictureFromAddress } from '../features/intake/addressPicture';
-import { useAsBlocState } from '../features/scan/useScan';
+import { useScan } from '../features/scan/useScan';
 import { useMounted } from '../hooks/useMounted';
 import { useAppNavigation } from '../navigation/routes';
 import type { LocalFile } from '../platform/localFile';
@@ -29,7 +29,7 @@ export function usePictureIntake(): PictureIntake {
   const navigation = useAppNavigation();
   const focused = useIsFocused();
   const scanPageOpen = useNavigationState((state) => state.routes.some((r) => r.name === '/loading'));
-  const scanning = useAsBlocState().kind === 'AsLoading' || scanPageOpen;
+  const scanning = useScan().status === 'scanning' || scanPageOpen;
   // Only the newest picture waits: two shares during one scan open one preview, of the last.
   const [waiting, setWaiting] = useState<LocalFile | undefined>(undefined);
   const [busy, setBusy] = useState(false);

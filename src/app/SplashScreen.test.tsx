@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { loadAppFonts } from '../theme/appFonts';
-import { AnimatedSplashScreen, splashLogoHeight } from './SplashScreen';
+import { splashLogoHeight, SplashScreen } from './SplashScreen';
 
 const mockLoadFonts = jest.fn();
 jest.mock('expo-font', () => ({ loadAsync: (...args: unknown[]) => mockLoadFonts(...args) }));
@@ -40,12 +40,12 @@ afterEach(() => jest.useRealTimers());
 describe('splash timeline', () => {
   test.each([
     // first start: one turn (1100 ms), 200 ms pause, then a 1200 ms fade into the onboarding
-    [true, 1300, { page: 'OnBoarding', fadeMs: 1200 }],
+    [true, 1300, { page: 'OnboardingScreen', fadeMs: 1200 }],
     // later starts: 1000 ms pause and a 200 ms fade into the home page
-    [false, 2100, { page: 'HomePage', fadeMs: 200 }],
+    [false, 2100, { page: 'HomeScreen', fadeMs: 200 }],
   ])('first start %s: replaced after %i ms', (firstStart, at, params) => {
     mockFirstTime = firstStart;
-    render(<AnimatedSplashScreen nextPage={params.page as 'OnBoarding' | 'HomePage'} />);
+    render(<SplashScreen nextPage={params.page as 'OnboardingScreen' | 'HomeScreen'} />);
     act(() => jest.advanceTimersByTime(at - 20));
     expect(mockReplace).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(40));
@@ -57,11 +57,11 @@ describe('splash timeline', () => {
 
   test('the pause follows the flag read at start, whatever the next page is', () => {
     mockFirstTime = false;
-    render(<AnimatedSplashScreen nextPage="OnBoarding" />);
+    render(<SplashScreen nextPage="OnboardingScreen" />);
     act(() => jest.advanceTimersByTime(1400));
     expect(mockReplace).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(800));
-    expect(mockReplace).toHaveBeenCalledWith('splash.next', { page: 'OnBoarding', fadeMs: 200 });
+    expect(mockReplace).toHaveBeenCalledWith('splash.next', { page: 'OnboardingScreen', fadeMs: 200 });
   });
 
   test('hands over only once the fonts that are loading are there', async () => {
@@ -69,11 +69,11 @@ describe('splash timeline', () => {
     mockLoadFonts.mockReturnValue(new Promise<void>((ok) => (fontsLoaded = ok)));
     void loadAppFonts();
     mockFirstTime = true;
-    render(<AnimatedSplashScreen nextPage="OnBoarding" />);
+    render(<SplashScreen nextPage="OnboardingScreen" />);
     act(() => jest.advanceTimersByTime(3000));
     expect(mockReplace).not.toHaveBeenCalled();
     await act(async () => fontsLoaded());
-    expect(mockReplace).toHaveBeenCalledWith('splash.next', { page: 'OnBoarding', fadeMs: 1200 });
+    expect(mockReplace).toHaveBeenCalledWith('splash.next', { page: 'OnboardingScreen', fadeMs: 1200 });
   });
 
   test.each([
@@ -81,7 +81,7 @@ describe('splash timeline', () => {
     ['during the pause', 1200],
   ])('a splash left %s navigates nowhere', (_when, leaveAt) => {
     mockFirstTime = true;
-    const view = render(<AnimatedSplashScreen nextPage="OnBoarding" />);
+    const view = render(<SplashScreen nextPage="OnboardingScreen" />);
     act(() => jest.advanceTimersByTime(leaveAt));
     view.unmount();
     act(() => jest.advanceTimersByTime(5000));
@@ -91,7 +91,7 @@ describe('splash timeline', () => {
 
 describe('logo', () => {
   test('turns once over the run', () => {
-    render(<AnimatedSplashScreen nextPage="HomePage" />);
+    render(<SplashScreen nextPage="HomeScreen" />);
     const turn = () => {
       const style = StyleSheet.flatten(screen.getByTestId('splash.transition').props.style);
       return (style.transform as { rotate: string }[])[0].rotate;
@@ -113,7 +113,7 @@ describe('logo', () => {
     [1024, 768, 0.27 * 768],
   ])('on %ix%i the logo is %f high', (width, height, expected) => {
     mockSize = { width, height };
-    render(<AnimatedSplashScreen nextPage="HomePage" />);
+    render(<SplashScreen nextPage="HomeScreen" />);
     expect(screen.getByTestId('splash.logo')).toHaveStyle({ height: expected, width: expected });
     expect(splashLogoHeight(Math.min(width, height))).toBeCloseTo(expected);
   });

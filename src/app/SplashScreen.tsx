@@ -107,12 +107,12 @@ function transitionStyle(transition: SplashTransition, controller: Animated.Valu
   }
 }
 
-export interface AnimatedSplashScreenProps {
+export interface SplashScreenProps {
   /** the page that replaces the splash */
   nextPage: SplashNextPage;
 }
 
-export function AnimatedSplashScreen({ nextPage }: AnimatedSplashScreenProps) {
+export function SplashScreen({ nextPage }: SplashScreenProps) {
   const navigation = useAppNavigation();
   const { S } = useScreenMetrics();
   const controller = useRef(new Animated.Value(0)).current;
@@ -134,7 +134,7 @@ export function AnimatedSplashScreen({ nextPage }: AnimatedSplashScreenProps) {
           whenAppFontsReady(() =>
             whenFirstPagesReady(() => {
               if (!alive) return;
-              if (page === 'OnBoarding' && logoRect) {
+              if (page === 'OnboardingScreen' && logoRect) {
                 logoFlight.launch(logoRect, fadeMs);
                 setLogoHidden(true);
               }

@@ -133,8 +133,8 @@ export function whenFirstPagesReady(next: () => void): void {
   void first.load().then(next, next);
 }
 
-export const HomePage = first.page('HomePage');
-export const OnBoarding = first.page('OnBoarding');
+export const HomeScreen = first.page('HomeScreen');
+export const OnboardingScreen = first.page('OnboardingScreen');
 
 const later = chunk(() => import('./laterPageSet'));
 
@@ -148,16 +148,16 @@ export function prefetchLaterPages(afterMs: number): void {
   onFirstInput(fetch);
 }
 
-export const About = later.page('About');
-export const Privacy = later.page('Privacy');
-export const Terms = later.page('Terms');
-export const Trailer = later.page('Trailer');
-export const Anime = later.page('Anime');
-export const History = later.page('History');
-export const Loading = later.page('Loading');
-export const PhotoTaken = later.page('PhotoTaken');
-export const Results = later.page('Results');
-export const Settings = later.page('Settings');
+export const AboutScreen = later.page('AboutScreen');
+export const PrivacyScreen = later.page('PrivacyScreen');
+export const TermsScreen = later.page('TermsScreen');
+export const TrailerScreen = later.page('TrailerScreen');
+export const AnimeScreen = later.page('AnimeScreen');
+export const HistoryScreen = later.page('HistoryScreen');
+export const ScanningScreen = later.page('ScanningScreen');
+export const PreviewScreen = later.page('PreviewScreen');
+export const ResultsScreen = later.page('ResultsScreen');
+export const SettingsScreen = later.page('SettingsScreen');
 
 const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },

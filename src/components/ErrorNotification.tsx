@@ -20,6 +20,9 @@ export interface ErrorNotificationOptions {
   /** logical pixels */
   cornerRadius: number;
   closeButton: boolean;
+  /** an info card (teal) says that something went right; its title replaces "Error" */
+  tone?: 'error' | 'info';
+  title?: string;
 }
 
 type Show = (options: ErrorNotificationOptions) => void;
@@ -63,6 +66,7 @@ function ErrorCard({ notice, onClose }: { notice: ErrorNotificationOptions; onCl
       accessibilityLiveRegion="assertive"
       style={[
         styles.card,
+        notice.tone === 'info' && styles.info,
         {
           width: W - 0.06 * W,
           borderRadius: notice.cornerRadius,
@@ -73,7 +77,7 @@ function ErrorCard({ notice, onClose }: { notice: ErrorNotificationOptions; onCl
     >
       <View style={styles.texts}>
         <Text testID="notification.error.title" style={text.notification.title}>
-          Error
+          {notice.title ?? 'Error'}
         </Text>
         <Text testID="notification.error.message" style={text.notification.message}>
           {notice.message}
@@ -213,5 +217,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  info: { backgroundColor: colors.infoNotice },
   texts: { flex: 1 },
 });

@@ -8,7 +8,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 
-import { AnimeInfo, type ResultMap, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
+import { AnimeInfo, type MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import type { Scene } from '../features/catalogue/scene';
 import type { LocalFile } from '../platform/localFile';
 import type { TrailerController } from '../platform/youtube';
@@ -16,7 +16,7 @@ import type { TrailerController } from '../platform/youtube';
 // The splash leaves through a route of its own, so that its fade length can follow the first-start flag
 // without touching the fade of "/home".
 export const splashNextRoute = 'splash.next';
-export type SplashNextPage = 'OnBoarding' | 'HomePage';
+export type SplashNextPage = 'OnboardingScreen' | 'HomeScreen';
 export interface SplashNextParams {
   page: SplashNextPage;
   fadeMs: number;
@@ -30,7 +30,7 @@ export type RouteParamList = {
   '/settings': undefined;
   '/loading': { file: LocalFile };
   '/anime': { node: SearchAnimeByTitleNode; scene?: Scene };
-  '/results': { map: ResultMap };
+  '/results': { map: MatchesBySimilarity };
   '/trailer': { controller: TrailerController };
   '/privacy': undefined;
   '/terms': undefined;
@@ -107,7 +107,7 @@ const argumentGuards: { [R in ArgumentRoute]: ArgumentGuard<RouteParamList[R]> }
   },
   '/results': {
     member: 'map',
-    typeName: 'a ResultMap (text key to AnimeInfo)',
+    typeName: 'the matches by similarity (text key to AnimeInfo)',
     accepts: (v) =>
       v instanceof Map && [...v].every(([key, info]) => typeof key === 'string' && info instanceof AnimeInfo),
   },
@@ -119,7 +119,7 @@ const argumentGuards: { [R in ArgumentRoute]: ArgumentGuard<RouteParamList[R]> }
   [splashNextRoute]: {
     member: 'page',
     typeName: 'the page that follows the splash',
-    accepts: (v) => v === 'OnBoarding' || v === 'HomePage',
+    accepts: (v) => v === 'OnboardingScreen' || v === 'HomeScreen',
   },
 };
 

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderPages } from '../../jest/renderPages';
 import { historyKey } from '../features/history/historyStore';
-import { History } from './HistoryScreen';
+import { HistoryScreen } from './HistoryScreen';
 
 // The root's Babel preset generates view configs that import a module this React Native lacks, so the
 // two native components used here are stood in for.
@@ -12,7 +12,7 @@ jest.mock('react-native/Libraries/Modal/Modal', () => ({
   default: ({ visible, children }: { visible: boolean; children: unknown }) => (visible ? children : null),
 }));
 
-const renderHistory = () => renderPages({ '/history': History }, { above: '/home' });
+const renderHistory = () => renderPages({ '/history': HistoryScreen }, { above: '/home' });
 // the first render of a suite loads the list machinery, which can take longer than the default wait
 const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 5000 });
 
@@ -123,27 +123,35 @@ describe('History', () => {
     expect(screen.queryByTestId('history.entry.2.scene')).toBeNull();
   });
 
-  it('shows an entry without the nested parts with blanks instead of failing', async () => {
-    await store({ '70.1': { data: null }, '80.2': node() });
+  it.each([
+    ['an entry without the nested parts', { '70.1': { data: null }, '80.2': node() }],
+    ['an entry of the wrong kinds', { '70.1': node({ averageRating: 'high', status: 7 }), '80.2': node() }],
+    ['an entry nested 5,000 deep', `{"70.1":${'['.repeat(5000)}${']'.repeat(5000)},"80.2":${JSON.stringify(node())}}`],
+    ['a damaged character', JSON.stringify({ '70.1': node(), '80.2': node() }).replace('FINISHED",', 'FINISHED"')],
+  ])('shows the readable entries beside %s, and says the rest could not be read', async (_, stored) => {
+    await store(stored);
     renderHistory();
-    await find('history.entry.1');
-    expect(screen.getByTestId('history.entry.0.title').props.children).toBe('-');
-    expect([1, 2, 3].map((row) => value(0, row))).toEqual(['  -', '  -', '  -']);
-  });
+    await find('history.entry.0');
+    expect(screen.getAllByTestId(/^history\.entry\.\d+$/)).toHaveLength(1);
+    expect(screen.getByTestId('history.entry.0.title').props.children).toBe('Cowboy Bebop');
+    expect(screen.getByTestId('history.damaged')).toHaveTextContent('Some of your history could not be read.');
+  }); // prettier-ignore
 
   it.each([
-    ['nothing is stored', null],
-    ['the stored text is not JSON', '{"87.5": '],
-    ['the stored JSON is no object', '[1, 2, 3]'],
-    ['the stored object is empty', '{}'],
-  ])('says there is no history yet when %s', async (_, text) => {
+    ['nothing is stored', null, false],
+    ['the stored object is empty', '{}', false],
+    ['the stored text is not JSON', '{"87.5": ', true],
+    ['the stored JSON is no object', '[1, 2, 3]', true],
+  ])('says there is no history yet when %s', async (_, text, damaged) => {
     if (text !== null) await store(text);
     renderHistory();
     expect(screen.getByTestId('history.busy')).toBeTruthy();
     await find('history.empty');
     expect(screen.getByText('No history yet')).toBeTruthy();
     expect(screen.queryByTestId('history.busy')).toBeNull();
-    expect(screen.queryByTestId('history.clear')).toBeNull();
+    expect(screen.queryByText('Some of your history could not be read.') !== null).toBe(damaged);
+    // what could not be read is kept until the history is cleared
+    expect(screen.queryByTestId('history.clear') !== null).toBe(damaged);
   });
 
   it('clears the history only once confirmed', async () => {

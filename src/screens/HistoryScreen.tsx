@@ -10,7 +10,7 @@ import { TopBar, TopBarAction } from '../components/ui/TopBar';
 import { statusText } from '../features/catalogue/display';
 import { sceneLine } from '../features/catalogue/scene';
 import { headerText, historyEntries, type HistoryEntry } from '../features/history/historyEntries';
-import { clearHistory, type HistoryObject, readHistory } from '../features/history/historyStore';
+import { clearHistory, readHistory, type StoredHistory } from '../features/history/historyStore';
 import { useAppNavigation } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
@@ -27,19 +27,26 @@ function newestFirst(entries: HistoryEntry[]): Shown[] {
   return entries.map((entry, index) => ({ entry, index })).reverse();
 }
 
-// 'reading' until the first read answers; an absent, unreadable or emptied history is 'empty'.
-type Body = { kind: 'reading' } | { kind: 'empty' } | { kind: 'ready'; entries: HistoryEntry[] };
+export const damagedMessage = 'Some of your history could not be read.';
 
-export function History() {
+// 'reading' until the first read answers; an absent, unreadable or emptied history is 'empty'. Either may say
+// that part of the history was lost to damage.
+type Body =
+  | { kind: 'reading' }
+  | { kind: 'empty'; damaged: boolean }
+  | { kind: 'ready'; entries: HistoryEntry[]; damaged: boolean };
+
+export function HistoryScreen() {
   const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();
   const [body, setBody] = useState<Body>({ kind: 'reading' });
   const [confirming, setConfirming] = useState(false);
 
-  const show = useCallback((history: HistoryObject | null) => {
-    const entries = history === null ? [] : historyEntries(history);
-    setBody(entries.length === 0 ? { kind: 'empty' } : { kind: 'ready', entries });
+  const show = useCallback((stored: StoredHistory | null) => {
+    const entries = stored === null ? [] : historyEntries(stored.history);
+    const damaged = stored?.damaged ?? false;
+    setBody(entries.length === 0 ? { kind: 'empty', damaged } : { kind: 'ready', entries, damaged });
   }, []);
 
   const getData = useCallback(() => readHistory(), []);
@@ -51,7 +58,7 @@ export function History() {
       getData().then(
         (history) => live && show(history),
         // a failed re-read keeps what an earlier read delivered
-        () => live && setBody((prev) => (prev.kind === 'ready' ? prev : { kind: 'empty' })),
+        () => live && setBody((prev) => (prev.kind === 'ready' ? prev : { kind: 'empty', damaged: false })),
       );
       return () => {
         live = false;
@@ -76,7 +83,7 @@ export function History() {
         testIDPrefix="history"
         onBack={() => navigation.goBack()}
         trailing={
-          body.kind === 'ready' ? (
+          body.kind === 'ready' || (body.kind === 'empty' && body.damaged) ? (
             <TopBarAction
               testID="history.clear"
               label="Clear history"
@@ -86,6 +93,15 @@ export function History() {
           ) : null
         }
       />
+      {body.kind !== 'reading' && body.damaged && (
+        <Text
+          testID="history.damaged"
+          accessibilityRole="alert"
+          style={[text.historyCard.header, styles.damaged, { margin: 0.038 * S, marginBottom: 0 }]}
+        >
+          {damagedMessage}
+        </Text>
+      )}
       {body.kind === 'reading' && (
         <View style={styles.centre}>
           <View style={styles.track}>
@@ -193,6 +209,7 @@ function HistoryCard({ entry, index }: { entry: HistoryEntry; index: number }) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  damaged: { color: colors.accent, textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   track: { borderRadius: 999, borderWidth: 4, borderColor: colors.onDark, padding: 4 },
   entry: { alignItems: 'flex-end' },

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { showErrorNotification } from '../components/ErrorNotification';
 import { continueFlow } from '../features/settings/onboardingService';
-import { OnBoarding } from './OnboardingScreen';
+import { OnboardingScreen } from './OnboardingScreen';
 
 jest.mock('../features/settings/onboardingService', () => ({ continueFlow: jest.fn(async () => 'ready') }));
 jest.mock('../components/ErrorNotification', () => ({ showErrorNotification: jest.fn() }));
@@ -26,7 +26,7 @@ const tapContinue = () => fireEvent.press(screen.getByTestId('onboarding.continu
 describe('Continue', () => {
   test('offline shows the offline card and stays', async () => {
     flow.mockResolvedValueOnce('offline');
-    render(<OnBoarding />);
+    render(<OnboardingScreen />);
     tapContinue();
     await waitFor(() => expect(notify).toHaveBeenCalledTimes(1));
     expect(notify).toHaveBeenCalledWith({
@@ -39,7 +39,7 @@ describe('Continue', () => {
   });
 
   test('ready replaces the page with the home page, even while the button is still transparent', async () => {
-    render(<OnBoarding />);
+    render(<OnboardingScreen />);
     tapContinue();
     await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/home'));
     expect(notify).not.toHaveBeenCalled();
@@ -47,7 +47,7 @@ describe('Continue', () => {
 
   test('a failed flow ends quietly and a second tap works', async () => {
     flow.mockRejectedValueOnce(new Error('UMP error'));
-    render(<OnBoarding />);
+    render(<OnboardingScreen />);
     tapContinue();
     await act(async () => undefined);
     expect(mockReplace).not.toHaveBeenCalled();
@@ -59,7 +59,7 @@ describe('Continue', () => {
   test('a page left before the flow ends does not navigate', async () => {
     let finish: (outcome: string) => void = () => undefined;
     flow.mockReturnValueOnce(new Promise((ok) => (finish = ok)));
-    const view = render(<OnBoarding />);
+    const view = render(<OnboardingScreen />);
     tapContinue();
     view.unmount();
     await act(async () => finish('ready'));
@@ -74,7 +74,7 @@ describe('reveal', () => {
   const opacity = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).opacity;
 
   test('tagline after 1 s, description and button after 1.5 s, each over 200 ms', () => {
-    render(<OnBoarding />);
+    render(<OnboardingScreen />);
     const button = () => opacity('onboarding.button');
     expect([opacity('onboarding.tagline'), opacity('onboarding.description')]).toEqual([0, 0]);
     // each act lets the page rebuild, as frames do
@@ -95,13 +95,13 @@ describe('reveal', () => {
   });
 
   test('a page left before the reveal stays quiet', () => {
-    const view = render(<OnBoarding />);
+    const view = render(<OnboardingScreen />);
     view.unmount();
     expect(() => act(() => jest.advanceTimersByTime(3000))).not.toThrow();
   });
 
   test('texts as written, the tagline right-aligned with its line height from the screen height', () => {
-    render(<OnBoarding />);
+    render(<OnboardingScreen />);
     expect(screen.getByText('AMIRO')).toHaveStyle({ fontFamily: 'Title', fontSize: 0.15 * 390 });
     expect(screen.getByTestId('onboarding.tagline')).toHaveTextContent('FIND ANY ANIME IN\nSECONDS');
     expect(screen.getByTestId('onboarding.tagline')).toHaveStyle({

@@ -25,7 +25,7 @@ function useFadeIn(shown: boolean): Animated.Value {
   return opacity;
 }
 
-export function OnBoarding() {
+export function OnboardingScreen() {
   const navigation = useAppNavigation();
   const { S, W, H } = useScreenMetrics();
   const text = useTextStyles();

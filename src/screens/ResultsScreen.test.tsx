@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Share, StyleSheet } from 'react-native';
 
 import { renderPages } from '../../jest/renderPages';
-import { AnimeInfo, type ResultMap } from '../features/catalogue/animeInfo';
-import { Results } from './ResultsScreen';
+import { AnimeInfo, type MatchesBySimilarity } from '../features/catalogue/animeInfo';
+import { ResultsScreen } from './ResultsScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const placeholder = require('../../assets/missing.png');
@@ -33,8 +33,11 @@ function info(fields: NodeFields): AnimeInfo {
   } as never);
 }
 
-function show(entries: [string, AnimeInfo][] | ResultMap) {
-  return renderPages({ '/results': Results }, { above: '/home', initialParams: { map: new Map(entries) } });
+function show(entries: [string, AnimeInfo][] | MatchesBySimilarity) {
+  return renderPages(
+    { '/results': ResultsScreen },
+    { above: '/home', initialParams: { map: new Map(entries) } },
+  );
 }
 
 function fillWidths(prefix: string): number[] {
@@ -145,5 +148,38 @@ describe('Results', () => {
     expect(screen.getByText('Please try another image, Sorry')).toBeTruthy();
     fireEvent.press(screen.getByTestId('results.again'));
     expect(stack()).toEqual(['/home']);
+  });
+});
+
+describe('a scan the history could not keep', () => {
+  const outcome = jest.spyOn(jest.requireActual('../features/history/scanRecorder'), 'saveOutcome');
+  afterAll(() => outcome.mockRestore());
+
+  test.each([
+    ['full', 'This scan was not saved in your history: the storage of this device is full.'],
+    ['failed', 'This scan was not saved in your history.'],
+    ['saved', undefined],
+    [undefined, undefined],
+  ])('%s: the page says %p', async (how, words) => {
+    const map: MatchesBySimilarity = new Map([['93.41', info({ canonical: 'Cowboy Bebop' })]]);
+    outcome.mockImplementation((m) => (m === map && how ? Promise.resolve(how) : undefined));
+    renderPages({ '/results': ResultsScreen }, { above: '/home', initialParams: { map } });
+    await act(async () => undefined);
+    if (words === undefined) expect(screen.queryByTestId('results.notSaved')).toBeNull();
+    else expect(await screen.findByTestId('results.notSaved')).toHaveTextContent(words);
+    expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Cowboy Bebop');
+  });
+});
+
+describe('sharing a result', () => {
+  test("each card's share action hands on that card's title and scene line", async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    show([
+      ['95', info({ canonical: 'First' })],
+      ['80', new AnimeInfo({ ...info({ canonical: 'Second' }), scene: { episode: '3' } })],
+    ]);
+    await act(async () => fireEvent.press(screen.getByTestId('results.card.1.share')));
+    expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual(['Second\nEpisode 3']);
+    expect(screen.getByTestId('results.card.0.share').props.accessibilityLabel).toBe('Share First');
   });
 });

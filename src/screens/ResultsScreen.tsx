@@ -1,12 +1,15 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
-import type { AnimeInfo, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
+import { useShare } from '../components/useShare';
+import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import { dateText, displayTitle, statusText } from '../features/catalogue/display';
+import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
+import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
@@ -18,7 +21,7 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
 }
 
 /** The matches of one scan, in the order the scan found them. */
-export function Results() {
+export function ResultsScreen() {
   const { map } = useRouteArgument('/results');
   const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
@@ -57,6 +60,7 @@ export function Results() {
           />
         )}
       </View>
+      <NotSavedNotice map={map} />
       <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
         <View style={{ marginLeft: 0.04 * S }}>
           <Text style={text.results.footerTitle}>None of the above ?</Text>
@@ -80,6 +84,39 @@ export function Results() {
   );
 }
 
+export const notSavedMessages: Record<Exclude<SaveOutcome, 'saved'>, string> = {
+  full: 'This scan was not saved in your history: the storage of this device is full.',
+  failed: 'This scan was not saved in your history.',
+};
+
+/** Says so when the scan could not be kept in the history; nothing while it is being kept or once it was. */
+function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
+  const { S } = useScreenMetrics();
+  const text = useTextStyles();
+  const [outcome, setOutcome] = useState<SaveOutcome>('saved');
+  useEffect(() => {
+    let live = true;
+    void saveOutcome(map)?.then((o) => live && setOutcome(o));
+    return () => {
+      live = false;
+    };
+  }, [map]);
+  if (outcome === 'saved') return null;
+  return (
+    <Text
+      testID="results.notSaved"
+      accessibilityRole="alert"
+      style={[
+        text.results.footerNote,
+        styles.notSaved,
+        { paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S },
+      ]}
+    >
+      {notSavedMessages[outcome]}
+    </Text>
+  );
+}
+
 interface CardProps {
   entry: Entry;
   index: number;
@@ -88,15 +125,33 @@ interface CardProps {
 
 function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) {
   const id = `results.card.${index}`;
+  const share = useShare();
+  const { S } = useScreenMetrics();
+  const title = displayTitle(node);
+  const line = sceneLine(scene);
   return (
     <MatchCard
       kind="result"
       idPrefix={id}
       posterUrl={node?.posterImage?.original?.url}
-      title={displayTitle(node)}
+      title={title}
       rating={node?.averageRating}
       onPress={() => onOpen(node, scene)}
-      sceneLine={sceneLine(scene)}
+      sceneLine={line}
+      action={
+        node && (
+          <Pressable
+            testID={`${id}.share`}
+            accessibilityRole="button"
+            accessibilityLabel={`Share ${title}`}
+            hitSlop={0.02 * S}
+            onPress={() => share(sharePayload(title, line, node))}
+            style={({ pressed }) => [styles.share, { padding: 0.012 * S }, pressed && styles.sharePressed]}
+          >
+            <MaterialIcons name="share" size={0.05 * S} color={colors.onDark} />
+          </Pressable>
+        )
+      }
       stillUrl={scene?.still}
       rows={[
         { label: 'Similarity', value: `${similarity} %`, testID: `${id}.similarity` },
@@ -109,6 +164,7 @@ function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) 
 }
 
 const styles = StyleSheet.create({
+  notSaved: { color: colors.accent },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: {
@@ -118,4 +174,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   again: { borderRadius: 9999 },
+  share: { borderRadius: 9999 },
+  sharePressed: { backgroundColor: colors.pressedOnDark },
 });

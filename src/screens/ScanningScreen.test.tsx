@@ -4,9 +4,9 @@ import { Animated, BackHandler, Dimensions, Image, StyleSheet } from 'react-nati
 import { fakePicture, renderPages, selectorPushing } from '../../jest/renderPages';
 import { showErrorNotification } from '../components/ErrorNotification';
 import { SocketFailure } from '../failures';
-import type { ResultMap } from '../features/catalogue/animeInfo';
-import { AsListError, AsLoaded, ScanImage } from '../features/scan/scanStore';
-import { Loading } from './ScanningScreen';
+import type { MatchesBySimilarity } from '../features/catalogue/animeInfo';
+import {} from '../features/scan/scanStore';
+import { ScanningScreen } from './ScanningScreen';
 
 jest.mock('../components/ErrorNotification', () => ({ showErrorNotification: jest.fn() }));
 
@@ -15,7 +15,7 @@ const file = fakePicture();
 
 const Selector = selectorPushing('/loading', { file });
 
-const renderApp = () => renderPages({ '/home': Selector, '/loading': Loading });
+const renderApp = () => renderPages({ '/home': Selector, '/loading': ScanningScreen });
 
 async function openLoading() {
   fireEvent.press(screen.getByTestId('selector.gallery'));
@@ -29,7 +29,7 @@ function bandStyle() {
 }
 
 const timing = Animated.timing;
-const results = (...keys: string[]): ResultMap => new Map(keys.map((k) => [k, {} as never]));
+const results = (...keys: string[]): MatchesBySimilarity => new Map(keys.map((k) => [k, {} as never]));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -49,7 +49,7 @@ describe('Loading', () => {
   test('posts the scan at once and starts the sweep after 700 ms', async () => {
     const { scan } = renderApp();
     await openLoading();
-    expect(scan.imageScanner).toHaveBeenCalledWith(file);
+    expect(scan.scan).toHaveBeenCalledWith(file);
     expect(bandStyle().transform[0].translateY).toBe(0);
     const travel = 0.83 * Dimensions.get('window').height;
     expect(bandStyle().height).toBeCloseTo(travel * 1.1054 * 0.079);
@@ -65,10 +65,10 @@ describe('Loading', () => {
     act(() => void jest.advanceTimersByTime(350 + 350));
     expect(bandStyle().transform[0].translateY).toBeCloseTo(-travel / 2, -1);
     expect(bandStyle().experimental_backgroundImage).toMatch(/rgba\(50, 205, 50, 0\.333\) 90%\)$/);
-    expect(scan.imageScanner).toHaveBeenCalledTimes(1);
+    expect(scan.scan).toHaveBeenCalledTimes(1);
   });
 
-  test('AsLoaded replaces the page with the results; back from them skips it', async () => {
+  test('a finished scan replaces the page with the results; back from them skips it', async () => {
     const { scan, stack } = renderApp();
     await openLoading();
     await act(async () => scan.pending[0].ok(results('93.41', '61.2')));
@@ -76,12 +76,12 @@ describe('Loading', () => {
     expect(stack()).toEqual(['/home', '/results']);
   });
 
-  test('an AsLoaded left from an earlier scan causes nothing; only the new scan counts', async () => {
-    const { scan, bloc, stack } = renderApp();
-    bloc.add(new ScanImage(file));
+  test('a finished scan left from an earlier one causes nothing; only the new scan counts', async () => {
+    const { scan, scanStore, stack } = renderApp();
+    scanStore.scan(file);
     await act(async () => undefined);
     await act(async () => scan.pending[0].ok(results('1')));
-    expect(bloc.state).toBeInstanceOf(AsLoaded);
+    expect(scanStore.state.status).toBe('done');
     await openLoading();
     await act(async () => void jest.advanceTimersByTime(2000));
     expect(stack()).toEqual(['/home', '/loading']);
@@ -90,10 +90,10 @@ describe('Loading', () => {
   });
 
   test('a failure within the first 700 ms closes the page, and 300 ms later shows its message', async () => {
-    const { scan, bloc, stack } = renderApp();
+    const { scan, scanStore, stack } = renderApp();
     await openLoading();
     await act(async () => scan.pending[0].fail(new SocketFailure('Failed to fetch')));
-    expect(bloc.state).toBeInstanceOf(AsListError);
+    expect(scanStore.state.status).toBe('failed');
     expect(stack()).toEqual(['/home']);
     expect(screen.getByText('selector')).toBeTruthy();
     act(() => void jest.advanceTimersByTime(299));
@@ -123,6 +123,6 @@ describe('Loading', () => {
     act(() => nav.goBack());
     expect(stack()).toEqual(['/home', '/loading']);
     expect(handlers.some((h) => h({} as never) === true)).toBe(true);
-    expect(scan.imageScanner).toHaveBeenCalledTimes(1);
+    expect(scan.scan).toHaveBeenCalledTimes(1);
   });
 });

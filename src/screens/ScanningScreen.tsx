@@ -4,8 +4,8 @@ import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 import { showErrorNotification } from '../components/ErrorNotification';
 import { FittedPicture } from '../components/ui/FittedPicture';
 import { Page } from '../components/ui/Page';
-import { type AsState, ScanImage } from '../features/scan/scanStore';
-import { useAsBloc, useAsBlocListener } from '../features/scan/useScan';
+import type { ScanState } from '../features/scan/scanStore';
+import { useScanListener, useScanStore } from '../features/scan/useScan';
 import { usePictureUri } from '../hooks/usePictureUri';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, gradient, nativeDriver, useScreenMetrics } from '../theme';
@@ -27,7 +27,7 @@ interface BandProps {
 }
 
 /** The green band: its bottom edge rises `travel` over one forward run; the bright edge leads. */
-export function ImageScannerAnimation({ width, travel, animation, reverse }: BandProps) {
+export function ScanSweep({ width, travel, animation, reverse }: BandProps) {
   const translateY = animation.interpolate({ inputRange: [0, 1], outputRange: [0, -travel] });
   return (
     <Animated.View
@@ -43,11 +43,11 @@ export function ImageScannerAnimation({ width, travel, animation, reverse }: Ban
 }
 
 /** Runs the scan of one picture; no text, only the picture under the sweeping band. */
-export function Loading() {
+export function ScanningScreen() {
   const { file } = useRouteArgument('/loading');
   const pictureUri = usePictureUri(file);
   const navigation = useAppNavigation();
-  const bloc = useAsBloc();
+  const store = useScanStore();
   const { S, W, H, insets } = useScreenMetrics();
   const sweep = useRef(new Animated.Value(0)).current;
   const [reverse, setReverse] = useState(false);
@@ -57,14 +57,14 @@ export function Loading() {
   const posted = useRef(false);
   const radius = 0.05 * S;
 
-  useAsBlocListener((state: AsState) => {
+  useScanListener((state: ScanState) => {
     if (leaving.current) return;
-    switch (state.kind) {
-      case 'AsLoaded':
+    switch (state.status) {
+      case 'done':
         leaving.current = true;
-        navigation.replace('/results', { map: state.map });
+        navigation.replace('/results', { map: state.matches });
         break;
-      case 'AsListError': {
+      case 'failed': {
         leaving.current = true;
         const { message } = state;
         navigation.goBack();
@@ -103,14 +103,14 @@ export function Loading() {
     const timer = setTimeout(() => animateScanAnimation(false), sweepStartMs);
     if (!posted.current) {
       posted.current = true;
-      bloc.add(new ScanImage(file));
+      store.scan(file);
     }
     return () => {
       alive.current = false;
       clearTimeout(timer);
       sweep.stopAnimation();
     };
-  }, [animateScanAnimation, bloc, file, sweep]);
+  }, [animateScanAnimation, store, file, sweep]);
 
   // The back action is refused while the scan runs.
   useEffect(() => {
@@ -129,7 +129,7 @@ export function Loading() {
       <View style={{ height: insets.top }} />
       <View style={styles.area}>
         <FittedPicture uri={pictureUri} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
-        <ImageScannerAnimation width={W} travel={0.83 * H} animation={sweep} reverse={reverse} />
+        <ScanSweep width={W} travel={0.83 * H} animation={sweep} reverse={reverse} />
       </View>
       <View style={{ height: insets.bottom }} />
     </Page>

@@ -1,18 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { renderPages } from '../../jest/renderPages';
 import { androidApplicationId, iosAppStoreId } from '../config';
 import { readScanSettings } from '../features/settings/scanSettings';
 import { reportFailure } from '../platform/crashReporter';
 import { openStorePage } from '../platform/storePage';
-import { Settings } from './SettingsScreen';
+import { SettingsScreen, versionLineOf } from './SettingsScreen';
 
 jest.mock('../platform/storePage', () => ({ openStorePage: jest.fn(async () => undefined) }));
 jest.mock('../platform/crashReporter', () => ({ reportFailure: jest.fn() }));
 
-const renderSettings = () => renderPages({ '/settings': Settings }, { above: '/home' });
+const renderSettings = () => renderPages({ '/settings': SettingsScreen }, { above: '/home' });
 const entry = (i: number) => screen.getByTestId(`settings.entry.${i}`);
+/** Whether a switch is on, read from the prop that this platform's native switch takes. */
+const switchIsOn = (testID: string): unknown => {
+  const { props } = screen.getByTestId(testID);
+  return Platform.OS === 'android' ? props.on : props.value;
+};
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -33,6 +39,17 @@ describe('Settings', () => {
     ]);
     expect(screen.queryByTestId('settings.entry.4')).toBeNull();
     expect(screen.getByTestId('settings.version').props.children).toBe('Tamiro V1.4');
+  });
+
+  it("follows app.json's version, shown without a zero patch", () => {
+    const { version } = jest.requireActual('../../app.json').expo;
+    renderSettings();
+    expect(screen.getByTestId('settings.version').props.children).toBe(versionLineOf(version));
+    expect([versionLineOf('1.4.0'), versionLineOf('1.4.2'), versionLineOf('2.0.0')]).toEqual([
+      'Tamiro V1.4',
+      'Tamiro V1.4.2',
+      'Tamiro V2.0',
+    ]);
   });
 
   it('draws a divider under every entry but "About"', () => {
@@ -96,7 +113,7 @@ describe('scan settings', () => {
       'radio-button-unchecked', 'SauceNAO, then trace.moe',
       'radio-button-unchecked', 'trace.moe only',
     ]);
-    expect(screen.getByTestId('settings.adult').props.value).toBe(false);
+    expect(switchIsOn('settings.adult')).toBe(false);
     await waitFor(() => expect(checked('sauceNao')).toBe(true));
   }); // prettier-ignore
 
@@ -111,6 +128,6 @@ describe('scan settings', () => {
     renderSettings();
     await waitFor(() => expect(checked('sauceNaoThenTraceMoe')).toBe(true));
     expect([checked('sauceNao'), checked('traceMoe')]).toEqual([false, false]);
-    expect(screen.getByTestId('settings.adult').props.value).toBe(true);
+    expect(switchIsOn('settings.adult')).toBe(true);
   });
 });

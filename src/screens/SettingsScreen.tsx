@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import appJson from '../../app.json';
 import { Page } from '../components/ui/Page';
 import { TopBar } from '../components/ui/TopBar';
 import { androidApplicationId, iosAppStoreId } from '../config';
@@ -27,7 +28,12 @@ export const settingsEntries: readonly { icon: IconName; label: string }[] = [
   { icon: 'help', label: 'About' },
 ];
 
-export const versionLine = 'Tamiro V1.4';
+/** The version line of a build of `version` (app.json's): "Tamiro V1.4" for 1.4.0, a patch other than 0 kept. */
+export function versionLineOf(version: string): string {
+  return `Tamiro V${version.replace(/^(\d+\.\d+)\.0$/, '$1')}`;
+}
+
+export const versionLine = versionLineOf(appJson.expo.version);
 export const smallerPicturesLabel = 'Send smaller pictures';
 
 interface SwitchEntryProps {
@@ -80,7 +86,7 @@ function SmallerPicturesSwitch() {
   );
 }
 
-export function Settings() {
+export function SettingsScreen() {
   const navigation = useAppNavigation();
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();

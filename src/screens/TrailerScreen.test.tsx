@@ -4,7 +4,7 @@ import YoutubeIframe from 'react-native-youtube-iframe';
 
 import { renderPages } from '../../jest/renderPages';
 import { createTrailerController } from '../platform/youtube';
-import { offlineMessage, Trailer } from './TrailerScreen';
+import { offlineMessage, TrailerScreen } from './TrailerScreen';
 
 // The player's host: answering, or not reachable at all.
 const hostAnswers = jest.fn<Promise<unknown>, [string, RequestInit]>();
@@ -16,7 +16,7 @@ beforeEach(() => {
 
 const renderTrailer = () =>
   renderPages(
-    { '/trailer': Trailer },
+    { '/trailer': TrailerScreen },
     { above: '/anime', initialParams: { controller: createTrailerController(undefined) } },
   );
 
@@ -55,4 +55,17 @@ test('the close control sits top left and closes the page', async () => {
   expect([at.position, at.left, at.top]).toEqual(['absolute', 22.5, expect.closeTo(80.04)]);
   fireEvent.press(close);
   expect(stack()).toEqual(['/anime']);
+});
+
+test("on phones the player's page has an https origin, and the web view stays on that page", async () => {
+  renderTrailer();
+  const { source, onShouldStartLoadWithRequest: mayLoad } = (await screen.findByTestId('trailer.player'))
+    .props;
+  expect(source.baseUrl).toMatch(/^https:\/\/[^/]+\/$/);
+  expect(mayLoad({ url: source.baseUrl, mainDocumentURL: source.baseUrl })).toBe(true);
+  expect(mayLoad({ url: 'https://elsewhere.example/', mainDocumentURL: 'https://elsewhere.example/' })).toBe(
+    false,
+  );
+  expect(source.html).toContain('https://www.youtube.com/iframe_api');
+  expect(source.html).toContain("videoId: 'ujmjkdpvbbpkg'");
 });

@@ -10,7 +10,7 @@ import { MaterialIcons } from '../theme/icons';
 export const offlineMessage = 'The trailer needs an internet connection.';
 
 // Borrows the anime page's controller: it neither makes nor releases one.
-export function Trailer() {
+export function TrailerScreen() {
   const { controller } = useRouteArgument('/trailer');
   const navigation = useAppNavigation();
   const { S, W, H } = useScreenMetrics();

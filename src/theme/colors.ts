@@ -19,6 +19,8 @@ export const colors = {
   value: '#90CAF9',
   /** an error's words and mark on white (4.98:1) */
   error: '#D32F2F',
+  /** the card that says something went right (white text on it keeps 7:1) */
+  infoNotice: '#00695C',
   /** the label of an action that deletes */
   destructive: '#D32F2F',
   /** chips, the synopsis box and the detail page's dividers */

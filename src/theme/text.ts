@@ -87,6 +87,8 @@ const presets = {
     infoLabel: p('extraBold', 0.037, onDark, { textAlign: 'left' }),
     infoValue: p('regular', 0.035, onDark, { textAlign: 'left' }),
     character: p('regular', 0.029, onDark, { textAlign: 'left' }),
+    watchSite: p('bold', 0.04, onDark, { textAlign: 'left' }),
+    watchDetail: p('regular', 0.032, hint, { textAlign: 'left' }),
   },
   profile: {
     name: p('black', 0.075, onDark, { textAlign: 'left' }),

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
@@ -30,11 +31,13 @@ interface Props {
   /** a still of that scene, small under the scene line (result cards) */
   stillUrl?: string;
   onPress?(): void;
+  /** a small action in the card's top right corner, beside (not inside) the card's own button */
+  action?: ReactNode;
 }
 
 /** A match: poster, title, stars and rows of label : value, on the surface colour. */
 export function MatchCard(props: Props) {
-  const { kind, idPrefix: id, posterUrl, title, rating, rows, sceneLine, stillUrl, onPress } = props;
+  const { kind, idPrefix: id, posterUrl, title, rating, rows, sceneLine, stillUrl, onPress, action } = props;
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();
   const t = kind === 'result' ? text.resultCard : text.historyCard;
@@ -58,7 +61,12 @@ export function MatchCard(props: Props) {
     </Text>
   );
   const titleView = (
-    <Text testID={`${id}.title`} numberOfLines={2} ellipsizeMode="tail" style={t.title}>
+    <Text
+      testID={`${id}.title`}
+      numberOfLines={2}
+      ellipsizeMode="tail"
+      style={[t.title, action !== undefined && { paddingRight: 0.08 * S }]}
+    >
       {title}
     </Text>
   );
@@ -151,12 +159,16 @@ export function MatchCard(props: Props) {
           )}
         </View>
       </Pressable>
+      {action !== undefined && (
+        <View style={[styles.action, { top: 0.015 * S, right: 0.015 * S }]}>{action}</View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
+  action: { position: 'absolute' },
   grow: { flex: 1 },
   resultCard: { backgroundColor: colors.surface, borderRadius: 15, overflow: 'hidden' },
   resultPoster: { borderRadius: 15 },

@@ -73,7 +73,7 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
         >
           {title}
         </Text>
-        <View style={{ width: topBarHeight, height: topBarHeight }} />
+        {trailing ?? <View style={{ width: topBarHeight, height: topBarHeight }} />}
       </View>
     );
   }
@@ -158,3 +158,20 @@ const styles = StyleSheet.create({
   },
   spacer: { flex: 1 },
 });
+
+/** A trailing action of the floating bar, shaded like its back button. */
+export function FloatingBarAction(props: { testID: string; label: string; icon: IconName; onPress(): void }) {
+  const { S } = useScreenMetrics();
+  const side = topBarHeight - 0.04 * S;
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={[styles.shaded, { margin: 0.02 * S, width: side, height: side }]}
+    >
+      <MaterialIcons name={props.icon} size={22} color={colors.onDark} />
+    </Pressable>
+  );
+}

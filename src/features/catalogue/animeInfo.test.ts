@@ -56,6 +56,19 @@ const fullNode = {
     ],
   },
   productions: { nodes: [{ role: 'STUDIO', company: { name: 'Sunrise' } }] },
+  slug: 'cowboy-bebop',
+  streamingLinks: {
+    nodes: [
+      {
+        url: 'https://stream.example/bebop',
+        subs: ['en', 'de'],
+        dubs: ['ja'],
+        regions: ['US'],
+        streamer: { siteName: 'Crunchyroll' },
+      },
+    ],
+  },
+  mappings: { nodes: [{ externalSite: 'ANILIST_ANIME', externalId: '1' }] },
 };
 
 const answer = (node: unknown) => JSON.stringify({ data: { searchAnimeByTitle: { nodes: [node] } } });
@@ -75,6 +88,19 @@ describe('reading and writing a whole answer', () => {
     expect(node.staff?.nodes?.[0].person?.image).toBeUndefined();
     expect(node.productions?.nodes?.[0].company?.name).toBe('Sunrise');
     expect(node.categories?.nodes?.map((c) => c.slug)).toEqual(['space', 'action']);
+    expect(node.slug).toBe('cowboy-bebop');
+    expect(node.streamingLinks?.nodes?.[0]).toMatchObject({
+      subs: ['en', 'de'],
+      dubs: ['ja'],
+      regions: ['US'],
+    });
+    expect(node.streamingLinks?.nodes?.[0].streamer?.siteName).toBe('Crunchyroll');
+    expect(node.mappings?.nodes?.[0]).toMatchObject({ externalSite: 'ANILIST_ANIME', externalId: '1' });
+  });
+
+  it('refuses a language list that holds anything but texts', () => {
+    const bad = { ...fullNode, streamingLinks: { nodes: [{ subs: ['en', 3] }] } };
+    expect(() => animeInfoFromJson(answer(bad))).toThrow(TypeFailure);
   });
 
   it('writes every key in field order, and reads back what it wrote', () => {
@@ -83,7 +109,7 @@ describe('reading and writing a whole answer', () => {
     expect(Object.keys(writtenNode(info))).toEqual([
       'titles', 'startDate', 'endDate', 'episodeCount', 'episodeLength', 'youtubeTrailerVideoId', 'type',
       'subtype', 'status', 'sfw', 'ageRatingGuide', 'ageRating', 'averageRating', 'bannerImage', 'posterImage',
-      'categories', 'description', 'characters', 'staff', 'productions',
+      'categories', 'description', 'characters', 'staff', 'productions', 'slug', 'streamingLinks', 'mappings',
     ]); // prettier-ignore
     expect(text).toContain(
       '"localized":{"en":"Cowboy Bebop","en_jp":"Cowboy Bebop","en_us":null,"ja_jp":"カウボーイビバップ"}',

@@ -82,6 +82,17 @@ const read = {
     if (!isJsonObject(v)) return wrongKind(json, key, v, 'an object', where);
     return fromJson(v);
   },
+  texts(json: JsonObject, key: string, where: string): string[] | undefined {
+    const v = member(json, key);
+    if (v === undefined) return undefined;
+    if (!Array.isArray(v)) return wrongKind(json, key, v, 'an array', where);
+    return v.map((element, i) => {
+      if (typeof element !== 'string') {
+        throw new TypeFailure(`${where}.${key}[${i}]: expected text, got ${kindOf(v, i, element)}`);
+      }
+      return element;
+    });
+  },
   list<T>(json: JsonObject, key: string, where: string, fromJson: (json: JsonObject) => T): T[] | undefined {
     const v = member(json, key);
     if (v === undefined) return undefined;
@@ -101,30 +112,31 @@ const write = {
     l === undefined ? null : l.map((e) => e.toJson()),
   date: (d: Date | undefined): JsonValue => (d === undefined ? null : formatIsoDay(d)),
   value: <T extends JsonValue>(v: T | undefined): JsonValue => (v === undefined ? null : v),
+  texts: (l: readonly string[] | undefined): JsonValue => (l === undefined ? null : [...l]),
 };
 
-export class Original {
+export class OriginalImage {
   readonly url?: string;
-  constructor(init: Fields<Original> = {}) {
+  constructor(init: Fields<OriginalImage> = {}) {
     Object.assign(this, init);
   }
-  static fromJson(json: unknown): Original {
+  static fromJson(json: unknown): OriginalImage {
     const j = expectObject(json, 'Original');
-    return new Original({ url: read.text(j, 'url', 'Original') });
+    return new OriginalImage({ url: read.text(j, 'url', 'Original') });
   }
   toJson(): JsonObject {
     return { url: write.value(this.url) };
   }
 }
 
-export class Image {
-  readonly original?: Original;
-  constructor(init: Fields<Image> = {}) {
+export class CatalogueImage {
+  readonly original?: OriginalImage;
+  constructor(init: Fields<CatalogueImage> = {}) {
     Object.assign(this, init);
   }
-  static fromJson(json: unknown): Image {
+  static fromJson(json: unknown): CatalogueImage {
     const j = expectObject(json, 'Image');
-    return new Image({ original: read.record(j, 'original', 'Image', Original.fromJson) });
+    return new CatalogueImage({ original: read.record(j, 'original', 'Image', OriginalImage.fromJson) });
   }
   toJson(): JsonObject {
     return { original: write.record(this.original) };
@@ -218,14 +230,14 @@ export class Categories {
   }
 }
 
-export class Names {
+export class CharacterNames {
   readonly canonical?: string;
-  constructor(init: Fields<Names> = {}) {
+  constructor(init: Fields<CharacterNames> = {}) {
     Object.assign(this, init);
   }
-  static fromJson(json: unknown): Names {
+  static fromJson(json: unknown): CharacterNames {
     const j = expectObject(json, 'Names');
-    return new Names({ canonical: read.text(j, 'canonical', 'Names') });
+    return new CharacterNames({ canonical: read.text(j, 'canonical', 'Names') });
   }
   toJson(): JsonObject {
     return { canonical: write.value(this.canonical) };
@@ -234,8 +246,8 @@ export class Names {
 
 export class Character {
   readonly description?: Description;
-  readonly image?: Image;
-  readonly names?: Names;
+  readonly image?: CatalogueImage;
+  readonly names?: CharacterNames;
   constructor(init: Fields<Character> = {}) {
     Object.assign(this, init);
   }
@@ -243,8 +255,8 @@ export class Character {
     const j = expectObject(json, 'Character');
     return new Character({
       description: read.record(j, 'description', 'Character', Description.fromJson),
-      image: read.record(j, 'image', 'Character', Image.fromJson),
-      names: read.record(j, 'names', 'Character', Names.fromJson),
+      image: read.record(j, 'image', 'Character', CatalogueImage.fromJson),
+      names: read.record(j, 'names', 'Character', CharacterNames.fromJson),
     });
   }
   toJson(): JsonObject {
@@ -290,7 +302,7 @@ export class Characters {
 
 export class Person {
   readonly description?: Description;
-  readonly image?: Image;
+  readonly image?: CatalogueImage;
   readonly birthday?: Date;
   readonly name?: string;
   constructor(init: Fields<Person> = {}) {
@@ -300,7 +312,7 @@ export class Person {
     const j = expectObject(json, 'Person');
     return new Person({
       description: read.record(j, 'description', 'Person', Description.fromJson),
-      image: read.record(j, 'image', 'Person', Image.fromJson),
+      image: read.record(j, 'image', 'Person', CatalogueImage.fromJson),
       birthday: read.date(j, 'birthday', 'Person'),
       name: read.text(j, 'name', 'Person'),
     });
@@ -393,6 +405,101 @@ export class Productions {
   }
 }
 
+export class Streamer {
+  readonly siteName?: string;
+  constructor(init: Fields<Streamer> = {}) {
+    Object.assign(this, init);
+  }
+  static fromJson(json: unknown): Streamer {
+    const j = expectObject(json, 'Streamer');
+    return new Streamer({ siteName: read.text(j, 'siteName', 'Streamer') });
+  }
+  toJson(): JsonObject {
+    return { siteName: write.value(this.siteName) };
+  }
+}
+
+/** Where the anime streams: the site, its address, and the languages of subtitles and dubs. */
+export class StreamingLinksNode {
+  readonly url?: string;
+  readonly subs?: string[];
+  readonly dubs?: string[];
+  readonly regions?: string[];
+  readonly streamer?: Streamer;
+  constructor(init: Fields<StreamingLinksNode> = {}) {
+    Object.assign(this, init);
+  }
+  static fromJson(json: unknown): StreamingLinksNode {
+    const w = 'StreamingLinksNode';
+    const j = expectObject(json, w);
+    return new StreamingLinksNode({
+      url: read.text(j, 'url', w),
+      subs: read.texts(j, 'subs', w),
+      dubs: read.texts(j, 'dubs', w),
+      regions: read.texts(j, 'regions', w),
+      streamer: read.record(j, 'streamer', w, Streamer.fromJson),
+    });
+  }
+  toJson(): JsonObject {
+    return {
+      url: write.value(this.url),
+      subs: write.texts(this.subs),
+      dubs: write.texts(this.dubs),
+      regions: write.texts(this.regions),
+      streamer: write.record(this.streamer),
+    };
+  }
+}
+
+export class StreamingLinks {
+  readonly nodes?: StreamingLinksNode[];
+  constructor(init: Fields<StreamingLinks> = {}) {
+    Object.assign(this, init);
+  }
+  static fromJson(json: unknown): StreamingLinks {
+    const j = expectObject(json, 'StreamingLinks');
+    return new StreamingLinks({
+      nodes: read.list(j, 'nodes', 'StreamingLinks', StreamingLinksNode.fromJson),
+    });
+  }
+  toJson(): JsonObject {
+    return { nodes: write.list(this.nodes) };
+  }
+}
+
+/** The anime's id on another site ("ANILIST_ANIME", "MYANIMELIST_ANIME", ...). */
+export class MappingsNode {
+  readonly externalSite?: string;
+  readonly externalId?: string;
+  constructor(init: Fields<MappingsNode> = {}) {
+    Object.assign(this, init);
+  }
+  static fromJson(json: unknown): MappingsNode {
+    const j = expectObject(json, 'MappingsNode');
+    return new MappingsNode({
+      externalSite: read.text(j, 'externalSite', 'MappingsNode'),
+      externalId: read.text(j, 'externalId', 'MappingsNode'),
+    });
+  }
+  toJson(): JsonObject {
+    return { externalSite: write.value(this.externalSite), externalId: write.value(this.externalId) };
+  }
+}
+
+export class Mappings {
+  readonly nodes?: MappingsNode[];
+  constructor(init: Fields<Mappings> = {}) {
+    Object.assign(this, init);
+  }
+  static fromJson(json: unknown): Mappings {
+    const j = expectObject(json, 'Mappings');
+    return new Mappings({ nodes: read.list(j, 'nodes', 'Mappings', MappingsNode.fromJson) });
+  }
+  toJson(): JsonObject {
+    return { nodes: write.list(this.nodes) };
+  }
+}
+
 export class SearchAnimeByTitleNode {
   readonly titles?: Titles;
   readonly startDate?: Date;
@@ -407,13 +514,17 @@ export class SearchAnimeByTitleNode {
   readonly ageRatingGuide?: string;
   readonly ageRating?: string;
   readonly averageRating?: number;
-  readonly bannerImage?: Image;
-  readonly posterImage?: Image;
+  readonly bannerImage?: CatalogueImage;
+  readonly posterImage?: CatalogueImage;
   readonly categories?: Categories;
   readonly description?: Description;
   readonly characters?: Characters;
   readonly staff?: Staff;
   readonly productions?: Productions;
+  /** The catalogue's page of the anime is https://kitsu.app/anime/<slug>. */
+  readonly slug?: string;
+  readonly streamingLinks?: StreamingLinks;
+  readonly mappings?: Mappings;
   constructor(init: Fields<SearchAnimeByTitleNode> = {}) {
     Object.assign(this, init);
   }
@@ -434,13 +545,16 @@ export class SearchAnimeByTitleNode {
       ageRatingGuide: read.text(j, 'ageRatingGuide', w),
       ageRating: read.text(j, 'ageRating', w),
       averageRating: read.real(j, 'averageRating', w),
-      bannerImage: read.record(j, 'bannerImage', w, Image.fromJson),
-      posterImage: read.record(j, 'posterImage', w, Image.fromJson),
+      bannerImage: read.record(j, 'bannerImage', w, CatalogueImage.fromJson),
+      posterImage: read.record(j, 'posterImage', w, CatalogueImage.fromJson),
       categories: read.record(j, 'categories', w, Categories.fromJson),
       description: read.record(j, 'description', w, Description.fromJson),
       characters: read.record(j, 'characters', w, Characters.fromJson),
       staff: read.record(j, 'staff', w, Staff.fromJson),
       productions: read.record(j, 'productions', w, Productions.fromJson),
+      slug: read.text(j, 'slug', w),
+      streamingLinks: read.record(j, 'streamingLinks', w, StreamingLinks.fromJson),
+      mappings: read.record(j, 'mappings', w, Mappings.fromJson),
     });
   }
   toJson(): JsonObject {
@@ -465,6 +579,9 @@ export class SearchAnimeByTitleNode {
       characters: write.record(this.characters),
       staff: write.record(this.staff),
       productions: write.record(this.productions),
+      slug: write.value(this.slug),
+      streamingLinks: write.record(this.streamingLinks),
+      mappings: write.record(this.mappings),
     };
     if (this.averageRating !== undefined) markReal(out, 'averageRating');
     return out;
@@ -487,14 +604,14 @@ export class SearchAnimeByTitle {
   }
 }
 
-export class Data {
+export class LookupData {
   readonly searchAnimeByTitle?: SearchAnimeByTitle;
-  constructor(init: Fields<Data> = {}) {
+  constructor(init: Fields<LookupData> = {}) {
     Object.assign(this, init);
   }
-  static fromJson(json: unknown): Data {
+  static fromJson(json: unknown): LookupData {
     const j = expectObject(json, 'Data');
-    return new Data({
+    return new LookupData({
       searchAnimeByTitle: read.record(j, 'searchAnimeByTitle', 'Data', SearchAnimeByTitle.fromJson),
     });
   }
@@ -523,7 +640,7 @@ export class GraphQLError {
  * the picture; that is the search's word, not the catalogue's, so the JSON reader and writer leave it out.
  */
 export class AnimeInfo {
-  readonly data?: Data;
+  readonly data?: LookupData;
   readonly errors?: GraphQLError[];
   readonly scene?: Scene;
   constructor(init: Fields<AnimeInfo> = {}) {
@@ -536,7 +653,7 @@ export class AnimeInfo {
   static fromJson(json: unknown): AnimeInfo {
     const j = expectObject(json, 'AnimeInfo');
     return new AnimeInfo({
-      data: read.record(j, 'data', 'AnimeInfo', Data.fromJson),
+      data: read.record(j, 'data', 'AnimeInfo', LookupData.fromJson),
       errors: read.list(j, 'errors', 'AnimeInfo', GraphQLError.fromJson),
     });
   }
@@ -551,4 +668,4 @@ export function animeInfoFromJson(text: string): AnimeInfo {
 }
 
 /** Insertion-ordered: similarity text as the image search wrote it → the record paired with it. */
-export type ResultMap = Map<string, AnimeInfo>;
+export type MatchesBySimilarity = Map<string, AnimeInfo>;

@@ -53,6 +53,9 @@ describe('the lookup document', () => {
         ['characters(first: 20)', [['nodes', ['role', ['character', ['description', ['image', url], ['names', ['canonical']]]]]]]],
         ['staff(first: 20)', [['nodes', ['role', ['person', ['description', ['image', url], 'birthday', 'name']]]]]],
         ['productions(first: 20)', [['nodes', ['role', ['company', ['name']]]]]],
+        'slug',
+        ['streamingLinks(first: 20)', [['nodes', ['url', 'subs', 'dubs', 'regions', ['streamer', ['siteName']]]]]],
+        ['mappings(first: 20)', [['nodes', ['externalSite', 'externalId']]]],
       ]]]],
     ]); // prettier-ignore
   });

@@ -1,4 +1,26 @@
 // The catalogue lookup: one entry per title, with everything the results and detail pages show.
+
+/** What leads away from the app: the catalogue's page (slug), where to watch, the ids on other sites. */
+export const outboundFields = `      slug
+      streamingLinks(first: 20) {
+        nodes {
+          url
+          subs
+          dubs
+          regions
+          streamer {
+            siteName
+          }
+        }
+      }
+      mappings(first: 20) {
+        nodes {
+          externalSite
+          externalId
+        }
+      }
+`;
+
 export const query = `query($title : String!) {
   searchAnimeByTitle(title: $title, first: 1) {
     nodes {
@@ -73,7 +95,7 @@ export const query = `query($title : String!) {
           }
         }
       }
-    }
+${outboundFields}    }
   }
 }
 `;

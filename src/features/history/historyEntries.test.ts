@@ -28,7 +28,6 @@ describe('readEntry', () => {
           ],
         },
       },
-      scannedAt: 'not a date',
     });
     expect(entry).toEqual({
       name: '87.5',
@@ -43,23 +42,29 @@ describe('readEntry', () => {
     });
   });
 
+  const node = (fields: Record<string, unknown>) => ({ data: { searchAnimeByTitle: { nodes: [fields] } } });
+  const titled = { titles: { canonical: 'Akira' } };
+
   it.each([
     ['no data', {}],
     ['an empty node list', { data: { searchAnimeByTitle: { nodes: [] } } }],
     ['a null node', { data: { searchAnimeByTitle: { nodes: [null] } } }],
     ['a record that is no object', 'anime'],
-  ])('reads %s as an entry with nothing but its similarity', (_, value) => {
-    const entry = readEntry('50', value);
-    expect(entry.similarity).toBe('50');
-    expect([entry.title, entry.posterUrl, entry.averageRating, entry.status]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    ['no title at all', node({ titles: { canonical: null } })],
+    ['a title that is a number', node({ titles: { canonical: 3 } })],
+    ['titles that are text', node({ titles: 'Akira' })],
+    ['a rating that is text', node({ ...titled, averageRating: '80' })],
+    ['a rating beyond 100', node({ ...titled, averageRating: 1e9 })],
+    ['a status that is a list', node({ ...titled, status: ['finished'] })],
+    ['a poster address that is an object', node({ ...titled, posterImage: { original: { url: {} } } })],
+    ['a similarity that is a number', { ...node(titled), similarity: 90 }],
+    ['a scan time that is no time', { ...node(titled), scannedAt: 'yesterday' }],
+  ])('reads %s as no entry', (_, value) => {
+    expect(readEntry('50', value)).toBeUndefined();
   });
 
   it('prefers the similarity kept beside the record to the member name', () => {
-    expect(readEntry('90 (2)', { similarity: '90' }).similarity).toBe('90');
+    const record = { data: { searchAnimeByTitle: { nodes: [{ titles: { canonical: 'Akira' } }] } } };
+    expect(readEntry('90 (2)', { ...record, similarity: '90' })?.similarity).toBe('90');
   });
 });

@@ -1,6 +1,16 @@
 // Small readers over the decoded history: the page reads the stored JSON as it is, without building records.
+// An entry whose shown parts have the wrong kinds is no entry: it would only make a card of junk.
 import { type Scene, storedScene } from '../catalogue/scene';
-import { type HistoryObject, scannedAtMember, sceneMember, similarityMember } from './historyStore';
+
+// Extra members written beside the record's own "data" and "errors"; the record reader ignores them.
+// The member name must be unique, so the similarity as scanned lives here when the name had to differ.
+export const similarityMember = 'similarity';
+export const scannedAtMember = 'scannedAt';
+// The scene of the match (episode, moment, still), absent when the search knew none and in entries
+// written before scenes were kept.
+export const sceneMember = 'scene';
+
+export type HistoryObject = Record<string, unknown>;
 
 export interface HistoryEntry {
   /** member name in the stored object */
@@ -8,7 +18,7 @@ export interface HistoryEntry {
   similarity: string;
   scannedAt?: Date;
   posterUrl?: string;
-  title?: string;
+  title: string;
   averageRating?: number;
   status?: string;
   startDate?: string;
@@ -24,46 +34,80 @@ function member(value: Json, key: string): Json {
     : undefined;
 }
 
-function path(value: Json, ...keys: string[]): Json {
-  return keys.reduce(member, value);
+function isObject(value: Json): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: Json): string | undefined {
-  return typeof value === 'string' ? value : undefined;
+class WrongKind extends Error {}
+
+// Absent and null read as not known; any other kind than the one shown makes the entry unreadable.
+function optional<T>(value: Json, fits: (v: Json) => v is T): T | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!fits(value)) throw new WrongKind();
+  return value;
+}
+
+const isText = (v: Json): v is string => typeof v === 'string';
+const isRating = (v: Json): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100;
+const isObjectValue = (v: Json): v is Record<string, Json> => isObject(v);
+
+function at(value: Json, ...keys: string[]): Json {
+  let v = value;
+  for (const key of keys) v = member(optional(v, isObjectValue) ?? {}, key);
+  return v;
 }
 
 /** The first catalogue entry of a stored record, if it has one. */
 export function firstNode(record: Json): Json {
-  const nodes = path(record, 'data', 'searchAnimeByTitle', 'nodes');
+  const nodes = at(record, 'data', 'searchAnimeByTitle', 'nodes');
   return Array.isArray(nodes) ? nodes[0] : undefined;
 }
 
 function date(value: Json): Date | undefined {
-  if (typeof value !== 'string') return undefined;
-  const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? undefined : d;
+  const text = optional(value, isText);
+  if (text === undefined) return undefined;
+  const d = new Date(text);
+  if (Number.isNaN(d.getTime())) throw new WrongKind();
+  return d;
 }
 
-export function readEntry(name: string, record: Json): HistoryEntry {
-  const node = firstNode(record);
-  const rating = member(node, 'averageRating');
-  return {
-    name,
-    similarity: text(member(record, similarityMember)) ?? name,
-    scannedAt: date(member(record, scannedAtMember)),
-    posterUrl: text(path(node, 'posterImage', 'original', 'url')),
-    title: text(path(node, 'titles', 'canonical')) ?? text(path(node, 'titles', 'localized', 'en_jp')),
-    averageRating: typeof rating === 'number' && Number.isFinite(rating) ? rating : undefined,
-    status: text(member(node, 'status')),
-    startDate: text(member(node, 'startDate')),
-    endDate: text(member(node, 'endDate')),
-    scene: storedScene(member(record, sceneMember)),
-  };
+/**
+ * The entry of a stored member, or undefined when it is none: no catalogue entry with a title to show, or a
+ * shown part of the wrong kind.
+ */
+export function readEntry(name: string, record: Json): HistoryEntry | undefined {
+  try {
+    if (!isObject(record)) return undefined;
+    const node = firstNode(record);
+    if (!isObject(node)) return undefined;
+    const title =
+      optional(at(node, 'titles', 'canonical'), isText) ??
+      optional(at(node, 'titles', 'localized', 'en_jp'), isText);
+    if (title === undefined) return undefined;
+    return {
+      name,
+      similarity: optional(member(record, similarityMember), isText) ?? name,
+      scannedAt: date(member(record, scannedAtMember)),
+      posterUrl: optional(at(node, 'posterImage', 'original', 'url'), isText),
+      title,
+      averageRating: optional(member(node, 'averageRating'), isRating),
+      status: optional(member(node, 'status'), isText),
+      startDate: optional(member(node, 'startDate'), isText),
+      endDate: optional(member(node, 'endDate'), isText),
+      // a scene is an extra: one that cannot be read is simply not shown
+      scene: storedScene(member(record, sceneMember)),
+    };
+  } catch (error) {
+    if (error instanceof WrongKind) return undefined;
+    throw error;
+  }
 }
 
-/** Entries in the stored order, oldest first. */
+/** The readable entries in the stored order, oldest first. */
 export function historyEntries(history: HistoryObject): HistoryEntry[] {
-  return Object.keys(history).map((name) => readEntry(name, history[name]));
+  return Object.keys(history)
+    .map((name) => readEntry(name, history[name]))
+    .filter((entry): entry is HistoryEntry => entry !== undefined);
 }
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -1,9 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { encodeJson } from '../../lib/json';
-import { AnimeInfo, type ResultMap } from '../catalogue/animeInfo';
+import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
 import { historyEntries } from './historyEntries';
-import { clearHistory, historyKey, historyLimit, readHistory, recordScan } from './historyStore';
+import {
+  backupPrefix,
+  clearHistory,
+  HistoryFullFailure,
+  historyKey,
+  historyLimit,
+  readHistory,
+  recordScan,
+} from './historyStore';
 
 function record(title: string, averageRating: number | null = 80): AnimeInfo {
   return AnimeInfo.fromJson({
@@ -23,16 +31,35 @@ function record(title: string, averageRating: number | null = 80): AnimeInfo {
   });
 }
 
-function scan(...matches: [similarity: string, title: string][]): ResultMap {
+function scan(...matches: [similarity: string, title: string][]): MatchesBySimilarity {
   return new Map(matches.map(([s, t]) => [s, record(t)]));
 }
 
 async function stored() {
-  const history = await readHistory();
-  return history === null ? [] : historyEntries(history);
+  const read = await readHistory();
+  return read === null ? [] : historyEntries(read.history);
 }
 
+const storedObject = async () => (await readHistory())!.history;
+
+// The storage mock's methods are mock functions themselves: a spy on them cannot be restored.
+const setItem = AsyncStorage.setItem as jest.Mock;
+const realSetItem = setItem.getMockImplementation()!;
+
+/** Writes that `refuse` answers with an error fail with it; the others go through. */
+function refuseWrites(refuse: (key: string, value: string) => Error | undefined) {
+  setItem.mockImplementation(async (key: string, value: string) => {
+    const error = refuse(key, value);
+    if (error) throw error;
+    return realSetItem(key, value);
+  });
+}
+
+const quotaError = () =>
+  Object.assign(new Error("Failed to execute 'setItem' on 'Storage'"), { name: 'QuotaExceededError' });
+
 beforeEach(async () => {
+  setItem.mockImplementation(realSetItem);
   await AsyncStorage.clear();
 });
 
@@ -41,7 +68,7 @@ describe('recordScan', () => {
     await recordScan(scan(['93.41', 'Cowboy Bebop'], ['71.20', 'Trigun']), new Date(2026, 0, 1, 4, 53));
     await recordScan(scan(['88.00', 'Akira']), new Date(2026, 1, 2, 10, 7));
 
-    const history = (await readHistory())!;
+    const history = await storedObject();
     expect(Object.keys(history)).toEqual(['71.20', '93.41', '88.00']);
     // the page reads the stored record back as the record family reads it
     expect(AnimeInfo.fromJson(history['93.41']).toJson()).toEqual(record('Cowboy Bebop').toJson());
@@ -64,7 +91,7 @@ describe('recordScan', () => {
       ['Trigun', undefined],
       ['Cowboy Bebop', scene],
     ]);
-    expect(Object.keys((await readHistory())!['71.20'] as object)).not.toContain('scene');
+    expect(Object.keys((await storedObject())['71.20'] as object)).not.toContain('scene');
   }); // prettier-ignore
 
   it('writes whole ratings as reals, as the record family does', async () => {
@@ -93,17 +120,6 @@ describe('recordScan', () => {
     expect(entries).toHaveLength(historyLimit);
     expect(entries[0].title).toBe('Title 5');
     expect(entries[historyLimit - 1].title).toBe(`Title ${historyLimit + 4}`);
-  });
-
-  it.each([
-    ['text that is not JSON', '{"93.41": '],
-    ['JSON that is no object', '[1, 2]'],
-    ['a JSON string', '"anime"'],
-  ])('starts afresh after %s instead of losing the scan', async (_, text) => {
-    await AsyncStorage.setItem(historyKey, text);
-    await expect(readHistory()).rejects.toThrow();
-    await recordScan(scan(['93.41', 'Cowboy Bebop']));
-    expect((await stored()).map((e) => e.title)).toEqual(['Cowboy Bebop']);
   });
 
   it('loses nothing when scans are recorded at the same time', async () => {
@@ -136,7 +152,7 @@ describe('recordScan beside the results page', () => {
     await AsyncStorage.setItem(historyKey, encodeJson(elsewhere));
     await recordScan(scan(['88.00', 'Nana']));
     const text = (await AsyncStorage.getItem(historyKey))!;
-    expect(text).toBe(encodeJson(await readHistory()));
+    expect(text).toBe(encodeJson(await storedObject()));
     expect(text).toContain('"averageRating":80.0');
     expect((await stored()).map((e) => e.title)).toEqual(['Akira', 'Nana']);
   });
@@ -151,5 +167,171 @@ describe('clearHistory', () => {
     expect((await stored()).map((e) => e.title)).toEqual(['Akira']);
     await clearHistory();
     expect(await readHistory()).toBeNull();
+  });
+});
+
+describe('a damaged history', () => {
+  const titles = Array.from({ length: 8 }, (_, i) => `Title ${i}`);
+
+  /** The text recordScan writes for eight scans, one match each, oldest first. */
+  async function eightScans(): Promise<string> {
+    for (const [i, title] of titles.entries()) await recordScan(scan([`8${i}.5`, title]));
+    return (await AsyncStorage.getItem(historyKey))!;
+  }
+
+  // Damage to the member of "Title 3", or to the whole object's own characters.
+  const inThird = (text: string, edit: (member: string) => string) => {
+    const start = text.indexOf('"83.5":');
+    const end = text.indexOf(',"84.5":');
+    return text.slice(0, start) + edit(text.slice(start, end)) + text.slice(end);
+  };
+  const deep = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const others = titles.filter((t) => t !== 'Title 3');
+
+  it.each([
+    ['a quote lost in a title', (t: string) => inThird(t, (m) => m.replace('"Title 3"', '"Title 3')), others],
+    ['a closing brace lost', (t: string) => inThird(t, (m) => m.slice(0, -1)), others],
+    ['an opening brace more', (t: string) => inThird(t, (m) => m.replace(':{', ':{{')), others],
+    ['a control character', (t: string) => inThird(t, (m) => m.replace('Title 3', 'Title\u00013')), others],
+    ['the first character flipped', (t: string) => `[${t.slice(1)}`, titles],
+    ['the text cut short', (t: string) => t.slice(0, t.indexOf('"Title 7"')), titles.slice(0, 7)],
+    ['an entry nested 5,000 deep', (t: string) => inThird(t, () => `"83.5":${deep(5000)}`), others],
+    ['a rating that is text', (t: string) => inThird(t, (m) => m.replace('80.0', '"high"')), others],
+    ['a title that is a number', (t: string) => inThird(t, (m) => m.replace('"Title 3"', '3')), others],
+    ['titles that are a list', (t: string) => inThird(t, (m) => m.replace(/"titles":\{[^}]*\}/, '"titles":[1]')), others],
+    ['no catalogue entry', (t: string) => inThird(t, () => '"83.5":{"data":null}'), others],
+    ['an entry that is text', (t: string) => inThird(t, () => '"83.5":"Title 3"'), others],
+  ])('with %s keeps every other entry, reads as damaged and is backed up before the next write', async (_, damage, kept) => {
+    const text = damage(await eightScans());
+    await AsyncStorage.setItem(historyKey, text);
+
+    const read = (await readHistory())!;
+    expect(historyEntries(read.history).map((e) => e.title)).toEqual(kept);
+    expect(read.damaged).toBe(true);
+
+    await recordScan(scan(['99.5', 'Akira']));
+    expect((await stored()).map((e) => e.title)).toEqual([...kept, 'Akira']);
+    const backups = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(backupPrefix));
+    expect(await Promise.all(backups.map((k) => AsyncStorage.getItem(k)))).toEqual([text]);
+    // what was lost stays said until the history is cleared, backups with it
+    expect((await readHistory())!.damaged).toBe(true);
+    await clearHistory();
+    expect(await readHistory()).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  }); // prettier-ignore
+
+  it('reads a whole history as undamaged, and a text kept once is not kept twice', async () => {
+    await eightScans();
+    expect((await readHistory())!.damaged).toBe(false);
+    await AsyncStorage.setItem(historyKey, '[1, 2]');
+    refuseWrites((key) => (key === historyKey ? new Error('write refused') : undefined));
+    await expect(recordScan(scan(['99.5', 'Akira']))).rejects.toThrow('write refused');
+    setItem.mockImplementation(realSetItem);
+    await recordScan(scan(['99.5', 'Akira']));
+    const backups = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(backupPrefix));
+    expect(backups).toHaveLength(1);
+    expect((await stored()).map((e) => e.title)).toEqual(['Akira']);
+  });
+
+  it('writes nothing over an unreadable history whose backup cannot be written', async () => {
+    await AsyncStorage.setItem(historyKey, '{"93.41": ');
+    refuseWrites(quotaError);
+    await expect(recordScan(scan(['99.5', 'Akira']))).rejects.toBeInstanceOf(HistoryFullFailure);
+    expect(await AsyncStorage.getItem(historyKey)).toBe('{"93.41": ');
+  });
+});
+
+describe('a full storage', () => {
+  /** Storage that refuses any text longer than `chars`, as a browser over its quota does. */
+  const quota = (chars: number) =>
+    refuseWrites((_, value) => (value.length > chars ? quotaError() : undefined));
+
+  it('drops the oldest entries until the new scan fits', async () => {
+    for (let i = 0; i < 10; i++) await recordScan(scan([`8${i}.5`, `Title ${i}`]));
+    const size = (await AsyncStorage.getItem(historyKey))!.length;
+    quota(size);
+    await recordScan(scan(['99.5', 'Akira'], ['98.5', 'Nana']));
+    const titles = (await stored()).map((e) => e.title);
+    expect(titles.slice(-2)).toEqual(['Nana', 'Akira']);
+    // the newest of the old ones stay, in order
+    const old = titles.slice(0, -2);
+    expect(old.length).toBeGreaterThanOrEqual(7);
+    expect(old).toEqual(Array.from({ length: old.length }, (_, i) => `Title ${10 - old.length + i}`));
+  });
+
+  it('fails, keeping the old history, when the scan alone does not fit', async () => {
+    await recordScan(scan(['80.5', 'Title 0']));
+    const before = await AsyncStorage.getItem(historyKey);
+    quota(10);
+    await expect(recordScan(scan(['99.5', 'Akira']))).rejects.toBeInstanceOf(HistoryFullFailure);
+    expect(await AsyncStorage.getItem(historyKey)).toBe(before);
+  });
+
+  it('drops nothing when the write fails for another reason', async () => {
+    await recordScan(scan(['80.5', 'Title 0']));
+    refuseWrites(() => new Error('I/O error'));
+    await expect(recordScan(scan(['99.5', 'Akira']))).rejects.toThrow('I/O error');
+    setItem.mockImplementation(realSetItem);
+    expect((await stored()).map((e) => e.title)).toEqual(['Title 0']);
+  });
+});
+
+describe('two tabs', () => {
+  const global = globalThis as { navigator?: unknown };
+  const before = global.navigator;
+  afterEach(() => {
+    global.navigator = before;
+  });
+
+  /** A second copy of the store, as another tab of the web build runs it, over the same storage. */
+  function otherTab(): typeof import('./historyStore') {
+    let store!: typeof import('./historyStore');
+    jest.isolateModules(() => {
+      jest.doMock('@react-native-async-storage/async-storage', () => AsyncStorage);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      store = require('./historyStore');
+    });
+    return store;
+  }
+
+  // The browser's lock manager, shared by every tab of one origin.
+  function webLocks() {
+    const held = new Map<string, Promise<unknown>>();
+    return {
+      request<T>(name: string, task: () => Promise<T>): Promise<T> {
+        const run = (held.get(name) ?? Promise.resolve()).then(task, task);
+        held.set(
+          name,
+          run.catch(() => undefined),
+        );
+        return run;
+      },
+    };
+  }
+
+  const now = () => Promise.resolve();
+
+  it('lose no entry when both record scans at the same time', async () => {
+    global.navigator = { ...(before as object), locks: webLocks() };
+    // reads and writes that take a moment, as a real store's do, so that the two tabs' turns overlap
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const realGetItem = getItem.getMockImplementation()!;
+    const moment = () => new Promise((ok) => setTimeout(ok, 1));
+    getItem.mockImplementation(async (key: string) => (await moment(), realGetItem(key)));
+    setItem.mockImplementation(
+      async (key: string, value: string) => (await moment(), realSetItem(key, value)),
+    );
+    const other = otherTab();
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) => [
+        recordScan(scan([`8${i}.1`, `Here ${i}`]), new Date(), now),
+        other.recordScan(scan([`7${i}.1`, `There ${i}`]), new Date(), now),
+      ]).flat(),
+    );
+    getItem.mockImplementation(realGetItem);
+    setItem.mockImplementation(realSetItem);
+    const titles = (await stored()).map((e) => e.title);
+    expect(titles).toHaveLength(20);
+    expect(new Set(titles).size).toBe(20);
   });
 });

@@ -1,16 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { fakePicture, fakeScanService } from '../../../jest/fakes';
-import { AnimeInfo, type ResultMap } from '../catalogue/animeInfo';
-import { AsBloc, ScanImage } from '../scan/scanStore';
+import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
+import { ScanStore } from '../scan/scanStore';
 import { historyEntries } from './historyEntries';
 import { readHistory } from './historyStore';
-import { recordScansOf } from './scanRecorder';
+import { recordScansOf, saveOutcome } from './scanRecorder';
 
 // No page to paint here: the write goes ahead at once.
 jest.mock('../../lib/afterPaint', () => ({ afterPaint: () => Promise.resolve() }));
 
-const matches = (...titles: string[]): ResultMap =>
+const matches = (...titles: string[]): MatchesBySimilarity =>
   new Map(
     titles.map((title, i) => [
       `9${i}.00`,
@@ -22,23 +22,21 @@ const matches = (...titles: string[]): ResultMap =>
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 
 async function storedTitles(): Promise<(string | undefined)[]> {
-  const history = await readHistory();
-  return history === null ? [] : historyEntries(history).map((e) => e.title);
+  const read = await readHistory();
+  return read === null ? [] : historyEntries(read.history).map((e) => e.title);
 }
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  // the controller logs unexpected scan failures
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
 test('scans with matches are kept, empty and failed ones are not, and nothing after stopping', async () => {
   const scan = fakeScanService();
-  const bloc = new AsBloc(scan.service);
-  const stop = recordScansOf(bloc);
+  const scanStore = new ScanStore(scan.service);
+  const stop = recordScansOf(scanStore);
   const run = async (end: (i: number) => void) => {
-    bloc.add(new ScanImage(fakePicture()));
+    scanStore.scan(fakePicture());
     await settle();
     end(scan.pending.length - 1);
     await settle();
@@ -55,16 +53,38 @@ test('scans with matches are kept, empty and failed ones are not, and nothing af
 
 test('a failed write disturbs neither the scan nor later writes', async () => {
   const scan = fakeScanService();
-  const bloc = new AsBloc(scan.service);
-  recordScansOf(bloc);
+  const scanStore = new ScanStore(scan.service);
+  recordScansOf(scanStore);
   jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
   for (const title of ['Akira', 'Trigun']) {
-    bloc.add(new ScanImage(fakePicture()));
+    scanStore.scan(fakePicture());
     await settle();
     scan.pending[scan.pending.length - 1].ok(matches(title));
     await settle();
     await settle();
-    expect(bloc.state.kind).toBe('AsLoaded');
+    expect(scanStore.state.status).toBe('done');
   }
   expect(await storedTitles()).toEqual(['Trigun']);
+});
+
+test('each recorded scan tells how keeping it ended: saved, not saved for a full storage, or not saved', async () => {
+  const scan = fakeScanService();
+  const scanStore = new ScanStore(scan.service);
+  recordScansOf(scanStore);
+  const setItem = AsyncStorage.setItem as jest.Mock;
+  const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+  const outcomes = [];
+  for (const refusal of [undefined, full, new Error('I/O error')]) {
+    // a full storage is tried again without the older entries; another failure is not
+    if (refusal === full) setItem.mockRejectedValueOnce(full).mockRejectedValueOnce(full);
+    else if (refusal) setItem.mockRejectedValueOnce(refusal);
+    scanStore.scan(fakePicture());
+    await settle();
+    const map = matches('Akira');
+    scan.pending[scan.pending.length - 1].ok(map);
+    await settle();
+    outcomes.push(await saveOutcome(map));
+  }
+  expect(outcomes).toEqual(['saved', 'full', 'failed']);
+  expect(saveOutcome(matches('Trigun'))).toBeUndefined();
 });

@@ -3,7 +3,7 @@
 import { downloadPicture } from '../../platform/download';
 import type { LocalFile } from '../../platform/localFile';
 import { writeTempPicture } from '../../platform/tempFile';
-import { failureWords, notFoundMessage } from '../scan/failureMessages';
+import { failureMessages, notFoundMessage } from '../scan/failureMessages';
 
 export const invalidAddressMessage = 'The field is not a valid URL address';
 
@@ -24,6 +24,6 @@ export async function pictureFromAddress(address: string): Promise<AddressOutcom
     if (!picture) return { kind: 'failed', message: notFoundMessage };
     return { kind: 'picture', file: await writeTempPicture(picture.bytes, picture.contentType) };
   } catch (error) {
-    return { kind: 'failed', message: failureWords(error, 'download') };
+    return { kind: 'failed', message: failureMessages(error, 'download') };
   }
 }

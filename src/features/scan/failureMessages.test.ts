@@ -9,7 +9,7 @@ import {
   TraceMoeFailure,
   TypeFailure,
 } from '../../failures';
-import { failureWords } from './failureMessages';
+import { failureMessages } from './failureMessages';
 
 const noConnection = '\nNo internet connection or Invalid url';
 const badFormat = 'Data does not have an expected format and cannot be parsed or processed.';
@@ -33,5 +33,5 @@ test.each([
   ['a foreign error', new TypeError('anything'), highTraffic, notFound],
   ['a thrown text', 'Search Rate Too High.', highTraffic, notFound],
 ])('%s: a scan and a download say their own words', (_label, error, scan, download) => {
-  expect([failureWords(error, 'scan'), failureWords(error, 'download')]).toEqual([scan, download]);
+  expect([failureMessages(error, 'scan'), failureMessages(error, 'download')]).toEqual([scan, download]);
 });

@@ -12,7 +12,7 @@ export const unreadablePictureMessage = 'This picture could not be read. Please 
 export type FailedStep = 'scan' | 'download';
 
 /** The words the user reads when `step` fails with `error`. */
-export function failureWords(error: unknown, step: FailedStep): string {
+export function failureMessages(error: unknown, step: FailedStep): string {
   const kind = failureKind(error);
   switch (kind) {
     case 'socket':

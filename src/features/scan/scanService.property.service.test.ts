@@ -15,7 +15,7 @@ import {
 import { ClientFailure, FormatFailure, RefreshFailure, ServiceFailure, TypeFailure } from '../../failures';
 import { contentType, type Json, mangled, mutated } from '../../lib/jsonMutations.property';
 import type { LocalFile } from '../../platform/localFile';
-import { clearCredentials, UserServices } from './scanService';
+import { clearCredentials, ScanService } from './scanService';
 
 // Outside the bundler, the settings' process.env.EXPO_PUBLIC_* reads go through this ESM-only module.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -96,7 +96,7 @@ const picture: LocalFile = {
 
 let server: Server;
 let current: Round;
-let services: UserServices;
+let services: ScanService;
 
 function send(res: import('node:http').ServerResponse, a: Answer): void {
   const headers: Record<string, string | number> = { 'Content-Length': a.body.length };
@@ -123,7 +123,7 @@ beforeAll(async () => {
     });
   });
   const base = `http://127.0.0.1:${await listenInRange(server)}`;
-  services = new UserServices({ keyServiceUrl: base, imageSearchUrl: base, catalogueUrl: base });
+  services = new ScanService({ keyServiceUrl: base, imageSearchUrl: base, catalogueUrl: base });
 });
 
 afterAll(() => new Promise((ok) => server.close(ok)));
@@ -131,7 +131,6 @@ afterAll(() => new Promise((ok) => server.close(ok)));
 describe('scan service under random answers', () => {
   beforeEach(() => {
     clearCredentials();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -141,7 +140,7 @@ describe('scan service under random answers', () => {
       fc.asyncProperty(round, async (r) => {
         current = r;
         try {
-          const map = await services.imageScanner(picture);
+          const map = await services.scan(picture);
           expect(map).toBeInstanceOf(Map);
           seen.add(map.size > 0 ? 'map' : 'empty map');
         } catch (e) {
@@ -165,21 +164,21 @@ describe('scan service under random answers', () => {
     );
   }, 60_000);
 
-  it('a refresh yields a status or fails with a format or type failure', async () => {
+  it('a refresh stores a pair exactly on a 200 answer, or fails with a format or type failure', async () => {
     const seen = new Set<string>();
     await fc.assert(
       fc.asyncProperty(answers([{ key: 'k', cookie: 'c=1' }]), async (a) => {
         current = { key: a, search: a, lookups: [a] };
-        let status: number | undefined;
+        let stored: boolean;
         try {
-          status = await services.updateApiKey(false);
+          stored = await services.refreshKey();
         } catch (e) {
           if (!(e instanceof FormatFailure || e instanceof TypeFailure)) throw e;
           seen.add(e.name);
           return;
         }
-        expect(status).toBe(a.status);
-        seen.add(status === 200 ? '200' : 'another status');
+        expect(stored).toBe(a.status === 200);
+        seen.add(stored ? '200' : 'another status');
       }),
       { numRuns: 300 },
     );

@@ -1,7 +1,7 @@
 import { TypeFailure } from '../../failures';
 import { localTimestamp } from '../../lib/isoDate';
 import { decodeJson, type JsonObject } from '../../lib/json';
-import { AnimeInfo, Data, GraphQLError } from '../catalogue/animeInfo';
+import { AnimeInfo, GraphQLError, LookupData } from '../catalogue/animeInfo';
 import { collectMatches, pairResults, quotaLine, type SearchMatch } from './scanService';
 
 const answer = (text: string) => decodeJson(text) as JsonObject;
@@ -69,7 +69,7 @@ describe('collectMatches', () => {
 describe('pairResults', () => {
   // told apart by deep equality too
   const [a, b, c] = ['A', 'B', 'C'].map(
-    (message) => new AnimeInfo({ data: new Data(), errors: [new GraphQLError({ message })] }),
+    (message) => new AnimeInfo({ data: new LookupData(), errors: [new GraphQLError({ message })] }),
   );
   const m = (similarity?: string): SearchMatch => ({ titles: ['t'], similarity });
   // The wrong pairings are what pairing by position gave; each case must not give them.

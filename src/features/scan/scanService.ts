@@ -9,7 +9,7 @@ import { sendInfoMessage } from '../../platform/crashReporter';
 import { type HttpAnswer, httpRequest, requestsHandedOver } from '../../platform/http';
 import { filePartForm, type LocalFile } from '../../platform/localFile';
 import { warmUpPreflight } from '../../platform/preflight';
-import { AnimeInfo, type ResultMap } from '../catalogue/animeInfo';
+import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
 import { query } from '../catalogue/query';
 import { sauceNaoScene } from '../catalogue/scene';
 import { defaultScanSettings, type ScanSettings } from '../settings/scanSettings';
@@ -19,7 +19,7 @@ import { traceMoeMatches } from './traceMoe';
 export type { SearchMatch } from './searchAnswers';
 
 // The image-search key and cookie of the run: nothing until the first refresh, never stored on disk.
-// Only updateApiKey writes them, both in the same step.
+// Only requestKey writes them, both in the same step.
 export let apiKey: string | undefined;
 export let cookie: string | undefined;
 
@@ -113,8 +113,8 @@ export function collectMatches(answer: JsonObject): SearchMatch[] {
 export function pairResults(
   matches: readonly SearchMatch[],
   records: readonly (AnimeInfo | undefined)[],
-): ResultMap {
-  const map: ResultMap = new Map();
+): MatchesBySimilarity {
+  const map: MatchesBySimilarity = new Map();
   matches.forEach((match, i) => {
     const record = records[i];
     if (record !== undefined && match.similarity !== undefined) {
@@ -148,7 +148,7 @@ function readLookup(answer: HttpAnswer): LookupReading {
   }
 }
 
-export class UserServices {
+export class ScanService {
   /** Addresses default to the app's settings, read at each request. */
   constructor(private readonly addresses: ServiceOptions = {}) {}
 
@@ -165,14 +165,19 @@ export class UserServices {
     return this.addresses.traceMoeUrl ?? config.traceMoeUrl;
   }
 
-  /** Asks the key service for the search key and cookie: 200 once both are stored, else the status. */
-  async updateApiKey(update: boolean): Promise<number> {
+  /** Asks the key service for a fresh search key and cookie; whether both were stored (else the old pair stays). */
+  refreshKey(): Promise<boolean> {
+    return this.requestKey(true);
+  }
+
+  /** Asks the key service for the search key and cookie (a fresh pair with `update`); whether both were stored. */
+  private async requestKey(update: boolean): Promise<boolean> {
     const answer = await httpRequest(at(this.keyServiceUrl, '/'), {
       method: 'POST',
       headers: { 'Content-Type': jsonUtf8 },
       body: JSON.stringify({ update }),
     });
-    if (answer.status !== 200) return answer.status;
+    if (answer.status !== 200) return false;
     const json = readJson(answer);
     if (!isJsonObject(json)) throw new TypeFailure('key answer is not an object');
     const key = json.key;
@@ -182,27 +187,27 @@ export class UserServices {
     if (typeof newCookie !== 'string') throw new TypeFailure('key answer without a text "cookie"');
     apiKey = key;
     cookie = newCookie;
-    return 200;
+    return true;
   }
 
   /** One scan of the picture: similarity text → catalogue record, in the search's order. */
-  async imageScanner(file: LocalFile): Promise<ResultMap> {
+  async scan(picture: LocalFile): Promise<MatchesBySimilarity> {
     const settings = await (this.addresses.scanSettings ?? (async () => defaultScanSettings))();
     const traceMoe = () =>
-      traceMoeMatches(this.traceMoeUrl, file, {
+      traceMoeMatches(this.traceMoeUrl, picture, {
         showAdultTitles: settings.showAdultTitles,
         timeoutMs: this.addresses.traceMoeTimeoutMs,
       });
     switch (settings.engine) {
       case 'sauceNao':
-        return this.lookUpMatches(await this.sauceNaoMatches(file));
+        return this.lookUpMatches(await this.sauceNaoMatches(picture));
       case 'traceMoe':
         return this.lookUpMatches(await traceMoe());
       case 'sauceNaoThenTraceMoe': {
         const progress = { searchSent: false };
         let matches: SearchMatch[];
         try {
-          matches = await this.sauceNaoMatches(file, progress);
+          matches = await this.sauceNaoMatches(picture, progress);
         } catch (first) {
           if (!turnsToTraceMoe(first, progress.searchSent)) throw first;
           try {
@@ -218,18 +223,26 @@ export class UserServices {
   }
 
   /** Refresh the key, upload the picture to the image search and read its kept matches. */
-  private async sauceNaoMatches(file: LocalFile, progress = { searchSent: false }): Promise<SearchMatch[]> {
-    if ((await this.updateApiKey(false)) !== 200) throw new RefreshFailure();
+  private async sauceNaoMatches(
+    picture: LocalFile,
+    progress = { searchSent: false },
+  ): Promise<SearchMatch[]> {
+    if (!(await this.requestKey(false))) throw new RefreshFailure();
     const key = apiKey ?? '';
     const searchCookie = cookie ?? '';
 
-    const form = await filePartForm('file', file, 'testimage.jpeg', 'image/jpeg');
+    const form = await filePartForm('file', picture, 'testimage.jpeg', 'image/jpeg');
     const url = at(this.imageSearchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
     progress.searchSent = true;
     warmUpPreflight(this.lookupUrl, lookupHeaders);
-    const answer = readJson(
-      await httpRequest(url, { method: 'POST', headers: { Cookie: searchCookie }, body: form }),
-    );
+    const searched = await httpRequest(url, {
+      method: 'POST',
+      headers: { Cookie: searchCookie },
+      body: form,
+    });
+    // The web build's relay answers 504 past its time limit: the same failure as a search that cannot be reached.
+    if (searched.status === 504) throw new SocketFailure('the search did not answer in time');
+    const answer = readJson(searched);
 
     if (!isJsonObject(answer)) throw new TypeFailure('search answer is not an object');
     const header = objectAt(answer, 'header', 'search answer');
@@ -245,19 +258,13 @@ export class UserServices {
   }
 
   /** Looks every titled match up and pairs each record with its own match. */
-  async lookUpMatches(matches: readonly SearchMatch[]): Promise<ResultMap> {
+  async lookUpMatches(matches: readonly SearchMatch[]): Promise<MatchesBySimilarity> {
     const titled = matches.filter((match) => match.titles.length > 0);
     return pairResults(titled, await this.lookUp(titled.map((match) => match.titles)));
   }
 
   private get lookupUrl() {
     return at(this.catalogueUrl, '/api/graphql');
-  }
-
-  /** Looks every title up at once; the records found, in title order, unknown titles leaving no gap. */
-  async animeInf(titles: string[]): Promise<AnimeInfo[]> {
-    const records = await this.lookUp(titles.map((title) => [title]));
-    return records.filter((record): record is AnimeInfo => record !== undefined);
   }
 
   /**
@@ -267,7 +274,6 @@ export class UserServices {
   private async lookUp(matches: readonly (readonly string[])[]): Promise<(AnimeInfo | undefined)[]> {
     const url = this.lookupUrl;
     let firstFailure: { error: unknown } | undefined;
-    const asked: string[][] = matches.map(() => []);
     // Each answer is read as it arrives, so that only the last one's reading follows the slowest lookup.
     const request = (title: string) =>
       httpRequest(url, {
@@ -278,10 +284,9 @@ export class UserServices {
         firstFailure ??= { error };
         return undefined;
       });
-    const lookUpOne = async (titles: readonly string[], i: number): Promise<LookupReading | undefined> => {
+    const lookUpOne = async (titles: readonly string[]): Promise<LookupReading | undefined> => {
       let reading: LookupReading | undefined = { record: undefined };
       for (const title of titles) {
-        asked[i].push(title);
         reading = await request(title);
         if (reading === undefined || 'failure' in reading || reading.record) break;
       }
@@ -291,12 +296,10 @@ export class UserServices {
     const started: Promise<LookupReading | undefined>[] = [];
     for (const [i, titles] of matches.entries()) {
       if (i > 0 && i % lookupSlice === 0) await requestsHandedOver();
-      started.push(lookUpOne(titles, i));
+      started.push(lookUpOne(titles));
     }
     const readings = await Promise.all(started);
     if (firstFailure) throw firstFailure.error;
-
-    for (const title of asked.flat()) console.log(title);
 
     return (readings as LookupReading[]).map((reading) => {
       if ('failure' in reading) throw reading.failure;

@@ -1,94 +1,50 @@
-// The scan controller: one ScanImage at a time, in posting order, each announced as AsLoading and then
-// AsLoaded or AsListError, its failures in the words of failureWords.ts.
+// The scan controller: one scan at a time, in the order asked, each announced as scanning and then done or
+// failed, its failures in the words of failureMessages.ts.
 import { describeFailure, failureKind } from '../../failures';
 import type { LocalFile } from '../../platform/localFile';
-import type { ResultMap } from '../catalogue/animeInfo';
-import { failureWords } from './failureMessages';
-import type { UserServices } from './scanService';
+import type { MatchesBySimilarity } from '../catalogue/animeInfo';
+import { failureMessages } from './failureMessages';
+import type { ScanService } from './scanService';
 
-// Events and states are equal exactly when they are of the same kind; what they carry does not count.
-interface Kinded {
-  readonly kind: string;
-}
+export type ScanState =
+  | { readonly status: 'idle' }
+  | { readonly status: 'scanning' }
+  | { readonly status: 'done'; readonly matches: MatchesBySimilarity }
+  | { readonly status: 'failed'; readonly message: string };
 
-export class ScanImage {
-  readonly kind = 'ScanImage' as const;
-  constructor(readonly file: LocalFile) {}
-  equals(other: Kinded): boolean {
-    return other.kind === this.kind;
-  }
-}
-
-export type AsEvent = ScanImage;
-
-export class AsInitial {
-  readonly kind = 'AsInitial' as const;
-  equals(other: Kinded): boolean {
-    return other.kind === this.kind;
-  }
-}
-
-export class AsLoading {
-  readonly kind = 'AsLoading' as const;
-  equals(other: Kinded): boolean {
-    return other.kind === this.kind;
-  }
-}
-
-export class AsLoaded {
-  readonly kind = 'AsLoaded' as const;
-  constructor(readonly map: ResultMap) {}
-  equals(other: Kinded): boolean {
-    return other.kind === this.kind;
-  }
-}
-
-export class AsListError {
-  readonly kind = 'AsListError' as const;
-  constructor(readonly message: string) {}
-  equals(other: Kinded): boolean {
-    return other.kind === this.kind;
-  }
-}
-
-export type AsState = AsInitial | AsLoading | AsLoaded | AsListError;
+export type ScanStatus = ScanState['status'];
 
 const rateLimitText = 'Search Rate Too High.';
 
 /**
- * What the user reads for a scan failure, and whether a fresh key should be asked for. Only unexpected
- * failures are logged (`log`); a rate limit is waited out rather than answered with a new key.
+ * Whether a fresh key should be asked for after a failure: not for the network or an unreadable answer, nor for
+ * trace.moe (it needs no key of ours); a rate limit is waited out rather than answered with a new key.
  */
-function failureOutcome(error: unknown): { message: string; refreshKey: boolean; log?: string } {
-  const message = failureWords(error, 'scan');
+function wantsFreshKey(error: unknown): boolean {
   const kind = failureKind(error);
-  if (kind === 'socket' || kind === 'format') return { message, refreshKey: false };
-  const description = describeFailure(error);
-  // trace.moe needs no key of ours: a fresh one would not help.
-  if (kind === 'traceMoe') return { message, refreshKey: false, log: `Error ----->${description}` };
-  return { message, refreshKey: !description.includes(rateLimitText), log: `Error ----->${description}` };
+  if (kind === 'socket' || kind === 'format' || kind === 'traceMoe') return false;
+  return !describeFailure(error).includes(rateLimitText);
 }
 
-export class AsBloc {
-  private current: AsState = new AsInitial();
-  private delivered = false;
+export class ScanStore {
+  private current: ScanState = { status: 'idle' };
   private closed = false;
-  private readonly listeners = new Set<(state: AsState) => void>();
+  private readonly listeners = new Set<(state: ScanState) => void>();
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly service: UserServices) {}
+  constructor(private readonly service: Pick<ScanService, 'scan' | 'refreshKey'>) {}
 
-  get state(): AsState {
+  get state(): ScanState {
     return this.current;
   }
 
-  /** Queues the event and returns at once; events are handled one at a time, in posting order. */
-  add(event: AsEvent): void {
+  /** Queues a scan of the picture and returns at once; scans run one at a time, in the order asked. */
+  scan(picture: LocalFile): void {
     if (this.closed) return;
     this.queue = this.queue
-      .then(() => this.handle(event))
+      .then(() => this.run(picture))
       .catch((error: unknown) => {
-        // A listener threw: let it surface as an uncaught error, but keep handling later events.
+        // A listener threw: let it surface as an uncaught error, but keep handling later scans.
         setTimeout(() => {
           throw error;
         });
@@ -96,7 +52,7 @@ export class AsBloc {
   }
 
   /** Calls the listener with every state announced from now on; returns the unsubscribe function. */
-  subscribe(listener: (state: AsState) => void): () => void {
+  subscribe(listener: (state: ScanState) => void): () => void {
     if (this.closed) return () => {};
     this.listeners.add(listener);
     return () => {
@@ -104,7 +60,7 @@ export class AsBloc {
     };
   }
 
-  /** Stops accepting events and ends the stream; a scan still running announces nothing. */
+  /** Stops accepting scans and ends the announcements; a scan still running announces nothing. */
   close(): void {
     this.closed = true;
     this.listeners.clear();
@@ -114,40 +70,23 @@ export class AsBloc {
     return this.closed;
   }
 
-  /** The states one event produces, in order. */
-  async *mapEventToState(event: AsEvent): AsyncGenerator<AsState> {
-    switch (event.kind) {
-      case 'ScanImage': {
-        yield new AsLoading();
-        let map: ResultMap;
-        try {
-          map = await this.service.imageScanner(event.file);
-        } catch (error) {
-          const outcome = failureOutcome(error);
-          if (outcome.log !== undefined) console.log(outcome.log);
-          // Not awaited: its result does not matter, and a failure of it reaches the crash reporter.
-          if (outcome.refreshKey) void this.service.updateApiKey(true);
-          yield new AsListError(outcome.message);
-          return;
-        }
-        yield new AsLoaded(map);
-        return;
-      }
-    }
-  }
-
-  private async handle(event: AsEvent): Promise<void> {
+  private async run(picture: LocalFile): Promise<void> {
     if (this.closed) return;
-    for await (const state of this.mapEventToState(event)) {
-      if (this.closed) return;
-      this.announce(state);
+    this.announce({ status: 'scanning' });
+    let next: ScanState;
+    try {
+      next = { status: 'done', matches: await this.service.scan(picture) };
+    } catch (error) {
+      // Not awaited: its result does not matter, and a failure of it reaches the crash reporter.
+      if (wantsFreshKey(error)) void this.service.refreshKey();
+      next = { status: 'failed', message: failureMessages(error, 'scan') };
     }
+    if (!this.closed) this.announce(next);
   }
 
-  private announce(state: AsState): void {
-    if (this.delivered && state.equals(this.current)) return;
+  private announce(state: ScanState): void {
+    if (this.closed) return;
     this.current = state;
-    this.delivered = true;
     for (const listener of [...this.listeners]) listener(state);
   }
 }

@@ -18,24 +18,23 @@ import {
   TraceMoeFailure,
 } from '../../failures';
 import { type LocalFile, localFileFromBlob } from '../../platform/localFile';
-import type { AnimeInfo, ResultMap } from '../catalogue/animeInfo';
+import type { AnimeInfo, MatchesBySimilarity } from '../catalogue/animeInfo';
 import type { ScanSettings, SearchEngine } from '../settings/scanSettings';
-import { clearCredentials, UserServices } from './scanService';
+import { clearCredentials, ScanService } from './scanService';
 
 jest.mock('../../platform/crashReporter', () => ({ sendInfoMessage: jest.fn(async () => {}) }));
 
 let standIns: StandIns;
 let keys: Awaited<ReturnType<typeof startKeyService>>;
 let settings: ScanSettings;
-let log: jest.SpyInstance;
 
 const file = (): LocalFile =>
   localFileFromBlob(new Blob([new Uint8Array(picture('anime-matches.png'))]), 'anime-matches.png');
 const requestsOf = (service: string) => standIns.log.filter((e) => e.service === service);
 const traceMoeSearches = () => requestsOf('traceMoe').filter((e) => e.path === '/search');
 
-function services(keyServiceUrl = keys.url): UserServices {
-  return new UserServices({
+function services(keyServiceUrl = keys.url): ScanService {
+  return new ScanService({
     keyServiceUrl,
     imageSearchUrl: standIns.searchUrl,
     catalogueUrl: standIns.catalogueUrl,
@@ -48,7 +47,7 @@ const use = (engine: SearchEngine, showAdultTitles = false) => (settings = { eng
 /** What a scan that is meant to fail threw. */
 const scanFailure = () =>
   services()
-    .imageScanner(file())
+    .scan(file())
     .then(
       () => new Error('the scan did not fail'),
       (e: unknown) => e as Error,
@@ -57,7 +56,8 @@ const scanFailure = () =>
 function titleOf(info: AnimeInfo): string | undefined {
   return info.data?.searchAnimeByTitle?.nodes?.[0]?.titles?.canonical;
 }
-const entries = (map: ResultMap) => [...map].map(([similarity, info]) => [similarity, titleOf(info)]);
+const entries = (map: MatchesBySimilarity) =>
+  [...map].map(([similarity, info]) => [similarity, titleOf(info)]);
 
 const traceMoeEntries = [
   ['94.41', 'Cowboy Bebop'],
@@ -82,16 +82,13 @@ beforeEach(async () => {
   keys.requests.length = 0;
   clearCredentials();
   use('sauceNao');
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-
-afterEach(() => log.mockRestore());
 
 describe('"trace.moe only"', () => {
   beforeEach(() => use('traceMoe'));
 
   it('looks every match up by its romaji title, then its English one, and keeps its scene', async () => {
-    const map = await services().imageScanner(file());
+    const map = await services().scan(file());
     expect(entries(map)).toEqual(traceMoeEntries);
     const base = standIns.traceMoeUrl;
     expect([...map.values()].map((info) => info.scene)).toEqual([
@@ -115,7 +112,7 @@ describe('"trace.moe only"', () => {
 
   it('shows adult titles when the setting allows them', async () => {
     use('traceMoe', true);
-    const map = await services().imageScanner(file());
+    const map = await services().scan(file());
     expect(entries(map)).toEqual([...traceMoeEntries, ['85.11', 'Yoru no Kagami']]);
   });
 
@@ -149,7 +146,7 @@ describe('"SauceNAO, then trace.moe"', () => {
   beforeEach(() => use('sauceNaoThenTraceMoe'));
 
   it('keeps to SauceNAO when it answers', async () => {
-    const map = await services().imageScanner(file());
+    const map = await services().scan(file());
     expect([...map.keys()]).toEqual(['93.41', '88.17', '72.05', '61.30']);
     expect(traceMoeSearches()).toEqual([]);
   });
@@ -161,7 +158,7 @@ describe('"SauceNAO, then trace.moe"', () => {
     ['the search cannot be reached', () => standIns.search.down()],
   ])('asks trace.moe when %s', async (_what, fault) => {
     await fault();
-    const map = await services().imageScanner(file());
+    const map = await services().scan(file());
     expect(entries(map)).toEqual(traceMoeEntries);
     expect(traceMoeSearches()).toHaveLength(1);
   });
@@ -171,16 +168,16 @@ describe('"SauceNAO, then trace.moe"', () => {
     ['a cut-off answer', { kind: 'cutOff' }, ClientFailure],
   ] as const)('does not switch engines for %s', async (_what, fault, kind) => {
     standIns.search.setFault(fault);
-    await expect(services().imageScanner(file())).rejects.toBeInstanceOf(kind);
+    await expect(services().scan(file())).rejects.toBeInstanceOf(kind);
     expect(traceMoeSearches()).toEqual([]);
   });
 
   it('does not switch engines when the key service cannot be reached, nor when a lookup fails', async () => {
     const gone = await startKeyService();
     await gone.close();
-    await expect(services(gone.url).imageScanner(file())).rejects.toBeInstanceOf(SocketFailure);
+    await expect(services(gone.url).scan(file())).rejects.toBeInstanceOf(SocketFailure);
     standIns.catalogue.failTitle('Pokémon', 'reset');
-    await expect(services().imageScanner(file())).rejects.toBeInstanceOf(ClientFailure);
+    await expect(services().scan(file())).rejects.toBeInstanceOf(ClientFailure);
     expect(traceMoeSearches()).toEqual([]);
   });
 
@@ -199,21 +196,21 @@ describe('"SauceNAO, then trace.moe"', () => {
   it('ends with the refresh failure when the key service refuses and trace.moe fails', async () => {
     keys.state.answer = { status: 503, body: '' };
     standIns.traceMoe.setFault(traceMoeFaults.quota);
-    await expect(services().imageScanner(file())).rejects.toBeInstanceOf(RefreshFailure);
+    await expect(services().scan(file())).rejects.toBeInstanceOf(RefreshFailure);
   });
 });
 
 describe('"SauceNAO only", the default', () => {
   it('never asks trace.moe, even at the rate limit', async () => {
     standIns.search.setFault(searchFaults.rateLimit);
-    const withoutSettings = new UserServices({
+    const withoutSettings = new ScanService({
       keyServiceUrl: keys.url,
       imageSearchUrl: standIns.searchUrl,
       catalogueUrl: standIns.catalogueUrl,
       traceMoeUrl: standIns.traceMoeUrl,
     });
     for (const scanner of [withoutSettings, services()]) {
-      await expect(scanner.imageScanner(file())).rejects.toThrow(rateLimitMessage);
+      await expect(scanner.scan(file())).rejects.toThrow(rateLimitMessage);
     }
     expect(traceMoeSearches()).toEqual([]);
   });

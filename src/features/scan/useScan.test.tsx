@@ -2,55 +2,55 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fakePicture } from '../../../jest/fakes';
-import type { UserServices } from './scanService';
-import { AsBloc, type AsState, ScanImage } from './scanStore';
-import { AsBlocProvider, useAsBloc, useAsBlocListener, useAsBlocState } from './useScan';
+import type { ScanService } from './scanService';
+import { type ScanState, ScanStore } from './scanStore';
+import { ScanProvider, useScan, useScanListener, useScanStore } from './useScan';
 
 const file = fakePicture('a.png');
 
 function makeBloc() {
-  const service = { imageScanner: jest.fn(async () => new Map()), updateApiKey: jest.fn(async () => 200) };
-  return new AsBloc(service as unknown as UserServices);
+  const service = { scan: jest.fn(async () => new Map()), refreshKey: jest.fn(async () => true) };
+  return new ScanStore(service as unknown as ScanService);
 }
 
-function Probe({ onState }: { onState: (s: AsState) => void }) {
-  useAsBlocListener(onState);
-  const bloc = useAsBloc();
-  const state = useAsBlocState();
-  return <Text testID="probe">{`${state.kind}/${bloc.isClosed}`}</Text>;
+function Probe({ onState }: { onState: (s: ScanState) => void }) {
+  useScanListener(onState);
+  const scanStore = useScanStore();
+  const state = useScan();
+  return <Text testID="probe">{`${state.status}/${scanStore.isClosed}`}</Text>;
 }
 
-describe('AsBlocProvider', () => {
-  it('hands the same controller down and reports only states announced after subscribing', async () => {
-    const bloc = makeBloc();
+describe('ScanProvider', () => {
+  it('hands the same store down and reports only states announced after subscribing', async () => {
+    const scanStore = makeBloc();
     const seen: string[] = [];
     render(
-      <AsBlocProvider bloc={bloc}>
-        <Probe onState={(s) => seen.push(s.kind)} />
-      </AsBlocProvider>,
+      <ScanProvider store={scanStore}>
+        <Probe onState={(s) => seen.push(s.status)} />
+      </ScanProvider>,
     );
-    expect(screen.getByTestId('probe')).toHaveTextContent('AsInitial/false');
+    expect(screen.getByTestId('probe')).toHaveTextContent('idle/false');
     await act(async () => {
-      bloc.add(new ScanImage(file));
+      scanStore.scan(file);
       await new Promise((r) => setTimeout(r, 0));
     });
-    expect(seen).toEqual(['AsLoading', 'AsLoaded']);
-    expect(screen.getByTestId('probe')).toHaveTextContent('AsLoaded/false');
+    expect(seen).toEqual(['scanning', 'done']);
+    expect(screen.getByTestId('probe')).toHaveTextContent('done/false');
   });
 
-  it('does not close the controller when it unmounts', () => {
-    const bloc = makeBloc();
+  it('does not close the store when it unmounts', () => {
+    const scanStore = makeBloc();
     const view = render(
-      <AsBlocProvider bloc={bloc}>
+      <ScanProvider store={scanStore}>
         <Probe onState={() => {}} />
-      </AsBlocProvider>,
+      </ScanProvider>,
     );
     view.unmount();
-    expect(bloc.isClosed).toBe(false);
+    expect(scanStore.isClosed).toBe(false);
   });
 
   it('refuses to be used without a provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => render(<Probe onState={() => {}} />)).toThrow('AsBlocProvider');
+    expect(() => render(<Probe onState={() => {}} />)).toThrow('ScanProvider');
   });
 });

@@ -1,39 +1,40 @@
-// The React side of the scan controller: pages find the one controller through context. The provider
-// only hands it down; whoever made it closes it.
+// The React side of the scan controller: pages find the one store through context. The provider only hands it
+// down; whoever made it closes it.
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { AsBloc, AsState } from './scanStore';
+import type { ScanState, ScanStore } from './scanStore';
 
-const AsBlocContext = createContext<AsBloc | null>(null);
+const ScanContext = createContext<ScanStore | null>(null);
 
-export function AsBlocProvider({ bloc, children }: { bloc: AsBloc; children?: ReactNode }) {
-  return <AsBlocContext.Provider value={bloc}>{children}</AsBlocContext.Provider>;
+export function ScanProvider({ store, children }: { store: ScanStore; children?: ReactNode }) {
+  return <ScanContext.Provider value={store}>{children}</ScanContext.Provider>;
 }
 
-export function useAsBloc(): AsBloc {
-  const bloc = useContext(AsBlocContext);
-  if (!bloc) throw new Error('useAsBloc must be used inside an AsBlocProvider');
-  return bloc;
+/** The scan store of the app. */
+export function useScanStore(): ScanStore {
+  const store = useContext(ScanContext);
+  if (!store) throw new Error('useScanStore must be used inside a ScanProvider');
+  return store;
 }
 
 /**
  * Calls `listener` for every state announced after the component mounted (not for the current one).
- * Declare it before any effect that posts an event, so the first AsLoading is not missed.
+ * Declare it before any effect that starts a scan, so the first "scanning" is not missed.
  */
-export function useAsBlocListener(listener: (state: AsState) => void): void {
-  const bloc = useAsBloc();
+export function useScanListener(listener: (state: ScanState) => void): void {
+  const store = useScanStore();
   const latest = useRef(listener);
   useEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
+  useEffect(() => store.subscribe((state) => latest.current(state)), [store]);
 }
 
-/** The controller's current state, re-rendering on every announced state. */
-export function useAsBlocState(): AsState {
-  const bloc = useAsBloc();
+/** The scan's current state, re-rendering on every announced state. */
+export function useScan(): ScanState {
+  const store = useScanStore();
   return useSyncExternalStore(
-    (onChange) => bloc.subscribe(onChange),
-    () => bloc.state,
+    (onChange) => store.subscribe(onChange),
+    () => store.state,
   );
 }

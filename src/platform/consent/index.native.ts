@@ -34,8 +34,13 @@ export async function requestConsentInfo(request: ConsentRequest): Promise<Conse
   return { status: String(info.status), isConsentFormAvailable: info.isConsentFormAvailable };
 }
 
+/**
+ * Shows Google's consent form when the SDK's last answer says one is available and consent is still required:
+ * the SDK fails where it has no form, and a form nobody needs would only stand in the way.
+ */
 export async function showConsentForm(): Promise<void> {
   const sdk = adsConsent();
   if (!sdk) return;
-  await sdk.showForm();
+  const info = await sdk.getConsentInfo();
+  if (info.isConsentFormAvailable && info.status === 'REQUIRED') await sdk.showForm();
 }

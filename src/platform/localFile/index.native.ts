@@ -1,6 +1,6 @@
 // The phone form of LocalFile: a file:// path read through expo-file-system. The upload hands React
 // Native's FormData the file's address, so the native networking layer streams it from disk.
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { FileFailure } from '../../failures';
 import { shownUri } from '../../lib/shownUri';
@@ -70,6 +70,23 @@ export function localFileFromBlob(blob: Blob, name: string): LocalFile {
   };
 }
 
+// Upload copies stay in the cache folder while the native layer sends them, and nothing says when it is done:
+// each new copy removes those older than any upload can last (a request gives up after a minute).
+const uploadCopyPrefix = 'upload-';
+export const uploadCopyLifetimeMs = 10 * 60_000;
+
+function removeOldUploadCopies(now: number): void {
+  try {
+    for (const entry of new Directory(Paths.cache).list()) {
+      if (!(entry instanceof File) || !entry.name.startsWith(uploadCopyPrefix)) continue;
+      const madeAt = Number(entry.name.slice(uploadCopyPrefix.length).split('-')[0]);
+      if (!(now - madeAt < uploadCopyLifetimeMs)) entry.delete();
+    }
+  } catch {
+    // a copy left behind only takes space, which the system reclaims from the cache folder when it runs low
+  }
+}
+
 /**
  * The multipart form of one file part. A file:// picture goes by address (React Native reads it natively);
  * anything else is first written to the cache directory. FileFailure when unreadable.
@@ -86,7 +103,9 @@ export async function filePartForm(
       await file.size();
     } else {
       const bytes = await file.bytes();
-      const copy = new File(Paths.cache, `upload-${Date.now()}-${fileName}`);
+      const now = Date.now();
+      removeOldUploadCopies(now);
+      const copy = new File(Paths.cache, `${uploadCopyPrefix}${now}-${fileName}`);
       copy.create({ overwrite: true });
       copy.write(bytes);
       uri = copy.uri;

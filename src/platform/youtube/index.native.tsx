@@ -7,6 +7,11 @@ export * from './controller';
 // Where the iframe API comes from.
 export const playerHost = 'https://www.youtube.com/';
 
+// The page's address in the web view. YouTube refuses to play in an embed without an origin or referrer
+// ("Error 153"), and a page of local HTML has neither; the iframe API passes the page's own https origin on to
+// the player as its `origin`.
+export const playerPageUrl = 'https://tamiro.app/';
+
 // Phones: the YouTube iframe API inside a web view. The page's HTML is built locally rather than fetched
 // from the library's hosted copy, so the only host reached is YouTube itself.
 export function TrailerPlayer({
@@ -25,6 +30,7 @@ export function TrailerPlayer({
       height={width / viewOptions.aspectRatio}
       initialPlayerParams={p.initialPlayerParams}
       useLocalHTML
+      baseUrlOverride={playerPageUrl}
       webViewProps={{
         testID,
         userAgent: p.userAgent,

@@ -6,13 +6,13 @@ import { renderPages } from '../../../jest/renderPages';
 import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo';
 import type { Scene } from '../../features/catalogue/scene';
 import type { TrailerController } from '../../platform/youtube';
-import { Anime, episodesText, headerPicture, lowerStatusText, rateText } from './AnimeScreen';
+import { AnimeScreen, episodesText, headerPicture, lowerStatusText, rateText } from './AnimeScreen';
 import { bareEntry, entry } from './fixtures';
 
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('./fixtures').modalMock());
 
 function show(node: SearchAnimeByTitleNode, scene?: Scene) {
-  return renderPages({ '/anime': Anime }, { above: '/results', initialParams: { node, scene } });
+  return renderPages({ '/anime': AnimeScreen }, { above: '/results', initialParams: { node, scene } });
 }
 
 beforeEach(() => jest.clearAllMocks());

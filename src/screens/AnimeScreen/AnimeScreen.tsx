@@ -4,9 +4,11 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Page } from '../../components/ui/Page';
 import { Picture } from '../../components/ui/Picture';
 import { scrollFeel } from '../../components/ui/ScrollPage';
-import { TopBar, topBarHeight } from '../../components/ui/TopBar';
+import { FloatingBarAction, TopBar, topBarHeight } from '../../components/ui/TopBar';
+import { useShare } from '../../components/useShare';
 import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo';
 import { displayTitle, isPlaceholderPicture } from '../../features/catalogue/display';
+import { sharePayload } from '../../features/catalogue/outbound';
 import { sceneLine } from '../../features/catalogue/scene';
 import { useAppNavigation, useRouteArgument } from '../../navigation/routes';
 import { SceneClip } from '../../platform/sceneClip';
@@ -16,8 +18,10 @@ import { MaterialIcons } from '../../theme/icons';
 import { CharactersList } from './CharactersList';
 import { GenresList } from './GenresList';
 import { Info } from './Info';
+import { LinksOut } from './LinksOut';
 import { StudiosList } from './StudiosList';
 import { Synopsis } from './Synopsis';
+import { WhereToWatch } from './WhereToWatch';
 
 /** The rating out of 5 with one decimal (82.43 → "4.1"), "-" when absent. */
 export function rateText(averageRating: number | undefined): string {
@@ -43,7 +47,7 @@ export function headerPicture(node: SearchAnimeByTitleNode): string | undefined 
   return isPlaceholderPicture(banner) && poster != null ? poster : banner;
 }
 
-export function Anime() {
+export function AnimeScreen() {
   const { node, scene } = useRouteArgument('/anime');
   const line = sceneLine(scene);
   const navigation = useAppNavigation();
@@ -101,6 +105,8 @@ export function Anime() {
     [scrollY],
   );
 
+  const share = useShare();
+  const title = displayTitle(node);
   const openTrailer = () => navigation.navigate('/trailer', { controller });
   const radius = 0.01 * S;
   const value = text.anime.figure;
@@ -115,8 +121,16 @@ export function Anime() {
       <TopBar
         kind="floating"
         testIDPrefix="anime"
-        title={displayTitle(node)}
+        title={title}
         onBack={() => navigation.goBack()}
+        trailing={
+          <FloatingBarAction
+            testID="anime.share"
+            label="Share"
+            icon="share"
+            onPress={() => share(sharePayload(title, line, node))}
+          />
+        }
       />
       <Animated.View
         testID="anime.header"
@@ -143,7 +157,7 @@ export function Anime() {
               <Picture
                 testID="anime.header.picture"
                 url={picture}
-                label={`Banner of ${displayTitle(node)}`}
+                label={`Banner of ${title}`}
                 style={[StyleSheet.absoluteFill, styles.picture, { borderRadius: radius }]}
               />
               <Picture
@@ -179,7 +193,7 @@ export function Anime() {
       <Animated.ScrollView
         testID="anime.list"
         focusable
-        accessibilityLabel={displayTitle(node)}
+        accessibilityLabel={title}
         onScroll={onScroll}
         scrollEventThrottle={16}
         {...scrollFeel}
@@ -230,6 +244,8 @@ export function Anime() {
           <View style={{ height: 0.016 * H }} />
           <Synopsis text={node.description?.en} />
           <View style={{ height: 0.03 * H }} />
+          <WhereToWatch node={node} />
+          <LinksOut node={node} />
           <Info node={node} />
           <View style={{ height: 0.03 * H }} />
           {characters.length > 0 ? <CharactersList nodes={characters} /> : null}

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderPages } from '../../../jest/renderPages';
-import { HomePage } from './HomeScreen';
+import { HomeScreen } from './HomeScreen';
 
 jest.mock('../../theme/useScreenMetrics', () => ({
   useScreenMetrics: () => ({ S: 400, W: 400, H: 800, insets: { top: 24, bottom: 0, left: 0, right: 0 } }),
@@ -11,7 +11,7 @@ jest.mock('../../theme/useScreenMetrics', () => ({
 jest.mock('./PictureSelector', () => {
   const { Text } = require('react-native');
   return {
-    ImageSelector: ({ visible }: { visible: boolean }) => (visible ? <Text>selector open</Text> : null),
+    PictureSelector: ({ visible }: { visible: boolean }) => (visible ? <Text>selector open</Text> : null),
   };
 });
 
@@ -37,7 +37,7 @@ const advance = (ms: number) => {
 
 describe('pulse', () => {
   test('starts at 0.48 S without glow, shrinks from 1.2 s, grows with a glow from 2.4 s', () => {
-    renderPages({ '/home': HomePage });
+    renderPages({ '/home': HomeScreen });
     expect(box().height).toBeCloseTo(0.48 * S);
     expect(box().width).toBeCloseTo(0.48 * S);
     expect(spread()).toBe(0);
@@ -62,7 +62,7 @@ describe('pulse', () => {
   });
 
   test('stops with the page', () => {
-    const view = renderPages({ '/home': HomePage });
+    const view = renderPages({ '/home': HomeScreen });
     view.unmount();
     expect(() => advance(3000)).not.toThrow();
     expect(jest.getTimerCount()).toBe(0);
@@ -74,13 +74,13 @@ describe('controls', () => {
     ['home.settings', '/settings'],
     ['home.history', '/history'],
   ])('%s pushes %s', (id, route) => {
-    const { stack } = renderPages({ '/home': HomePage });
+    const { stack } = renderPages({ '/home': HomeScreen });
     fireEvent.press(screen.getByTestId(id));
     expect(stack()).toEqual(['/home', route]);
   });
 
   test('the scan button opens the selector at once, even during a change', () => {
-    renderPages({ '/home': HomePage });
+    renderPages({ '/home': HomeScreen });
     advance(1500);
     expect(screen.queryByText('selector open')).toBeNull();
     fireEvent.press(screen.getByTestId('home.scan'));
@@ -88,7 +88,7 @@ describe('controls', () => {
   });
 
   test('label and inset gap', () => {
-    renderPages({ '/home': HomePage });
+    renderPages({ '/home': HomeScreen });
     expect(screen.getByText('Tap to scan !')).toHaveStyle({
       fontFamily: 'Nunito-Bold',
       fontSize: 0.05 * S,

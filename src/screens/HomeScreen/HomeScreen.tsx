@@ -15,7 +15,7 @@ import { Page } from '../../components/ui/Page';
 import { useAppNavigation } from '../../navigation/routes';
 import { animatedGlow, colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
-import { ImageSelector } from './PictureSelector';
+import { PictureSelector } from './PictureSelector';
 
 export const pulsePeriodMs = 1200;
 export const pulseChangeMs = 5000;
@@ -83,7 +83,7 @@ function IconButton({
   );
 }
 
-export function HomePage() {
+export function HomeScreen() {
   const navigation = useAppNavigation();
   const { S, W, H, insets } = useScreenMetrics();
   const text = useTextStyles();
@@ -138,7 +138,7 @@ export function HomePage() {
           </Animated.View>
         </Pressable>
       </View>
-      <ImageSelector visible={selectorOpen} onClose={closeSelector} />
+      <PictureSelector visible={selectorOpen} onClose={closeSelector} />
       <PictureIntake />
     </Page>
   );

@@ -9,8 +9,8 @@ import { connectBackAction } from '../../platform/browserBack';
 import {
   cameraRefusedMessage,
   clipboardEmptyMessage,
-  ImageSelector,
   isValidAddress,
+  PictureSelector,
 } from './PictureSelector';
 
 jest.mock('../../components/ErrorNotification', () => ({ showErrorNotification: jest.fn() }));
@@ -45,7 +45,7 @@ function Home() {
       <Pressable testID="home.scan" onPress={() => setOpen(true)}>
         <Text>{open ? 'selector open' : 'selector closed'}</Text>
       </Pressable>
-      <ImageSelector visible={open} onClose={() => setOpen(false)} />
+      <PictureSelector visible={open} onClose={() => setOpen(false)} />
     </View>
   );
 }
@@ -84,7 +84,7 @@ describe('address validation', () => {
 // A dialog is the modal view: its scrim, a sibling, is out of a screen reader's reach but still takes taps.
 const shown = { includeHiddenElements: true };
 
-describe('ImageSelector', () => {
+describe('PictureSelector', () => {
   test('the close disc and a tap outside close it; a new opening starts afresh', async () => {
     renderHome();
     await openAlert('https://example.com/a.png');

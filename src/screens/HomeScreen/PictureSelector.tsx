@@ -44,7 +44,7 @@ interface Props {
   onClose: () => void;
 }
 
-export function ImageSelector({ visible, onClose }: Props) {
+export function PictureSelector({ visible, onClose }: Props) {
   // A fresh state for every opening: nothing is kept once the dialog closes.
   return visible ? <SelectorDialog onClose={onClose} /> : null;
 }

@@ -7,7 +7,7 @@ import { showErrorNotification } from '../../components/ErrorNotification';
 import type { LocalFile } from '../../platform/localFile';
 import { applyUploadPlan, rotatePicture } from '../../platform/pictureEdit/pictureEdit';
 import { setSmallerPictures } from '../../platform/preferences';
-import { editFailedMessage, PhotoTaken } from './PreviewScreen';
+import { editFailedMessage, PreviewScreen } from './PreviewScreen';
 
 jest.mock('../../platform/pictureEdit/pictureEdit', () => ({
   applyUploadPlan: jest.fn(),
@@ -29,7 +29,7 @@ const sizes: Record<string, { width: number; height: number }> = {
 let app: ReturnType<typeof renderPages>;
 function renderPreview() {
   jest.spyOn(Image, 'getSize').mockImplementation((uri, ok) => ok(sizes[uri].width, sizes[uri].height));
-  app = renderPages({ '/photo': PhotoTaken }, { above: '/home', initialParams: { file: picked } });
+  app = renderPages({ '/photo': PreviewScreen }, { above: '/home', initialParams: { file: picked } });
   layOut();
   act(() => void jest.advanceTimersByTime(600));
 }

@@ -3,7 +3,7 @@ import { Image, StyleSheet } from 'react-native';
 
 import { fakePicture, renderPages, selectorPushing } from '../../../jest/renderPages';
 import { fitWithin } from '../../components/ui/FittedPicture';
-import { PhotoTaken } from './PreviewScreen';
+import { PreviewScreen } from './PreviewScreen';
 
 const file = fakePicture();
 
@@ -11,7 +11,7 @@ const Selector = selectorPushing('/photo', { file });
 
 function renderPreview(natural = { width: 100, height: 80 }) {
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(natural.width, natural.height));
-  const view = renderPages({ '/home': Selector, '/photo': PhotoTaken });
+  const view = renderPages({ '/home': Selector, '/photo': PreviewScreen });
   fireEvent.press(screen.getByTestId('selector.gallery'));
   return view;
 }
@@ -22,7 +22,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('PhotoTaken', () => {
+describe('PreviewScreen', () => {
   test('the cover lifts 600 ms after the page opens', () => {
     renderPreview();
     expect(screen.getByTestId('photo.cover')).toBeTruthy();

@@ -27,7 +27,7 @@ interface Measured {
 }
 
 /** The chosen picture before the scan; the frame crops it, the turn control rotates it, "GO !" scans. */
-export function PhotoTaken() {
+export function PreviewScreen() {
   const { file: picked } = useRouteArgument('/photo');
   const navigation = useAppNavigation();
   const { S, W } = useScreenMetrics();

@@ -33,6 +33,6 @@ export const aboutItems = [
   paragraph(features),
 ] as const;
 
-export function About() {
+export function AboutScreen() {
   return <InfoPage title="About" items={aboutItems} />;
 }

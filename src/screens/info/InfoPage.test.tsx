@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { renderPages } from '../../../jest/renderPages';
 import { contactEmail } from '../../config';
-import { About } from './AboutScreen';
-import { Privacy } from './PrivacyScreen';
-import { Terms } from './TermsScreen';
+import { AboutScreen } from './AboutScreen';
+import { PrivacyScreen } from './PrivacyScreen';
+import { TermsScreen } from './TermsScreen';
 
 const isHeading = (i: number) =>
   StyleSheet.flatten(screen.getByTestId(`info.item.${i}`).props.style).fontFamily === 'Nunito-ExtraBold';
@@ -25,7 +25,7 @@ const itemText = (i: number): string => {
 describe.each([
   [
     'About',
-    About,
+    AboutScreen,
     'About',
     [
       '¶',
@@ -41,7 +41,7 @@ describe.each([
   ],
   [
     'Privacy',
-    Privacy,
+    PrivacyScreen,
     'Privacy Policy',
     [
       '¶',
@@ -67,7 +67,7 @@ describe.each([
   ],
   [
     'Terms',
-    Terms,
+    TermsScreen,
     'Terms & Conditions',
     ['¶', 'Changes to This Terms and Conditions', '¶', 'Contact Us', '¶'],
   ],
@@ -92,7 +92,7 @@ describe.each([
 
 describe('exact texts', () => {
   it('About keeps its quoted paragraphs', () => {
-    renderPages({ '/about': About });
+    renderPages({ '/about': AboutScreen });
     expect(itemText(4)).toBe(
       '* Supported image format are jpg, png, bmp, gif ... .\n* For Animated GIF, only first frame is used for searching.\n',
     );
@@ -105,8 +105,8 @@ describe('exact texts', () => {
   });
 
   it.each([
-    [Privacy, 18, 'Privacy Policy'],
-    [Terms, 4, 'Terms and Conditions'],
+    [PrivacyScreen, 18, 'Privacy Policy'],
+    [TermsScreen, 4, 'Terms and Conditions'],
   ])('the contact paragraph ends with the configured address', (Page, index, what) => {
     renderPages({ '/about': Page });
     expect(itemText(index)).toBe(

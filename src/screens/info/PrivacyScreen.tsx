@@ -87,6 +87,6 @@ export const privacyItems = [
   paragraph(contact),
 ] as const;
 
-export function Privacy() {
+export function PrivacyScreen() {
   return <InfoPage title="Privacy Policy" items={privacyItems} />;
 }

@@ -52,6 +52,6 @@ export const termsItems = [
   paragraph(contact),
 ] as const;
 
-export function Terms() {
+export function TermsScreen() {
   return <InfoPage title="Terms & Conditions" items={termsItems} />;
 }
