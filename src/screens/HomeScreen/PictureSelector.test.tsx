@@ -6,6 +6,7 @@ import { fakePicture, renderPages } from '../../../jest/renderPages';
 import { showErrorNotification } from '../../components/ErrorNotification';
 import { ClientFailure, FileFailure, FormatFailure, SocketFailure } from '../../failures';
 import { connectBackAction } from '../../platform/browserBack';
+import { columnMaxWidth } from '../../theme/useScreenMetrics';
 import {
   cameraRefusedMessage,
   clipboardEmptyMessage,
@@ -174,11 +175,11 @@ describe('PictureSelector', () => {
     await openAlert('https://example.com/a.png');
     fireEvent.press(screen.getByTestId('selector.alert.submit'));
     await waitFor(() => expect(notify).toHaveBeenCalledTimes(1));
-    const { width, height } = jest.requireActual('react-native').Dimensions.get('window');
+    const { width } = jest.requireActual('react-native').Dimensions.get('window');
     expect(notify).toHaveBeenCalledWith({
       message,
       durationMs: 3000,
-      cornerRadius: 0.023 * Math.min(width, height),
+      cornerRadius: 0.023 * Math.min(width, columnMaxWidth),
       closeButton: false,
     });
     expect(screen.queryByTestId('selector.busy')).toBeNull();
