@@ -30,3 +30,10 @@ test('the host\'s start of "main" draws the root without a failure', () => {
   // the fake layer has no view configs of the old architecture: the lookups' complaints are its own
   expect(run.errors.filter((e) => !String(e).includes('getViewManagerConfig'))).toEqual([]);
 });
+
+test('once the stored preferences have answered, the splash is drawn with its logo', () => {
+  run.answerStorage();
+  run.advance(0);
+  expect(run.views).toContain('RCTImageView');
+  expect(run.errors.filter((e) => !String(e).includes('getViewManagerConfig'))).toEqual([]);
+});

@@ -7,7 +7,7 @@ import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
 import { TopBar, TopBarAction } from '../components/ui/TopBar';
-import { statusText } from '../features/catalogue/display';
+import { statusText } from '../features/catalogue/displayText';
 import { sceneLine } from '../features/catalogue/scene';
 import { headerText, historyEntries, type HistoryEntry } from '../features/history/historyEntries';
 import { clearHistory, readHistory, type StoredHistory } from '../features/history/historyStore';
@@ -202,6 +202,7 @@ function HistoryCard({ entry, index }: { entry: HistoryEntry; index: number }) {
         rating={entry.averageRating}
         rows={labels.map((label, i) => ({ label, value: values[i], testID: `${id}.value.${i}` }))}
         sceneLine={sceneLine(entry.scene)}
+        stillUrl={entry.still}
       />
     </View>
   );

@@ -4,15 +4,15 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
-import { useShare } from '../components/useShare';
 import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
-import { dateText, displayTitle, statusText } from '../features/catalogue/display';
+import { dateText, displayTitle, statusText } from '../features/catalogue/displayText';
 import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
 import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
+import { useShare } from './useShare';
 
 type Entry = { similarity: string; node: SearchAnimeByTitleNode | undefined; scene: Scene | undefined };
 

@@ -1,9 +1,9 @@
 import { type ReactNode, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useFocusTrap } from '../../platform/focusTrap';
 import { Scrim } from './Scrim';
 import { useBackLayer } from './useBackLayer';
+import { useFocusTrap } from './useFocusTrap';
 
 interface Props {
   /** the dialog's name for screen readers; a layer without one (a busy layer) holds no focus */

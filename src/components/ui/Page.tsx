@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { installFocusRing } from '../../platform/focusRing';
 import { pageFrame, useScreenMetrics } from '../../theme';
+import { installFocusRing } from '../../theme/focusRing';
 import { pageHeading } from './headings';
 
 installFocusRing();

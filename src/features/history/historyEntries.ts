@@ -24,6 +24,8 @@ export interface HistoryEntry {
   startDate?: string;
   endDate?: string;
   scene?: Scene;
+  /** the history's own small copy of the scene's still (a data or file address) */
+  still?: string;
 }
 
 type Json = unknown;
@@ -55,6 +57,13 @@ function at(value: Json, ...keys: string[]): Json {
   let v = value;
   for (const key of keys) v = member(optional(v, isObjectValue) ?? {}, key);
   return v;
+}
+
+// Only the history's own copies last: a search's link to a still expires within the hour.
+const keptStillAddress = /^(data:image\/[a-z+.-]+;base64,|file:\/\/)/i;
+
+function keptStill(value: Json): string | undefined {
+  return typeof value === 'string' && keptStillAddress.test(value) ? value : undefined;
 }
 
 /** The first catalogue entry of a stored record, if it has one. */
@@ -96,6 +105,7 @@ export function readEntry(name: string, record: Json): HistoryEntry | undefined 
       endDate: optional(member(node, 'endDate'), isText),
       // a scene is an extra: one that cannot be read is simply not shown
       scene: storedScene(member(record, sceneMember)),
+      still: keptStill(member(member(record, sceneMember), 'still')),
     };
   } catch (error) {
     if (error instanceof WrongKind) return undefined;

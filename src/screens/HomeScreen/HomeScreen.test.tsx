@@ -15,7 +15,7 @@ jest.mock('./PictureSelector', () => {
   };
 });
 
-jest.mock('../../app/PictureIntake', () => ({ PictureIntake: () => null }));
+jest.mock('./PictureIntake', () => ({ PictureIntake: () => null }));
 
 beforeEach(() => {
   jest.useFakeTimers();

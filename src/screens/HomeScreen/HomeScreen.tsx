@@ -10,11 +10,11 @@ import {
   View,
 } from 'react-native';
 
-import { PictureIntake } from '../../app/PictureIntake';
 import { Page } from '../../components/ui/Page';
 import { useAppNavigation } from '../../navigation/routes';
 import { animatedGlow, colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
+import { PictureIntake } from './PictureIntake';
 import { PictureSelector } from './PictureSelector';
 
 export const pulsePeriodMs = 1200;

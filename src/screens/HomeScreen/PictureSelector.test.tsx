@@ -77,6 +77,15 @@ describe('address validation', () => {
     ['http://127.0.0.1:8788/pictures/a.png', true],
     ['look at https://example.com/a.png please', true],
     ['xhttps://example.com/a.png', true],
+    ['https://bücher.example/a.png', true],
+    ['https://例え.テスト/画像.png', true],
+    ['https://example.photography/a.png', true],
+    ['https://xn--bcher-kva.xn--p1ai/a.png', true],
+    ['http://[2001:db8::1]/a.png', true],
+    ['https://example.c0m/a.png', false],
+    ['https://-example.com/a.png', false],
+    ['https://exa mple.com/a.png', false],
+    [`https://example.com/${'a'.repeat(8192)}`, false],
   ])('%p passes: %p', (text, expected) => {
     expect(isValidAddress(text)).toBe(expected);
   });
@@ -86,6 +95,17 @@ describe('address validation', () => {
 const shown = { includeHiddenElements: true };
 
 describe('PictureSelector', () => {
+  test.each([
+    ['100,000 characters', `https://example.com/${'a'.repeat(100_000)}.png`],
+    ['over 8 KB once encoded', `https://example.com/${'画'.repeat(3000)}.png`],
+  ])('an address of %s is too long, and nothing is sent', async (_, address) => {
+    renderHome();
+    await openAlert(address);
+    fireEvent.press(screen.getByTestId('selector.alert.submit'));
+    expect(screen.getByTestId('selector.alert.error')).toHaveTextContent('This address is too long.');
+    expect(downloadPicture).not.toHaveBeenCalled();
+  });
+
   test('the close disc and a tap outside close it; a new opening starts afresh', async () => {
     renderHome();
     await openAlert('https://example.com/a.png');

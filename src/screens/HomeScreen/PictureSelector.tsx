@@ -18,11 +18,7 @@ import {
 import { Dialog } from '../../components/ui/Dialog';
 import { pageHeading } from '../../components/ui/headings';
 import { useErrorNotice } from '../../components/useErrorNotice';
-import {
-  invalidAddressMessage,
-  isValidAddress,
-  pictureFromAddress,
-} from '../../features/intake/addressPicture';
+import { addressProblem, pictureFromAddress } from '../../features/intake/addressPicture';
 import { useMounted } from '../../hooks/useMounted';
 import { useAppNavigation } from '../../navigation/routes';
 import { clipboardHasPicture, pasteClipboardPicture } from '../../platform/clipboardPicture';
@@ -57,7 +53,8 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
   const [busy, setBusy] = useState(false);
   // The address controller: outlives each opening of the alert while the selector stays open.
   const [address, setAddress] = useState('');
-  const [invalid, setInvalid] = useState(false);
+  // the message under the field, from the last Submit
+  const [problem, setProblem] = useState<string | undefined>(undefined);
   const savedAddress = useRef<string | undefined>(undefined);
   const mounted = useMounted();
 
@@ -104,11 +101,9 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
   }, [mounted, open, showError]);
 
   const submit = useCallback(async () => {
-    if (!isValidAddress(address)) {
-      setInvalid(true);
-      return;
-    }
-    setInvalid(false);
+    const problem = addressProblem(address);
+    setProblem(problem);
+    if (problem !== undefined) return;
     savedAddress.current = address;
     // `waiting`
     setBusy(true);
@@ -189,7 +184,7 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
       {alertOpen && (
         <AddressAlert
           address={address}
-          invalid={invalid}
+          problem={problem}
           busy={busy}
           onChange={setAddress}
           onClear={() => setAddress('')}
@@ -232,7 +227,7 @@ function SourceRow({ testID, label, icon, onPress }: RowProps) {
 
 interface AlertProps {
   address: string;
-  invalid: boolean;
+  problem: string | undefined;
   busy: boolean;
   onChange(text: string): void;
   onClear(): void;
@@ -240,7 +235,7 @@ interface AlertProps {
   onClose(): void;
 }
 
-function AddressAlert({ address, invalid, busy, onChange, onClear, onSubmit, onClose }: AlertProps) {
+function AddressAlert({ address, problem, busy, onChange, onClear, onSubmit, onClose }: AlertProps) {
   const { S, W, H } = useScreenMetrics();
   const text = useTextStyles();
   const rise = useRef(new Animated.Value(0)).current;
@@ -274,12 +269,12 @@ function AddressAlert({ address, invalid, busy, onChange, onClear, onSubmit, onC
         </Text>
         <View style={{ height: 0.02 * H }} />
         <Text style={text.alert.fieldLabel}>url</Text>
-        <View style={[styles.field, invalid && styles.fieldInvalid]}>
+        <View style={[styles.field, problem !== undefined && styles.fieldInvalid]}>
           <TextInput
             testID="selector.alert.field"
             accessibilityLabel="url"
-            aria-invalid={invalid}
-            aria-describedby={invalid ? 'selector-alert-error' : undefined}
+            aria-invalid={problem !== undefined}
+            aria-describedby={problem !== undefined ? 'selector-alert-error' : undefined}
             value={address}
             onChangeText={onChange}
             onSubmitEditing={onSubmit}
@@ -298,7 +293,7 @@ function AddressAlert({ address, invalid, busy, onChange, onClear, onSubmit, onC
             <MaterialIcons name="clear" size={0.05 * S} color={colors.page} />
           </Pressable>
         </View>
-        {invalid && (
+        {problem !== undefined && (
           <Text
             testID="selector.alert.error"
             nativeID="selector-alert-error"
@@ -306,7 +301,7 @@ function AddressAlert({ address, invalid, busy, onChange, onClear, onSubmit, onC
             role="alert"
             style={[text.alert.fieldError, { marginTop: 0.01 * S }]}
           >
-            {invalidAddressMessage}
+            {problem}
           </Text>
         )}
         <View style={{ height: 0.03 * H }} />

@@ -1,11 +1,6 @@
 // Display rules shared by every page that shows a catalogue entry.
-import type { ImageSourcePropType } from 'react-native';
-
 import { formatIsoDay } from '../../lib/isoDate';
 import type { SearchAnimeByTitleNode } from './animeInfo';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const missingPicture: ImageSourcePropType = require('../../../assets/missing.png');
 
 const absent = '  -';
 
@@ -19,21 +14,6 @@ export function displayTitle(node: Pick<SearchAnimeByTitleNode, 'titles'> | unde
 export function statusText(status: string | undefined | null): string {
   if (!status) return absent;
   return status.charAt(0).toUpperCase() + status.slice(1).toLowerCase();
-}
-
-/**
- * The catalogue marks a missing picture with an address whose last "/" piece is exactly "missing.png"
- * ("missing.png?x" is a real picture). Only says something about an address: an absent one is not it.
- */
-export function isPlaceholderPicture(url: string | undefined | null): boolean {
-  if (url == null) return false;
-  const pieces = url.split('/');
-  return pieces[pieces.length - 1] === 'missing.png';
-}
-
-/** The bundled placeholder for an absent or placeholder address, the network picture otherwise. */
-export function pictureSource(url: string | undefined | null): ImageSourcePropType {
-  return url == null || isPlaceholderPicture(url) ? missingPicture : { uri: url };
 }
 
 /**
