@@ -9,6 +9,7 @@ import { dateText, displayTitle, statusText } from '../features/catalogue/displa
 import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
 import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
+import { useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
@@ -127,7 +128,7 @@ function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) 
   const id = `results.card.${index}`;
   const share = useShare();
   const { S } = useScreenMetrics();
-  const title = displayTitle(node);
+  const title = displayTitle(node, useTitleLanguage());
   const line = sceneLine(scene);
   return (
     <MatchCard

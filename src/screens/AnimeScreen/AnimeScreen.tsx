@@ -10,6 +10,7 @@ import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo'
 import { displayTitle } from '../../features/catalogue/displayText';
 import { sharePayload } from '../../features/catalogue/outbound';
 import { sceneLine } from '../../features/catalogue/scene';
+import { useTitleLanguage } from '../../features/settings/titleLanguage';
 import { useAppNavigation, useRouteArgument } from '../../navigation/routes';
 import { SceneClip } from '../../platform/sceneClip';
 import { createTrailerController } from '../../platform/youtube';
@@ -107,7 +108,7 @@ export function AnimeScreen() {
   );
 
   const share = useShare();
-  const title = displayTitle(node);
+  const title = displayTitle(node, useTitleLanguage());
   const openTrailer = () => navigation.navigate('/trailer', { controller });
   const radius = 0.01 * S;
   const value = text.anime.figure;
