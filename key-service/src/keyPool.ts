@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Logger } from 'pino';
 
 import type { Config, KeyEntry } from './config';
-import { type Cursor, FallbackStore, SHORT_WINDOW_MS, type State, backAt } from './poolStore';
+import { backAt, type Cursor, FallbackStore, SHORT_WINDOW_MS, type State } from './poolStore';
 import { nextReset, readQuota } from './quota';
 import type { SharedState } from './sharedState';
 import type { RelayTokens } from './tokens';

@@ -195,9 +195,13 @@ describe('compose.yaml, rehearsed through its proxy', () => {
     survivesAKilledInstance(r));
 });
 
+// The parsed compose.yaml, which the cases change freely.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Compose = Record<string, any>;
+
 /** compose.yaml with one thing changed. */
-function broken(change: (compose: Record<string, any>) => void): string {
-  const compose = parse(composeText, { merge: true }) as Record<string, any>;
+function broken(change: (compose: Compose) => void): string {
+  const compose = parse(composeText, { merge: true }) as Compose;
   change(compose);
   return stringify(compose);
 }
@@ -228,9 +232,7 @@ describe('a compose file with a fault fails the rehearsal', () => {
     await assert.rejects(rehearseBroken(text), /proxy exited/);
   });
 
-  const cases: Array<
-    [string, (c: Record<string, any>) => void, (r: Rehearsal) => Promise<void>, { message: RegExp }]
-  > = [
+  const cases: Array<[string, (c: Compose) => void, (r: Rehearsal) => Promise<void>, { message: RegExp }]> = [
     [
       "TRUST_PROXY names another address than the proxy's",
       (c) => {

@@ -6,13 +6,13 @@ import {
   pictureForm,
   rawConnection,
   rawRequest,
+  roomyAnswer,
   type Service,
   sleep,
   startService,
   startUpstream,
   type Upstream,
   withUpstream,
-  roomyAnswer,
 } from './helpers';
 
 const pool = [
