@@ -67,6 +67,8 @@ export interface Instance {
   /** Paths of the requests it answered, from its request log. */
   answered(path: string): number;
   kill(): Promise<void>;
+  /** As `docker compose stop` does: SIGTERM, and SIGKILL for what still runs after its grace time. */
+  stop(): Promise<void>;
 }
 
 export interface Rehearsal {
@@ -376,6 +378,7 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
         answered: (p) =>
           child.lines.filter((l) => l.includes('"msg":"request"') && l.includes(`"path":"${p}"`)).length,
         kill: () => stop(child, 'SIGKILL'),
+        stop: () => stop(child, 'SIGTERM'),
       });
     }
     // Its own line, not a health check: a parallel test's server could answer on a port this one failed to take.
