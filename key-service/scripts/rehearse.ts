@@ -138,9 +138,11 @@ interface Child {
 }
 
 const running = new Set<ChildProcess>();
+const folders = new Set<string>();
 // A test runner that exits early must not leave the topology behind.
 process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
 function start(
@@ -270,10 +272,12 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
   const compose = parse(composeText, { merge: true }) as ComposeFile;
   const domain = options.domain ?? 'keys.localhost';
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tamiro-rehearsal-'));
+  folders.add(dir);
   const children: Child[] = [];
   const stopAll = async () => {
     await Promise.all(children.map((c) => stop(c, 'SIGKILL')));
     rmSync(dir, { recursive: true, force: true });
+    folders.delete(dir);
   };
 
   try {
