@@ -5,6 +5,7 @@ import { keyServiceBench } from './keyService';
 import { keyServiceAttackBench } from './keyServiceAttack';
 import { keyServicePoolBench } from './keyServicePool';
 import { BenchResult, formatValue, machineLoad, printResult, table, verdict } from './lib';
+import { phoneStart } from './phoneStart';
 import { scanOverhead } from './scanOverhead';
 import { webScan } from './webScan';
 import { webStart } from './webStart';
@@ -13,6 +14,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['scan overhead', () => scanOverhead()],
   ['web scan', () => webScan()],
   ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
+  ['phone start', () => phoneStart()],
   ['key service', () => keyServiceBench()],
   ['key service pool', () => keyServicePoolBench()],
   ['key service under attack', () => keyServiceAttackBench()],

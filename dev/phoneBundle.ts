@@ -67,6 +67,8 @@ export interface BundleRun {
   runApplication(key: string): unknown;
   /** answers the storage reads asked so far (and any they lead to) and runs what follows */
   answerStorage(): void;
+  /** moves the timers' clock on by `ms`, running each timer as it falls due */
+  advance(ms: number): void;
   /** modules evaluated so far and the length of their code */
   evaluated(): { modules: number; bytes: number };
   /** the native views made so far, by name, in order */
@@ -77,7 +79,8 @@ export interface BundleRun {
 
 /**
  * Evaluates `code` (an exported Android bundle in plain JS) synchronously in a fresh context, as the host does
- * before it starts the root. AsyncStorage answers only when asked to (`answerStorage`); timers never fire.
+ * before it starts the root. AsyncStorage answers only when asked to (`answerStorage`); timers fire only when
+ * their clock is moved on (`advance`).
  */
 export function evaluateBundle(code: string, filename = 'index.android.bundle'): BundleRun {
   const errors: unknown[] = [];
@@ -134,6 +137,14 @@ export function evaluateBundle(code: string, filename = 'index.android.bundle'):
       }),
     },
     NativeMicrotasksCxx: { queueMicrotask },
+    RNCSafeAreaContext: {
+      getConstants: () => ({
+        initialWindowMetrics: {
+          insets: { top: 47, left: 0, right: 0, bottom: 34 },
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+        },
+      }),
+    },
     RNCAsyncStorage: asyncStorage,
   };
   // Modules a release build does not have: the SDK looks them up and does without.
@@ -168,7 +179,19 @@ export function evaluateBundle(code: string, filename = 'index.android.bundle'):
     { get: (t, key) => (key in t ? t[key] : () => ({ tag: tag++ })) },
   );
 
-  const noTimer = () => 0;
+  // Timers on a clock of their own, which moves only when asked to (`advance`).
+  let clock = 0;
+  let nextTimer = 1;
+  const timers = new Map<number, { at: number; run: () => void; every?: number }>();
+  const schedule =
+    (every: boolean) =>
+    (run: () => void, ms = 0) => {
+      const id = nextTimer++;
+      const delay = Math.max(0, Number(ms) || 0);
+      timers.set(id, { at: clock + delay, run, every: every ? Math.max(1, delay) : undefined });
+      return id;
+    };
+  const cancel = (id: number) => void timers.delete(id);
   const host: Record<string, unknown> = {
     RN$Bridgeless: true,
     __turboModuleProxy: turboModule,
@@ -179,16 +202,16 @@ export function evaluateBundle(code: string, filename = 'index.android.bundle'):
     nativeFabricUIManager: fabric,
     RN$registerCallableModule: (name: string, factory: () => Record<string, (...a: unknown[]) => unknown>) =>
       callables.set(name, factory),
-    nativePerformanceNow: () => performance.now(),
+    nativePerformanceNow: () => clock,
     nativeLoggingHook: (message: string, level: number) => {
       if (level >= 3) errors.push(message);
     },
-    setTimeout: noTimer,
-    clearTimeout: noTimer,
-    setInterval: noTimer,
-    clearInterval: noTimer,
-    requestAnimationFrame: noTimer,
-    cancelAnimationFrame: noTimer,
+    setTimeout: schedule(false),
+    clearTimeout: cancel,
+    setInterval: schedule(true),
+    clearInterval: cancel,
+    requestAnimationFrame: (run: (now: number) => void) => schedule(false)(() => run(clock), 16),
+    cancelAnimationFrame: cancel,
     queueMicrotask,
     // Hermes has these built in.
     TextEncoder,
@@ -288,6 +311,20 @@ export function evaluateBundle(code: string, filename = 'index.android.bundle'):
         const jobs = pendingStorage.splice(0);
         inContext(() => jobs.forEach((job) => job()));
       }
+    },
+    advance(ms) {
+      const end = clock + ms;
+      for (let ran = 0; ran < 100_000; ran++) {
+        let due: [number, { at: number; run: () => void; every?: number }] | undefined;
+        for (const entry of timers) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
+        if (!due) break;
+        const [id, timer] = due;
+        clock = timer.at;
+        if (timer.every) timer.at += timer.every;
+        else timers.delete(id);
+        inContext(timer.run);
+      }
+      clock = end;
     },
     evaluated: () => ({ modules, bytes }),
   };

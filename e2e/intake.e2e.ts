@@ -2,11 +2,13 @@
 // installed app's share target; and what the preview does to it before the upload (crop, turn,
 // smaller pictures), as the image-search stand-in receives it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 import type { Page } from 'playwright-core';
 
+import { listenInRange } from '../dev/ports';
 import type { RequestLog } from '../dev/stand-ins';
 import { pictureSize } from '../dev/stand-ins/pictureSize';
 import { dragCropHandle, fileHarness, openSelector, pickFromGallery, repoRoot, screenshot } from './harness';
@@ -116,6 +118,96 @@ describe('the installable web app', () => {
     // the app forgets the share once taken
     expect(new URL(page.url()).search).toBe('');
     expect((await scan(page)).size).toBe(bytes.length);
+  });
+});
+
+describe('the share target refuses what this device did not share', () => {
+  // Another site: localhost is not the site of 127.0.0.1, where the app is served.
+  let otherSite: { url: string; close(): Promise<void> };
+  beforeAll(async () => {
+    const server = createServer((req, res) => {
+      const hidden = req.url?.includes('hidden') ? '<meta name="referrer" content="no-referrer">' : '';
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<html><head>${hidden}</head><body><button id="go">Win a prize</button></body></html>`);
+    });
+    const port = await listenInRange(server);
+    otherSite = {
+      url: `http://localhost:${port}`,
+      close: () => new Promise<void>((ok) => server.close(() => ok())),
+    };
+  });
+  afterAll(() => otherSite.close());
+
+  const sharedPictureKept = (page: Page) =>
+    page.evaluate(() =>
+      caches.open('tamiro-share').then((c) => c.match('/shared-picture').then((r) => r !== undefined)),
+    );
+
+  test.each([
+    ['a form of another site', '/'],
+    ['a form of another site that hides its address', '/hidden'],
+  ])('%s posting a picture is refused: the app says so and nothing is planted', async (_, path) => {
+    const { page } = await h.openHome();
+    await page.waitForFunction(() =>
+      navigator.serviceWorker.getRegistration('/share-target').then((r) => Boolean(r && r.active)),
+    );
+    await page.goto(otherSite.url + path);
+    // the other site's page posts a picture to the share target when its button is clicked
+    await page.evaluate(
+      // no destructuring here: the test's compiler would rewrite it into helpers the page lacks
+      (arg) => {
+        const data = Uint8Array.from(atob(arg.base64), (c) => c.charCodeAt(0));
+        const form = document.createElement('form');
+        form.method = 'POST';
+        form.action = arg.target;
+        form.enctype = 'multipart/form-data';
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.name = 'picture';
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([data], 'planted.png', { type: 'image/png' }));
+        input.files = transfer.files;
+        form.append(input);
+        document.body.append(form);
+        document.getElementById('go')!.addEventListener('click', () => form.submit());
+      },
+      { target: `${h.baseUrl}/share-target`, base64: png('no-matches.png').toString('base64') },
+    );
+    await page.locator('#go').click();
+    const message = page.getByTestId('notification.error.message');
+    await message.waitFor({ timeout: 20000 });
+    expect(await message.innerText()).toBe('A picture sent by another website was not opened.');
+    await expectInWindow(page.getByTestId('home.scan'));
+    expect(new URL(page.url()).origin).toBe(h.baseUrl);
+    expect(new URL(page.url()).search).toBe('');
+    expect(await sharedPictureKept(page)).toBe(false);
+    expect(await page.getByTestId('photo.go').count()).toBe(0);
+  });
+
+  test('a shared picture over 20 MB says it is too large', async () => {
+    const { page } = await h.openHome();
+    await page.waitForFunction(() =>
+      navigator.serviceWorker.getRegistration('/share-target').then((r) => Boolean(r && r.active)),
+    );
+    await page.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = '/share-target';
+      form.enctype = 'multipart/form-data';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'picture';
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(21 * 1024 * 1024)], 'huge.png', { type: 'image/png' }));
+      input.files = transfer.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    });
+    const message = page.getByTestId('notification.error.message');
+    await message.waitFor({ timeout: 20000 });
+    expect(await message.innerText()).toBe('This picture is too large to scan: it may be at most 20 MB.');
+    expect(await page.getByTestId('photo.go').count()).toBe(0);
   });
 });
 

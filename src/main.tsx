@@ -2,7 +2,7 @@ import { NavigationContainer, useNavigationContainerRef } from '@react-navigatio
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { LogBox, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './app/AppRouter';
 import { NotificationOverlay } from './components/ErrorNotification';
@@ -75,7 +75,8 @@ export function MyApp() {
 
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      {/* the window's insets as the phone knew them at launch: without them the first frame would be empty */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         {preferencesRead ? (
           <NavigationContainer ref={navigation} documentTitle={documentTitle}>
             <Navigator />

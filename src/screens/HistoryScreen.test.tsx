@@ -154,6 +154,22 @@ describe('History', () => {
     expect(screen.queryByTestId('history.clear') !== null).toBe(damaged);
   });
 
+  it('shows the kept copy of a still, none for a link or a copy that is gone', async () => {
+    const copy = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+    await store({
+      '93.41': { ...node(), scene: { episode: '39', still: copy } },
+      '88.00': { ...node(), scene: { episode: '3', still: 'https://media.example/expired.jpg' } },
+      '70.00': { ...node(), scene: { episode: '5', still: 'file:///data/history-stills/gone.jpg' } },
+    });
+    renderHistory();
+    await find('history.entry.2');
+    expect(screen.getByTestId('history.entry.0.still').props.source).toEqual({ uri: copy });
+    expect(screen.queryByTestId('history.entry.1.still')).toBeNull();
+    fireEvent(screen.getByTestId('history.entry.2.still'), 'error');
+    expect(screen.queryByTestId('history.entry.2.still')).toBeNull();
+    expect(screen.getByTestId('history.entry.2.scene')).toHaveTextContent('Episode 5');
+  });
+
   it('clears the history only once confirmed', async () => {
     await store({ '87.5': node() });
     renderHistory();

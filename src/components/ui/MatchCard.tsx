@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { Picture } from './Picture';
@@ -28,11 +28,26 @@ interface Props {
   rows: readonly MatchRow[];
   /** where in the anime the picture was found ("Episode 39 · 17:06"), below the rows */
   sceneLine?: string;
-  /** a still of that scene, small under the scene line (result cards) */
+  /** a still of that scene: small under the scene line (result cards), beside it (history cards) */
   stillUrl?: string;
   onPress?(): void;
   /** a small action in the card's top right corner, beside (not inside) the card's own button */
   action?: ReactNode;
+}
+
+/** A still, or nothing where it cannot be shown (a copy gone, a link expired): never an empty box. */
+function Still({ url, testID, style }: { url: string; testID: string; style: object }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Image
+      testID={testID}
+      source={{ uri: url }}
+      resizeMode="cover"
+      onError={() => setFailed(true)}
+      style={style}
+    />
+  );
 }
 
 /** A match: poster, title, stars and rows of label : value, on the surface colour. */
@@ -88,6 +103,7 @@ export function MatchCard(props: Props) {
         <Picture
           testID={`${id}.poster`}
           url={posterUrl}
+          label={`Poster of ${title}`}
           style={{ width: 0.31 * S, height: '100%', borderRadius: 0.01 * S }}
         />
         <View style={{ width: 0.04 * S }} />
@@ -106,7 +122,16 @@ export function MatchCard(props: Props) {
                 </Text>
               </View>
             ))}
-            {sceneView}
+            <View style={styles.row}>
+              <View style={styles.grow}>{sceneView}</View>
+              {stillUrl !== undefined && (
+                <Still
+                  testID={`${id}.still`}
+                  url={stillUrl}
+                  style={{ width: 0.16 * S, height: 0.09 * S, borderRadius: 0.01 * S, marginLeft: 0.02 * S }}
+                />
+              )}
+            </View>
           </View>
         </View>
       </View>
@@ -125,6 +150,7 @@ export function MatchCard(props: Props) {
         <Picture
           testID={`${id}.poster`}
           url={posterUrl}
+          label={`Poster of ${title}`}
           style={[styles.resultPoster, { width: 0.33 * S, height: 0.47 * S }]}
         />
         <View style={{ width: 0.038 * S }} />
@@ -151,6 +177,7 @@ export function MatchCard(props: Props) {
             <Picture
               testID={`${id}.still`}
               url={stillUrl}
+              label={`Scene from ${title}`}
               style={{ width: 0.24 * S, height: 0.135 * S, borderRadius: 0.015 * S, marginTop: 0.01 * H }}
             />
           )}

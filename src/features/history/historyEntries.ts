@@ -1,5 +1,6 @@
 // Small readers over the decoded history: the page reads the stored JSON as it is, without building records.
 // An entry whose shown parts have the wrong kinds is no entry: it would only make a card of junk.
+import type { TitleSet } from '../catalogue/displayText';
 import { type Scene, storedScene } from '../catalogue/scene';
 
 // Extra members written beside the record's own "data" and "errors"; the record reader ignores them.
@@ -19,6 +20,8 @@ export interface HistoryEntry {
   scannedAt?: Date;
   posterUrl?: string;
   title: string;
+  /** the titles the settings' language picks from; `title` is the canonical one */
+  titles: TitleSet;
   averageRating?: number;
   status?: string;
   startDate?: string;
@@ -26,6 +29,8 @@ export interface HistoryEntry {
   /** the catalogue's subtype, which names the kind of scene (a film, an OVA...) */
   subtype?: string;
   scene?: Scene;
+  /** the history's own small copy of the scene's still (a data or file address) */
+  still?: string;
 }
 
 type Json = unknown;
@@ -59,6 +64,13 @@ function at(value: Json, ...keys: string[]): Json {
   return v;
 }
 
+// Only the history's own copies last: a search's link to a still expires within the hour.
+const keptStillAddress = /^(data:image\/[a-z+.-]+;base64,|file:\/\/)/i;
+
+function keptStill(value: Json): string | undefined {
+  return typeof value === 'string' && keptStillAddress.test(value) ? value : undefined;
+}
+
 /** The first catalogue entry of a stored record, if it has one. */
 export function firstNode(record: Json): Json {
   const nodes = at(record, 'data', 'searchAnimeByTitle', 'nodes');
@@ -86,12 +98,20 @@ export function readEntry(name: string, record: Json): HistoryEntry | undefined 
       optional(at(node, 'titles', 'canonical'), isText) ??
       optional(at(node, 'titles', 'localized', 'en_jp'), isText);
     if (title === undefined) return undefined;
+    const localized = (key: string) => optional(at(node, 'titles', 'localized', key), isText);
     return {
       name,
       similarity: optional(member(record, similarityMember), isText) ?? name,
       scannedAt: date(member(record, scannedAtMember)),
       posterUrl: optional(at(node, 'posterImage', 'original', 'url'), isText),
       title,
+      titles: {
+        canonical: optional(at(node, 'titles', 'canonical'), isText),
+        enJp: localized('en_jp'),
+        en: localized('en'),
+        enUs: localized('en_us'),
+        jaJp: localized('ja_jp'),
+      },
       averageRating: optional(member(node, 'averageRating'), isRating),
       status: optional(member(node, 'status'), isText),
       startDate: optional(member(node, 'startDate'), isText),
@@ -99,6 +119,7 @@ export function readEntry(name: string, record: Json): HistoryEntry | undefined 
       subtype: optional(member(node, 'subtype'), isText),
       // a scene is an extra: one that cannot be read is simply not shown
       scene: storedScene(member(record, sceneMember)),
+      still: keptStill(member(member(record, sceneMember), 'still')),
     };
   } catch (error) {
     if (error instanceof WrongKind) return undefined;

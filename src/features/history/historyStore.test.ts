@@ -6,12 +6,23 @@ import { historyEntries } from './historyEntries';
 import {
   backupPrefix,
   clearHistory,
+  entryPrefix,
   HistoryFullFailure,
   historyKey,
   historyLimit,
   readHistory,
   recordScan,
 } from './historyStore';
+
+// A small copy of a still that can still be fetched; an expired one gives none.
+const keptCopy = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+jest.mock('../../platform/stills', () => ({
+  keepStill: jest.fn(async (url: string) =>
+    url.includes('expired') ? undefined : 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+  ),
+  forgetStillsBut: jest.fn(async () => undefined),
+}));
+const { keepStill } = jest.requireMock('../../platform/stills') as { keepStill: jest.Mock };
 
 function record(title: string, averageRating: number | null = 80): AnimeInfo {
   return AnimeInfo.fromJson({
@@ -40,64 +51,96 @@ async function stored() {
   return read === null ? [] : historyEntries(read.history);
 }
 
-const storedObject = async () => (await readHistory())!.history;
+/** Every text the storage holds, with its key. */
+async function storage(): Promise<[string, string][]> {
+  const pairs = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+  return pairs.filter((p): p is [string, string] => p[1] !== null);
+}
+const allText = async () => (await storage()).map(([, text]) => text).join('\n');
 
-// The storage mock's methods are mock functions themselves: a spy on them cannot be restored.
-const setItem = AsyncStorage.setItem as jest.Mock;
-const realSetItem = setItem.getMockImplementation()!;
+/** A history as earlier versions kept it: one object under "anime", its members oldest first. */
+function legacyText(...matches: [similarity: string, title: string][]): string {
+  return encodeJson(
+    Object.fromEntries(matches.map(([s, t]) => [s, { ...record(t).toJson(), similarity: s }])),
+  );
+}
 
-/** Writes that `refuse` answers with an error fail with it; the others go through. */
-function refuseWrites(refuse: (key: string, value: string) => Error | undefined) {
-  setItem.mockImplementation(async (key: string, value: string) => {
-    const error = refuse(key, value);
+// The storage mock's methods are mock functions themselves: a spy on them cannot be restored. Every write
+// goes through multiSet (setItem too).
+const multiSet = AsyncStorage.multiSet as jest.Mock;
+const realMultiSet = multiSet.getMockImplementation()!;
+
+/** Writes that `refuse` answers with an error fail with it, whole; the others go through. */
+function refuseWrites(refuse: (pairs: [string, string][]) => Error | undefined) {
+  multiSet.mockImplementation(async (pairs: [string, string][]) => {
+    const error = refuse(pairs);
     if (error) throw error;
-    return realSetItem(key, value);
+    return realMultiSet(pairs);
   });
 }
 
 const quotaError = () =>
   Object.assign(new Error("Failed to execute 'setItem' on 'Storage'"), { name: 'QuotaExceededError' });
 
+/** A storage that holds at most `chars` characters in all, as a browser's share of it does. */
+function quota(chars: number) {
+  const mock = (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
+    .__INTERNAL_MOCK_STORAGE__;
+  refuseWrites((pairs) => {
+    const after = { ...mock, ...Object.fromEntries(pairs) };
+    const used = Object.entries(after).reduce((n, [k, v]) => n + k.length + v.length, 0);
+    return used > chars ? quotaError() : undefined;
+  });
+}
+const used = async () => (await storage()).reduce((n, [k, v]) => n + k.length + v.length, 0);
+
 beforeEach(async () => {
-  setItem.mockImplementation(realSetItem);
+  keepStill.mockClear();
+  multiSet.mockImplementation(realMultiSet);
   await AsyncStorage.clear();
 });
 
 describe('recordScan', () => {
-  it('keeps each match as a record under its similarity, newest scan last, a scan in its result order on top', async () => {
+  it('keeps each match as an entry of its own, newest scan last, a scan in its result order on top', async () => {
     await recordScan(scan(['93.41', 'Cowboy Bebop'], ['71.20', 'Trigun']), new Date(2026, 0, 1, 4, 53));
     await recordScan(scan(['88.00', 'Akira']), new Date(2026, 1, 2, 10, 7));
 
-    const history = await storedObject();
-    expect(Object.keys(history)).toEqual(['71.20', '93.41', '88.00']);
-    // the page reads the stored record back as the record family reads it
-    expect(AnimeInfo.fromJson(history['93.41']).toJson()).toEqual(record('Cowboy Bebop').toJson());
     const entries = await stored();
     expect(entries.map((e) => [e.similarity, e.title, e.scannedAt?.getMonth()])).toEqual([
       ['71.20', 'Trigun', 0],
       ['93.41', 'Cowboy Bebop', 0],
       ['88.00', 'Akira', 1],
     ]);
+    expect((await storage()).map(([key]) => key.startsWith(entryPrefix))).toEqual([true, true, true]);
+    // the page reads the stored record back as the record family reads it
+    const history = (await readHistory())!.history;
+    expect(AnimeInfo.fromJson(history[entries[1].name]).toJson()).toEqual(record('Cowboy Bebop').toJson());
+    // whole ratings are written as reals, as the record family does
+    expect(await allText()).toContain('"averageRating":80.0');
   });
 
-  it('keeps the scene of each match, and still reads entries written before scenes were kept', async () => {
-    const earlier = { ...record('Akira').toJson(), similarity: '88.00', scannedAt: '2025-01-01T00:00:00.000Z' };
-    await AsyncStorage.setItem(historyKey, JSON.stringify({ '88.00': earlier }));
+  it('keeps the scene of each match with a copy of its still and no clip, and reads entries without scenes', async () => {
+    await AsyncStorage.setItem(historyKey, legacyText(['88.00', 'Akira']));
     const scene = { episode: '39', at: 1026, still: 'https://media.example/s.jpg', clip: 'https://media.example/c.mp4' };
-    await recordScan(new Map([['93.41', record('Cowboy Bebop').withMatch(scene)], ['71.20', record('Trigun')]]));
+    const expired = { episode: '2', still: 'https://media.example/expired.jpg', clip: 'https://media.example/c.mp4' };
+    await recordScan(new Map([
+      ['93.41', record('Cowboy Bebop').withMatch(scene)],
+      ['80.00', record('Nana').withMatch(expired)],
+      ['71.20', record('Trigun')],
+    ]));
 
-    expect((await stored()).map((e) => [e.title, e.scene])).toEqual([
-      ['Akira', undefined],
-      ['Trigun', undefined],
-      ['Cowboy Bebop', scene],
+    expect((await stored()).map((e) => [e.title, e.scene, e.still])).toEqual([
+      ['Akira', undefined, undefined],
+      ['Trigun', undefined, undefined],
+      ['Nana', { episode: '2' }, undefined],
+      ['Cowboy Bebop', { episode: '39', at: 1026 }, keptCopy],
     ]);
-    expect(Object.keys((await storedObject())['71.20'] as object)).not.toContain('scene');
+    expect(keepStill.mock.calls.map(([url]) => url).sort()).toEqual([expired.still, scene.still]);
+    const text = await allText();
+    expect(text).not.toContain('media.example/c.mp4');
+    expect(text).not.toContain('media.example/s.jpg');
+    expect(text.match(/"scene"/g)).toHaveLength(2);
   }); // prettier-ignore
-
-  it('writes whole ratings as reals, as the record family does', async () => {
-    await recordScan(scan(['93.41', 'Cowboy Bebop']));
-    expect(await AsyncStorage.getItem(historyKey)).toContain('"averageRating":80.0');
-  });
 
   it('keeps two matches with the same similarity, and integer-like similarities in scan order', async () => {
     await recordScan(scan(['90', 'First']));
@@ -114,12 +157,15 @@ describe('recordScan', () => {
     expect(new Set(entries.map((e) => e.name)).size).toBe(4);
   });
 
-  it(`keeps the newest ${historyLimit} entries`, async () => {
-    for (let i = 0; i < historyLimit + 5; i++) await recordScan(scan([`${i}.5`, `Title ${i}`]));
+  it(`keeps the newest ${historyLimit} entries, the old single item's first to go`, async () => {
+    await AsyncStorage.setItem(historyKey, legacyText(['1.5', 'Old 1'], ['2.5', 'Old 2']));
+    for (let i = 0; i < historyLimit + 3; i++) await recordScan(scan([`${i}.5`, `Title ${i}`]));
     const entries = await stored();
     expect(entries).toHaveLength(historyLimit);
-    expect(entries[0].title).toBe('Title 5');
-    expect(entries[historyLimit - 1].title).toBe(`Title ${historyLimit + 4}`);
+    expect(entries[0].title).toBe('Title 3');
+    expect(entries[historyLimit - 1].title).toBe(`Title ${historyLimit + 2}`);
+    expect(await AsyncStorage.getItem(historyKey)).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toHaveLength(historyLimit);
   });
 
   it('loses nothing when scans are recorded at the same time', async () => {
@@ -127,39 +173,40 @@ describe('recordScan', () => {
     expect((await stored()).map((e) => e.title)).toEqual(Array.from({ length: 8 }, (_, i) => `Title ${i}`));
   });
 
-  it('writes nothing for a scan without matches', async () => {
+  it('writes nothing for a scan without matches, and nothing before its page has been painted', async () => {
     await recordScan(new Map());
-    expect(await AsyncStorage.getItem(historyKey)).toBeNull();
-  });
-});
-
-describe('recordScan beside the results page', () => {
-  it('writes only once the page has been painted', async () => {
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
     let paint!: () => void;
     const painted = new Promise<void>((ok) => (paint = ok));
     const recorded = recordScan(scan(['93.41', 'Cowboy Bebop']), new Date(), () => painted);
     await new Promise((ok) => setTimeout(ok, 20));
-    expect(await AsyncStorage.getItem(historyKey)).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
     paint();
     await recorded;
     expect((await stored()).map((e) => e.title)).toEqual(['Cowboy Bebop']);
   });
 
-  it('writes the text the whole object encodes to, and reads a text written elsewhere afresh', async () => {
-    await recordScan(scan(['93.41', 'Cowboy Bebop'], ['71.20', 'Trigun']));
-    // Another tab, or an earlier version, wrote the history since.
-    const elsewhere = { '12.5': { ...record('Akira').toJson(), similarity: '12.5' } };
-    await AsyncStorage.setItem(historyKey, encodeJson(elsewhere));
-    await recordScan(scan(['88.00', 'Nana']));
-    const text = (await AsyncStorage.getItem(historyKey))!;
-    expect(text).toBe(encodeJson(await storedObject()));
-    expect(text).toContain('"averageRating":80.0');
-    expect((await stored()).map((e) => e.title)).toEqual(['Akira', 'Nana']);
+  it('reads the history as earlier versions kept it, and leaves that text as it is', async () => {
+    const earlier = legacyText(['12.5', 'Akira'], ['90 (2)', 'Nana']).replace(
+      '"similarity":"90 (2)"',
+      '"similarity":"90"',
+    );
+    await AsyncStorage.setItem(historyKey, earlier);
+    await recordScan(scan(['88.00', 'Trigun']));
+    expect((await stored()).map((e) => [e.similarity, e.title])).toEqual([
+      ['12.5', 'Akira'],
+      ['90', 'Nana'],
+      ['88.00', 'Trigun'],
+    ]);
+    expect(await AsyncStorage.getItem(historyKey)).toBe(earlier);
+    expect((await readHistory())!.damaged).toBe(false);
   });
 });
 
 describe('clearHistory', () => {
-  it('removes the stored history, and a scan recorded meanwhile is not mixed with the cleared one', async () => {
+  it('removes the stored history, old and new, and a scan recorded meanwhile is not mixed with it', async () => {
+    await AsyncStorage.setItem(historyKey, legacyText(['12.5', 'Akira']));
+    await AsyncStorage.setItem('isFirstTime', 'false');
     await recordScan(scan(['93.41', 'Cowboy Bebop']));
     const cleared = clearHistory();
     const next = recordScan(scan(['50.5', 'Akira']));
@@ -167,17 +214,14 @@ describe('clearHistory', () => {
     expect((await stored()).map((e) => e.title)).toEqual(['Akira']);
     await clearHistory();
     expect(await readHistory()).toBeNull();
+    // the other preferences stay
+    expect(await AsyncStorage.getAllKeys()).toEqual(['isFirstTime']);
   });
 });
 
 describe('a damaged history', () => {
   const titles = Array.from({ length: 8 }, (_, i) => `Title ${i}`);
-
-  /** The text recordScan writes for eight scans, one match each, oldest first. */
-  async function eightScans(): Promise<string> {
-    for (const [i, title] of titles.entries()) await recordScan(scan([`8${i}.5`, title]));
-    return (await AsyncStorage.getItem(historyKey))!;
-  }
+  const eight = () => legacyText(...titles.map((t, i): [string, string] => [`8${i}.5`, t]));
 
   // Damage to the member of "Title 3", or to the whole object's own characters.
   const inThird = (text: string, edit: (member: string) => string) => {
@@ -201,77 +245,83 @@ describe('a damaged history', () => {
     ['titles that are a list', (t: string) => inThird(t, (m) => m.replace(/"titles":\{[^}]*\}/, '"titles":[1]')), others],
     ['no catalogue entry', (t: string) => inThird(t, () => '"83.5":{"data":null}'), others],
     ['an entry that is text', (t: string) => inThird(t, () => '"83.5":"Title 3"'), others],
-  ])('with %s keeps every other entry, reads as damaged and is backed up before the next write', async (_, damage, kept) => {
-    const text = damage(await eightScans());
+  ])('with %s keeps every other entry, and the damaged text is never written over unkept', async (_, damage, kept) => {
+    const text = damage(eight());
     await AsyncStorage.setItem(historyKey, text);
 
     const read = (await readHistory())!;
     expect(historyEntries(read.history).map((e) => e.title)).toEqual(kept);
     expect(read.damaged).toBe(true);
 
+    // the next scan adds to it; the damaged text stays where it was
     await recordScan(scan(['99.5', 'Akira']));
     expect((await stored()).map((e) => e.title)).toEqual([...kept, 'Akira']);
-    const backups = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(backupPrefix));
-    expect(await Promise.all(backups.map((k) => AsyncStorage.getItem(k)))).toEqual([text]);
-    // what was lost stays said until the history is cleared, backups with it
+    expect(await AsyncStorage.getItem(historyKey)).toBe(text);
+
+    // when its oldest must make room, a copy of it is kept first
+    for (let i = 0; i < historyLimit; i++) await recordScan(scan([`${i}.1`, `New ${i}`]));
+    expect(await AsyncStorage.getItem(historyKey)).toBeNull();
+    const backups = (await storage()).filter(([k]) => k.startsWith(backupPrefix)).map(([, v]) => v);
+    expect(backups).toEqual([text]);
+    // what was lost stays said until the history is cleared, copies with it
     expect((await readHistory())!.damaged).toBe(true);
     await clearHistory();
     expect(await readHistory()).toBeNull();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   }); // prettier-ignore
 
-  it('reads a whole history as undamaged, and a text kept once is not kept twice', async () => {
-    await eightScans();
-    expect((await readHistory())!.damaged).toBe(false);
-    await AsyncStorage.setItem(historyKey, '[1, 2]');
-    refuseWrites((key) => (key === historyKey ? new Error('write refused') : undefined));
-    await expect(recordScan(scan(['99.5', 'Akira']))).rejects.toThrow('write refused');
-    setItem.mockImplementation(realSetItem);
-    await recordScan(scan(['99.5', 'Akira']));
-    const backups = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(backupPrefix));
-    expect(backups).toHaveLength(1);
-    expect((await stored()).map((e) => e.title)).toEqual(['Akira']);
+  it('skips an unreadable entry of its own, and keeps a copy of it before it is dropped', async () => {
+    await recordScan(scan(['80.5', 'Title 0']));
+    await recordScan(scan(['81.5', 'Title 1']));
+    const [key, text] = (await storage())[0];
+    const damaged = text.replace('"Title 0"', '"Title 0');
+    await AsyncStorage.setItem(key, damaged);
+    expect((await stored()).map((e) => e.title)).toEqual(['Title 1']);
+    expect((await readHistory())!.damaged).toBe(true);
+    for (let i = 0; i < historyLimit; i++) await recordScan(scan([`${i}.1`, `New ${i}`]));
+    expect((await storage()).filter(([k]) => k.startsWith(backupPrefix)).map(([, v]) => v)).toEqual([
+      damaged,
+    ]);
   });
 
-  it('writes nothing over an unreadable history whose backup cannot be written', async () => {
-    await AsyncStorage.setItem(historyKey, '{"93.41": ');
-    refuseWrites(quotaError);
+  it('drops nothing over an unreadable history whose copy cannot be kept', async () => {
+    const text = '{"93.41": ';
+    await AsyncStorage.setItem(historyKey, text);
+    quota((await used()) + 1);
     await expect(recordScan(scan(['99.5', 'Akira']))).rejects.toBeInstanceOf(HistoryFullFailure);
-    expect(await AsyncStorage.getItem(historyKey)).toBe('{"93.41": ');
+    expect(await AsyncStorage.getItem(historyKey)).toBe(text);
   });
 });
 
 describe('a full storage', () => {
-  /** Storage that refuses any text longer than `chars`, as a browser over its quota does. */
-  const quota = (chars: number) =>
-    refuseWrites((_, value) => (value.length > chars ? quotaError() : undefined));
-
   it('drops the oldest entries until the new scan fits', async () => {
+    await AsyncStorage.setItem(historyKey, legacyText(['1.5', 'Old 1'], ['2.5', 'Old 2']));
     for (let i = 0; i < 10; i++) await recordScan(scan([`8${i}.5`, `Title ${i}`]));
-    const size = (await AsyncStorage.getItem(historyKey))!.length;
-    quota(size);
+    quota(await used());
     await recordScan(scan(['99.5', 'Akira'], ['98.5', 'Nana']));
     const titles = (await stored()).map((e) => e.title);
     expect(titles.slice(-2)).toEqual(['Nana', 'Akira']);
     // the newest of the old ones stay, in order
     const old = titles.slice(0, -2);
-    expect(old.length).toBeGreaterThanOrEqual(7);
+    expect(old.length).toBeGreaterThanOrEqual(6);
     expect(old).toEqual(Array.from({ length: old.length }, (_, i) => `Title ${10 - old.length + i}`));
   });
 
   it('fails, keeping the old history, when the scan alone does not fit', async () => {
     await recordScan(scan(['80.5', 'Title 0']));
-    const before = await AsyncStorage.getItem(historyKey);
-    quota(10);
-    await expect(recordScan(scan(['99.5', 'Akira']))).rejects.toBeInstanceOf(HistoryFullFailure);
-    expect(await AsyncStorage.getItem(historyKey)).toBe(before);
+    const before = await storage();
+    // room for a little more than what is there: not for three entries, even without the old one
+    quota((await used()) + 100);
+    const three = scan(['99.5', 'Akira'], ['98.5', 'Nana'], ['97.5', 'Trigun']);
+    await expect(recordScan(three)).rejects.toBeInstanceOf(HistoryFullFailure);
+    expect(await storage()).toEqual(before);
   });
 
   it('drops nothing when the write fails for another reason', async () => {
     await recordScan(scan(['80.5', 'Title 0']));
     refuseWrites(() => new Error('I/O error'));
     await expect(recordScan(scan(['99.5', 'Akira']))).rejects.toThrow('I/O error');
-    setItem.mockImplementation(realSetItem);
+    multiSet.mockImplementation(realMultiSet);
     expect((await stored()).map((e) => e.title)).toEqual(['Title 0']);
   });
 });
@@ -318,9 +368,7 @@ describe('two tabs', () => {
     const realGetItem = getItem.getMockImplementation()!;
     const moment = () => new Promise((ok) => setTimeout(ok, 1));
     getItem.mockImplementation(async (key: string) => (await moment(), realGetItem(key)));
-    setItem.mockImplementation(
-      async (key: string, value: string) => (await moment(), realSetItem(key, value)),
-    );
+    multiSet.mockImplementation(async (pairs: [string, string][]) => (await moment(), realMultiSet(pairs)));
     const other = otherTab();
     await Promise.all(
       Array.from({ length: 10 }, (_, i) => [
@@ -329,7 +377,7 @@ describe('two tabs', () => {
       ]).flat(),
     );
     getItem.mockImplementation(realGetItem);
-    setItem.mockImplementation(realSetItem);
+    multiSet.mockImplementation(realMultiSet);
     const titles = (await stored()).map((e) => e.title);
     expect(titles).toHaveLength(20);
     expect(new Set(titles).size).toBe(20);

@@ -55,7 +55,7 @@ test('a failed write disturbs neither the scan nor later writes', async () => {
   const scan = fakeScanService();
   const scanStore = new ScanStore(scan.service);
   recordScansOf(scanStore);
-  jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+  (AsyncStorage.multiSet as jest.Mock).mockRejectedValueOnce(new Error('I/O error'));
   for (const title of ['Akira', 'Trigun']) {
     scanStore.scan(fakePicture());
     await settle();
@@ -71,13 +71,13 @@ test('each recorded scan tells how keeping it ended: saved, not saved for a full
   const scan = fakeScanService();
   const scanStore = new ScanStore(scan.service);
   recordScansOf(scanStore);
-  const setItem = AsyncStorage.setItem as jest.Mock;
+  const multiSet = AsyncStorage.multiSet as jest.Mock;
   const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
   const outcomes = [];
   for (const refusal of [undefined, full, new Error('I/O error')]) {
     // a full storage is tried again without the older entries; another failure is not
-    if (refusal === full) setItem.mockRejectedValueOnce(full).mockRejectedValueOnce(full);
-    else if (refusal) setItem.mockRejectedValueOnce(refusal);
+    if (refusal === full) multiSet.mockRejectedValueOnce(full).mockRejectedValueOnce(full);
+    else if (refusal) multiSet.mockRejectedValueOnce(refusal);
     scanStore.scan(fakePicture());
     await settle();
     const map = matches('Akira');

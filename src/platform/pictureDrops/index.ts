@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 
 import { localFileFromBlob } from '../localFile';
-import type { PictureDrop } from './types';
+import { type PictureDrop, pictureLimitBytes } from './types';
 
 export type { PictureDrop } from './types';
 
@@ -45,6 +45,7 @@ function firstLink(transfer: Transfer): string | undefined {
 export function readTransfer(transfer: Transfer, takeText: boolean): PictureDrop | undefined {
   const file = firstFile(transfer);
   if (file) {
+    if (file.type.startsWith('image/') && file.size > pictureLimitBytes) return { kind: 'tooLarge' };
     return file.type.startsWith('image/')
       ? { kind: 'file', file: localFileFromBlob(file, file.name || 'pasted.png') }
       : { kind: 'unusable' };

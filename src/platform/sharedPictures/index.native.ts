@@ -5,10 +5,11 @@ import { type ShareIntent, useShareIntent } from 'expo-share-intent';
 import { useEffect, useRef } from 'react';
 
 import { localFileFromUri } from '../localFile';
-import type { PictureDrop } from '../pictureDrops/types';
+import { type PictureDrop, pictureLimitBytes } from '../pictureDrops/types';
 
 export function sharedDrop(intent: ShareIntent): PictureDrop {
   const picture = intent.files?.find((file) => file.path && file.mimeType?.startsWith('image/'));
+  if (picture && (picture.size ?? 0) > pictureLimitBytes) return { kind: 'tooLarge' };
   if (picture) return { kind: 'file', file: localFileFromUri(picture.path, picture.fileName || undefined) };
   if (intent.webUrl) return { kind: 'link', address: intent.webUrl };
   return { kind: 'unusable' };

@@ -1,6 +1,7 @@
 // Web build: the installed web app is a share target for pictures (public/manifest.webmanifest). The
 // service worker (public/share-worker.js) takes the shared file out of the POST, keeps it in the cache
-// and opens the app with `?shared=picture`; here the app picks it up once and forgets it.
+// and opens the app with `?shared=picture` (`too-large` for a picture over the limit, `refused` for a post of
+// another website); here the app picks it up once and forgets it.
 import { useEffect, useRef } from 'react';
 
 import { localFileFromBlob } from '../localFile';
@@ -26,6 +27,8 @@ async function takeSharedPicture(): Promise<PictureDrop | undefined> {
   if (shared === null) return undefined;
   url.searchParams.delete(sharedQuery);
   window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+  if (shared === 'too-large') return { kind: 'tooLarge' };
+  if (shared === 'refused') return { kind: 'refused' };
   if (shared !== 'picture' || typeof caches === 'undefined') return { kind: 'unusable' };
   const cache = await caches.open(shareCacheName);
   const answer = await cache.match(sharedPicturePath);

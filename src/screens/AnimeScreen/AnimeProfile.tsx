@@ -1,9 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { pageHeading } from '../../components/ui/headings';
 import { Picture } from '../../components/ui/Picture';
 import { scrollFeel } from '../../components/ui/ScrollPage';
 import type { CharactersNode } from '../../features/catalogue/animeInfo';
-import { cleanDescription } from '../../features/catalogue/display';
+import { cleanDescription } from '../../features/catalogue/displayText';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { useSheetScroll } from './BottomSheet';
 import { DropCapText } from './DropCapText';
@@ -22,6 +23,7 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
       <Picture
         testID="profile.portrait"
         url={character?.image?.original?.url}
+        label={`Portrait of ${name}`}
         style={StyleSheet.absoluteFill}
       />
     </View>
@@ -41,6 +43,8 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
     >
       <View style={[styles.handle, { width: 0.105 * S, marginVertical: 0.011 * H }]} />
       <ScrollView
+        focusable
+        accessibilityLabel={name}
         style={styles.list}
         {...scrollFeel}
         scrollEventThrottle={16}
@@ -48,7 +52,13 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
         showsVerticalScrollIndicator={false}
       >
         <View style={{ height: 0.02 * H }} />
-        <Text testID="profile.name" numberOfLines={1} ellipsizeMode="tail" style={text.profile.name}>
+        <Text
+          testID="profile.name"
+          {...pageHeading}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={text.profile.name}
+        >
           {name}
         </Text>
         <View style={{ height: 0.03 * H }} />

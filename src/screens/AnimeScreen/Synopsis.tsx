@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { cleanDescription } from '../../features/catalogue/display';
+import { cleanDescription } from '../../features/catalogue/displayText';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { Heading } from './sectionParts';
 

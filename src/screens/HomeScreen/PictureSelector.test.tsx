@@ -6,6 +6,7 @@ import { fakePicture, renderPages } from '../../../jest/renderPages';
 import { showErrorNotification } from '../../components/ErrorNotification';
 import { ClientFailure, FileFailure, FormatFailure, SocketFailure } from '../../failures';
 import { connectBackAction } from '../../platform/browserBack';
+import { columnMaxWidth } from '../../theme/useScreenMetrics';
 import {
   cameraRefusedMessage,
   clipboardEmptyMessage,
@@ -76,21 +77,44 @@ describe('address validation', () => {
     ['http://127.0.0.1:8788/pictures/a.png', true],
     ['look at https://example.com/a.png please', true],
     ['xhttps://example.com/a.png', true],
+    ['https://bücher.example/a.png', true],
+    ['https://例え.テスト/画像.png', true],
+    ['https://example.photography/a.png', true],
+    ['https://xn--bcher-kva.xn--p1ai/a.png', true],
+    ['http://[2001:db8::1]/a.png', true],
+    ['https://example.c0m/a.png', false],
+    ['https://-example.com/a.png', false],
+    ['https://exa mple.com/a.png', false],
+    [`https://example.com/${'a'.repeat(8192)}`, false],
   ])('%p passes: %p', (text, expected) => {
     expect(isValidAddress(text)).toBe(expected);
   });
 });
 
+// A dialog is the modal view: its scrim, a sibling, is out of a screen reader's reach but still takes taps.
+const shown = { includeHiddenElements: true };
+
 describe('PictureSelector', () => {
+  test.each([
+    ['100,000 characters', `https://example.com/${'a'.repeat(100_000)}.png`],
+    ['over 8 KB once encoded', `https://example.com/${'画'.repeat(3000)}.png`],
+  ])('an address of %s is too long, and nothing is sent', async (_, address) => {
+    renderHome();
+    await openAlert(address);
+    fireEvent.press(screen.getByTestId('selector.alert.submit'));
+    expect(screen.getByTestId('selector.alert.error')).toHaveTextContent('This address is too long.');
+    expect(downloadPicture).not.toHaveBeenCalled();
+  });
+
   test('the close disc and a tap outside close it; a new opening starts afresh', async () => {
     renderHome();
     await openAlert('https://example.com/a.png');
-    fireEvent.press(screen.getByTestId('selector.alert.barrier'));
+    fireEvent.press(screen.getByTestId('selector.alert.barrier', shown));
     expect(screen.queryByTestId('selector.alert')).toBeNull();
     fireEvent.press(screen.getByTestId('selector.close'));
     expect(screen.getByText('selector closed')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home.scan'));
-    fireEvent.press(screen.getByTestId('selector.barrier'));
+    fireEvent.press(screen.getByTestId('selector.barrier', shown));
     expect(screen.getByText('selector closed')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home.scan'));
     await openAlert();
@@ -100,7 +124,7 @@ describe('PictureSelector', () => {
   test('the typed address survives closing and reopening the alert; the clear mark empties it', async () => {
     renderHome();
     await openAlert('https://example.com/a.png');
-    fireEvent.press(screen.getByTestId('selector.alert.barrier'));
+    fireEvent.press(screen.getByTestId('selector.alert.barrier', shown));
     await openAlert();
     expect(screen.getByTestId('selector.alert.field').props.value).toBe('https://example.com/a.png');
     fireEvent.press(screen.getByTestId('selector.alert.clear'));
@@ -171,11 +195,11 @@ describe('PictureSelector', () => {
     await openAlert('https://example.com/a.png');
     fireEvent.press(screen.getByTestId('selector.alert.submit'));
     await waitFor(() => expect(notify).toHaveBeenCalledTimes(1));
-    const { width, height } = jest.requireActual('react-native').Dimensions.get('window');
+    const { width } = jest.requireActual('react-native').Dimensions.get('window');
     expect(notify).toHaveBeenCalledWith({
       message,
       durationMs: 3000,
-      cornerRadius: 0.023 * Math.min(width, height),
+      cornerRadius: 0.023 * Math.min(width, columnMaxWidth),
       closeButton: false,
     });
     expect(screen.queryByTestId('selector.busy')).toBeNull();

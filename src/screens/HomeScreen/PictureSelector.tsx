@@ -16,12 +16,9 @@ import {
 } from 'react-native';
 
 import { Dialog } from '../../components/ui/Dialog';
+import { pageHeading } from '../../components/ui/headings';
 import { useErrorNotice } from '../../components/useErrorNotice';
-import {
-  invalidAddressMessage,
-  isValidAddress,
-  pictureFromAddress,
-} from '../../features/intake/addressPicture';
+import { addressProblem, pictureFromAddress } from '../../features/intake/addressPicture';
 import { useMounted } from '../../hooks/useMounted';
 import { useAppNavigation } from '../../navigation/routes';
 import { clipboardHasPicture, pasteClipboardPicture } from '../../platform/clipboardPicture';
@@ -56,7 +53,8 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
   const [busy, setBusy] = useState(false);
   // The address controller: outlives each opening of the alert while the selector stays open.
   const [address, setAddress] = useState('');
-  const [invalid, setInvalid] = useState(false);
+  // the message under the field, from the last Submit
+  const [problem, setProblem] = useState<string | undefined>(undefined);
   const savedAddress = useRef<string | undefined>(undefined);
   const mounted = useMounted();
 
@@ -103,11 +101,9 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
   }, [mounted, open, showError]);
 
   const submit = useCallback(async () => {
-    if (!isValidAddress(address)) {
-      setInvalid(true);
-      return;
-    }
-    setInvalid(false);
+    const problem = addressProblem(address);
+    setProblem(problem);
+    if (problem !== undefined) return;
     savedAddress.current = address;
     // `waiting`
     setBusy(true);
@@ -120,7 +116,14 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Dialog barrier={colors.barrier} onBack={onClose} onBarrier={onClose} barrierTestID="selector.barrier">
+      <Dialog
+        label="Choose scan option"
+        covered={alertOpen}
+        barrier={colors.barrier}
+        onBack={onClose}
+        onBarrier={onClose}
+        barrierTestID="selector.barrier"
+      >
         <View
           testID="selector"
           style={[
@@ -130,7 +133,9 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
           ]}
         >
           <View style={styles.titleRow}>
-            <Text style={text.selector.title}>Choose scan option</Text>
+            <Text {...pageHeading} style={text.selector.title}>
+              Choose scan option
+            </Text>
             <Pressable
               testID="selector.close"
               accessibilityRole="button"
@@ -179,7 +184,7 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
       {alertOpen && (
         <AddressAlert
           address={address}
-          invalid={invalid}
+          problem={problem}
           busy={busy}
           onChange={setAddress}
           onClear={() => setAddress('')}
@@ -210,6 +215,7 @@ function SourceRow({ testID, label, icon, onPress }: RowProps) {
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
     >
@@ -221,7 +227,7 @@ function SourceRow({ testID, label, icon, onPress }: RowProps) {
 
 interface AlertProps {
   address: string;
-  invalid: boolean;
+  problem: string | undefined;
   busy: boolean;
   onChange(text: string): void;
   onClear(): void;
@@ -229,7 +235,7 @@ interface AlertProps {
   onClose(): void;
 }
 
-function AddressAlert({ address, invalid, busy, onChange, onClear, onSubmit, onClose }: AlertProps) {
+function AddressAlert({ address, problem, busy, onChange, onClear, onSubmit, onClose }: AlertProps) {
   const { S, W, H } = useScreenMetrics();
   const text = useTextStyles();
   const rise = useRef(new Animated.Value(0)).current;
@@ -245,6 +251,7 @@ function AddressAlert({ address, invalid, busy, onChange, onClear, onSubmit, onC
 
   return (
     <Dialog
+      label="Enter image URL"
       barrier={colors.strongBarrier}
       onBack={onClose}
       onBarrier={onClose}
@@ -257,13 +264,17 @@ function AddressAlert({ address, invalid, busy, onChange, onClear, onSubmit, onC
           { width: W - 0.1 * W, borderRadius: 0.025 * S, padding: 0.05 * S, transform: [{ translateY }] },
         ]}
       >
-        <Text style={text.alert.title}>Enter image URL</Text>
+        <Text {...pageHeading} style={text.alert.title}>
+          Enter image URL
+        </Text>
         <View style={{ height: 0.02 * H }} />
         <Text style={text.alert.fieldLabel}>url</Text>
-        <View style={[styles.field, invalid && styles.fieldInvalid]}>
+        <View style={[styles.field, problem !== undefined && styles.fieldInvalid]}>
           <TextInput
             testID="selector.alert.field"
             accessibilityLabel="url"
+            aria-invalid={problem !== undefined}
+            aria-describedby={problem !== undefined ? 'selector-alert-error' : undefined}
             value={address}
             onChangeText={onChange}
             onSubmitEditing={onSubmit}
@@ -282,24 +293,43 @@ function AddressAlert({ address, invalid, busy, onChange, onClear, onSubmit, onC
             <MaterialIcons name="clear" size={0.05 * S} color={colors.page} />
           </Pressable>
         </View>
-        {invalid && (
-          <Text testID="selector.alert.error" style={[text.alert.fieldError, { marginTop: 0.01 * S }]}>
-            {invalidAddressMessage}
+        {problem !== undefined && (
+          <Text
+            testID="selector.alert.error"
+            nativeID="selector-alert-error"
+            accessibilityLiveRegion="polite"
+            role="alert"
+            style={[text.alert.fieldError, { marginTop: 0.01 * S }]}
+          >
+            {problem}
           </Text>
         )}
         <View style={{ height: 0.03 * H }} />
-        <Pressable
-          testID="selector.alert.submit"
-          accessibilityRole="button"
-          onPress={onSubmit}
-          style={[styles.submit, { width: 0.3 * S, height: 0.055 * H, borderRadius: 0.015 * S }]}
-        >
-          {busy ? (
-            <ActivityIndicator testID="selector.busy.spinner" color={colors.onDark} />
-          ) : (
-            <Text style={text.alert.button}>Submit</Text>
-          )}
-        </Pressable>
+        <View style={styles.actions}>
+          <Pressable
+            testID="selector.alert.cancel"
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            onPress={onClose}
+            style={[styles.cancel, { width: 0.3 * S, height: 0.055 * H, borderRadius: 0.015 * S }]}
+          >
+            <Text style={text.alert.cancel}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            testID="selector.alert.submit"
+            accessibilityRole="button"
+            accessibilityLabel="Submit"
+            accessibilityState={{ busy }}
+            onPress={onSubmit}
+            style={[styles.submit, { width: 0.3 * S, height: 0.055 * H, borderRadius: 0.015 * S }]}
+          >
+            {busy ? (
+              <ActivityIndicator testID="selector.busy.spinner" color={colors.onDark} />
+            ) : (
+              <Text style={text.alert.button}>Submit</Text>
+            )}
+          </Pressable>
+        </View>
       </Animated.View>
     </Dialog>
   );
@@ -321,9 +351,11 @@ const styles = StyleSheet.create({
   },
   fieldInvalid: { borderBottomColor: colors.error },
   input: { flex: 1, outlineStyle: 'none' } as never,
-  submit: {
-    backgroundColor: colors.surface,
-    alignSelf: 'center',
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  submit: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
+  cancel: {
+    borderWidth: 1,
+    borderColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,10 +4,10 @@ import { StackActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import { Image, Platform, Text, View } from 'react-native';
 
-import { fakePicture, renderPages } from '../../jest/renderPages';
-import { showErrorNotification } from '../components/ErrorNotification';
-import { ScanningScreen } from '../screens/ScanningScreen';
-import { notAPictureMessage, PictureIntake } from './PictureIntake';
+import { fakePicture, renderPages } from '../../../jest/renderPages';
+import { showErrorNotification } from '../../components/ErrorNotification';
+import { ScanningScreen } from '../ScanningScreen';
+import { notAPictureMessage, PictureIntake, tooLargeMessage } from './PictureIntake';
 
 type Listener = (event: { value: unknown }) => void;
 const mockNative = {
@@ -37,8 +37,8 @@ jest.mock('expo-share-intent/build/ExpoShareIntentModule', () => ({
 }));
 // the scheme app.json gives the build
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { scheme: 'tamiro' } } }));
-jest.mock('../components/ErrorNotification', () => ({ showErrorNotification: jest.fn() }));
-jest.mock('../platform/localFile', () => ({
+jest.mock('../../components/ErrorNotification', () => ({ showErrorNotification: jest.fn() }));
+jest.mock('../../platform/localFile', () => ({
   localFileFromUri: (uri: string, name?: string) => ({
     uri,
     name: name ?? 'picture',
@@ -136,3 +136,19 @@ test('a share that holds no picture says what can be scanned', async () => {
   );
   expect(screen.queryByTestId('page./photo')).toBeNull();
 });
+
+test.each([
+  [
+    'a picture over 20 MB',
+    { ...androidShare('huge.jpg'), files: [{ ...androidShare('huge.jpg').files[0], fileSize: String(30 * 2 ** 20) }] },
+    tooLargeMessage,
+  ],
+  ['a link of 100,000 characters', { type: 'text', text: `https://example.com/${'a'.repeat(100_000)}.png` }, 'This address is too long.'],
+])('a share of %s says so, and nothing opens', async (_, share, message) => {
+  renderApp();
+  await settle();
+  await act(async () => mockNative.emit('onChange', share));
+  await settle();
+  expect(showErrorNotification).toHaveBeenCalledWith(expect.objectContaining({ message }));
+  expect(screen.queryByTestId('page./photo')).toBeNull();
+}); // prettier-ignore

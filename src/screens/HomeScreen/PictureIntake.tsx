@@ -5,19 +5,25 @@ import { useIsFocused, useNavigationState } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 
-import { Dialog } from '../components/ui/Dialog';
-import { useErrorNotice } from '../components/useErrorNotice';
-import { isValidAddress, pictureFromAddress } from '../features/intake/addressPicture';
-import { useScan } from '../features/scan/useScan';
-import { useMounted } from '../hooks/useMounted';
-import { useAppNavigation } from '../navigation/routes';
-import type { LocalFile } from '../platform/localFile';
-import { usePictureDrops } from '../platform/pictureDrops';
-import type { PictureDrop } from '../platform/pictureDrops/types';
-import { useSharedPictures } from '../platform/sharedPictures';
-import { colors } from '../theme';
+import { Dialog } from '../../components/ui/Dialog';
+import { useErrorNotice } from '../../components/useErrorNotice';
+import {
+  addressProblem,
+  invalidAddressMessage,
+  pictureFromAddress,
+} from '../../features/intake/addressPicture';
+import { useScan } from '../../features/scan/useScan';
+import { useMounted } from '../../hooks/useMounted';
+import { useAppNavigation } from '../../navigation/routes';
+import type { LocalFile } from '../../platform/localFile';
+import { usePictureDrops } from '../../platform/pictureDrops';
+import type { PictureDrop } from '../../platform/pictureDrops/types';
+import { useSharedPictures } from '../../platform/sharedPictures';
+import { colors } from '../../theme';
 
 export const notAPictureMessage = 'Only a picture or a link to a picture can be scanned.';
+export const tooLargeMessage = 'This picture is too large to scan: it may be at most 20 MB.';
+export const refusedShareMessage = 'A picture sent by another website was not opened.';
 
 export interface PictureIntake {
   /** a dropped, pasted or shared link is being downloaded */
@@ -44,7 +50,13 @@ export function usePictureIntake(): PictureIntake {
   const receive = useCallback(
     async (drop: PictureDrop) => {
       if (drop.kind === 'file') return setWaiting(drop.file);
-      if (drop.kind === 'unusable' || !isValidAddress(drop.address)) return showError(notAPictureMessage);
+      if (drop.kind === 'tooLarge') return showError(tooLargeMessage);
+      if (drop.kind === 'refused') return showError(refusedShareMessage);
+      if (drop.kind === 'unusable') return showError(notAPictureMessage);
+      const problem = addressProblem(drop.address);
+      // a word dropped is no link at all; a link that is too long says so
+      if (problem === invalidAddressMessage) return showError(notAPictureMessage);
+      if (problem !== undefined) return showError(problem);
       setBusy(true);
       const outcome = await pictureFromAddress(drop.address);
       if (!mounted.current) return;
