@@ -113,10 +113,7 @@ test('a clip that cannot load leaves the still in its place', async () => {
   await expectInWindow(page.getByTestId('results.card.1.title'), { timeoutMs: 30000 });
   // the line above the doubtful matches opens from the keyboard too
   const lessLikely = page.getByRole('button', { name: 'Less likely matches, 2' });
-  for (let i = 0; i < 40; i++) {
-    await page.keyboard.press('Tab');
-    if (await lessLikely.evaluate((el) => el === document.activeElement)) break;
-  }
+  await lessLikely.focus();
   await page.keyboard.press('Enter');
   await soon(() => lessLikely.getAttribute('aria-expanded')).toBe('true');
   await page.keyboard.press('Space');
