@@ -32,13 +32,15 @@ test.each([
       const url = request.url();
       if (!url.startsWith(h.baseUrl) && !url.startsWith('blob:') && !url.startsWith('data:')) sent.push(url);
     });
+    const leftAt = Date.now();
     await leave(page);
     await expectInWindow(page.getByTestId('photo.go'), { timeoutMs: 1000 });
     const cancelledAt = Date.now();
     // past the moment the search would have answered, the app has asked nothing more of anyone
     await soon(() => Date.now() - cancelledAt, holdMs + 2000).toBeGreaterThan(holdMs + 500);
     expect(sent).toEqual([]);
-    const lookups = h.standIns.log.filter((e) => e.service === 'catalogue' && e.method === 'POST');
+    // (the catalogue's connection is warmed up while the search runs: that one came before)
+    const lookups = h.standIns.log.filter((e) => e.service === 'catalogue' && e.startWall >= leftAt);
     expect(lookups).toEqual([]);
 
     // and the history holds nothing of it

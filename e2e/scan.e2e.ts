@@ -66,7 +66,7 @@ test('gallery pick → preview → GO ! → loading → results in the search or
   await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30000 });
   expect(await cardTitles(page)).toEqual(['Cowboy Bebop', 'Attack on Titan', 'Pokémon', 'Yuru Camp△']);
   expect(await page.getByTestId('results.card.0.similarity').innerText()).toBe('93.41 %');
-  expect(await page.getByTestId('results.card.1.start').innerText()).toBe('2013-4-7');
+  expect(await page.getByTestId('results.card.1.start').innerText()).toBe('2013-04-07');
   await settled(page.getByTestId('results.card.0'));
   await screenshot(page, 'results');
 

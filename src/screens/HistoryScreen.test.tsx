@@ -66,17 +66,17 @@ describe('History', () => {
     ]);
     const fromTop = screen.getAllByTestId(/^history\.entry\.\d+$/).map((e) => e.props.testID);
     expect(fromTop).toEqual(['history.entry.2', 'history.entry.1', 'history.entry.0']);
-    expect(value(1, 0)).toBe('87.5%');
+    expect(value(1, 0)).toBe('87.5 %');
   });
 
   it('shows the four facts with their labels, stored texts unchanged', async () => {
-    await store({ '87.5': node({ startDate: '1998-4-3', status: 'cURRENT', endDate: null }) });
+    await store({ '87.5': node({ startDate: '1998-04-03', status: 'cURRENT', endDate: null }) });
     renderHistory();
     await find('history.entry.0');
     for (const label of ['Similarity    : ', 'Status         : ', 'Start date   : ', 'End date     : ']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
-    expect([0, 1, 2, 3].map((row) => value(0, row))).toEqual(['87.5%', 'Current', '1998-4-3', '  -']);
+    expect([0, 1, 2, 3].map((row) => value(0, row))).toEqual(['87.5 %', 'Current', '1998-04-03', '  -']);
     expect(screen.getByTestId('history.entry.0.header').props.children).toBe('1 Jan, 4:53');
   });
 
@@ -106,7 +106,7 @@ describe('History', () => {
     await store({ '90 (2)': { ...node(), similarity: '90', scannedAt: at.toISOString() } });
     renderHistory();
     await find('history.entry.0');
-    expect(value(0, 0)).toBe('90%');
+    expect(value(0, 0)).toBe('90 %');
     expect(screen.getByTestId('history.entry.0.header').props.children).toBe('14 Mar, 9:07');
   });
 

@@ -7,7 +7,7 @@ import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
 import { TopBar, TopBarAction } from '../components/ui/TopBar';
-import { statusText, titleIn } from '../features/catalogue/displayText';
+import { similarityPercent, statusText, storedDayText, titleIn } from '../features/catalogue/displayText';
 import { sceneLine } from '../features/catalogue/scene';
 import { headerText, historyEntries, type HistoryEntry } from '../features/history/historyEntries';
 import { clearHistory, readHistory, type StoredHistory } from '../features/history/historyStore';
@@ -15,8 +15,6 @@ import { useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
-
-const absent = '  -';
 
 type Shown = { entry: HistoryEntry; index: number };
 
@@ -184,10 +182,10 @@ function HistoryCard({ entry, index }: { entry: HistoryEntry; index: number }) {
   const text = useTextStyles();
   const id = `history.entry.${index}`;
   const values = [
-    `${entry.similarity}%`,
+    similarityPercent(entry.similarity),
     statusText(entry.status),
-    entry.startDate ?? absent,
-    entry.endDate ?? absent,
+    storedDayText(entry.startDate),
+    storedDayText(entry.endDate),
   ];
   return (
     <View testID={id} style={styles.entry}>
