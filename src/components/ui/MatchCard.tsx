@@ -88,7 +88,12 @@ export function MatchCard(props: Props) {
 
   if (!result) {
     return (
-      <View
+      <Pressable
+        testID={`${id}.open`}
+        accessibilityRole="button"
+        disabled={!onPress}
+        onPress={onPress}
+        android_ripple={{ borderless: false, foreground: true, color: colors.pressedOnDark }}
         style={[
           styles.historyBox,
           {
@@ -134,7 +139,7 @@ export function MatchCard(props: Props) {
             </View>
           </View>
         </View>
-      </View>
+      </Pressable>
     );
   }
 
