@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Logger } from 'pino';
 
 import type { Config, KeyEntry } from './config';
-import { type Cursor, FallbackStore, SHORT_WINDOW_MS, type State, backAt } from './poolStore';
+import { backAt, type Cursor, FallbackStore, SHORT_WINDOW_MS, type State } from './poolStore';
 import { nextReset, readQuota } from './quota';
 import type { SharedState } from './sharedState';
 import type { RelayTokens } from './tokens';
@@ -76,7 +76,10 @@ export class KeyPool {
     entries: readonly KeyEntry[],
     private readonly options: PoolOptions,
   ) {
-    this.store = new FallbackStore(options.shared, options.instanceCount, options.clock);
+    // Whole milliseconds: Redis takes expiry times and scores as they are stored.
+    const clock = options.clock;
+    this.options = { ...options, clock: () => Math.floor(clock()) };
+    this.store = new FallbackStore(options.shared, options.instanceCount, this.options.clock);
     this.replace(entries);
   }
 

@@ -2,13 +2,12 @@
 // answer that carries no CORS headers (most servers send none). As this fetches any address a client names, it
 // reaches only public addresses: the check runs on the address each connection really goes to, after name
 // resolution and on every redirect (request-filtering-agent). Demo mode also lets it reach the local stand-ins.
+import dns from 'node:dns';
 import type { Agent, IncomingMessage } from 'node:http';
 import http from 'node:http';
 import https from 'node:https';
-import { Transform, type TransformCallback } from 'node:stream';
-
 import type { LookupFunction } from 'node:net';
-import dns from 'node:dns';
+import { Transform, type TransformCallback } from 'node:stream';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';

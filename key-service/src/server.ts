@@ -93,6 +93,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   const shared = config.redisUrl ? new SharedState(config.redisUrl, logger) : undefined;
   await shared?.started();
+  // eslint-disable-next-line prefer-const -- the metrics read the pool lazily, before it is made
   let pool: KeyPool | undefined;
   const metrics = new Metrics(() => pool as KeyPool, shared);
   pool = new KeyPool(config.pool, {

@@ -72,7 +72,7 @@ describe('two instances on one Redis', () => {
     try {
       const origin = { origin: 'http://127.0.0.1:8081' };
       const fromA = await ask(a, false, origin);
-      const fromB = await ask(b, false, origin);
+      await ask(b, false, origin);
       assert.ok((await b.app.pool.admit(fromA.body.key ?? '')) !== undefined);
     } finally {
       await a.close();

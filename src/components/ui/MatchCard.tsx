@@ -36,12 +36,24 @@ interface Props {
 }
 
 /** A still, or nothing where it cannot be shown (a copy gone, a link expired): never an empty box. */
-function Still({ url, testID, style }: { url: string; testID: string; style: StyleProp<ImageStyle> }) {
+function Still({
+  url,
+  testID,
+  label,
+  style,
+}: {
+  url: string;
+  testID: string;
+  label: string;
+  style: StyleProp<ImageStyle>;
+}) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
     <Image
       testID={testID}
+      role="img"
+      accessibilityLabel={label}
       source={{ uri: url }}
       resizeMode="cover"
       onError={() => setFailed(true)}
@@ -102,12 +114,18 @@ export function MatchCard(props: Props) {
         ]}
       >
         <View style={{ width: 0.31 * S }}>
-          <Picture testID={`${id}.poster`} url={posterUrl} style={{ borderRadius: 0.01 * S }} />
+          <Picture
+            testID={`${id}.poster`}
+            url={posterUrl}
+            label={`Poster of ${title}`}
+            style={{ borderRadius: 0.01 * S }}
+          />
           {stillUrl !== undefined && (
             // the scene's still over the poster's corner: the card's rows keep their room
             <Still
               testID={`${id}.still`}
               url={stillUrl}
+              label={`Scene from ${title}`}
               style={[
                 styles.historyStill,
                 {
@@ -156,6 +174,7 @@ export function MatchCard(props: Props) {
         <Picture
           testID={`${id}.poster`}
           url={posterUrl}
+          label={`Poster of ${title}`}
           style={[styles.resultPoster, { width: 0.33 * S, height: 0.47 * S }]}
         />
         <View style={{ width: 0.038 * S }} />
@@ -182,6 +201,7 @@ export function MatchCard(props: Props) {
             <Picture
               testID={`${id}.still`}
               url={stillUrl}
+              label={`Scene from ${title}`}
               style={{ width: 0.24 * S, height: 0.135 * S, borderRadius: 0.015 * S, marginTop: 0.01 * H }}
             />
           )}

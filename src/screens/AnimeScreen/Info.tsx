@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo';
-import { dateText } from '../../features/catalogue/display';
+import { dateText } from '../../features/catalogue/displayText';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 
 export function ageText(guide: string | undefined, rating: string | undefined): string {

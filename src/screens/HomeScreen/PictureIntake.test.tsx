@@ -4,9 +4,9 @@ import { StackActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import { Image, Platform, Text, View } from 'react-native';
 
-import { fakePicture, renderPages } from '../../jest/renderPages';
-import { showErrorNotification } from '../components/ErrorNotification';
-import { ScanningScreen } from '../screens/ScanningScreen';
+import { fakePicture, renderPages } from '../../../jest/renderPages';
+import { showErrorNotification } from '../../components/ErrorNotification';
+import { ScanningScreen } from '../ScanningScreen';
 import { notAPictureMessage, PictureIntake, tooLargeMessage } from './PictureIntake';
 
 type Listener = (event: { value: unknown }) => void;
@@ -37,8 +37,8 @@ jest.mock('expo-share-intent/build/ExpoShareIntentModule', () => ({
 }));
 // the scheme app.json gives the build
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { scheme: 'tamiro' } } }));
-jest.mock('../components/ErrorNotification', () => ({ showErrorNotification: jest.fn() }));
-jest.mock('../platform/localFile', () => ({
+jest.mock('../../components/ErrorNotification', () => ({ showErrorNotification: jest.fn() }));
+jest.mock('../../platform/localFile', () => ({
   localFileFromUri: (uri: string, name?: string) => ({
     uri,
     name: name ?? 'picture',

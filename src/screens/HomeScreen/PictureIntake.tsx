@@ -5,17 +5,21 @@ import { useIsFocused, useNavigationState } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 
-import { Dialog } from '../components/ui/Dialog';
-import { useErrorNotice } from '../components/useErrorNotice';
-import { addressProblem, invalidAddressMessage, pictureFromAddress } from '../features/intake/addressPicture';
-import { useScan } from '../features/scan/useScan';
-import { useMounted } from '../hooks/useMounted';
-import { useAppNavigation } from '../navigation/routes';
-import type { LocalFile } from '../platform/localFile';
-import { usePictureDrops } from '../platform/pictureDrops';
-import type { PictureDrop } from '../platform/pictureDrops/types';
-import { useSharedPictures } from '../platform/sharedPictures';
-import { colors } from '../theme';
+import { Dialog } from '../../components/ui/Dialog';
+import { useErrorNotice } from '../../components/useErrorNotice';
+import {
+  addressProblem,
+  invalidAddressMessage,
+  pictureFromAddress,
+} from '../../features/intake/addressPicture';
+import { useScan } from '../../features/scan/useScan';
+import { useMounted } from '../../hooks/useMounted';
+import { useAppNavigation } from '../../navigation/routes';
+import type { LocalFile } from '../../platform/localFile';
+import { usePictureDrops } from '../../platform/pictureDrops';
+import type { PictureDrop } from '../../platform/pictureDrops/types';
+import { useSharedPictures } from '../../platform/sharedPictures';
+import { colors } from '../../theme';
 
 export const notAPictureMessage = 'Only a picture or a link to a picture can be scanned.';
 export const tooLargeMessage = 'This picture is too large to scan: it may be at most 20 MB.';

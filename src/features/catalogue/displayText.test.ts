@@ -1,5 +1,5 @@
 import { parseIsoDate } from '../../lib/isoDate';
-import { dateText, displayTitle, isPlaceholderPicture, pictureSource, statusText } from './display';
+import { dateText, displayTitle, statusText } from './displayText';
 
 describe('displayTitle', () => {
   test.each([
@@ -20,6 +20,39 @@ describe('displayTitle', () => {
   });
 });
 
+describe('titles in the language one reads', () => {
+  const full = {
+    canonical: 'Shingeki no Kyojin',
+    localized: { en: 'Attack on Titan', enJp: 'Shingeki', jaJp: '進撃の巨人' },
+  };
+  const noCanonical = { localized: { enJp: 'Kimi no Na wa.', enUs: 'Your Name.', jaJp: '' } };
+  test.each([
+    // [what, titles, Romaji, English, Japanese]
+    ['every language known', full, 'Shingeki no Kyojin', 'Attack on Titan', '進撃の巨人'],
+    ['English from en_us when en is absent', noCanonical, 'Kimi no Na wa.', 'Your Name.', 'Kimi no Na wa.'],
+    [
+      'only canonical: every choice falls back to it',
+      { canonical: 'Pokémon', localized: {} },
+      'Pokémon',
+      'Pokémon',
+      'Pokémon',
+    ],
+    [
+      'blank translations fall back',
+      { canonical: 'One Piece', localized: { en: '  ', jaJp: '' } },
+      'One Piece',
+      'One Piece',
+      'One Piece',
+    ],
+    ['no titles at all', undefined, '-', '-', '-'],
+  ])('%s', (_name, titles, romaji, english, japanese) => {
+    const shown = (['romaji', 'english', 'japanese'] as const).map((l) =>
+      displayTitle({ titles } as never, l),
+    );
+    expect(shown).toEqual([romaji, english, japanese]);
+  });
+});
+
 describe('statusText', () => {
   test.each([
     ['FINISHED', 'Finished'],
@@ -31,31 +64,6 @@ describe('statusText', () => {
     [null, '  -'],
   ])('%p → %p', (status, expected) => {
     expect(statusText(status)).toBe(expected);
-  });
-});
-
-describe('placeholder pictures', () => {
-  test.each([
-    ['https://media.example/anime/1/poster/missing.png', true],
-    ['/missing.png', true],
-    ['missing.png', true],
-    ['https://media.example/anime/1/poster/missing.png?1600000', false],
-    ['https://media.example/anime/1/poster/not-missing.png', false],
-    ['https://media.example/missing.png/original.jpg', false],
-    ['https://media.example/anime/1/poster/missing.PNG', false],
-  ])('%s → %p', (url, expected) => {
-    expect(isPlaceholderPicture(url)).toBe(expected);
-  });
-
-  test('placeholder and absent addresses show the bundled asset, others load the address', () => {
-    const asset = pictureSource(undefined);
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    expect(asset).toEqual(require('../../../assets/missing.png'));
-    expect(pictureSource('https://media.example/a/missing.png')).toBe(asset);
-    expect(pictureSource(null)).toBe(asset);
-    expect(pictureSource('https://media.example/a/missing.png?x')).toEqual({
-      uri: 'https://media.example/a/missing.png?x',
-    });
   });
 });
 

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
+import { showErrorNotification } from '../components/ErrorNotification';
 import { reportFailure } from '../platform/crashReporter';
 import { type SharePayload, shareText } from '../platform/share';
 import { useScreenMetrics } from '../theme';
-import { showErrorNotification } from './ErrorNotification';
 
 export const copiedMessage = 'The title and its address are on the clipboard.';
 export const shareFailedMessage = 'Could not share this anime.';
