@@ -169,7 +169,7 @@ export function createSearchStandIn(options: SearchOptions): {
     if (url.searchParams.get('output_type') !== '2') return sendHtml(res, 200, 'SauceNAO Image Search');
 
     const file = formPart(body, req.headers['content-type'], 'file');
-    if (file) entry.upload = { ...partLog(file), ...pictureSize(file.data) };
+    if (file) entry.upload = { ...partLog(file), ...pictureSize(file.data), bytes: file.data };
     const fileBytes = file?.data;
 
     const { fault } = state;

@@ -45,7 +45,7 @@ const presets = {
     fieldError: p('regular', 0.03, error),
     button: p('bold', 0.04, onDark),
   },
-  preview: { go: p('bold', 0.042, onDark) },
+  preview: { go: p('bold', 0.042, onDark), moment: p('bold', 0.035, page) },
   results: {
     empty: p('bold', 0.04, onDark),
     footerTitle: p('extraBold', 0.043, onDark),
