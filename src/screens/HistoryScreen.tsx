@@ -122,6 +122,8 @@ export function HistoryScreen() {
       {body.kind === 'ready' && (
         <FlatList
           testID="history.list"
+          focusable
+          accessibilityLabel="Scans"
           style={[styles.list, { marginTop: 0.038 * S }]}
           data={newestFirst(body.entries)}
           keyExtractor={(shown) => shown.entry.name}

@@ -42,7 +42,7 @@ export function ResultsScreen() {
   );
 
   return (
-    <Page testID="results" background={colors.page} style={{ paddingTop: 0.021 * H }}>
+    <Page testID="results" heading="Results" background={colors.page} style={{ paddingTop: 0.021 * H }}>
       <View style={styles.list}>
         {entries.length === 0 ? (
           <View style={styles.empty}>
@@ -52,6 +52,8 @@ export function ResultsScreen() {
           </View>
         ) : (
           <FlatList
+            focusable
+            accessibilityLabel="Matches"
             data={entries}
             keyExtractor={(e, i) => `${i}:${e.similarity}`}
             renderItem={({ item, index }) => <Card entry={item} index={index} onOpen={open} />}

@@ -214,6 +214,7 @@ export function SettingsScreen() {
       key={label}
       testID={`settings.entry.${index}`}
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={() => onCardTap(label)}
       android_ripple={{ color: colors.rippleOnLight }}
       style={({ pressed }) => [
@@ -244,7 +245,7 @@ export function SettingsScreen() {
   return (
     <ScrollPage
       background={colors.lightPage}
-      header={<TopBar testIDPrefix="settings" onBack={() => navigation.goBack()} />}
+      header={<TopBar title="Settings" testIDPrefix="settings" onBack={() => navigation.goBack()} />}
       style={styles.body}
       contentContainerStyle={{ paddingTop: 0.05 * H, paddingBottom: 0.03 * H }}
     >

@@ -44,6 +44,7 @@ const presets = {
     field: p('regular', 0.04, page),
     fieldError: p('regular', 0.03, error),
     button: p('bold', 0.04, onDark),
+    cancel: p('bold', 0.04, onLight),
   },
   preview: { go: p('bold', 0.042, onDark), moment: p('bold', 0.035, page) },
   results: {
