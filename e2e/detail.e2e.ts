@@ -46,7 +46,7 @@ test('results → anime page: figures, sections, collapsing and floating header,
   const studios = await page.locator('[data-testid^="anime.studios.chip."]').allInnerTexts();
   // Sunrise, studio and producer, is one chip
   expect(studios.filter((s) => s === 'SUNRISE')).toHaveLength(1);
-  expect(await page.getByTestId('anime.info.START DATE').innerText()).toBe('1998-4-3');
+  expect(await page.getByTestId('anime.info.START DATE').innerText()).toBe('1998-04-03');
   expect(await page.getByTestId('anime.info.NATIVE').innerText()).toBe('カウボーイビバップ');
   // the catalogue's markup is read, not shown
   expect(await page.getByTestId('anime.synopsis').innerText()).not.toMatch(/<p>|<br/);

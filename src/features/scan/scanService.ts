@@ -6,7 +6,7 @@ import { RefreshFailure, ServiceFailure, SocketFailure, TypeFailure } from '../.
 import { localTimestamp } from '../../lib/isoDate';
 import { encodeJson, isJsonObject, isReal, type JsonObject, realText } from '../../lib/json';
 import { sendInfoMessage } from '../../platform/crashReporter';
-import { httpRequest } from '../../platform/http';
+import { httpRequest, requestsHandedOver } from '../../platform/http';
 import { filePartForm, type LocalFile } from '../../platform/localFile';
 import { warmUpPreflight } from '../../platform/preflight';
 import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
@@ -198,6 +198,18 @@ function recordOf(found: Found): AnimeInfo | undefined {
   });
 }
 
+/** How far a scan has come, for the person waiting. */
+export type ScanProgress =
+  | { readonly step: 'uploading' }
+  | { readonly step: 'searching' }
+  | { readonly step: 'lookingUp'; readonly matches: number };
+
+export interface ScanOptions {
+  /** Aborts every request of the scan, which then fails with a CancelledFailure. */
+  readonly signal?: AbortSignal;
+  onProgress?(progress: ScanProgress): void;
+}
+
 export class ScanService {
   /** Addresses default to the app's settings, read at each request. */
   constructor(private readonly addresses: ServiceOptions = {}) {}
@@ -221,11 +233,12 @@ export class ScanService {
   }
 
   /** Asks the key service for the search key and cookie (a fresh pair with `update`); whether both were stored. */
-  private async requestKey(update: boolean): Promise<boolean> {
+  private async requestKey(update: boolean, signal?: AbortSignal): Promise<boolean> {
     const answer = await httpRequest(at(this.keyServiceUrl, '/'), {
       method: 'POST',
       headers: { 'Content-Type': jsonUtf8 },
       body: JSON.stringify({ update }),
+      signal,
     });
     if (answer.status !== 200) return false;
     const json = readJson(answer);
@@ -241,28 +254,38 @@ export class ScanService {
   }
 
   /** One scan of the picture: similarity text → catalogue record, in the search's order. */
-  async scan(picture: LocalFile): Promise<MatchesBySimilarity> {
+  async scan(picture: LocalFile, options: ScanOptions = {}): Promise<MatchesBySimilarity> {
     const settings = await (this.addresses.scanSettings ?? (async () => defaultScanSettings))();
-    const traceMoe = () =>
-      traceMoeMatches(this.traceMoeUrl, picture, {
+    const { signal, onProgress } = options;
+    const traceMoe = async () => {
+      onProgress?.({ step: 'uploading' });
+      const sent = traceMoeMatches(this.traceMoeUrl, picture, {
         showAdultTitles: settings.showAdultTitles,
         timeoutMs: this.addresses.traceMoeTimeoutMs,
+        signal,
         retryWait: this.addresses.traceMoeRetryWait,
         picture: this.addresses.traceMoePicture,
       });
+      void requestsHandedOver().then(() => onProgress?.({ step: 'searching' }));
+      return sent;
+    };
     const adult = settings.showAdultTitles;
     switch (settings.engine) {
       case 'sauceNao':
-        return this.lookUpMatches(await this.sauceNaoMatches(picture, adult), adult);
+        return this.lookUpMatches(
+          await this.sauceNaoMatches(picture, adult, undefined, options),
+          adult,
+          options,
+        );
       case 'traceMoe':
-        return this.lookUpMatches(await traceMoe(), adult);
+        return this.lookUpMatches(await traceMoe(), adult, options);
       case 'sauceNaoThenTraceMoe': {
         const progress = { searchSent: false };
         let matches: SearchMatch[];
         try {
-          matches = await this.sauceNaoMatches(picture, adult, progress);
+          matches = await this.sauceNaoMatches(picture, adult, progress, options);
         } catch (first) {
-          if (!turnsToTraceMoe(first, progress.searchSent)) throw first;
+          if (signal?.aborted || !turnsToTraceMoe(first, progress.searchSent)) throw first;
           try {
             matches = await traceMoe();
           } catch {
@@ -270,7 +293,7 @@ export class ScanService {
             throw first;
           }
         }
-        return this.lookUpMatches(matches, adult);
+        return this.lookUpMatches(matches, adult, options);
       }
     }
   }
@@ -280,8 +303,10 @@ export class ScanService {
     picture: LocalFile,
     showAdultTitles: boolean,
     progress = { searchSent: false },
+    { signal, onProgress }: ScanOptions = {},
   ): Promise<SearchMatch[]> {
-    if (!(await this.requestKey(false))) throw new RefreshFailure();
+    onProgress?.({ step: 'uploading' });
+    if (!(await this.requestKey(false, signal))) throw new RefreshFailure();
     const key = apiKey ?? '';
     const searchCookie = cookie ?? '';
 
@@ -289,11 +314,15 @@ export class ScanService {
     const url = at(this.imageSearchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
     progress.searchSent = true;
     warmUpPreflight(this.lookupUrl, lookupHeaders);
-    const searched = await httpRequest(url, {
+    const sent = httpRequest(url, {
       method: 'POST',
       headers: { Cookie: searchCookie },
       body: form,
+      signal,
     });
+    // fetch tells nothing of the upload: once the request is on its way, the search is what is waited for
+    void requestsHandedOver().then(() => onProgress?.({ step: 'searching' }));
+    const searched = await sent;
     // The web build's relay answers 504 past its time limit: the same failure as a search that cannot be reached.
     if (searched.status === 504) throw new SocketFailure('the search did not answer in time');
     const answer = readJson(searched);
@@ -312,9 +341,14 @@ export class ScanService {
   }
 
   /** Looks every match up by its ids and titles and pairs each record with its own match. */
-  async lookUpMatches(matches: readonly SearchMatch[], showAdultTitles = true): Promise<MatchesBySimilarity> {
+  async lookUpMatches(
+    matches: readonly SearchMatch[],
+    showAdultTitles = true,
+    { signal, onProgress }: ScanOptions = {},
+  ): Promise<MatchesBySimilarity> {
     const asked = matches.filter((match) => lookupKeys(match).length > 0);
-    return pairResults(asked, await this.lookUp(asked.map(lookupKeys)), showAdultTitles);
+    onProgress?.({ step: 'lookingUp', matches: asked.length });
+    return pairResults(asked, await this.lookUp(asked.map(lookupKeys), signal), showAdultTitles);
   }
 
   private get lookupUrl() {
@@ -325,7 +359,10 @@ export class ScanService {
    * One record (or none) per match: the first of its keys that the catalogue found. Every key of the scan is
    * asked once, in as few documents as the limit allows, all of them at the same time.
    */
-  private async lookUp(matches: readonly (readonly LookupKey[])[]): Promise<(AnimeInfo | undefined)[]> {
+  private async lookUp(
+    matches: readonly (readonly LookupKey[])[],
+    signal?: AbortSignal,
+  ): Promise<(AnimeInfo | undefined)[]> {
     const distinct = new Map<string, LookupKey>();
     for (const keys of matches) for (const key of keys) distinct.set(keyText(key), key);
     if (distinct.size === 0) return matches.map(() => undefined);
@@ -342,6 +379,7 @@ export class ScanService {
           method: 'POST',
           headers: lookupHeaders,
           body: JSON.stringify({ query: document.query, variables: document.variables }),
+          signal,
         });
         return { part, document, answer };
       }),

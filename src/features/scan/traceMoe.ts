@@ -25,6 +25,8 @@ export interface TraceMoeOptions {
   readonly retryWait?: () => Promise<void>;
   /** The picture as it is sent; the picked file itself when absent. */
   readonly picture?: (file: LocalFile) => Promise<LocalFile>;
+  /** Cancels the request. */
+  readonly signal?: AbortSignal;
 }
 
 /** Tries in all while trace.moe answers that it is busy (a full queue, too many searches at once). */
@@ -118,6 +120,7 @@ async function searchOnce(
     method: 'POST',
     body: form,
     timeoutMs: options.timeoutMs,
+    signal: options.signal,
   });
   if (answer.status !== 200) throw failureOf(errorAnswer(answer), answer.status);
   const json = readJson(answer);
