@@ -2,6 +2,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Image, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import type { Size } from '../../lib/uploadPlan';
+import type { LocalFile } from '../../platform/localFile';
+import { type ShownPicture, showPicture } from '../../platform/shownPicture';
 
 /** Largest size of `natural` that fits `area` without ever enlarging it. */
 export function fitWithin(natural: Size, area: Size): Size {
@@ -10,7 +12,7 @@ export function fitWithin(natural: Size, area: Size): Size {
 }
 
 interface Props {
-  uri: string;
+  file: LocalFile;
   margin: number;
   radius: number;
   testID?: string;
@@ -24,24 +26,29 @@ interface Props {
  * The picture centred in the space it is given, scaled down to fit and never enlarged. Needs the natural
  * size first: a plain "contain" would blow small pictures up.
  */
-export function FittedPicture({ uri, margin, radius, testID, onSized, overlay }: Props) {
-  const [natural, setNatural] = useState<Size | null>(null);
+export function FittedPicture({ file, margin, radius, testID, onSized, overlay }: Props) {
+  const [shown, setShown] = useState<ShownPicture | null>(null);
   const [area, setArea] = useState<Size | null>(null);
+  const natural = shown?.natural ?? null;
 
+  // The copy drawn goes when the page closes or the picture changes.
   useEffect(() => {
     let live = true;
-    setNatural(null);
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (live && width > 0 && height > 0) setNatural({ width, height });
+    let made: ShownPicture | undefined;
+    setShown(null);
+    showPicture(file).then(
+      (picture) => {
+        made = picture;
+        if (live) setShown(picture);
+        else picture.release();
       },
       () => undefined, // an unreadable picture leaves the area empty
     );
     return () => {
       live = false;
+      made?.release();
     };
-  }, [uri]);
+  }, [file]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -59,12 +66,13 @@ export function FittedPicture({ uri, margin, radius, testID, onSized, overlay }:
 
   return (
     <View testID={testID && `${testID}.area`} style={[styles.area, { margin }]} onLayout={onLayout}>
-      {size && (
+      {size && shown && (
         <View style={{ width: size.width, height: size.height }}>
           <Image
             testID={testID}
-            source={{ uri }}
+            source={{ uri: shown.uri }}
             resizeMode="contain"
+            resizeMethod="resize"
             style={{ width: size.width, height: size.height, borderRadius: radius }}
           />
           {overlay}

@@ -35,7 +35,8 @@ export function PreviewScreen() {
   const [shown, setShown] = useState(false);
   // the picked file until the user turns it
   const [file, setFile] = useState<LocalFile>(picked);
-  const pictureUri = usePictureUri(file);
+  // GO may read the picture by its address: held while the page is open
+  usePictureUri(file);
   const [measured, setMeasured] = useState<Measured | null>(null);
   const [frame, setFrame] = useState<Frame | null>(null);
   const [busy, setBusy] = useState(false);
@@ -128,7 +129,7 @@ export function PreviewScreen() {
       />
       <View style={styles.body}>
         <FittedPicture
-          uri={pictureUri}
+          file={file}
           margin={0.038 * S}
           radius={0.012 * S}
           testID="photo.picture"
