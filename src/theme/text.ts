@@ -46,7 +46,7 @@ const presets = {
     button: p('bold', 0.04, onDark),
     cancel: p('bold', 0.04, onLight),
   },
-  preview: { go: p('bold', 0.042, onDark) },
+  preview: { go: p('bold', 0.042, onDark), moment: p('bold', 0.035, page) },
   results: {
     empty: p('bold', 0.04, onDark),
     footerTitle: p('extraBold', 0.043, onDark),
