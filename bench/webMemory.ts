@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, chromium, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { benchPorts } from '../dev/ports';
 import { makeTestCertificate } from '../dev/stand-ins';
@@ -135,7 +135,10 @@ async function settled(page: Page, cdp: CDPSession, browserCdp: CDPSession, root
   const renderers = await rendererPids(browserCdp);
   return {
     pageMB: Math.max(...renderers.map(pssKB)) / 1024,
-    allMB: chromiumPids(root).map(pssKB).reduce((a, b) => a + b, 0) / 1024,
+    allMB:
+      chromiumPids(root)
+        .map(pssKB)
+        .reduce((a, b) => a + b, 0) / 1024,
     heapMB: usedSize / MB,
     elements,
   };
@@ -157,8 +160,14 @@ async function scanOnce(page: Page, photo: string, during?: () => void): Promise
     await page.getByTestId('home.scan').waitFor();
     await page.getByTestId('results').waitFor({ state: 'detached' });
   } catch (e) {
-    const words = await page.locator('body').innerText().catch(() => '');
-    throw new Error(`the scan of ${photo} (${statSync(photo).size} bytes) did not reach its results; the page says: ${words.slice(0, 300)}`, { cause: e });
+    const words = await page
+      .locator('body')
+      .innerText()
+      .catch(() => '');
+    throw new Error(
+      `the scan of ${photo} (${statSync(photo).size} bytes) did not reach its results; the page says: ${words.slice(0, 300)}`,
+      { cause: e },
+    );
   } finally {
     if (sampler) clearInterval(sampler);
   }
@@ -181,7 +190,10 @@ export async function webMemory(): Promise<BenchResult> {
     console.log(`photos of ${statSync(photo10).size} and ${statSync(photo20).size} bytes`);
     const browserCdp = await browser.newBrowserCDPSession();
     await withServices(certificate, true, async () => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+      });
       await context.addInitScript(() => localStorage.setItem('isFirstTime', 'false'));
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -205,7 +217,11 @@ export async function webMemory(): Promise<BenchResult> {
           [1, 10, 20].map(row).join('; '),
       );
       figures.push(
-        ...[1, 10, 20].map((n) => ({ name: `page process after ${n} scan(s)`, value: at(n).pageMB, unit: 'MB' })),
+        ...[1, 10, 20].map((n) => ({
+          name: `page process after ${n} scan(s)`,
+          value: at(n).pageMB,
+          unit: 'MB',
+        })),
         {
           name: 'page process growth per scan after the first',
           value: growth,
@@ -213,7 +229,11 @@ export async function webMemory(): Promise<BenchResult> {
           bar: `<= ${memoryBars.growthPerScanMB.toFixed(1)}`,
           pass: growth <= memoryBars.growthPerScanMB,
         },
-        { name: 'elements added per scan after the first', value: (at(after.length).elements - at(1).elements) / (after.length - 1), unit: '' },
+        {
+          name: 'elements added per scan after the first',
+          value: (at(after.length).elements - at(1).elements) / (after.length - 1),
+          unit: '',
+        },
       );
 
       // a scan's peak over the page at rest, every process
@@ -240,7 +260,9 @@ export async function webMemory(): Promise<BenchResult> {
           bar: `<= ${memoryBars.peakToPicture.toFixed(2)}`,
           pass: ratio <= memoryBars.peakToPicture,
         });
-        notes.push(`${mb} MB photo: peaks of 3 scans ${ratios.map((r) => r.toFixed(2)).join(', ')} × the picture`);
+        notes.push(
+          `${mb} MB photo: peaks of 3 scans ${ratios.map((r) => r.toFixed(2)).join(', ')} × the picture`,
+        );
       }
       await context.close();
     });

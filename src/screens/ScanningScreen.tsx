@@ -6,6 +6,7 @@ import { FittedPicture } from '../components/ui/FittedPicture';
 import { Page } from '../components/ui/Page';
 import type { ScanState } from '../features/scan/scanStore';
 import { useScanListener, useScanStore } from '../features/scan/useScan';
+import { useShownPicture } from '../hooks/useShownPicture';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, gradient, nativeDriver, useScreenMetrics } from '../theme';
 
@@ -44,6 +45,7 @@ export function ScanSweep({ width, travel, animation, reverse }: BandProps) {
 /** Runs the scan of one picture; no text, only the picture under the sweeping band. */
 export function ScanningScreen() {
   const { file } = useRouteArgument('/loading');
+  const picture = useShownPicture(file);
   const navigation = useAppNavigation();
   const store = useScanStore();
   const { S, W, H, insets } = useScreenMetrics();
@@ -126,7 +128,7 @@ export function ScanningScreen() {
     <Page background={colors.page} heading="Scanning">
       <View style={{ height: insets.top }} />
       <View style={styles.area}>
-        <FittedPicture file={file} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
+        <FittedPicture picture={picture} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
         <ScanSweep width={W} travel={0.83 * H} animation={sweep} reverse={reverse} />
       </View>
       <View style={{ height: insets.bottom }} />

@@ -2,8 +2,6 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Image, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import type { Size } from '../../lib/uploadPlan';
-import type { LocalFile } from '../../platform/localFile';
-import { type ShownPicture, showPicture } from '../../platform/shownPicture';
 
 /** Largest size of `natural` that fits `area` without ever enlarging it. */
 export function fitWithin(natural: Size, area: Size): Size {
@@ -12,7 +10,8 @@ export function fitWithin(natural: Size, area: Size): Size {
 }
 
 interface Props {
-  file: LocalFile;
+  /** what to draw and the picture's own size; nothing is drawn while it is null */
+  picture: { uri: string; natural: Size } | null;
   margin: number;
   radius: number;
   testID?: string;
@@ -26,29 +25,9 @@ interface Props {
  * The picture centred in the space it is given, scaled down to fit and never enlarged. Needs the natural
  * size first: a plain "contain" would blow small pictures up.
  */
-export function FittedPicture({ file, margin, radius, testID, onSized, overlay }: Props) {
-  const [shown, setShown] = useState<ShownPicture | null>(null);
+export function FittedPicture({ picture, margin, radius, testID, onSized, overlay }: Props) {
   const [area, setArea] = useState<Size | null>(null);
-  const natural = shown?.natural ?? null;
-
-  // The copy drawn goes when the page closes or the picture changes.
-  useEffect(() => {
-    let live = true;
-    let made: ShownPicture | undefined;
-    setShown(null);
-    showPicture(file).then(
-      (picture) => {
-        made = picture;
-        if (live) setShown(picture);
-        else picture.release();
-      },
-      () => undefined, // an unreadable picture leaves the area empty
-    );
-    return () => {
-      live = false;
-      made?.release();
-    };
-  }, [file]);
+  const natural = picture?.natural ?? null;
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -66,11 +45,11 @@ export function FittedPicture({ file, margin, radius, testID, onSized, overlay }
 
   return (
     <View testID={testID && `${testID}.area`} style={[styles.area, { margin }]} onLayout={onLayout}>
-      {size && shown && (
+      {size && picture && (
         <View style={{ width: size.width, height: size.height }}>
           <Image
             testID={testID}
-            source={{ uri: shown.uri }}
+            source={{ uri: picture.uri }}
             resizeMode="contain"
             resizeMethod="resize"
             style={{ width: size.width, height: size.height, borderRadius: radius }}

@@ -56,7 +56,11 @@ export async function showPicture(file: LocalFile): Promise<ShownPicture> {
   }
   const width = Math.max(1, Math.round(natural.width * k));
   const height = Math.max(1, Math.round(natural.height * k));
-  const bitmap = await createImageBitmap(source, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+  const bitmap = await createImageBitmap(source, {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'high',
+  });
   let small: Blob | null;
   try {
     const canvas = document.createElement('canvas');

@@ -1,3 +1,0 @@
-import { buildWeb } from '../scripts/lib/buildWeb';
-import { benchServiceEnv } from '../bench/webExports';
-buildWeb(process.argv[2], benchServiceEnv);
