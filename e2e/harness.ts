@@ -32,6 +32,8 @@ export interface OpenOptions {
   /** a phone's browser: touch input, laid out as on a phone */
   touch?: boolean;
   viewport?: { width: number; height: number };
+  /** device pixels per CSS pixel: 2 on a 720 × 450 viewport is a 1440 × 900 window zoomed to 200 % */
+  deviceScaleFactor?: number;
 }
 
 export interface Harness {
@@ -65,11 +67,11 @@ export async function startHarness(webDir = distDir): Promise<Harness> {
 
   const open = async (
     path = '/',
-    { touch = false, viewport = phone }: OpenOptions = {},
+    { touch = false, viewport = phone, deviceScaleFactor = 1 }: OpenOptions = {},
   ): Promise<AppPage> => {
     const context = await browser.newContext({
       viewport,
-      deviceScaleFactor: 1,
+      deviceScaleFactor,
       ...(touch ? { hasTouch: true, isMobile: true } : {}),
     });
     contexts.push(context);

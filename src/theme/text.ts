@@ -96,6 +96,10 @@ const presets = {
     description: p('regular', 0.045, onDark),
   },
   trailer: { offline: p('regular', 0.045, onDark, { textAlign: 'center' }) },
+  scanning: {
+    progress: p('bold', 0.045, onDark, { textAlign: 'center' }),
+    cancel: p('bold', 0.042, onDark),
+  },
   pageLoad: {
     message: p('regular', 0.045, onDark, { textAlign: 'center' }),
     button: p('bold', 0.04, onDark),
