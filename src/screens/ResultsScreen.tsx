@@ -9,6 +9,7 @@ import { dateText, displayTitle, similarityPercent, statusText } from '../featur
 import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
 import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
+import { engineNames, scanNotice } from '../features/scan/bothEngines';
 import { useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
@@ -20,10 +21,24 @@ type Entry = {
   node: SearchAnimeByTitleNode | undefined;
   scene: Scene | undefined;
   doubtful: boolean;
+  info: AnimeInfo | undefined;
 };
 
 /** A row of the list: a card with its place among the cards, or the line above the doubtful ones. */
 type Row = { kind: 'card'; entry: Entry; index: number } | { kind: 'lessLikely'; count: number };
+
+/** With both engines asked: the engine that found a match, or that they agree. */
+export function engineMark(info: AnimeInfo | undefined): string | undefined {
+  switch (info?.engine) {
+    case 'both':
+      return 'Both engines agree';
+    case 'sauceNao':
+    case 'traceMoe':
+      return engineNames[info.engine];
+    default:
+      return undefined;
+  }
+}
 
 function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefined {
   return info?.data?.searchAnimeByTitle?.nodes?.[0];
@@ -45,7 +60,9 @@ export function ResultsScreen() {
     node: firstNode(map.get(similarity)),
     scene: map.get(similarity)?.scene,
     doubtful: map.get(similarity)?.doubtful === true,
+    info: map.get(similarity),
   }));
+  const notice = scanNotice(map);
   const likely = entries.filter((e) => !e.doubtful);
   const doubtful = entries.filter((e) => e.doubtful);
   const rows: Row[] = likely.map((entry, index) => ({ kind: 'card', entry, index }));
@@ -114,6 +131,19 @@ export function ResultsScreen() {
           />
         )}
       </View>
+      {notice !== undefined && (
+        <Text
+          testID="results.notice"
+          accessibilityRole="alert"
+          style={[
+            text.results.footerNote,
+            styles.notSaved,
+            { paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S },
+          ]}
+        >
+          {notice}
+        </Text>
+      )}
       <NotSavedNotice map={map} />
       <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
         <View style={{ marginLeft: 0.04 * S }}>
@@ -177,12 +207,19 @@ interface CardProps {
   onOpen(node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined): void;
 }
 
-function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) {
+function Card({ entry: { node, similarity, scene, info }, index, onOpen }: CardProps) {
   const id = `results.card.${index}`;
   const share = useShare();
   const { S } = useScreenMetrics();
   const title = displayTitle(node, useTitleLanguage());
   const line = sceneLine(scene, node?.subtype);
+  // both engines' scenes, each named, where they differ
+  const other = info?.otherScene;
+  const otherLine = other && sceneLine(other.scene, node?.subtype);
+  const named = other !== undefined && otherLine !== undefined && line !== undefined;
+  const shownLine = named
+    ? `${engineNames[other.engine === 'sauceNao' ? 'traceMoe' : 'sauceNao']}: ${line}`
+    : line;
   return (
     <MatchCard
       kind="result"
@@ -191,7 +228,9 @@ function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) 
       title={title}
       rating={node?.averageRating}
       onPress={() => onOpen(node, scene)}
-      sceneLine={line}
+      sceneLine={shownLine}
+      otherSceneLine={named ? `${engineNames[other.engine]}: ${otherLine}` : undefined}
+      engineMark={engineMark(info)}
       action={
         node && (
           <Pressable

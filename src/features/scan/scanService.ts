@@ -19,6 +19,7 @@ import {
 } from '../catalogue/catalogueLookup';
 import { sauceNaoScene } from '../catalogue/scene';
 import { defaultScanSettings, type ScanSettings } from '../settings/scanSettings';
+import { failedEngineNotice, mergeEngines, withNotice } from './bothEngines';
 import {
   at,
   catalogueIds,
@@ -295,7 +296,57 @@ export class ScanService {
         }
         return this.lookUpMatches(matches, adult, options);
       }
+      case 'together':
+        return this.bothEngines(picture, traceMoe, adult, options);
     }
+  }
+
+  /**
+   * Both engines at once with the same picture, so the scan takes as long as the slower one. One that fails
+   * leaves the other's matches with a notice naming it; when both fail, SauceNAO's failure is the one told.
+   */
+  private async bothEngines(
+    picture: LocalFile,
+    traceMoe: () => Promise<SearchMatch[]>,
+    showAdultTitles: boolean,
+    options: ScanOptions,
+  ): Promise<MatchesBySimilarity> {
+    const [sauce, trace] = await Promise.allSettled([
+      this.sauceNaoMatches(picture, showAdultTitles, undefined, options),
+      traceMoe(),
+    ]);
+    if (sauce.status === 'rejected' && trace.status === 'rejected') throw sauce.reason;
+    const tagged = [
+      ...(sauce.status === 'fulfilled' ? sauce.value : []).map((match) => ({
+        engine: 'sauceNao' as const,
+        match,
+      })),
+      ...(trace.status === 'fulfilled' ? trace.value : []).map((match) => ({
+        engine: 'traceMoe' as const,
+        match,
+      })),
+    ].filter(({ match }) => lookupKeys(match).length > 0);
+    options.onProgress?.({ step: 'lookingUp', matches: tagged.length });
+    const records = await this.lookUp(
+      tagged.map(({ match }) => lookupKeys(match)),
+      options.signal,
+    );
+    const map = mergeEngines(
+      tagged.map((entry, i) => {
+        const record = records[i];
+        const adult = record?.data?.searchAnimeByTitle?.nodes?.[0]?.sfw === false;
+        return {
+          ...entry,
+          record:
+            record === undefined || (adult && !showAdultTitles)
+              ? undefined
+              : record.withMatch(undefined, entry.match.doubtful === true),
+        };
+      }),
+    );
+    if (sauce.status === 'rejected') return withNotice(map, failedEngineNotice('sauceNao'));
+    if (trace.status === 'rejected') return withNotice(map, failedEngineNotice('traceMoe'));
+    return map;
   }
 
   /** Refresh the key, upload the picture to the image search and read its kept matches. */
