@@ -6,7 +6,6 @@ import { pipeline } from 'node:stream';
 
 import type { Page } from 'playwright-core';
 
-import { localPorts } from '../dev/ports';
 import { searchFaults, twentyTitles } from '../dev/stand-ins';
 import { type Spawned, spawnKeyService, stop } from '../scripts/secrets-check';
 import { type AppPage, fileHarness, openSelector, pickFromGallery } from './harness';
@@ -29,7 +28,10 @@ class KeyServiceFront {
   private server?: Server;
   private fault: { kind: KeyFault; times: number } | null = null;
 
-  constructor(private readonly backend: string) {}
+  constructor(
+    private readonly backend: string,
+    private readonly port: number,
+  ) {}
 
   arm(kind: KeyFault, times = Infinity): void {
     this.fault = { kind, times };
@@ -61,7 +63,7 @@ class KeyServiceFront {
       upstream.on('error', () => res.destroy());
       pipeline(req, upstream, (error) => error && res.destroy());
     });
-    await new Promise<void>((ok) => server.listen(localPorts.keyService, '127.0.0.1', ok));
+    await new Promise<void>((ok) => server.listen(this.port, '127.0.0.1', ok));
     this.server = server;
   }
 
@@ -113,7 +115,8 @@ beforeAll(async () => {
   // The harness's key service gives its port to the front, which passes on to a key service of our own.
   await h.keyService.stop();
   backend = spawnKeyService({ DEMO: '1', SEARCH_UPSTREAM_URL: h.standIns.searchUrl, RATE_LIMIT_MAX: '0' });
-  front = new KeyServiceFront(await backend.url);
+  // in the harness's key service's place, where the page sends the app
+  front = new KeyServiceFront(await backend.url, Number(new URL(h.keyService.url).port));
   await front.listen();
 }, 120_000);
 
@@ -169,7 +172,6 @@ interface FaultCase {
   loadErrors: boolean;
 }
 
-const keyServiceUrl = `http://127.0.0.1:${localPorts.keyService}/`;
 
 const cases: Array<[string, FaultCase]> = [
   // The image search, reached through the key service's relay.
@@ -201,7 +203,7 @@ test.each(cases)('%s', async (_name, c) => {
   const { page, problems } = await selectorPage();
   const refreshes: string[] = [];
   page.on('request', (r) => {
-    if (r.url() === keyServiceUrl && r.method() === 'POST' && /"update":\s*true/.test(r.postData() ?? '')) {
+    if (r.url() === `${h.keyService.url}/` && r.method() === 'POST' && /"update":\s*true/.test(r.postData() ?? '')) {
       refreshes.push(r.url());
     }
   });
