@@ -1,17 +1,19 @@
 // Phone cold start without a phone, beside the pinned blank SDK 57 app: each app's Android bundle (plain JS) is
 // evaluated in Node over the same fake native layer as the start-up check (dev/phoneBundle.ts), through the
-// synchronous run of the bundle and the host's first runApplication; then the bytecode bundles' sizes.
+// synchronous run of the bundle and the host's first runApplication; then the bytecode bundles' sizes. The app is
+// measured without a DSN (the bars) and with one: a build without a DSN leaves the crash reporter's SDK out.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { type BundleRun, evaluateBundleFile, exportAndroid } from '../dev/phoneBundle';
+import { testDsn } from '../dev/testSecrets';
 import { type BenchResult, type Figure, isMain, printResult, repoRoot, scratchDir } from './lib';
 import { blankDir, ensureBlank } from './webExports';
 
 const bars = { moduleCodeToBlank: 2, bytecodeGzipToBlank: 2 };
 
-type App = 'app' | 'blank';
+type App = 'app' | 'appWithDsn' | 'blank';
 
 // The bundle is built as a shell that sets nothing would build it: the app's defaults, no crash reporting.
 const cleanEnv = Object.fromEntries(
@@ -23,12 +25,12 @@ const cleanEnv = Object.fromEntries(
 function exported(app: App, bytecode: boolean): string {
   if (app === 'blank') ensureBlank();
   return exportAndroid(
-    app === 'app' ? repoRoot : blankDir,
+    app === 'blank' ? blankDir : repoRoot,
     join(scratchDir(), `${app}-android-${bytecode ? 'hbc' : 'js'}`),
     {
       bytecode,
       clear: true,
-      env: cleanEnv,
+      env: app === 'appWithDsn' ? { ...cleanEnv, EXPO_PUBLIC_SENTRY_DSN: testDsn } : cleanEnv,
     },
   );
 }
@@ -60,9 +62,10 @@ export async function phoneStart(): Promise<BenchResult> {
   appRun.answerStorage();
   appRun.advance(0);
   const splash = appRun.evaluated();
+  const withDsn = firstRender(evaluateBundleFile(exported('appWithDsn', false)));
   const blank = firstRender(evaluateBundleFile(exported('blank', false)));
   const gzipKB = (app_: App) => gzipSync(readFileSync(exported(app_, true))).length / 1024;
-  const [appGzip, blankGzip] = [gzipKB('app'), gzipKB('blank')];
+  const [appGzip, dsnGzip, blankGzip] = [gzipKB('app'), gzipKB('appWithDsn'), gzipKB('blank')];
 
   const ratio = (name: string, value: number, bar?: number): Figure => ({
     name,
@@ -94,9 +97,13 @@ export async function phoneStart(): Promise<BenchResult> {
         "module code through the splash's first frame, app / blank's first render",
         splash.bytes / 1024 / blank.kb,
       ),
+      { name: 'app with a DSN: code run through the first runApplication', value: withDsn.kb, unit: 'KB' },
+      ratio('module code through the first render with a DSN, app / blank', withDsn.kb / blank.kb),
       { name: 'app: Android bytecode bundle, gzip', value: appGzip, unit: 'KB' },
       { name: 'blank: Android bytecode bundle, gzip', value: blankGzip, unit: 'KB' },
       ratio('bytecode bundle gzip, app / blank', appGzip / blankGzip, bars.bytecodeGzipToBlank),
+      { name: 'app with a DSN: Android bytecode bundle, gzip', value: dsnGzip, unit: 'KB' },
+      ratio('bytecode bundle gzip with a DSN, app / blank', dsnGzip / blankGzip),
     ],
     notes,
   };

@@ -67,6 +67,8 @@ export interface Instance {
   /** Paths of the requests it answered, from its request log. */
   answered(path: string): number;
   kill(): Promise<void>;
+  /** As `docker compose stop` does: SIGTERM, and SIGKILL for what still runs after its grace time. */
+  stop(): Promise<void>;
 }
 
 export interface Rehearsal {
@@ -136,9 +138,11 @@ interface Child {
 }
 
 const running = new Set<ChildProcess>();
+const folders = new Set<string>();
 // A test runner that exits early must not leave the topology behind.
 process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
 function start(
@@ -268,10 +272,12 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
   const compose = parse(composeText, { merge: true }) as ComposeFile;
   const domain = options.domain ?? 'keys.localhost';
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tamiro-rehearsal-'));
+  folders.add(dir);
   const children: Child[] = [];
   const stopAll = async () => {
     await Promise.all(children.map((c) => stop(c, 'SIGKILL')));
     rmSync(dir, { recursive: true, force: true });
+    folders.delete(dir);
   };
 
   try {
@@ -376,6 +382,7 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
         answered: (p) =>
           child.lines.filter((l) => l.includes('"msg":"request"') && l.includes(`"path":"${p}"`)).length,
         kill: () => stop(child, 'SIGKILL'),
+        stop: () => stop(child, 'SIGTERM'),
       });
     }
     // Its own line, not a health check: a parallel test's server could answer on a port this one failed to take.

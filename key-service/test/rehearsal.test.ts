@@ -8,7 +8,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { parse, stringify } from 'yaml';
 
-import { type Answer, type Rehearsal, rehearse, type RequestOptions } from '../scripts/rehearse';
+import {
+  type Answer,
+  type Instance,
+  type Rehearsal,
+  rehearse,
+  type RequestOptions,
+} from '../scripts/rehearse';
 import { pictureForm, sleep, startUpstream, type Upstream } from './helpers';
 
 const webOrigin = 'https://app.example.com';
@@ -117,8 +123,11 @@ async function keepsStateOverARedisRestart(r: Rehearsal): Promise<void> {
   assert.deepEqual(statuses, [...Array(40).fill(200), 429], 'the 60 requests before the restart still count');
 }
 
-/** Four streams of key requests; the first instance is killed among them. */
-async function survivesAKilledInstance(r: Rehearsal): Promise<void> {
+/** Four streams of key requests; the first instance is lost among them (killed unless told). */
+async function survivesALostInstance(
+  r: Rehearsal,
+  lose: (i: Instance) => Promise<void> = (i) => i.kill(),
+): Promise<void> {
   const [killed, survivor] = r.instances;
   const streams = 4;
   const total = 240;
@@ -137,7 +146,7 @@ async function survivesAKilledInstance(r: Rehearsal): Promise<void> {
         failed.push([n, `${answer.status ?? answer.error} ${answer.body.slice(0, 80)}`]);
       if (n === 80) {
         killedAt = sent;
-        await killed.kill();
+        await lose(killed);
         deadAt = sent;
       }
     }
@@ -192,12 +201,27 @@ describe('compose.yaml, rehearsed through its proxy', () => {
     keepsStateOverARedisRestart(r));
 
   test('an instance killed under traffic: the proxy sends the next requests to the other', () =>
-    survivesAKilledInstance(r));
+    survivesALostInstance(r));
 });
 
 // The parsed compose.yaml, which the cases change freely.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Compose = Record<string, any>;
+
+test('an instance stopped as `docker compose stop` stops it, under traffic: the other takes over', async () => {
+  const upstream = await startUpstream();
+  const r = await rehearse({
+    pool,
+    variables: { TAMIRO_WEB_ORIGIN: webOrigin },
+    outside: { SEARCH_UPSTREAM_URL: upstream.url },
+  });
+  try {
+    await survivesALostInstance(r, (i) => i.stop());
+  } finally {
+    await r.stop();
+    await upstream.close();
+  }
+});
 
 /** compose.yaml with one thing changed. */
 function broken(change: (compose: Compose) => void): string {
@@ -259,7 +283,7 @@ describe('a compose file with a fault fails the rehearsal', () => {
         c.configs.caddyfile.file = plain;
         temporary.push(path.dirname(plain));
       },
-      (r) => survivesAKilledInstance(r),
+      (r) => survivesALostInstance(r),
       { message: /^failed: / },
     ],
     [

@@ -6,6 +6,7 @@ import { ScanService } from '../features/scan/scanService';
 import { ScanStore } from '../features/scan/scanStore';
 import { ScanProvider } from '../features/scan/useScan';
 import { readScanSettings } from '../features/settings/scanSettings';
+import { loadTitleLanguage } from '../features/settings/titleLanguage';
 import { acceptNonSerializableState } from '../navigation/navigationState';
 import {
   requireArgument,
@@ -61,6 +62,8 @@ const splashNextPages: Record<SplashNextPage, ComponentType> = { OnboardingScree
 function SplashNextRoutePage() {
   const { page, fadeMs } = useRouteArgument(splashNextRoute);
   useEffect(() => prefetchLaterPages(fadeMs + laterPagesDelayMs), [fadeMs]);
+  // read long before the first title is shown, so that no page draws one in the wrong language first
+  useEffect(() => void loadTitleLanguage(), []);
   const Page = splashNextPages[page];
   return <Page />;
 }

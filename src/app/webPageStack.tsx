@@ -156,6 +156,7 @@ function PageStackView({
       key={card.key}
       pointerEvents={card.key === focused && card.phase !== 'closing' ? 'box-none' : 'none'}
       aria-hidden={card.key !== focused}
+      ref={(node: unknown) => keepOutOfReach(node, card.key !== focused)}
       style={[
         StyleSheet.absoluteFill,
         { backgroundColor: colors.background },
@@ -204,6 +205,11 @@ export function PageStack({ routes }: { routes: readonly PageRoute[] }) {
       ))}
     </Stack.Navigator>
   );
+}
+
+/** A page under the top one takes no focus and no clicks: the keyboard stays on the page one sees. */
+function keepOutOfReach(node: unknown, away: boolean): void {
+  if (node && typeof node === 'object' && 'inert' in node) (node as { inert: boolean }).inert = away;
 }
 
 const styles = StyleSheet.create({ hidden: { display: 'none' } });

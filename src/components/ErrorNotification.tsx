@@ -62,6 +62,8 @@ function ErrorCard({ notice, onClose }: { notice: ErrorNotificationOptions; onCl
   return (
     <View
       testID="notification.error"
+      role="alert"
+      accessibilityLiveRegion="assertive"
       style={[
         styles.card,
         notice.tone === 'info' && styles.info,

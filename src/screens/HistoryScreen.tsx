@@ -7,10 +7,11 @@ import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
 import { TopBar, TopBarAction } from '../components/ui/TopBar';
-import { statusText } from '../features/catalogue/displayText';
+import { statusText, titleIn } from '../features/catalogue/displayText';
 import { sceneLine } from '../features/catalogue/scene';
 import { headerText, historyEntries, type HistoryEntry } from '../features/history/historyEntries';
 import { clearHistory, readHistory, type StoredHistory } from '../features/history/historyStore';
+import { useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
@@ -121,6 +122,8 @@ export function HistoryScreen() {
       {body.kind === 'ready' && (
         <FlatList
           testID="history.list"
+          focusable
+          accessibilityLabel="Scans"
           style={[styles.list, { marginTop: 0.038 * S }]}
           data={newestFirst(body.entries)}
           keyExtractor={(shown) => shown.entry.name}
@@ -176,6 +179,7 @@ function ClearConfirmation({ onCancel, onClear }: { onCancel(): void; onClear():
 const labels = ['Similarity    : ', 'Status         : ', 'Start date   : ', 'End date     : '] as const;
 
 function HistoryCard({ entry, index }: { entry: HistoryEntry; index: number }) {
+  const language = useTitleLanguage();
   const { S } = useScreenMetrics();
   const text = useTextStyles();
   const id = `history.entry.${index}`;
@@ -196,7 +200,7 @@ function HistoryCard({ entry, index }: { entry: HistoryEntry; index: number }) {
         kind="history"
         idPrefix={id}
         posterUrl={entry.posterUrl}
-        title={entry.title ?? '-'}
+        title={titleIn(entry.titles, language)}
         rating={entry.averageRating}
         rows={labels.map((label, i) => ({ label, value: values[i], testID: `${id}.value.${i}` }))}
         sceneLine={sceneLine(entry.scene)}

@@ -4,6 +4,7 @@ import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { showErrorNotification } from '../components/ErrorNotification';
 import { logoFlight, logoPicture, useLogoFlight } from '../components/LogoFlight';
 import { BrandBackground } from '../components/ui/BrandBackground';
+import { pageHeading } from '../components/ui/headings';
 import { continueFlow } from '../features/settings/onboardingService';
 import { useAppNavigation } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
@@ -102,7 +103,8 @@ export function OnboardingScreen() {
     <BrandBackground testID="onboarding">
       <View style={styles.content}>
         <View style={styles.brand}>
-          <View style={styles.row}>
+          {/* the logo is the name's first letter: read as one word */}
+          <View style={styles.row} accessible {...pageHeading} accessibilityLabel="Tamiro">
             <View
               ref={logoRef}
               collapsable={false}

@@ -3,6 +3,7 @@ import { Dimensions, Share, StyleSheet } from 'react-native';
 
 import { renderPages } from '../../jest/renderPages';
 import { AnimeInfo, type MatchesBySimilarity } from '../features/catalogue/animeInfo';
+import { columnMaxWidth } from '../theme/useScreenMetrics';
 import { ResultsScreen } from './ResultsScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -72,8 +73,7 @@ describe('Results', () => {
   ])('a rating of %p fills the stars %p', (averageRating, fills) => {
     show([['90', info({ averageRating })]]);
     const star = fillWidths('results.card.0.rating');
-    const { width, height } = Dimensions.get('window');
-    const size = 0.051 * Math.min(width, height);
+    const size = 0.051 * Math.min(Dimensions.get('window').width, columnMaxWidth);
     star.forEach((w, i) => expect(w / size).toBeCloseTo(fills[i], 5));
     expect(screen.queryByText('Not yet rated')).toBeNull();
   });

@@ -9,6 +9,7 @@ import { dateText, displayTitle, statusText } from '../features/catalogue/displa
 import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
 import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
+import { useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
@@ -41,7 +42,7 @@ export function ResultsScreen() {
   );
 
   return (
-    <Page testID="results" background={colors.page} style={{ paddingTop: 0.021 * H }}>
+    <Page testID="results" heading="Results" background={colors.page} style={{ paddingTop: 0.021 * H }}>
       <View style={styles.list}>
         {entries.length === 0 ? (
           <View style={styles.empty}>
@@ -51,6 +52,8 @@ export function ResultsScreen() {
           </View>
         ) : (
           <FlatList
+            focusable
+            accessibilityLabel="Matches"
             data={entries}
             keyExtractor={(e, i) => `${i}:${e.similarity}`}
             renderItem={({ item, index }) => <Card entry={item} index={index} onOpen={open} />}
@@ -125,7 +128,7 @@ function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) 
   const id = `results.card.${index}`;
   const share = useShare();
   const { S } = useScreenMetrics();
-  const title = displayTitle(node);
+  const title = displayTitle(node, useTitleLanguage());
   const line = sceneLine(scene);
   return (
     <MatchCard

@@ -6,6 +6,7 @@ import { showErrorNotification } from '../components/ErrorNotification';
 import { SocketFailure } from '../failures';
 import type { MatchesBySimilarity } from '../features/catalogue/animeInfo';
 import {} from '../features/scan/scanStore';
+import { columnMaxWidth } from '../theme/useScreenMetrics';
 import { ScanningScreen } from './ScanningScreen';
 
 jest.mock('../components/ErrorNotification', () => ({ showErrorNotification: jest.fn() }));
@@ -99,7 +100,7 @@ describe('Loading', () => {
     act(() => void jest.advanceTimersByTime(299));
     expect(notify).not.toHaveBeenCalled();
     act(() => void jest.advanceTimersByTime(1));
-    const S = Math.min(Dimensions.get('window').width, Dimensions.get('window').height);
+    const S = Math.min(Dimensions.get('window').width, columnMaxWidth);
     expect(notify).toHaveBeenCalledWith({
       message: 'Failed to fetch\nNo internet connection or Invalid url',
       durationMs: 4000,

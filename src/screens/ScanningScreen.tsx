@@ -125,7 +125,7 @@ export function ScanningScreen() {
   }, [navigation]);
 
   return (
-    <Page background={colors.page}>
+    <Page background={colors.page} heading="Scanning">
       <View style={{ height: insets.top }} />
       <View style={styles.area}>
         <FittedPicture uri={pictureUri} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />

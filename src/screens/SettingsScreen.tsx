@@ -1,8 +1,8 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import appJson from '../../app.json';
-import { Page } from '../components/ui/Page';
+import { ScrollPage } from '../components/ui/ScrollPage';
 import { TopBar } from '../components/ui/TopBar';
 import { androidApplicationId, iosAppStoreId } from '../config';
 import {
@@ -14,6 +14,7 @@ import {
   setSearchEngine,
   setShowAdultTitles,
 } from '../features/settings/scanSettings';
+import { setTitleLanguage, titleLanguages, useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation } from '../navigation/routes';
 import { reportFailure } from '../platform/crashReporter';
 import { setSmallerPictures, smallerPicturesOn } from '../platform/preferences';
@@ -86,8 +87,92 @@ function SmallerPicturesSwitch() {
   );
 }
 
+interface ChoiceGroupProps<T extends string> {
+  testID: string;
+  icon: IconName;
+  title: string;
+  choices: readonly { value: T; label: string }[];
+  chosen: T;
+  onChoose(value: T): void;
+}
+
+/** A titled group of radio choices; each choice's testID is the group's and its value. */
+function ChoiceGroup<T extends string>({
+  testID,
+  icon,
+  title,
+  choices,
+  chosen,
+  onChoose,
+}: ChoiceGroupProps<T>) {
+  const { S, H } = useScreenMetrics();
+  const radios = useRef<Partial<Record<T, View | null>>>({});
+  const text = useTextStyles();
+  return (
+    <View
+      testID={testID}
+      role="radiogroup"
+      aria-label={title}
+      style={{ marginLeft: 0.08 * S, marginRight: 0.07 * S, marginTop: 0.03 * H }}
+    >
+      <View style={styles.row}>
+        <View style={{ width: 0.02 * S }} />
+        <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
+        <View style={{ width: 0.04 * S }} />
+        <Text style={text.settings.entry}>{title}</Text>
+      </View>
+      {choices.map(({ value, label }, i) => {
+        const on = chosen === value;
+        // one tab stop for the group: the arrows move the choice, Space takes the focused one
+        const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+          const step = radioSteps[event.key];
+          if (event.key === ' ') {
+            event.preventDefault();
+            onChoose(value);
+          } else if (step !== undefined) {
+            event.preventDefault();
+            const next = choices[(i + step + choices.length) % choices.length];
+            onChoose(next.value);
+            radios.current[next.value]?.focus();
+          }
+        };
+        return (
+          <Pressable
+            key={value}
+            ref={(node) => {
+              radios.current[value] = node;
+            }}
+            tabIndex={on ? 0 : -1}
+            {...{ onKeyDown }}
+            testID={`${testID}.${value}`}
+            role="radio"
+            aria-checked={on}
+            aria-label={label}
+            onPress={() => onChoose(value)}
+            android_ripple={{ color: colors.rippleOnLight }}
+            style={({ pressed }) => [
+              styles.row,
+              { paddingVertical: 0.012 * H, paddingLeft: 0.12 * S, borderRadius: 0.01 * S },
+              pressed && pressedOverlay && styles.pressed,
+            ]}
+          >
+            <MaterialIcons
+              name={on ? 'radio-button-checked' : 'radio-button-unchecked'}
+              size={0.055 * S}
+              color={colors.page}
+            />
+            <View style={{ width: 0.03 * S }} />
+            <Text style={text.settings.choice}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 export function SettingsScreen() {
   const navigation = useAppNavigation();
+  const titleLanguage = useTitleLanguage();
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();
   const [scan, setScan] = useState<ScanSettings>(defaultScanSettings);
@@ -129,6 +214,7 @@ export function SettingsScreen() {
       key={label}
       testID={`settings.entry.${index}`}
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={() => onCardTap(label)}
       android_ripple={{ color: colors.rippleOnLight }}
       style={({ pressed }) => [
@@ -157,60 +243,45 @@ export function SettingsScreen() {
   );
 
   return (
-    <Page background={colors.lightPage}>
-      <TopBar testIDPrefix="settings" onBack={() => navigation.goBack()} />
-      <View style={[styles.body, { paddingTop: 0.05 * H }]}>
-        {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
-        <SmallerPicturesSwitch />
-        <View testID="settings.engine" role="radiogroup" style={[inset, { marginTop: 0.03 * H }]}>
-          <View style={styles.row}>
-            <View style={{ width: 0.02 * S }} />
-            <MaterialIcons name="image-search" size={0.06 * S} color={colors.page} />
-            <View style={{ width: 0.04 * S }} />
-            <Text style={text.settings.entry}>Search engine</Text>
-          </View>
-          {searchEngines.map(({ engine, label }) => {
-            const chosen = scan.engine === engine;
-            return (
-              <Pressable
-                key={engine}
-                testID={`settings.engine.${engine}`}
-                role="radio"
-                aria-checked={chosen}
-                aria-label={label}
-                onPress={() => chooseEngine(engine)}
-                android_ripple={{ color: colors.rippleOnLight }}
-                style={({ pressed }) => [
-                  styles.row,
-                  { paddingVertical: 0.012 * H, paddingLeft: 0.12 * S, borderRadius: 0.01 * S },
-                  pressed && pressedOverlay && styles.pressed,
-                ]}
-              >
-                <MaterialIcons
-                  name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
-                  size={0.055 * S}
-                  color={colors.page}
-                />
-                <View style={{ width: 0.03 * S }} />
-                <Text style={text.settings.choice}>{label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-        <SwitchEntry
-          icon="visibility"
-          label="Show adult titles"
-          testID="settings.adult"
-          value={scan.showAdultTitles}
-          onChange={allowAdult}
-        />
-        <Text testID="settings.version" style={[text.settings.version, { marginTop: 0.03 * H }]}>
-          {versionLine}
-        </Text>
-      </View>
-    </Page>
+    <ScrollPage
+      background={colors.lightPage}
+      header={<TopBar title="Settings" testIDPrefix="settings" onBack={() => navigation.goBack()} />}
+      style={styles.body}
+      contentContainerStyle={{ paddingTop: 0.05 * H, paddingBottom: 0.03 * H }}
+    >
+      {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
+      <SmallerPicturesSwitch />
+      <ChoiceGroup
+        testID="settings.engine"
+        icon="image-search"
+        title="Search engine"
+        choices={searchEngines.map(({ engine, label }) => ({ value: engine, label }))}
+        chosen={scan.engine}
+        onChoose={chooseEngine}
+      />
+      <ChoiceGroup
+        testID="settings.titles"
+        icon="translate"
+        title="Titles"
+        choices={titleLanguages.map(({ language, label }) => ({ value: language, label }))}
+        chosen={titleLanguage}
+        onChoose={(language) => setTitleLanguage(language).catch(reportFailure)}
+      />
+      <SwitchEntry
+        icon="visibility"
+        label="Show adult titles"
+        testID="settings.adult"
+        value={scan.showAdultTitles}
+        onChange={allowAdult}
+      />
+      <Text testID="settings.version" style={[text.settings.version, { marginTop: 0.03 * H }]}>
+        {versionLine}
+      </Text>
+    </ScrollPage>
   );
 }
+
+const radioSteps: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.lightPage },

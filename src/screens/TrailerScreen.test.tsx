@@ -28,8 +28,8 @@ test('the player gets the borrowed controller at 16:9 across the width, paused',
     expect.objectContaining({ method: 'HEAD' }),
   );
   const player = screen.UNSAFE_getByType(YoutubeIframe).props;
-  // the test renderer's window is 750 wide
-  expect(player).toMatchObject({ videoId: 'ujmjkdpvbbpkg', play: false, width: 750, height: 421.875 });
+  // the test renderer's window is 750 wide: the app's column, 480
+  expect(player).toMatchObject({ videoId: 'ujmjkdpvbbpkg', play: false, width: 480, height: 270 });
   expect(player.initialPlayerParams).toMatchObject({
     cc_lang_pref: 'en',
     showClosedCaptions: true,
@@ -50,9 +50,9 @@ test('the close control sits top left and closes the page', async () => {
   const { stack } = renderTrailer();
   await screen.findByTestId('trailer.player');
   const close = screen.getByTestId('trailer.close');
-  // S = 750, H = 1334
+  // S = 480 (the column), H = 1334
   const at = StyleSheet.flatten(close.props.style);
-  expect([at.position, at.left, at.top]).toEqual(['absolute', 22.5, expect.closeTo(80.04)]);
+  expect([at.position, at.left, at.top]).toEqual(['absolute', expect.closeTo(14.4), expect.closeTo(80.04)]);
   fireEvent.press(close);
   expect(stack()).toEqual(['/anime']);
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Page } from '../components/ui/Page';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { playerHost, playerHostReachable, TrailerPlayer, trailerViewOptions } from '../platform/youtube';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
@@ -28,7 +29,7 @@ export function TrailerScreen() {
   }, []);
 
   return (
-    <View style={[styles.page, { width: W, height: H }]}>
+    <Page background={colors.video} heading="Trailer" style={styles.page}>
       {online === true && (
         <TrailerPlayer
           testID="trailer.player"
@@ -52,7 +53,7 @@ export function TrailerScreen() {
       >
         <MaterialIcons name="close" size={0.09 * S} color={colors.onDark} />
       </Pressable>
-    </View>
+    </Page>
   );
 }
 

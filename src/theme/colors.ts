@@ -17,7 +17,8 @@ export const colors = {
   accent: '#FFC107',
   /** values in the rows of a match card */
   value: '#90CAF9',
-  error: '#F44336',
+  /** an error's words and mark on white (4.98:1) */
+  error: '#D32F2F',
   /** the card that says something went right (white text on it keeps 7:1) */
   infoNotice: '#00695C',
   /** the label of an action that deletes */
@@ -36,8 +37,8 @@ export const colors = {
   preview: '#90A4AE',
   /** the preview's cover while a turn or a crop is made */
   previewBusy: 'rgba(144, 164, 174, 0.6)',
-  /** the preview page's "GO !" button */
-  go: '#009688',
+  /** the preview page's "GO !" button: a teal dark enough for white words (5.3:1) */
+  go: '#00796B',
   /** behind the trailer */
   video: 'black',
   none: 'transparent',

@@ -39,3 +39,14 @@ export function pageFrame(height: number): ViewStyle {
 export function keepFinalBreak(text: string): string | null {
   return web && text.endsWith('\n') ? '\u200b' : null;
 }
+
+// Nunito has no Japanese glyphs. Phones fall back to their system's CJK font by themselves; a browser falls
+// back to whatever it finds first, so the web names the CJK faces of each system (macOS, Windows, Linux).
+const japaneseFaces =
+  '"Hiragino Sans", "Hiragino Kaku Gothic ProN", "Yu Gothic UI", "Yu Gothic", Meiryo, "Noto Sans CJK JP", ' +
+  '"Noto Sans JP", "IPAGothic", "IPAPGothic", sans-serif';
+
+/** The font family of a text style: the app's face, then (on the web) faces with Japanese glyphs. */
+export function fontStack(face: string): string {
+  return web ? `"${face}", ${japaneseFaces}` : face;
+}

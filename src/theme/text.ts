@@ -3,6 +3,7 @@ import type { TextStyle } from 'react-native';
 
 import { colors } from './colors';
 import { fonts } from './fonts';
+import { fontStack } from './platformStyles';
 import { useScreenMetrics } from './useScreenMetrics';
 
 type Family = keyof typeof fonts;
@@ -43,6 +44,7 @@ const presets = {
     field: p('regular', 0.04, page),
     fieldError: p('regular', 0.03, error),
     button: p('bold', 0.04, onDark),
+    cancel: p('bold', 0.04, onLight),
   },
   preview: { go: p('bold', 0.042, onDark) },
   results: {
@@ -121,7 +123,7 @@ export type TextStyles = { [G in keyof Presets]: { [N in keyof Presets[G]]: Text
 function scaled({ family, size, color, extra }: Preset, S: number): TextStyle {
   return {
     color,
-    fontFamily: fonts[family],
+    fontFamily: fontStack(fonts[family]),
     ...(size === undefined ? {} : { fontSize: size * S }),
     ...extra,
   };

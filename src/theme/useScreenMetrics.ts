@@ -1,17 +1,41 @@
 import { useWindowDimensions } from 'react-native';
 import { EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+/** The app's column is at most this wide: a laptop's window gets a column, not a stretched phone. */
+export const columnMaxWidth = 480;
+
+/** How far icons and controls follow a large text setting; beyond it the pages would no longer fit. */
+const maxControlScale = 2;
+
 export interface ScreenMetrics {
-  /** shortest side */
+  /** the base of sizes: the column's width (the shortest side of a phone held upright) */
   S: number;
+  /** the column's width */
   W: number;
   H: number;
   insets: EdgeInsets;
+  /** the system's text size setting (phones; browsers scale every size with zoom instead) */
+  fontScale: number;
+  /** the factor for icons and controls beside text, so that they grow with it */
+  controlScale: number;
+  /** the window's width, of which the column takes the middle */
+  windowWidth: number;
 }
 
-// Read at every render so that sizes follow rotation and window changes.
+// Read at every render so that sizes follow rotation, window changes and the text setting. Sizes are in
+// CSS pixels on the web, so browser zoom enlarges them all.
 export function useScreenMetrics(): ScreenMetrics {
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  return { S: Math.min(width, height), W: width, H: height, insets };
+  const W = Math.min(width, columnMaxWidth);
+  const scale = fontScale > 0 ? fontScale : 1;
+  return {
+    S: W,
+    W,
+    H: height,
+    insets,
+    fontScale: scale,
+    controlScale: Math.min(scale, maxControlScale),
+    windowWidth: width,
+  };
 }

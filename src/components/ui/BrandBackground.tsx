@@ -17,7 +17,7 @@ const brandGradient = gradient(
 /** The brand background of the splash and the onboarding: a vertical gradient into the brand colour. */
 export function BrandBackground({ children, testID }: { children?: ReactNode; testID?: string }) {
   return (
-    <View testID={testID} style={[styles.background, brandGradient]}>
+    <View testID={testID} role="main" style={[styles.background, brandGradient]}>
       {children}
     </View>
   );

@@ -103,6 +103,7 @@ export function MatchCard(props: Props) {
         <Picture
           testID={`${id}.poster`}
           url={posterUrl}
+          label={`Poster of ${title}`}
           style={{ width: 0.31 * S, height: '100%', borderRadius: 0.01 * S }}
         />
         <View style={{ width: 0.04 * S }} />
@@ -149,6 +150,7 @@ export function MatchCard(props: Props) {
         <Picture
           testID={`${id}.poster`}
           url={posterUrl}
+          label={`Poster of ${title}`}
           style={[styles.resultPoster, { width: 0.33 * S, height: 0.47 * S }]}
         />
         <View style={{ width: 0.038 * S }} />
@@ -175,6 +177,7 @@ export function MatchCard(props: Props) {
             <Picture
               testID={`${id}.still`}
               url={stillUrl}
+              label={`Scene from ${title}`}
               style={{ width: 0.24 * S, height: 0.135 * S, borderRadius: 0.015 * S, marginTop: 0.01 * H }}
             />
           )}

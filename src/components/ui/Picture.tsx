@@ -34,6 +34,8 @@ interface Props {
   resizeMode?: ImageResizeMode;
   blurRadius?: number;
   animated?: boolean;
+  /** what the picture shows, for screen readers ("Poster of Cowboy Bebop"); without it the picture is decoration */
+  label?: string;
 }
 
 // The bundled placeholder carries its own size, which the web would keep inside a box given only by its
@@ -41,11 +43,14 @@ interface Props {
 const fill: ImageStyle = { width: '100%', height: '100%' };
 
 /** A catalogue picture that fills its box on every platform, with the placeholder rule built in. */
-export function Picture({ url, testID, style, resizeMode = 'cover', blurRadius, animated }: Props) {
+export function Picture({ url, testID, style, resizeMode = 'cover', blurRadius, animated, label }: Props) {
   const Component = animated ? Animated.Image : Image;
   return (
     <Component
       testID={testID}
+      {...(label === undefined
+        ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const }
+        : { role: 'img' as const, accessibilityLabel: label })}
       source={pictureSource(url)}
       resizeMode={resizeMode}
       blurRadius={blurRadius}

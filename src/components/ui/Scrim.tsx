@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useScreenMetrics } from '../../theme';
+
 interface Props {
   color: string;
   /** a tap on the scrim; without it taps on the scrim do nothing */
@@ -7,11 +9,24 @@ interface Props {
   testID?: string;
 }
 
-/** The shade behind a dialog, over the whole of its parent. */
+/**
+ * The shade behind a dialog, over the whole of its parent. A tap on it closes the dialog; keyboards have the
+ * dialog's own close control and Escape instead, so it is no tab stop.
+ */
 export function Scrim({ color, onPress, testID }: Props) {
-  const style = [StyleSheet.absoluteFill, { backgroundColor: color }];
+  const { W, windowWidth } = useScreenMetrics();
+  // from the app's column out to the window's edges
+  const beyond = Math.max(0, (windowWidth - W) / 2);
+  const style = [StyleSheet.absoluteFill, { left: -beyond, right: -beyond, backgroundColor: color }];
   return onPress ? (
-    <Pressable testID={testID} accessibilityLabel="Close" style={style} onPress={onPress} />
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      focusable={false}
+      style={style}
+      onPress={onPress}
+    />
   ) : (
     <View testID={testID} style={style} />
   );

@@ -24,7 +24,8 @@ export function ScrollPage({ background, header, footer, pageTestID, children, s
   return (
     <Page background={background} testID={pageTestID}>
       {header}
-      <ScrollView {...scrollFeel} {...scroll} style={[styles.body, style]}>
+      {/* a tab stop, so that PageUp/PageDown, Home/End and the arrows scroll it */}
+      <ScrollView focusable {...scrollFeel} {...scroll} style={[styles.body, style]}>
         {children}
       </ScrollView>
       {footer}

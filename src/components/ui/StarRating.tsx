@@ -12,6 +12,12 @@ interface Props {
   testID?: string;
 }
 
+/** What the stars say to a screen reader: "4.1 of 5 stars". */
+export function starsText(rating: number): string {
+  const score = Number.isFinite(rating) ? Math.min(5, Math.max(0, rating)) : 0;
+  return `${Math.round(score * 10) / 10} of 5 stars`;
+}
+
 /** Five read-only stars; the filled glyph is clipped by width over the outlined one. */
 export function StarRating({ rating, size, color = colors.accent, testID }: Props) {
   const score = Number.isFinite(rating) ? Math.min(5, Math.max(0, rating)) : 0;
@@ -21,7 +27,7 @@ export function StarRating({ rating, size, color = colors.accent, testID }: Prop
       testID={testID}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={`${Math.round(score * 10) / 10} of 5 stars`}
+      accessibilityLabel={starsText(rating)}
     >
       {[0, 1, 2, 3, 4].map((i) => {
         const fill = Math.min(1, Math.max(0, score - i));

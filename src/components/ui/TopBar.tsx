@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
 import { type IconName, MaterialIcons } from '../../theme/icons';
+import { pageHeading } from './headings';
 
 // Height of the bar below the status area, as the platform's standard app bar.
 export const topBarHeight = 56;
@@ -65,6 +66,7 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
         {back}
         <Text
           testID={`${testIDPrefix}.title`}
+          {...pageHeading}
           numberOfLines={1}
           ellipsizeMode="tail"
           style={text.anime.title}
@@ -80,7 +82,7 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
       {back}
       {title !== undefined && (
         <View style={styles.titleBox} pointerEvents="none">
-          <Text testID={`${testIDPrefix}.title`} style={text.bar.title} numberOfLines={1}>
+          <Text testID={`${testIDPrefix}.title`} {...pageHeading} style={text.bar.title} numberOfLines={1}>
             {title}
           </Text>
         </View>
@@ -124,6 +126,7 @@ const styles = StyleSheet.create({
   },
   floating: {
     position: 'absolute',
+    zIndex: 2,
     top: 0,
     left: 0,
     right: 0,

@@ -20,6 +20,39 @@ describe('displayTitle', () => {
   });
 });
 
+describe('titles in the language one reads', () => {
+  const full = {
+    canonical: 'Shingeki no Kyojin',
+    localized: { en: 'Attack on Titan', enJp: 'Shingeki', jaJp: '進撃の巨人' },
+  };
+  const noCanonical = { localized: { enJp: 'Kimi no Na wa.', enUs: 'Your Name.', jaJp: '' } };
+  test.each([
+    // [what, titles, Romaji, English, Japanese]
+    ['every language known', full, 'Shingeki no Kyojin', 'Attack on Titan', '進撃の巨人'],
+    ['English from en_us when en is absent', noCanonical, 'Kimi no Na wa.', 'Your Name.', 'Kimi no Na wa.'],
+    [
+      'only canonical: every choice falls back to it',
+      { canonical: 'Pokémon', localized: {} },
+      'Pokémon',
+      'Pokémon',
+      'Pokémon',
+    ],
+    [
+      'blank translations fall back',
+      { canonical: 'One Piece', localized: { en: '  ', jaJp: '' } },
+      'One Piece',
+      'One Piece',
+      'One Piece',
+    ],
+    ['no titles at all', undefined, '-', '-', '-'],
+  ])('%s', (_name, titles, romaji, english, japanese) => {
+    const shown = (['romaji', 'english', 'japanese'] as const).map((l) =>
+      displayTitle({ titles } as never, l),
+    );
+    expect(shown).toEqual([romaji, english, japanese]);
+  });
+});
+
 describe('statusText', () => {
   test.each([
     ['FINISHED', 'Finished'],

@@ -1,13 +1,43 @@
 // Display rules shared by every page that shows a catalogue entry.
 import { formatIsoDay } from '../../lib/isoDate';
+import type { TitleLanguage } from '../settings/titleLanguage';
 import type { SearchAnimeByTitleNode } from './animeInfo';
 
 const absent = '  -';
 
-/** Canonical title, else the localized "en_jp" one; "-" for an entry that has neither. */
-export function displayTitle(node: Pick<SearchAnimeByTitleNode, 'titles'> | undefined | null): string {
+/** The titles an entry may be shown by; a stored history entry gives the same few. */
+export interface TitleSet {
+  readonly canonical?: string;
+  readonly enJp?: string;
+  readonly en?: string;
+  readonly enUs?: string;
+  readonly jaJp?: string;
+}
+
+const known = (title: string | undefined) => (title != null && title.trim() !== '' ? title : undefined);
+
+/**
+ * The title in the language one reads: English ("en", else "en_us"), Japanese ("ja_jp"), or Romaji, the
+ * canonical title. Whatever the catalogue lacks falls back to the canonical title, then to the localized
+ * "en_jp" one; "-" for an entry that has neither.
+ */
+export function titleIn(titles: TitleSet | undefined, language: TitleLanguage = 'romaji'): string {
+  const chosen =
+    language === 'english'
+      ? (known(titles?.en) ?? known(titles?.enUs))
+      : language === 'japanese'
+        ? known(titles?.jaJp)
+        : undefined;
+  return chosen ?? titles?.canonical ?? titles?.enJp ?? '-';
+}
+
+/** An entry's title in the chosen language (see titleIn). */
+export function displayTitle(
+  node: Pick<SearchAnimeByTitleNode, 'titles'> | undefined | null,
+  language: TitleLanguage = 'romaji',
+): string {
   const titles = node?.titles;
-  return titles?.canonical ?? titles?.localized?.enJp ?? '-';
+  return titleIn({ canonical: titles?.canonical, ...titles?.localized }, language);
 }
 
 /** "FINISHED" and "finished" both read "Finished". */

@@ -35,6 +35,13 @@ describe('readEntry', () => {
       scannedAt: undefined,
       posterUrl: 'https://media.example/p.jpg',
       title: 'Kaubōi Bibappu',
+      titles: {
+        canonical: undefined,
+        enJp: 'Kaubōi Bibappu',
+        en: undefined,
+        enUs: undefined,
+        jaJp: undefined,
+      },
       averageRating: 82.5,
       status: 'FINISHED',
       startDate: '1998-4-3',

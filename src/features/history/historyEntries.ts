@@ -1,5 +1,6 @@
 // Small readers over the decoded history: the page reads the stored JSON as it is, without building records.
 // An entry whose shown parts have the wrong kinds is no entry: it would only make a card of junk.
+import type { TitleSet } from '../catalogue/displayText';
 import { type Scene, storedScene } from '../catalogue/scene';
 
 // Extra members written beside the record's own "data" and "errors"; the record reader ignores them.
@@ -19,6 +20,8 @@ export interface HistoryEntry {
   scannedAt?: Date;
   posterUrl?: string;
   title: string;
+  /** the titles the settings' language picks from; `title` is the canonical one */
+  titles: TitleSet;
   averageRating?: number;
   status?: string;
   startDate?: string;
@@ -93,12 +96,20 @@ export function readEntry(name: string, record: Json): HistoryEntry | undefined 
       optional(at(node, 'titles', 'canonical'), isText) ??
       optional(at(node, 'titles', 'localized', 'en_jp'), isText);
     if (title === undefined) return undefined;
+    const localized = (key: string) => optional(at(node, 'titles', 'localized', key), isText);
     return {
       name,
       similarity: optional(member(record, similarityMember), isText) ?? name,
       scannedAt: date(member(record, scannedAtMember)),
       posterUrl: optional(at(node, 'posterImage', 'original', 'url'), isText),
       title,
+      titles: {
+        canonical: optional(at(node, 'titles', 'canonical'), isText),
+        enJp: localized('en_jp'),
+        en: localized('en'),
+        enUs: localized('en_us'),
+        jaJp: localized('ja_jp'),
+      },
       averageRating: optional(member(node, 'averageRating'), isRating),
       status: optional(member(node, 'status'), isText),
       startDate: optional(member(node, 'startDate'), isText),

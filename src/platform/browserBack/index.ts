@@ -9,10 +9,18 @@ interface BrowserHistory {
   go(delta: number): void;
 }
 
+interface KeyEvent {
+  key: string;
+  defaultPrevented: boolean;
+  isComposing?: boolean;
+}
+
 interface BrowserWindow {
   history: BrowserHistory;
   addEventListener(type: 'popstate', listener: (e: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (e: { state: unknown }) => void): void;
+  addEventListener(type: 'keydown', listener: (e: KeyEvent) => void): void;
+  removeEventListener(type: 'keydown', listener: (e: KeyEvent) => void): void;
 }
 
 type Navigation = NavigationContainerRefWithCurrent<ParamListBase>;
@@ -31,7 +39,7 @@ function backStep(navigation: Navigation, layers: BackLayers): void {
 /**
  * Keeps one browser history entry per page of the stack and per open layer, so that the browser's Back
  * button acts as the phone's back action: it closes the top layer, else pops the top page (a layer or page
- * that refuses keeps its entry). Pages pass files and maps to each other, so routes are not written into
+ * that refuses keeps its entry). Escape is the keyboard's Back: it takes the same step through the history. Pages pass files and maps to each other, so routes are not written into
  * the address.
  */
 export function connectBackAction(
@@ -87,12 +95,20 @@ export function connectBackAction(
     setTimeout(sync, 0);
   };
 
+  const onKey = (event: KeyEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    // on the first page with nothing open, Back would leave the app
+    if (depth > 1 && ignoredPops === 0) history.go(-1);
+  };
+
   const unsubscribeState = navigation.addListener('state', sync);
   const unsubscribeLayers = layers.subscribe(sync);
   win.addEventListener('popstate', onPop);
+  win.addEventListener('keydown', onKey);
   return () => {
     unsubscribeState();
     unsubscribeLayers();
     win.removeEventListener('popstate', onPop);
+    win.removeEventListener('keydown', onKey);
   };
 }

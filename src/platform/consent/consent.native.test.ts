@@ -5,20 +5,17 @@ import type { ConsentRequest } from './types';
 
 type Consent = typeof import('./index.native');
 
-// The ads SDK's consent API, as its native module answers it.
+// The ads SDK's native consent module.
 const mockSdk = {
   requestInfoUpdate: jest.fn(),
   getConsentInfo: jest.fn(),
   showForm: jest.fn(),
 };
-jest.mock('react-native-google-mobile-ads', () => ({ AdsConsent: mockSdk }));
 
-/** The consent module of a fresh start, on a build with or without the ads SDK's native side. */
+/** The consent module on a build with or without the ads SDK's native side. */
 function consentOn(build: 'with ads SDK' | 'without'): Consent {
-  jest.resetModules();
-  const modules = require('react-native').NativeModules as typeof NativeModules;
-  if (build === 'with ads SDK') modules.RNGoogleMobileAdsConsentModule = {};
-  else delete modules.RNGoogleMobileAdsConsentModule;
+  if (build === 'with ads SDK') NativeModules.RNGoogleMobileAdsConsentModule = mockSdk;
+  else delete NativeModules.RNGoogleMobileAdsConsentModule;
   return require('./index.native');
 }
 

@@ -1,30 +1,38 @@
-import { NativeModules, TurboModuleRegistry } from 'react-native';
+import { NativeModules, type TurboModule, TurboModuleRegistry } from 'react-native';
 
 import { type ConsentInfo, type ConsentRequest, noConsentNeeded } from './types';
 
 export { type ConsentInfo, type ConsentRequest, type DebugGeography, noConsentNeeded } from './types';
 
-type AdsConsentApi = typeof import('react-native-google-mobile-ads').AdsConsent;
-
-const nativeModuleName = 'RNGoogleMobileAdsConsentModule';
-let cached: AdsConsentApi | null | undefined;
-
-// The ads SDK looks its native modules up eagerly at import and throws where they are missing (Expo Go,
-// a build without the SDK), so it is only required once the consent module is known to exist.
-function adsConsent(): AdsConsentApi | null {
-  if (cached !== undefined) return cached;
-  const present =
-    TurboModuleRegistry.get(nativeModuleName) != null || NativeModules[nativeModuleName] != null;
-  if (!present) return (cached = null);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const sdk: typeof import('react-native-google-mobile-ads') = require('react-native-google-mobile-ads');
-  return (cached = sdk.AdsConsent);
+/** The ads SDK's consent module, as its native side offers it (the parts we call). */
+interface NativeConsent extends TurboModule {
+  requestInfoUpdate(options: {
+    tagForUnderAgeOfConsent: boolean;
+    testDeviceIdentifiers: string[];
+    debugGeography: number;
+  }): Promise<{ status: string; isConsentFormAvailable: boolean }>;
+  getConsentInfo(): Promise<{ status: string; isConsentFormAvailable: boolean }>;
+  showForm(): Promise<unknown>;
 }
 
+const nativeModuleName = 'RNGoogleMobileAdsConsentModule';
+
+// The native module itself, not the SDK's JavaScript: that brings the whole ads SDK and a consent-string decoder
+// into the bundle for three calls whose options we already know to be valid. Absent in Expo Go and in builds
+// without the SDK.
+function nativeConsent(): NativeConsent | null {
+  return (
+    TurboModuleRegistry.get<NativeConsent>(nativeModuleName) ??
+    (NativeModules[nativeModuleName] as NativeConsent | undefined) ??
+    null
+  );
+}
+
+// The SDK's AdsConsentDebugGeography.
 const geographies = { none: 0, eea: 1, notEea: 2 } as const;
 
 export async function requestConsentInfo(request: ConsentRequest): Promise<ConsentInfo> {
-  const sdk = adsConsent();
+  const sdk = nativeConsent();
   if (!sdk) return noConsentNeeded;
   const info = await sdk.requestInfoUpdate({
     tagForUnderAgeOfConsent: request.tagForUnderAgeOfConsent,
@@ -39,7 +47,7 @@ export async function requestConsentInfo(request: ConsentRequest): Promise<Conse
  * the SDK fails where it has no form, and a form nobody needs would only stand in the way.
  */
 export async function showConsentForm(): Promise<void> {
-  const sdk = adsConsent();
+  const sdk = nativeConsent();
   if (!sdk) return;
   const info = await sdk.getConsentInfo();
   if (info.isConsentFormAvailable && info.status === 'REQUIRED') await sdk.showForm();

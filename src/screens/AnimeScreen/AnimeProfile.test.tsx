@@ -67,11 +67,12 @@ describe('AnimeProfile', () => {
     fireEvent(screen.getByTestId('profile.description'), 'layout', {
       nativeEvent: { layout: { width: 350, height: 400 } },
     });
-    // portrait is 50 % of S high (S = 750 in the test renderer): 375; lines of 150 → two beside
+    // portrait is 50 % of S high (S is the 480 column in the 750-wide test renderer): 240; lines of 100 →
+    // two beside
     const lines = ['alpha beta ', 'gamma delta ', 'epsilon ', 'zeta'].map((t, i) => ({
       text: t,
-      y: i * 150,
-      height: 150,
+      y: i * 100,
+      height: 100,
     }));
     fireEvent(
       screen.getByTestId('profile.description.measure', { includeHiddenElements: true }),
@@ -86,7 +87,7 @@ describe('AnimeProfile', () => {
 describe('BottomSheet', () => {
   function Sheet({ onDismiss }: { onDismiss: () => void }) {
     return (
-      <BottomSheet testID="profile.sheet" open maxHeight={700} onDismiss={onDismiss}>
+      <BottomSheet label="Spike Spiegel" testID="profile.sheet" open maxHeight={700} onDismiss={onDismiss}>
         <Image source={{ uri: 'x' }} />
       </BottomSheet>
     );

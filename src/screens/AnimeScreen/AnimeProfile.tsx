@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { pageHeading } from '../../components/ui/headings';
 import { Picture } from '../../components/ui/Picture';
 import { scrollFeel } from '../../components/ui/ScrollPage';
 import type { CharactersNode } from '../../features/catalogue/animeInfo';
@@ -27,6 +28,7 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
       <Picture
         testID="profile.portrait"
         url={character?.image?.original?.url}
+        label={`Portrait of ${name}`}
         style={StyleSheet.absoluteFill}
       />
     </View>
@@ -46,6 +48,8 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
     >
       <View style={[styles.handle, { width: 0.105 * S, marginVertical: 0.011 * H }]} />
       <ScrollView
+        focusable
+        accessibilityLabel={name}
         style={styles.list}
         {...scrollFeel}
         scrollEventThrottle={16}
@@ -53,7 +57,13 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
         showsVerticalScrollIndicator={false}
       >
         <View style={{ height: 0.02 * H }} />
-        <Text testID="profile.name" numberOfLines={1} ellipsizeMode="tail" style={text.profile.name}>
+        <Text
+          testID="profile.name"
+          {...pageHeading}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={text.profile.name}
+        >
           {name}
         </Text>
         <View style={{ height: 0.03 * H }} />

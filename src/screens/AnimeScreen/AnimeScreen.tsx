@@ -10,6 +10,7 @@ import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo'
 import { displayTitle } from '../../features/catalogue/displayText';
 import { sharePayload } from '../../features/catalogue/outbound';
 import { sceneLine } from '../../features/catalogue/scene';
+import { useTitleLanguage } from '../../features/settings/titleLanguage';
 import { useAppNavigation, useRouteArgument } from '../../navigation/routes';
 import { SceneClip } from '../../platform/sceneClip';
 import { createTrailerController } from '../../platform/youtube';
@@ -107,7 +108,7 @@ export function AnimeScreen() {
   );
 
   const share = useShare();
-  const title = displayTitle(node);
+  const title = displayTitle(node, useTitleLanguage());
   const openTrailer = () => navigation.navigate('/trailer', { controller });
   const radius = 0.01 * S;
   const value = text.anime.figure;
@@ -118,8 +119,83 @@ export function AnimeScreen() {
   return (
     // the page's own height keeps the scrolling (and the header's collapse) inside the list
     <Page background={colors.page}>
+      {/* first in reading order: back, then the trailer; drawn above the list all the same */}
+      <TopBar
+        kind="floating"
+        testIDPrefix="anime"
+        title={title}
+        onBack={() => navigation.goBack()}
+        trailing={
+          <FloatingBarAction
+            testID="anime.share"
+            label="Share"
+            icon="share"
+            onPress={() => share(sharePayload(title, line, node))}
+          />
+        }
+      />
+      <Animated.View
+        testID="anime.header"
+        pointerEvents="box-none"
+        style={[styles.header, { height: expanded, transform: [{ translateY: anim.headerShift }] }]}
+      >
+        <Animated.View
+          pointerEvents="box-none"
+          style={[
+            StyleSheet.absoluteFill,
+            {
+              opacity: anim.backgroundFade,
+              transform: [{ translateY: anim.stretchShift }, { scale: anim.stretchScale }],
+            },
+          ]}
+        >
+          {noPicture ? (
+            <View
+              testID="anime.header.panel"
+              style={[StyleSheet.absoluteFill, styles.panel, { borderRadius: radius }]}
+            />
+          ) : (
+            <>
+              <Picture
+                testID="anime.header.picture"
+                url={picture}
+                label={`Banner of ${title}`}
+                style={[StyleSheet.absoluteFill, styles.picture, { borderRadius: radius }]}
+              />
+              <Picture
+                animated
+                url={picture}
+                blurRadius={12}
+                style={[
+                  StyleSheet.absoluteFill,
+                  styles.picture,
+                  { borderRadius: radius, opacity: anim.blur },
+                ]}
+              />
+              <View
+                pointerEvents="box-none"
+                style={[StyleSheet.absoluteFill, styles.centre, { top: 0.05 * H }]}
+              >
+                <Pressable
+                  testID="anime.trailer"
+                  accessibilityRole="button"
+                  accessibilityLabel="Watch Trailer"
+                  onPress={openTrailer}
+                  style={styles.centre}
+                >
+                  <MaterialIcons name="play-circle-filled" size={0.15 * S} color={colors.play} />
+                  <Text style={text.anime.watch}>Watch Trailer</Text>
+                </Pressable>
+              </View>
+            </>
+          )}
+        </Animated.View>
+      </Animated.View>
+
       <Animated.ScrollView
         testID="anime.list"
+        focusable
+        accessibilityLabel={title}
         onScroll={onScroll}
         scrollEventThrottle={16}
         {...scrollFeel}
@@ -177,77 +253,6 @@ export function AnimeScreen() {
           {characters.length > 0 ? <CharactersList nodes={characters} /> : null}
         </View>
       </Animated.ScrollView>
-
-      <Animated.View
-        testID="anime.header"
-        pointerEvents="box-none"
-        style={[styles.header, { height: expanded, transform: [{ translateY: anim.headerShift }] }]}
-      >
-        <Animated.View
-          pointerEvents="box-none"
-          style={[
-            StyleSheet.absoluteFill,
-            {
-              opacity: anim.backgroundFade,
-              transform: [{ translateY: anim.stretchShift }, { scale: anim.stretchScale }],
-            },
-          ]}
-        >
-          {noPicture ? (
-            <View
-              testID="anime.header.panel"
-              style={[StyleSheet.absoluteFill, styles.panel, { borderRadius: radius }]}
-            />
-          ) : (
-            <>
-              <Picture
-                testID="anime.header.picture"
-                url={picture}
-                style={[StyleSheet.absoluteFill, styles.picture, { borderRadius: radius }]}
-              />
-              <Picture
-                animated
-                url={picture}
-                blurRadius={12}
-                style={[
-                  StyleSheet.absoluteFill,
-                  styles.picture,
-                  { borderRadius: radius, opacity: anim.blur },
-                ]}
-              />
-              <View
-                pointerEvents="box-none"
-                style={[StyleSheet.absoluteFill, styles.centre, { top: 0.05 * H }]}
-              >
-                <Pressable
-                  testID="anime.trailer"
-                  accessibilityRole="button"
-                  onPress={openTrailer}
-                  style={styles.centre}
-                >
-                  <MaterialIcons name="play-circle-filled" size={0.15 * S} color={colors.play} />
-                  <Text style={text.anime.watch}>Watch Trailer</Text>
-                </Pressable>
-              </View>
-            </>
-          )}
-        </Animated.View>
-      </Animated.View>
-
-      <TopBar
-        kind="floating"
-        testIDPrefix="anime"
-        title={title}
-        onBack={() => navigation.goBack()}
-        trailing={
-          <FloatingBarAction
-            testID="anime.share"
-            label="Share"
-            icon="share"
-            onPress={() => share(sharePayload(title, line, node))}
-          />
-        }
-      />
     </Page>
   );
 }
@@ -255,7 +260,14 @@ export function AnimeScreen() {
 const styles = StyleSheet.create({
   // the clips are 16:9
   clip: { aspectRatio: 16 / 9 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: colors.surface },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    backgroundColor: colors.surface,
+  },
   panel: { backgroundColor: colors.accent, opacity: 0.7 },
   // white at 60 % in destination-atop over the bar colour comes down to the picture at 60 %
   picture: { opacity: 0.6 },

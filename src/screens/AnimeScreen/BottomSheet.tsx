@@ -15,13 +15,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   PanResponder,
-  Pressable,
   StyleSheet,
   View,
 } from 'react-native';
 
+import { Scrim } from '../../components/ui/Scrim';
 import { useBackLayer } from '../../components/ui/useBackLayer';
-import { colors, nativeDriver } from '../../theme';
+import { colors, nativeDriver, useScreenMetrics } from '../../theme';
 const openMs = 250;
 const closeMs = 200;
 
@@ -46,11 +46,14 @@ interface Props {
   onDismiss: () => void;
   maxHeight: number;
   testID?: string;
+  /** the sheet's name for screen readers */
+  label: string;
   children: ReactNode;
 }
 
 /** A modal sheet from the bottom edge: dismissed by dragging it down, a tap outside it, or back. */
-export function BottomSheet({ open, onDismiss, maxHeight, testID, children }: Props) {
+export function BottomSheet({ open, onDismiss, maxHeight, testID, label, children }: Props) {
+  const { W } = useScreenMetrics();
   const [height, setHeight] = useState(maxHeight);
   const offset = useRef(new Animated.Value(maxHeight)).current;
   const listAtTop = useRef(true);
@@ -108,20 +111,22 @@ export function BottomSheet({ open, onDismiss, maxHeight, testID, children }: Pr
   });
 
   return (
-    <Modal visible={open} transparent animationType="none" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal
+      visible={open}
+      transparent
+      animationType="none"
+      onRequestClose={dismiss}
+      statusBarTranslucent
+      {...{ 'aria-label': label }}
+    >
       <View style={styles.fill}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdropOpacity }]}>
-          <Pressable
-            testID={testID ? `${testID}.outside` : undefined}
-            accessibilityLabel="Close"
-            style={StyleSheet.absoluteFill}
-            onPress={dismiss}
-          />
+          <Scrim color={colors.none} testID={testID ? `${testID}.outside` : undefined} onPress={dismiss} />
         </Animated.View>
         <Animated.View
           testID={testID}
           onLayout={onLayout}
-          style={[styles.sheet, { maxHeight, transform: [{ translateY: offset }] }]}
+          style={[styles.sheet, { width: W, maxHeight, transform: [{ translateY: offset }] }]}
           {...pan.panHandlers}
         >
           <SheetScrollContext.Provider value={onScroll}>{children}</SheetScrollContext.Provider>
@@ -134,5 +139,6 @@ export function BottomSheet({ open, onDismiss, maxHeight, testID, children }: Pr
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: colors.barrier },
-  sheet: { width: '100%' },
+  // the app's column: the whole width of a phone, the middle of a wide window
+  sheet: { alignSelf: 'center' },
 });

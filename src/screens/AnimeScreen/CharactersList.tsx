@@ -26,11 +26,18 @@ export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
   return (
     <View>
       <Heading title="Characters" />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: 0.29 * H, flexGrow: 0 }}>
+      <ScrollView
+        horizontal
+        focusable
+        accessibilityLabel="Characters"
+        showsHorizontalScrollIndicator={false}
+        style={{ height: 0.29 * H, flexGrow: 0 }}
+      >
         {nodes.map((node, i) => (
           <Pressable
             key={i}
             testID={`anime.characters.card.${i}`}
+            accessibilityRole="button"
             onPress={() => select(node)}
             style={{ width: columnW, marginRight: 0.025 * S }}
           >
@@ -43,6 +50,7 @@ export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
               <Picture
                 testID={`anime.characters.card.${i}.portrait`}
                 url={node.character?.image?.original?.url}
+                label={`Portrait of ${node.character?.names?.canonical ?? '-'}`}
                 style={StyleSheet.absoluteFill}
               />
             </View>
@@ -57,6 +65,7 @@ export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
       </ScrollView>
       <BottomSheet
         testID="profile.sheet"
+        label={selected?.character?.names?.canonical ?? 'Character'}
         open={selected !== null}
         maxHeight={0.7 * H}
         onDismiss={() => setSelected(null)}

@@ -8,7 +8,7 @@ export function GenresList({ nodes }: { nodes: CategoriesNode[] | undefined }) {
   return (
     <View testID="anime.genres">
       <Heading title="Genres" />
-      <ChipStrip texts={texts} testID="anime.genres" />
+      <ChipStrip texts={texts} testID="anime.genres" label="Genres" />
     </View>
   );
 }

@@ -9,7 +9,7 @@ export function StudiosList({ nodes }: { nodes: ProductionsNode[] | undefined })
   return (
     <View testID="anime.studios">
       <Heading title="Studios" />
-      <ChipStrip texts={texts} testID="anime.studios" />
+      <ChipStrip texts={texts} testID="anime.studios" label="Studios" />
     </View>
   );
 }

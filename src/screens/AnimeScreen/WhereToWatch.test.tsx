@@ -37,7 +37,7 @@ describe('where to watch', () => {
       ['Hulu', 'Subtitles: EN', 'Regions: US, CA'],
       ['Netflix', null, null],
     ]);
-    expect(screen.getByTestId('anime.watch.1').props.accessibilityLabel).toBe('Watch on Hulu');
+    expect(screen.getByTestId('anime.watch.1').props.role).toBe('link');
   });
 
   test('a tap opens the link in the browser', () => {

@@ -22,8 +22,8 @@ export function WhereToWatch({ node }: { node: Pick<SearchAnimeByTitleNode, 'str
           testID={`anime.watch.${i}`}
           role="link"
           accessibilityRole="link"
-          accessibilityLabel={`Watch on ${row.siteName}`}
-          accessibilityHint={[row.languages, row.regions].filter(Boolean).join('. ') || undefined}
+          // named by what it shows (site, languages, regions): a name that differs from the words one sees
+          // trips up voice control
           onPress={() => {
             Linking.openURL(row.url).catch(reportFailure);
           }}

@@ -1,15 +1,20 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { sectionHeading } from '../../components/ui/headings';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 
 export function Heading({ title }: { title: string }) {
   const { S } = useScreenMetrics();
   const text = useTextStyles();
-  return <Text style={[text.anime.heading, { marginBottom: 0.02 * S }]}>{title}</Text>;
+  return (
+    <Text {...sectionHeading} style={[text.anime.heading, { marginBottom: 0.02 * S }]}>
+      {title}
+    </Text>
+  );
 }
 
 /** A sideways strip of text chips, or a lone "-" when there is nothing to show. */
-export function ChipStrip({ texts, testID }: { texts: string[]; testID: string }) {
+export function ChipStrip({ texts, testID, label }: { texts: string[]; testID: string; label: string }) {
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();
   if (texts.length === 0) {
@@ -22,6 +27,9 @@ export function ChipStrip({ texts, testID }: { texts: string[]; testID: string }
   return (
     <ScrollView
       horizontal
+      // reachable by Tab, so that the arrow keys scroll it
+      focusable
+      accessibilityLabel={label}
       showsHorizontalScrollIndicator={false}
       style={{ height: 0.039 * H, flexGrow: 0 }}
       contentContainerStyle={styles.strip}

@@ -89,7 +89,7 @@ describe('controls', () => {
 
   test('label and inset gap', () => {
     renderPages({ '/home': HomeScreen });
-    expect(screen.getByText('Tape to scan !')).toHaveStyle({
+    expect(screen.getByText('Tap to scan !')).toHaveStyle({
       fontFamily: 'Nunito-Bold',
       fontSize: 0.05 * S,
       color: 'white',

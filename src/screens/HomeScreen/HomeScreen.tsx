@@ -105,7 +105,7 @@ export function HomeScreen() {
   const radius = Animated.multiply(size, 0.5);
 
   return (
-    <Page testID="home" background={colors.page}>
+    <Page testID="home" heading="Tamiro" background={colors.page}>
       <View style={{ height: insets.top }} />
       <View style={styles.topRow}>
         <IconButton
@@ -125,7 +125,7 @@ export function HomeScreen() {
       <View style={styles.labelRow}>
         <MaterialIcons name="camera-alt" size={0.06 * S} color={colors.onDark} />
         <View style={{ width: 0.02 * W }} />
-        <Text style={text.home.label}>Tape to scan !</Text>
+        <Text style={text.home.label}>Tap to scan !</Text>
       </View>
       <View style={{ height: 0.05 * H }} />
       <View style={styles.centre}>

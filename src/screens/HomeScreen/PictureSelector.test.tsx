@@ -6,6 +6,7 @@ import { fakePicture, renderPages } from '../../../jest/renderPages';
 import { showErrorNotification } from '../../components/ErrorNotification';
 import { ClientFailure, FileFailure, FormatFailure, SocketFailure } from '../../failures';
 import { connectBackAction } from '../../platform/browserBack';
+import { columnMaxWidth } from '../../theme/useScreenMetrics';
 import {
   cameraRefusedMessage,
   clipboardEmptyMessage,
@@ -90,6 +91,9 @@ describe('address validation', () => {
   });
 });
 
+// A dialog is the modal view: its scrim, a sibling, is out of a screen reader's reach but still takes taps.
+const shown = { includeHiddenElements: true };
+
 describe('PictureSelector', () => {
   test.each([
     ['100,000 characters', `https://example.com/${'a'.repeat(100_000)}.png`],
@@ -105,12 +109,12 @@ describe('PictureSelector', () => {
   test('the close disc and a tap outside close it; a new opening starts afresh', async () => {
     renderHome();
     await openAlert('https://example.com/a.png');
-    fireEvent.press(screen.getByTestId('selector.alert.barrier'));
+    fireEvent.press(screen.getByTestId('selector.alert.barrier', shown));
     expect(screen.queryByTestId('selector.alert')).toBeNull();
     fireEvent.press(screen.getByTestId('selector.close'));
     expect(screen.getByText('selector closed')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home.scan'));
-    fireEvent.press(screen.getByTestId('selector.barrier'));
+    fireEvent.press(screen.getByTestId('selector.barrier', shown));
     expect(screen.getByText('selector closed')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home.scan'));
     await openAlert();
@@ -120,7 +124,7 @@ describe('PictureSelector', () => {
   test('the typed address survives closing and reopening the alert; the clear mark empties it', async () => {
     renderHome();
     await openAlert('https://example.com/a.png');
-    fireEvent.press(screen.getByTestId('selector.alert.barrier'));
+    fireEvent.press(screen.getByTestId('selector.alert.barrier', shown));
     await openAlert();
     expect(screen.getByTestId('selector.alert.field').props.value).toBe('https://example.com/a.png');
     fireEvent.press(screen.getByTestId('selector.alert.clear'));
@@ -191,11 +195,11 @@ describe('PictureSelector', () => {
     await openAlert('https://example.com/a.png');
     fireEvent.press(screen.getByTestId('selector.alert.submit'));
     await waitFor(() => expect(notify).toHaveBeenCalledTimes(1));
-    const { width, height } = jest.requireActual('react-native').Dimensions.get('window');
+    const { width } = jest.requireActual('react-native').Dimensions.get('window');
     expect(notify).toHaveBeenCalledWith({
       message,
       durationMs: 3000,
-      cornerRadius: 0.023 * Math.min(width, height),
+      cornerRadius: 0.023 * Math.min(width, columnMaxWidth),
       closeButton: false,
     });
     expect(screen.queryByTestId('selector.busy')).toBeNull();

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { Dialog } from '../../components/ui/Dialog';
+import { pageHeading } from '../../components/ui/headings';
 import { useErrorNotice } from '../../components/useErrorNotice';
 import { addressProblem, pictureFromAddress } from '../../features/intake/addressPicture';
 import { useMounted } from '../../hooks/useMounted';
@@ -115,7 +116,14 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Dialog barrier={colors.barrier} onBack={onClose} onBarrier={onClose} barrierTestID="selector.barrier">
+      <Dialog
+        label="Choose scan option"
+        covered={alertOpen}
+        barrier={colors.barrier}
+        onBack={onClose}
+        onBarrier={onClose}
+        barrierTestID="selector.barrier"
+      >
         <View
           testID="selector"
           style={[
@@ -125,7 +133,9 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
           ]}
         >
           <View style={styles.titleRow}>
-            <Text style={text.selector.title}>Choose scan option</Text>
+            <Text {...pageHeading} style={text.selector.title}>
+              Choose scan option
+            </Text>
             <Pressable
               testID="selector.close"
               accessibilityRole="button"
@@ -205,6 +215,7 @@ function SourceRow({ testID, label, icon, onPress }: RowProps) {
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
     >
@@ -240,6 +251,7 @@ function AddressAlert({ address, problem, busy, onChange, onClear, onSubmit, onC
 
   return (
     <Dialog
+      label="Enter image URL"
       barrier={colors.strongBarrier}
       onBack={onClose}
       onBarrier={onClose}
@@ -252,13 +264,17 @@ function AddressAlert({ address, problem, busy, onChange, onClear, onSubmit, onC
           { width: W - 0.1 * W, borderRadius: 0.025 * S, padding: 0.05 * S, transform: [{ translateY }] },
         ]}
       >
-        <Text style={text.alert.title}>Enter image URL</Text>
+        <Text {...pageHeading} style={text.alert.title}>
+          Enter image URL
+        </Text>
         <View style={{ height: 0.02 * H }} />
         <Text style={text.alert.fieldLabel}>url</Text>
         <View style={[styles.field, problem !== undefined && styles.fieldInvalid]}>
           <TextInput
             testID="selector.alert.field"
             accessibilityLabel="url"
+            aria-invalid={problem !== undefined}
+            aria-describedby={problem !== undefined ? 'selector-alert-error' : undefined}
             value={address}
             onChangeText={onChange}
             onSubmitEditing={onSubmit}
@@ -278,23 +294,42 @@ function AddressAlert({ address, problem, busy, onChange, onClear, onSubmit, onC
           </Pressable>
         </View>
         {problem !== undefined && (
-          <Text testID="selector.alert.error" style={[text.alert.fieldError, { marginTop: 0.01 * S }]}>
+          <Text
+            testID="selector.alert.error"
+            nativeID="selector-alert-error"
+            accessibilityLiveRegion="polite"
+            role="alert"
+            style={[text.alert.fieldError, { marginTop: 0.01 * S }]}
+          >
             {problem}
           </Text>
         )}
         <View style={{ height: 0.03 * H }} />
-        <Pressable
-          testID="selector.alert.submit"
-          accessibilityRole="button"
-          onPress={onSubmit}
-          style={[styles.submit, { width: 0.3 * S, height: 0.055 * H, borderRadius: 0.015 * S }]}
-        >
-          {busy ? (
-            <ActivityIndicator testID="selector.busy.spinner" color={colors.onDark} />
-          ) : (
-            <Text style={text.alert.button}>Submit</Text>
-          )}
-        </Pressable>
+        <View style={styles.actions}>
+          <Pressable
+            testID="selector.alert.cancel"
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            onPress={onClose}
+            style={[styles.cancel, { width: 0.3 * S, height: 0.055 * H, borderRadius: 0.015 * S }]}
+          >
+            <Text style={text.alert.cancel}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            testID="selector.alert.submit"
+            accessibilityRole="button"
+            accessibilityLabel="Submit"
+            accessibilityState={{ busy }}
+            onPress={onSubmit}
+            style={[styles.submit, { width: 0.3 * S, height: 0.055 * H, borderRadius: 0.015 * S }]}
+          >
+            {busy ? (
+              <ActivityIndicator testID="selector.busy.spinner" color={colors.onDark} />
+            ) : (
+              <Text style={text.alert.button}>Submit</Text>
+            )}
+          </Pressable>
+        </View>
       </Animated.View>
     </Dialog>
   );
@@ -316,9 +351,11 @@ const styles = StyleSheet.create({
   },
   fieldInvalid: { borderBottomColor: colors.error },
   input: { flex: 1, outlineStyle: 'none' } as never,
-  submit: {
-    backgroundColor: colors.surface,
-    alignSelf: 'center',
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  submit: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
+  cancel: {
+    borderWidth: 1,
+    borderColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

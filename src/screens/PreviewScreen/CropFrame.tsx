@@ -40,8 +40,50 @@ function useDrag(handle: Handle, props: Props) {
   );
 }
 
+const handleNames: Record<Handle, string> = {
+  topLeft: 'Top left corner of the crop',
+  topRight: 'Top right corner of the crop',
+  bottomLeft: 'Bottom left corner of the crop',
+  bottomRight: 'Bottom right corner of the crop',
+  move: 'Crop frame',
+};
+
+const arrowSteps: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+/** A step of the arrow keys in shown pixels: Shift for the fine one. */
+export const arrowStep = 10;
+
+/** Lets the arrow keys move `handle` (web keyboards; a handle is a tab stop there). */
+function useArrowKeys(handle: Handle, props: Props) {
+  const latest = useRef(props);
+  latest.current = props;
+  return useMemo(
+    () => ({
+      focusable: true,
+      role: 'button' as const,
+      accessibilityLabel: handleNames[handle],
+      accessibilityHint: 'The arrow keys move it',
+      onKeyDown: (event: { key: string; shiftKey?: boolean; preventDefault(): void }) => {
+        const step = arrowSteps[event.key];
+        if (!step) return;
+        event.preventDefault();
+        const { frame, shown, handleSize, onChange } = latest.current;
+        const by = event.shiftKey ? 1 : arrowStep;
+        onChange(dragFrame(frame, handle, step[0] * by, step[1] * by, shown, handleSize));
+      },
+    }),
+    [handle],
+  );
+}
+
 function CornerHandle({ handle, props }: { handle: Exclude<Handle, 'move'>; props: Props }) {
   const pan = useDrag(handle, props);
+  const keys = useArrowKeys(handle, props);
   const { frame, handleSize: size, testID } = props;
   const left = handle === 'topLeft' || handle === 'bottomLeft' ? frame.x : frame.x + frame.width;
   const top = handle === 'topLeft' || handle === 'topRight' ? frame.y : frame.y + frame.height;
@@ -50,6 +92,7 @@ function CornerHandle({ handle, props }: { handle: Exclude<Handle, 'move'>; prop
     <View
       testID={testID && `${testID}.${handle}`}
       {...pan}
+      {...keys}
       style={[styles.handle, { left: left - size / 2, top: top - size / 2, width: size, height: size }]}
     >
       <View style={[styles.mark, { width: mark, height: mark, borderRadius: mark / 2 }]} />
@@ -60,6 +103,7 @@ function CornerHandle({ handle, props }: { handle: Exclude<Handle, 'move'>; prop
 export function CropFrame(props: Props) {
   const { shown, frame, testID } = props;
   const move = useDrag('move', props);
+  const moveKeys = useArrowKeys('move', props);
   const right = frame.x + frame.width;
   const bottom = frame.y + frame.height;
   return (
@@ -75,6 +119,7 @@ export function CropFrame(props: Props) {
       <View
         testID={testID && `${testID}.area`}
         {...move}
+        {...moveKeys}
         style={[styles.frame, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }]}
       />
       {handles.map((handle) => (

@@ -96,7 +96,7 @@ export function PreviewScreen() {
 
   const handleSize = 0.09 * S;
   return (
-    <Page background={colors.preview}>
+    <Page background={colors.preview} heading="Photo preview">
       <TopBar
         kind="plain"
         testIDPrefix="photo"
@@ -116,6 +116,7 @@ export function PreviewScreen() {
             <Pressable
               testID="photo.go"
               accessibilityRole="button"
+              accessibilityLabel="GO !"
               disabled={busy}
               onPress={go}
               style={[styles.go, { width: 0.2 * S, margin: 0.025 * S }]}

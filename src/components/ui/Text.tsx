@@ -1,0 +1,23 @@
+import { Text as NativeText, type TextProps } from 'react-native';
+
+import { type TextStyles, useTextStyles } from '../../theme';
+import { pageHeading } from './headings';
+
+/** A text style by its group and name in the theme: "resultCard.title". */
+export type TextPreset = {
+  [G in keyof TextStyles]: `${G & string}.${keyof TextStyles[G] & string}`;
+}[keyof TextStyles];
+
+interface Props extends TextProps {
+  preset: TextPreset;
+  /** the page's or the dialog's title: a heading for screen readers */
+  heading?: boolean;
+}
+
+/** Text in one of the app's presets, the only place a font is chosen; it follows the window and font scale. */
+export function Text({ preset, heading = false, style, ...rest }: Props) {
+  const text = useTextStyles();
+  const [group, name] = preset.split('.') as [keyof TextStyles, string];
+  const base = (text[group] as Record<string, TextProps['style']>)[name];
+  return <NativeText {...(heading ? pageHeading : {})} {...rest} style={[base, style]} />;
+}
