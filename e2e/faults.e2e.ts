@@ -172,7 +172,6 @@ interface FaultCase {
   loadErrors: boolean;
 }
 
-
 const cases: Array<[string, FaultCase]> = [
   // The image search, reached through the key service's relay.
   ['search: connection refused', { arm: () => h.standIns.search.down(), expected: { message: noConnection }, refresh: false, loadErrors: true }],
@@ -203,7 +202,11 @@ test.each(cases)('%s', async (_name, c) => {
   const { page, problems } = await selectorPage();
   const refreshes: string[] = [];
   page.on('request', (r) => {
-    if (r.url() === `${h.keyService.url}/` && r.method() === 'POST' && /"update":\s*true/.test(r.postData() ?? '')) {
+    if (
+      r.url() === `${h.keyService.url}/` &&
+      r.method() === 'POST' &&
+      /"update":\s*true/.test(r.postData() ?? '')
+    ) {
       refreshes.push(r.url());
     }
   });

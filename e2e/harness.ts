@@ -56,7 +56,12 @@ async function startServices(): Promise<{ standIns: StandIns; keyService: KeySer
   const standIns = await startStandIns();
   // another test file may take the free port first: then the next one is tried
   for (let attempt = 1; ; attempt++) {
-    const keyService = keyServiceProcess(standIns.searchUrl, '127.0.0.1', [], await closedPortInRange(createServer()));
+    const keyService = keyServiceProcess(
+      standIns.searchUrl,
+      '127.0.0.1',
+      [],
+      await closedPortInRange(createServer()),
+    );
     try {
       await keyService.start({ TRACE_MOE_URL: standIns.traceMoeUrl });
       return { standIns, keyService };

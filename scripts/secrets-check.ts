@@ -99,7 +99,9 @@ function exportAndroid(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
       { cwd: repoRoot, env: { ...env, TMPDIR: androidCache }, stdio: ['ignore', 'ignore', 'inherit'] },
     );
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`android export exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`android export exited with ${code}`)),
+    );
   }).finally(() => rmSync(androidCache, { recursive: true, force: true }));
 }
 
@@ -126,7 +128,10 @@ export async function checkBundles(dsnConfigured: boolean, webDir?: string): Pro
   if (!webDir) buildWeb(web, env as Record<string, string>);
   await exportAndroid(outDir, env);
   rmSync(join(outDir, 'web.tmp'), { recursive: true, force: true });
-  const findings = [...scanOutput(outDir, dsnConfigured), ...(webDir ? scanOutput(webDir, dsnConfigured) : [])];
+  const findings = [
+    ...scanOutput(outDir, dsnConfigured),
+    ...(webDir ? scanOutput(webDir, dsnConfigured) : []),
+  ];
   const report: BundleReport = { dsnConfigured, outDir, findings };
   if (dsnConfigured) {
     const key = Buffer.from(testDsnPublicKey);
