@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream';
 
 import type { Page } from 'playwright-core';
 
+import { listenInRange } from '../dev/ports';
 import { searchFaults, twentyTitles } from '../dev/stand-ins';
 import { type Spawned, spawnKeyService, stop } from '../scripts/secrets-check';
 import { type AppPage, fileHarness, openSelector, pickFromGallery } from './harness';
@@ -21,17 +22,21 @@ const animeTitles = ['Cowboy Bebop', 'Attack on Titan', 'PokÃ©mon', 'Yuru Campâ–
 type KeyFault = 'reset' | 'html500' | 'notJson' | 'latin1';
 
 /**
- * Stands on the key service's port in front of a real key service: passes everything through, except that an
+ * Stands where the page sends the app, in front of a real key service: passes everything through, except that an
  * armed fault shapes the answers to POST / (all of them, or only the next one).
  */
 class KeyServiceFront {
   private server?: Server;
   private fault: { kind: KeyFault; times: number } | null = null;
 
-  constructor(
-    private readonly backend: string,
-    private readonly port: number,
-  ) {}
+  /** the front's port: free in the test block at the first listen, kept for the later ones */
+  private port = 0;
+
+  constructor(private readonly backend: string) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
 
   arm(kind: KeyFault, times = Infinity): void {
     this.fault = { kind, times };
@@ -63,7 +68,13 @@ class KeyServiceFront {
       upstream.on('error', () => res.destroy());
       pipeline(req, upstream, (error) => error && res.destroy());
     });
-    await new Promise<void>((ok) => server.listen(this.port, '127.0.0.1', ok));
+    if (this.port === 0) this.port = await listenInRange(server);
+    else {
+      await new Promise<void>((ok, fail) => {
+        server.once('error', fail);
+        server.listen(this.port, '127.0.0.1', () => ok());
+      });
+    }
     this.server = server;
   }
 
@@ -112,12 +123,13 @@ let backend: Spawned;
 let front: KeyServiceFront;
 
 beforeAll(async () => {
-  // The harness's key service gives its port to the front, which passes on to a key service of our own.
+  // The page sends the app to the front instead of the harness's key service; the front passes on to a key
+  // service of our own.
   await h.keyService.stop();
   backend = spawnKeyService({ DEMO: '1', SEARCH_UPSTREAM_URL: h.standIns.searchUrl, RATE_LIMIT_MAX: '0' });
-  // in the harness's key service's place, where the page sends the app
-  front = new KeyServiceFront(await backend.url, Number(new URL(h.keyService.url).port));
+  front = new KeyServiceFront(await backend.url);
   await front.listen();
+  h.addresses.keyService = front.url;
 }, 120_000);
 
 afterAll(async () => {
@@ -202,11 +214,7 @@ test.each(cases)('%s', async (_name, c) => {
   const { page, problems } = await selectorPage();
   const refreshes: string[] = [];
   page.on('request', (r) => {
-    if (
-      r.url() === `${h.keyService.url}/` &&
-      r.method() === 'POST' &&
-      /"update":\s*true/.test(r.postData() ?? '')
-    ) {
+    if (r.url() === `${front.url}/` && r.method() === 'POST' && /"update":\s*true/.test(r.postData() ?? '')) {
       refreshes.push(r.url());
     }
   });

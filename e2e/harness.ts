@@ -41,6 +41,8 @@ export interface OpenOptions {
 
 export interface Harness {
   baseUrl: string;
+  /** where the pages served from now on send the app (a test may point one elsewhere) */
+  addresses: ServedAddresses;
   standIns: StandIns;
   keyService: KeyService;
   browser: Browser;
@@ -127,6 +129,7 @@ export async function startHarness(webDir = distDir, extraAddresses: ServedAddre
 
   return {
     baseUrl: web.url,
+    addresses,
     standIns,
     keyService,
     browser,
