@@ -1,7 +1,9 @@
 // Under attack: a normal key request and a normal relay search, timed at rest and again while 500 stalled relay
-// uploads (each declares 1000 bytes and sends 3) and 2,000 idle sockets run against the service. The service runs
-// as in production, in its own process with its default caps; the attackers come from many loopback addresses,
-// as they would from many hosts, and reopen whatever the service cuts off.
+// uploads (each declares 1000 bytes and sends 3) and 2,000 idle sockets run against the service; then the search
+// again while 300 large uploads from 250 addresses send just over the 256 KiB the relay holds and trickle on one
+// byte every 3 s, each trying to keep an upstream connection. The service runs as in production, in its own
+// process with its default caps; the attackers come from many loopback addresses, as they would from many hosts,
+// and reopen whatever the service cuts off.
 import http from 'node:http';
 import net from 'node:net';
 
@@ -11,6 +13,10 @@ import { type BenchResult, type Figure, median, runWhenMain } from './lib';
 
 const STALLED = 500;
 const IDLE = 2000;
+const TRICKLING = 300;
+const TRICKLING_ADDRESSES = 250;
+const TRICKLE_EVERY_MS = 3_000;
+const LARGE = 256 * 1024 + 1024;
 const SAMPLES = 100;
 const BAR = 2;
 const picture = Buffer.alloc(50_000, 7);
@@ -32,6 +38,54 @@ async function timed(run: () => Promise<Response>): Promise<number> {
   return performance.now() - started;
 }
 
+function relaySearch(base: string): Promise<Response> {
+  return fetch(`${base}search.php?api_key=bench-key&output_type=2`, {
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body: form,
+  });
+}
+
+async function measureSearch(base: string): Promise<number> {
+  const search: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) search.push(await timed(() => relaySearch(base)));
+  return median(search);
+}
+
+/** Keeps `count` large uploads going from `addresses` addresses: the first part at once, then a trickle. */
+function trickle(port: number, count: number, addresses: number) {
+  const sockets = new Set<net.Socket>();
+  let running = true;
+  const open = (i: number) => {
+    if (!running) return;
+    const from = `127.0.${7 + Math.floor((i % addresses) / 250)}.${((i % addresses) % 250) + 1}`;
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+    sockets.add(socket);
+    const timer = setInterval(() => socket.write('x'), TRICKLE_EVERY_MS);
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      sockets.delete(socket);
+      setTimeout(() => open(i), 50);
+    });
+    socket.write(
+      `POST /search.php?api_key=bench-key&output_type=2 HTTP/1.1\r\nHost: x\r\n` +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${LARGE + 10_000}\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(LARGE, 0x61));
+  };
+  for (let i = 0; i < count; i++) open(i);
+  return {
+    get open() {
+      return sockets.size;
+    },
+    stop() {
+      running = false;
+      for (const s of sockets) s.destroy();
+    },
+  };
+}
+
 async function measure(base: string): Promise<{ key: number; search: number }> {
   const key: number[] = [];
   const search: number[] = [];
@@ -45,15 +99,7 @@ async function measure(base: string): Promise<{ key: number; search: number }> {
         }),
       ),
     );
-    search.push(
-      await timed(() =>
-        fetch(`${base}search.php?api_key=bench-key&output_type=2`, {
-          method: 'POST',
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-          body: form,
-        }),
-      ),
-    );
+    search.push(await timed(() => relaySearch(base)));
   }
   return { key: median(key), search: median(search) };
 }
@@ -91,7 +137,10 @@ export async function keyServiceAttackBench(): Promise<BenchResult> {
     req.resume();
     req.on('end', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"header":{"status":0,"short_remaining":3,"long_remaining":99},"results":[]}');
+      // Figures with room: the benchmark is about the relay, not about a key's quota.
+      res.end(
+        '{"header":{"status":0,"short_limit":"100000","short_remaining":99999,"long_remaining":99999},"results":[]}',
+      );
     });
   });
   const upstreamPort = await listen(upstream);
@@ -121,6 +170,15 @@ export async function keyServiceAttackBench(): Promise<BenchResult> {
     const openAtEnd = stalled.open + idle.open;
     stalled.stop();
     idle.stop();
+
+    await new Promise((ok) => setTimeout(ok, 500));
+    const searchAtRest = await measureSearch(service.url);
+    const large = trickle(port, TRICKLING, TRICKLING_ADDRESSES);
+    // Long enough that the first trickling uploads hold their upstream connections and are cut off.
+    await new Promise((ok) => setTimeout(ok, 6000));
+    const trickleOpen = large.open;
+    const searchUnderTrickle = await measureSearch(service.url);
+    large.stop();
     const phase = (name: string, calm: number, attacked: number): Figure[] => [
       { name: `${name} at rest (median)`, value: calm, unit: 'ms' },
       { name: `${name} under attack (median)`, value: attacked, unit: 'ms' },
@@ -137,11 +195,14 @@ export async function keyServiceAttackBench(): Promise<BenchResult> {
       figures: [
         ...phase('key request', rest.key, underAttack.key),
         ...phase('relay search', rest.search, underAttack.search),
+        ...phase(`relay search, ${TRICKLING} trickling uploads`, searchAtRest, searchUnderTrickle),
       ],
       notes: [
         `attack sockets open: ${openAtStart} when the measurement began, ${openAtEnd} when it ended ` +
           '(stalled uploads are cut off after UPLOAD_STALL_MS and reopened)',
         `${SAMPLES} sequential requests of each kind per phase; a 50 KB picture; default caps and time-outs`,
+        `${TRICKLING} large uploads from ${TRICKLING_ADDRESSES} addresses (${LARGE} bytes at once, then one byte ` +
+          `every ${TRICKLE_EVERY_MS / 1000} s), ${trickleOpen} open when the measurement began`,
       ],
     };
   } finally {

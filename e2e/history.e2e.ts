@@ -98,3 +98,99 @@ test("a trace.moe match's still is still shown by its history entry once the sea
   await settled(still);
   await screenshot(page, 'history-still');
 });
+
+test('a damaged history shows what it can read and says the rest could not be read', async () => {
+  const { page } = await h.openHome();
+  // an earlier version's history with one entry broken by a lost character, beside two good ones
+  await openSelector(page);
+  await scanFromSelector(page, 'anime-matches.png');
+  await leaveResults(page);
+  await page.evaluate(() => {
+    const entries = Object.keys(localStorage).filter((key) => key.startsWith('anime.entry.'));
+    const members = entries.slice(0, 3).map((key, i) => `"9${i}.5":${localStorage.getItem(key)}`);
+    members[1] = members[1].replace('"Finished"', '"Finished').replace('"FINISHED"', '"FINISHED');
+    for (const key of entries) localStorage.removeItem(key);
+    localStorage.setItem('anime', `{${members.join(',')}}`);
+  });
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1440, height: 900 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.reload();
+    await openHistory(page);
+    const notice = page.getByTestId('history.damaged');
+    await expectInWindow(notice);
+    expect(await notice.innerText()).toBe('Some of your history could not be read.');
+    expect(await page.locator('[data-testid^="history.entry."][data-testid$=".title"]').count()).toBe(2);
+    await settled(page.getByTestId('history.entry.0'));
+    await screenshot(page, `history-damaged-${viewport.width}`);
+  }
+});
+
+const entryKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('anime.entry.'))
+      .sort(),
+  );
+
+/** Takes everything else the browser lets this site keep. */
+const fillStorage = (page: Page) =>
+  page.evaluate(() => {
+    const taken = Object.keys(localStorage).filter((key) => key.startsWith('filler.')).length;
+    const block = 'x'.repeat(64 * 1024);
+    for (let i = taken; ; i++) {
+      try {
+        localStorage.setItem(`filler.${i}`, block);
+      } catch {
+        break;
+      }
+    }
+    for (let size = 32 * 1024; size >= 1; size = Math.floor(size / 2)) {
+      try {
+        localStorage.setItem(`filler.${Math.random()}`, 'x'.repeat(size));
+      } catch {
+        // try a smaller one
+      }
+    }
+  });
+
+test('with the storage full the oldest make room; where nothing can, the results say the scan was not saved', async () => {
+  const { page } = await h.openHome();
+  await openSelector(page);
+  await scanFromSelector(page, 'anime-matches.png');
+  await leaveResults(page);
+  await soon(async () => (await entryKeys(page)).length).toBeGreaterThan(1);
+  const first = await entryKeys(page);
+
+  // full: the next scan takes the place of the first
+  await fillStorage(page);
+  await openSelector(page);
+  await scanFromSelector(page, 'anime-matches.png');
+  await soon(async () => (await entryKeys(page)).some((key) => !first.includes(key)), 20000).toBe(true);
+  const second = await entryKeys(page);
+  expect(second).toHaveLength(first.length);
+  expect(second.filter((key) => first.includes(key))).toEqual([]);
+  expect(await page.getByTestId('results.notSaved').count()).toBe(0);
+
+  // cleared, and full again: nothing can make room
+  await leaveResults(page);
+  await openHistory(page);
+  await page.getByTestId('history.clear').click();
+  await page.getByTestId('history.clear.confirm').click();
+  await expectInWindow(page.getByTestId('history.empty'));
+  await page.getByTestId('history.back').click();
+  await page.getByTestId('history.title').waitFor({ state: 'detached' });
+  await fillStorage(page);
+  await openSelector(page);
+  await scanFromSelector(page, 'anime-matches.png');
+  const notice = page.getByTestId('results.notSaved');
+  await expectInWindow(notice, { timeoutMs: 20000 });
+  expect(await notice.innerText()).toBe(
+    'This scan was not saved in your history: the storage of this device is full.',
+  );
+  await settled(notice);
+  await screenshot(page, 'results-not-saved');
+  expect(await entryKeys(page)).toEqual([]);
+});

@@ -76,7 +76,10 @@ export class KeyPool {
     entries: readonly KeyEntry[],
     private readonly options: PoolOptions,
   ) {
-    this.store = new FallbackStore(options.shared, options.instanceCount, options.clock);
+    // Whole milliseconds: Redis takes expiry times and scores as they are stored.
+    const clock = options.clock;
+    this.options = { ...options, clock: () => Math.floor(clock()) };
+    this.store = new FallbackStore(options.shared, options.instanceCount, this.options.clock);
     this.replace(entries);
   }
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from './errors';
 import type { Handout, KeyPool } from './keyPool';
-import { keyAnswer } from './routeSchemas';
+import { keyAnswer, keyBody } from './routeSchemas';
 
 function parseJson(text: string): unknown {
   try {
@@ -14,13 +14,9 @@ function parseJson(text: string): unknown {
   }
 }
 
-function handout(body: unknown, pool: KeyPool): Promise<Handout> {
-  const { update, key } = (body ?? {}) as { update?: unknown; key?: unknown };
-  if (typeof body !== 'object' || body === null || Array.isArray(body) || typeof update !== 'boolean') {
-    throw new HttpError(400, 'invalid_body', 'the body must be a JSON object with a boolean "update"');
-  }
+function handout(body: { update: boolean; key?: unknown }, pool: KeyPool): Promise<Handout> {
   // A report may name the key (or token) that failed: a key the pool has already left moves nothing.
-  return update ? pool.rotate(typeof key === 'string' ? key : undefined) : pool.current();
+  return body.update ? pool.rotate(typeof body.key === 'string' ? body.key : undefined) : pool.current();
 }
 
 export function keyRoutes(pool: KeyPool) {
@@ -33,16 +29,22 @@ export function keyRoutes(pool: KeyPool) {
         done(error as HttpError, undefined);
       }
     });
-    app.post('/', { schema: { response: { 200: keyAnswer } } }, async (request, reply) => {
-      const given = await handout(request.body, pool);
-      if (!given.entry) {
-        throw new HttpError(503, 'pool_spent', 'every key of the pool is spent, retry later', {
-          'retry-after': String(given.retryAfter),
-        });
-      }
-      reply.header('cache-control', 'no-store');
-      if (request.headers.origin !== undefined) return { key: given.token, cookie: '' };
-      return { key: given.entry.key, cookie: given.entry.cookie };
-    });
+    app.post<{ Body: { update: boolean; key?: unknown } }>(
+      '/',
+      { schema: { body: keyBody, response: { 200: keyAnswer } }, attachValidation: true },
+      async (request, reply) => {
+        if (request.validationError)
+          throw new HttpError(400, 'invalid_body', 'the body must be a JSON object with a boolean "update"');
+        const given = await handout(request.body, pool);
+        if (!given.entry) {
+          throw new HttpError(503, 'pool_spent', 'every key of the pool is spent, retry later', {
+            'retry-after': String(given.retryAfter),
+          });
+        }
+        reply.header('cache-control', 'no-store');
+        if (request.headers.origin !== undefined) return { key: given.token, cookie: '' };
+        return { key: given.entry.key, cookie: given.entry.cookie };
+      },
+    );
   };
 }

@@ -209,7 +209,16 @@ export class MemoryStore implements Store {
     return true;
   }
 
+  /**
+   * Takes a slot within this instance's share; when no entry has room in its share, within the whole of its last
+   * view: a search the image search then refuses is sent on to the next key, which costs no quota.
+   */
   async reserve(request: Reserve): Promise<Reserved> {
+    const got = this.take(request, this.share);
+    return got.id !== undefined || this.share === 1 ? got : this.take(request, 1);
+  }
+
+  private take(request: Reserve, share: number): Reserved {
     const { now } = request;
     let back = Infinity;
     for (const id of request.ids) {
@@ -223,12 +232,10 @@ export class MemoryStore implements Store {
       const room =
         (q.spentUntil ?? 0) <= now &&
         (q.shortUntil ?? 0) <= now &&
-        shared + (own + 1) * this.share <= limit &&
+        shared + (own + 1) * share <= limit &&
         (left === undefined ||
           (left > 0 &&
-            (this.share === 1 ||
-              leftAtLoad === undefined ||
-              ((this.taken[id] ?? 0) + 1) * this.share <= leftAtLoad)));
+            (share === 1 || leftAtLoad === undefined || ((this.taken[id] ?? 0) + 1) * share <= leftAtLoad)));
       if (room) {
         slots.push({ member: request.member, freeAt: request.holdUntil, own: this.share > 1 });
         if (left !== undefined) this.quotas[id] = { ...q, left: left - 1 };
@@ -336,7 +343,7 @@ for i = 5, #ARGV do
   end
   if at <= now then
     redis.call('ZADD', w, hold, member)
-    redis.call('PEXPIREAT', w, hold + 60000)
+    redis.call('PEXPIRE', w, math.floor(hold - now) + 60000)
     if left ~= nil then q.left = left - 1; redis.call('HSET', KEYS[1], 'q:' .. id, cjson.encode(q)) end
     return id
   end
@@ -351,7 +358,7 @@ local now = o.now
 local field = 'q:' .. ARGV[1]
 local q = quota(redis.call('HGET', KEYS[1], field), now)
 if o.freeAt == cjson.null then redis.call('ZREM', KEYS[2], o.member)
-else redis.call('ZADD', KEYS[2], 'XX', o.freeAt, o.member); redis.call('PEXPIREAT', KEYS[2], o.freeAt + 60000) end
+else redis.call('ZADD', KEYS[2], 'XX', o.freeAt, o.member); redis.call('PEXPIRE', KEYS[2], math.floor(o.freeAt - now) + 60000) end
 if o.spentUntil and (q.spentUntil or 0) < o.spentUntil then q.spentUntil = o.spentUntil end
 local r = o.report
 if r and (q.seenAt or 0) <= r.seenAt then
@@ -385,6 +392,8 @@ for _, k in ipairs({'spentUntil', 'shortUntil'}) do
   if (m[k] or 0) > (q[k] or 0) then q[k] = m[k] end
 end
 if (m.seenAt or 0) > (q.seenAt or 0) then q.short, q.long, q.seenAt, q.limit = m.short, m.long, m.seenAt, m.limit or q.limit end
+-- The lower of the two figures of today's searches left: a search sent on a figure too high is refused without
+-- counting, and the relay sends it on to another key.
 local ml, ql = live(m, now), live(q, now)
 if ml ~= nil and (ql == nil or ml < ql) then q.left, q.leftUntil = ml, m.leftUntil end
 redis.call('HSET', KEYS[1], field, cjson.encode(q))

@@ -33,11 +33,21 @@ export function relayRoutes(config: Config, pool: KeyPool, gate: ClientGate, met
         gate.enter(request.client, request);
 
         let slot: Reservation | undefined;
-        let settled = false;
         const settle = (outcome: Parameters<KeyPool['settle']>[1]) => {
-          if (settled || !slot) return Promise.resolve();
-          settled = true;
-          return pool.settle(slot, outcome).catch(() => undefined);
+          const taken = slot;
+          slot = undefined;
+          return taken ? pool.settle(taken, outcome).catch(() => undefined) : Promise.resolve();
+        };
+        const reserve = async () => {
+          const taken = await pool.reserve(startId);
+          if (!('entry' in taken)) return taken;
+          slot = taken;
+          // Always JSON: another output type would come back as a page of the upstream's in our origin.
+          const query = new URLSearchParams({ api_key: taken.entry.key, output_type: '2' });
+          return {
+            path: `/search.php?${query}`,
+            headers: taken.entry.cookie === '' ? {} : { cookie: taken.entry.cookie },
+          };
         };
         // However the exchange ends, a slot is settled once: a search that may have counted keeps it.
         reply.raw.once('close', () => void settle('unanswered'));
@@ -46,19 +56,18 @@ export function relayRoutes(config: Config, pool: KeyPool, gate: ClientGate, met
         try {
           return await forward(config, to, request, reply, {
             target: async () => {
-              const taken = await pool.reserve(startId);
-              if (!('entry' in taken)) {
-                throw new HttpError(503, 'pool_spent', 'every key of the pool is spent, retry later', {
-                  'retry-after': String(taken.retryAfter),
-                });
-              }
-              slot = taken;
-              // Always JSON: another output type would come back as a page of the upstream's in our origin.
-              const query = new URLSearchParams({ api_key: taken.entry.key, output_type: '2' });
-              return {
-                path: `/search.php?${query}`,
-                headers: taken.entry.cookie === '' ? {} : { cookie: taken.entry.cookie },
-              };
+              const target = await reserve();
+              if ('path' in target) return target;
+              throw new HttpError(503, 'pool_spent', 'every key of the pool is spent, retry later', {
+                'retry-after': String(target.retryAfter),
+              });
+            },
+            // A key whose quota was met after all (phones share it; another instance's view was stale): the
+            // refusal marks it, and the search goes to the next key with room, if there is one.
+            refused: async (status, head) => {
+              await settle({ status, head });
+              const target = await reserve();
+              return 'path' in target ? target : undefined;
             },
             onAnswer: async (status, head) => {
               metrics.relayed(performance.now() - started);

@@ -1,9 +1,9 @@
 // Schemas of the routes' bodies and queries, checked by Fastify before a handler runs.
 
-/** POST / : {"update": boolean}, optionally naming the key (or relay token) that failed. */
+/** POST / : {"update": boolean}, optionally naming the key (or relay token) that failed; other members ignored. */
 export const keyBody = {
   type: 'object',
-  properties: { update: { type: 'boolean' }, key: { type: 'string', maxLength: 512 } },
+  properties: { update: { type: 'boolean' } },
   required: ['update'],
 } as const;
 

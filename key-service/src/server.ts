@@ -145,6 +145,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       return server;
     },
     return503OnClosing: true,
+    // Schemas check what was sent, as sent: "true" is no boolean, and a repeated query member no text.
+    ajv: { customOptions: { coerceTypes: false } },
     forceCloseConnections: 'idle',
   });
   app.decorate('pool', pool);

@@ -176,34 +176,46 @@ export function takeUploads(app: FastifyInstance, to: Upstream): void {
 
 /**
  * The upstream connections, shared fairly: while clients wait, a free connection goes to the waiting client that
- * holds the fewest, so one client's many uploads cannot fill the queue ahead of everyone else's.
+ * holds the fewest, so one client's many uploads cannot fill the queue ahead of everyone else's. Uploads still
+ * streaming from their client (larger than what is held) get half of the connections at most: an upload held
+ * whole, which the upstream has at once, always finds one soon.
  */
 export class FairQueue {
   private held = 0;
+  private streaming = 0;
   private readonly byClient = new Map<string, number>();
-  private readonly waiting: Array<{ client: string; grant: () => void }> = [];
+  private readonly waiting: Array<{ client: string; streams: boolean; grant: () => void }> = [];
+  private readonly streamCap: number;
 
-  constructor(private readonly capacity: number) {}
+  constructor(private readonly capacity: number) {
+    this.streamCap = Math.max(1, Math.floor(capacity / 2));
+  }
+
+  private fits(streams: boolean): boolean {
+    return this.held < this.capacity && (!streams || this.streaming < this.streamCap);
+  }
 
   /** Resolves with a release function once a connection is this client's; `signal` gives up the wait. */
-  acquire(client: string, signal: AbortSignal): Promise<() => void> {
+  acquire(client: string, signal: AbortSignal, streams = false): Promise<() => void> {
     return new Promise((resolve, reject) => {
       const grant = () => {
         this.held++;
+        if (streams) this.streaming++;
         this.byClient.set(client, (this.byClient.get(client) ?? 0) + 1);
         let released = false;
         resolve(() => {
           if (released) return;
           released = true;
           this.held--;
+          if (streams) this.streaming--;
           const left = (this.byClient.get(client) ?? 1) - 1;
           if (left === 0) this.byClient.delete(client);
           else this.byClient.set(client, left);
           this.next();
         });
       };
-      if (this.held < this.capacity && this.waiting.length === 0) return grant();
-      const entry = { client, grant };
+      if (this.fits(streams) && !this.waiting.some((w) => this.fits(w.streams))) return grant();
+      const entry = { client, streams, grant };
       this.waiting.push(entry);
       signal.addEventListener('abort', () => {
         const at = this.waiting.indexOf(entry);
@@ -214,13 +226,13 @@ export class FairQueue {
   }
 
   private next(): void {
-    if (this.held >= this.capacity || this.waiting.length === 0) return;
-    let best = 0;
-    for (let i = 1; i < this.waiting.length; i++) {
-      const holds = (c: string) => this.byClient.get(c) ?? 0;
-      if (holds(this.waiting[i].client) < holds(this.waiting[best].client)) best = i;
+    const holds = (c: string) => this.byClient.get(c) ?? 0;
+    let best = -1;
+    for (let i = 0; i < this.waiting.length; i++) {
+      if (!this.fits(this.waiting[i].streams)) continue;
+      if (best === -1 || holds(this.waiting[i].client) < holds(this.waiting[best].client)) best = i;
     }
-    this.waiting.splice(best, 1)[0].grant();
+    if (best !== -1) this.waiting.splice(best, 1)[0].grant();
   }
 }
 
@@ -256,6 +268,25 @@ export interface Forward {
   target(): Promise<Target>;
   /** Sees the status and the first bytes of an answer that arrived whole and unencoded. */
   onAnswer?(status: number, head: string): Promise<void>;
+  /**
+   * A 429 (a key's quota met) for an upload held whole: where to send it again, or undefined to pass the answer
+   * on. The refused search never counted, so another key costs nothing more.
+   */
+  refused?(status: number, head: string): Promise<Target | undefined>;
+}
+
+/** How many times a held upload refused for its key's quota is sent again with another key. */
+const RESENDS = 4;
+
+async function readWhole(answer: IncomingMessage): Promise<Buffer | undefined> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of answer as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > ANSWER_HEAD_BYTES) return undefined;
+    parts.push(chunk);
+  }
+  return Buffer.concat(parts);
 }
 
 const TIME_OUTS = new Set(['ETIMEDOUT', 'EQUEUETIMEOUT']);
@@ -346,7 +377,7 @@ export async function forward(
   guard.once('error', cutOff);
   let release: () => void;
   try {
-    release = await to.queue.acquire(request.client, waited.signal);
+    release = await to.queue.acquire(request.client, waited.signal, !ended);
   } catch (error) {
     guard.destroy();
     if (error instanceof HttpError) throw error;
@@ -357,26 +388,10 @@ export async function forward(
     guard.off('error', cutOff);
   }
   reply.raw.once('close', release);
-  const target = await how.target().catch((error: unknown) => {
+  let target = await how.target().catch((error: unknown) => {
     release();
     throw error;
   });
-
-  const headers: OutgoingHttpHeaders = {
-    'content-type': contentType,
-    // Fixed: the answers we pass on are JSON, whatever the client would rather have.
-    accept: 'application/json',
-    ...target.headers,
-  };
-  if (ended) headers['content-length'] = size;
-  else if (declared !== undefined) headers['content-length'] = declared;
-
-  const outgoing = to.request(new URL(target.path, to.origin), {
-    method: 'POST',
-    headers,
-    timeout: config.requestTimeoutMs,
-  });
-  relaying.add(request);
 
   async function* upload() {
     yield* head;
@@ -384,9 +399,21 @@ export async function forward(
     for (let next = await body.next(); !next.done; next = await body.next()) yield next.value;
   }
 
-  let answer: IncomingMessage;
-  try {
-    answer = await new Promise<IncomingMessage>((resolve, reject) => {
+  const send = (to_: Target) => {
+    const headers: OutgoingHttpHeaders = {
+      'content-type': contentType,
+      // Fixed: the answers we pass on are JSON, whatever the client would rather have.
+      accept: 'application/json',
+      ...to_.headers,
+    };
+    if (ended) headers['content-length'] = size;
+    else if (declared !== undefined) headers['content-length'] = declared;
+    const outgoing = to.request(new URL(to_.path, to.origin), {
+      method: 'POST',
+      headers,
+      timeout: config.requestTimeoutMs,
+    });
+    return new Promise<IncomingMessage>((resolve, reject) => {
       const fail = (code: string, text: string) => {
         const error = Object.assign(new Error(text), { code });
         reject(error);
@@ -397,9 +424,27 @@ export async function forward(
       // Kept for the whole exchange: a later socket error must not go unheard.
       outgoing.on('error', reject);
       pipeline(Readable.from(upload()), outgoing).catch(reject);
+    }).catch((error: unknown) => {
+      outgoing.destroy();
+      throw error;
     });
+  };
+
+  relaying.add(request);
+  let answer: IncomingMessage;
+  let held: Buffer | undefined;
+  try {
+    for (let resend = 0; ; resend++) {
+      answer = await send(target);
+      held = undefined;
+      if (!ended || !how.refused || answer.statusCode !== 429 || resend === RESENDS) break;
+      held = await readWhole(answer);
+      if (held === undefined) break;
+      const next = await how.refused(answer.statusCode, held.toString('latin1'));
+      if (!next) break;
+      target = next;
+    }
   } catch (error) {
-    outgoing.destroy();
     if (error instanceof HttpError) {
       relaying.delete(request);
       throw error;
@@ -413,6 +458,8 @@ export async function forward(
     const value = answer.headers[name];
     if (value !== undefined) reply.header(name, value);
   }
+  // A refusal read whole and kept: its report was made when it was read.
+  if (held !== undefined) return reply.send(held);
   // A reset or a cut-off body after this point is passed on by Fastify as a destroyed connection.
   if (!how.onAnswer || answer.headers['content-encoding'] !== undefined) return reply.send(answer);
   const onAnswer = how.onAnswer;

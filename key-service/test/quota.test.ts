@@ -118,11 +118,13 @@ describe('a pool that knows its quota', () => {
     try {
       const relayed = () =>
         upstream.received.map((r) => new URL(r.url, 'http://x').searchParams.get('api_key'));
-      for (const expected of ['key-a', 'key-b', 'key-c']) {
-        const { key } = await keyFor(service);
-        assert.equal(await search(service, key ?? ''), answers[expected][0]);
-        assert.equal(relayed().at(-1), expected);
-      }
+      const first = await keyFor(service);
+      assert.equal(await search(service, first.key ?? ''), 200);
+      assert.deepEqual(relayed(), ['key-a']);
+      // key-b refuses for its short window: the search goes on to key-c, which refuses for the day.
+      const second = await keyFor(service);
+      assert.equal(await search(service, second.key ?? ''), 429);
+      assert.deepEqual(relayed(), ['key-a', 'key-b', 'key-c']);
       const out = await keyFor(service);
       assert.equal(out.status, 503);
       assert.equal(out.retryAfter, '30', 'key-b is back first');
@@ -141,6 +143,31 @@ describe('a pool that knows its quota', () => {
       const next = await keyFor(service);
       assert.equal(next.status, 200);
       assert.equal(await search(service, next.key ?? ''), 200);
+    } finally {
+      await service.close();
+      await upstream.close();
+    }
+  });
+
+  test('a search refused for its key’s quota goes on to the next key with room, and the browser gets its matches', async () => {
+    const upstream = await startUpstream((req, res) => {
+      // Phones spent key-a's window where the relay could not see it.
+      const refused = new URL(req.url, 'http://x').searchParams.get('api_key') === 'key-a';
+      res.writeHead(refused ? 429 : 200, { 'content-type': 'application/json' });
+      res.end(
+        refused ? header({ status: -2, message: rateText }) : header({ long_remaining: 50, status: 0 }),
+      );
+    });
+    const service = await startService({ KEY_POOL: JSON.stringify(pool), SEARCH_UPSTREAM_URL: upstream.url });
+    try {
+      const { key } = await keyFor(service);
+      assert.equal(await search(service, key ?? ''), 200);
+      const keys = upstream.received.map((r) => new URL(r.url, 'http://x').searchParams.get('api_key'));
+      assert.deepEqual(keys, ['key-a', 'key-b']);
+      assert.ok(
+        upstream.received.every((r) => r.body.toString() === '--b--\r\n'),
+        'the same upload both times',
+      );
     } finally {
       await service.close();
       await upstream.close();

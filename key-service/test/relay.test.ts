@@ -175,7 +175,8 @@ describe("the relay passes the image search's answer on as it is", () => {
     let next = 0;
     await withRelay(
       (_req, res) => {
-        const a = answers[next++];
+        // A quota refusal is sent on to the next key: that one refuses too, and the last refusal comes back.
+        const a = answers[Math.min(next++, answers.length - 1)];
         res.writeHead(a.status, {
           'content-type': a.type,
           'content-length': a.body.length,

@@ -15,6 +15,7 @@ import {
   startUpstream,
   type Upstream,
 } from './helpers';
+import { onFreePort } from './ports';
 import { type RedisServer, startRedis } from './redis';
 
 const pool = [
@@ -281,8 +282,10 @@ describe('two instances while Redis goes away and comes back', () => {
     }
   });
 
-  test('a frozen Redis costs one short time-out, then the breaker answers from memory, and /healthz says why', async () => {
-    const a = await start({ RATE_LIMIT_MAX: '1000' });
+  test('a frozen Redis costs one short time-out, then the breaker answers from memory, and /healthz and the metrics say why', async () => {
+    const [metricsPort, a] = await onFreePort(
+      async (port) => [port, await start({ RATE_LIMIT_MAX: '1000', METRICS_PORT: String(port) })] as const,
+    );
     try {
       assert.equal((await postJson(a.url + '/', { update: false })).status, 200);
       redis.pause();
@@ -294,6 +297,9 @@ describe('two instances while Redis goes away and comes back', () => {
       }
       const body = (await (await fetch(a.url + '/healthz')).json()) as Record<string, string>;
       assert.deepEqual(body, { status: 'ok', redis: 'down', memory: 'redis too slow' });
+      const metrics = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      assert.match(metrics, /keyservice_redis_up 0/);
+      assert.match(metrics, /keyservice_memory\{reason="slow"\} 1/);
       redis.resume();
       assert.ok(Math.max(...times) < 800, `slowest ${Math.round(Math.max(...times))} ms`);
       assert.ok(times.slice(1).filter((t) => t > 100).length <= 2, times.map(Math.round).join(' '));

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageStyle, Pressable, type StyleProp, StyleSheet, Text, View } from 'react-native';
 
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { Picture } from './Picture';
@@ -36,12 +36,24 @@ interface Props {
 }
 
 /** A still, or nothing where it cannot be shown (a copy gone, a link expired): never an empty box. */
-function Still({ url, testID, style }: { url: string; testID: string; style: object }) {
+function Still({
+  url,
+  testID,
+  label,
+  style,
+}: {
+  url: string;
+  testID: string;
+  label: string;
+  style: StyleProp<ImageStyle>;
+}) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
     <Image
       testID={testID}
+      role="img"
+      accessibilityLabel={label}
       source={{ uri: url }}
       resizeMode="cover"
       onError={() => setFailed(true)}
@@ -92,7 +104,8 @@ export function MatchCard(props: Props) {
         style={[
           styles.historyBox,
           {
-            height: 0.2 * H,
+            // a fifth of the window, or what the rows need where the text is large beside it
+            minHeight: 0.2 * H,
             marginHorizontal: 0.038 * S,
             marginBottom: 0.05 * S,
             padding: 0.02 * S,
@@ -100,12 +113,32 @@ export function MatchCard(props: Props) {
           },
         ]}
       >
-        <Picture
-          testID={`${id}.poster`}
-          url={posterUrl}
-          label={`Poster of ${title}`}
-          style={{ width: 0.31 * S, height: '100%', borderRadius: 0.01 * S }}
-        />
+        <View style={{ width: 0.31 * S }}>
+          <Picture
+            testID={`${id}.poster`}
+            url={posterUrl}
+            label={`Poster of ${title}`}
+            style={{ borderRadius: 0.01 * S }}
+          />
+          {stillUrl !== undefined && (
+            // the scene's still over the poster's corner: the card's rows keep their room
+            <Still
+              testID={`${id}.still`}
+              url={stillUrl}
+              label={`Scene from ${title}`}
+              style={[
+                styles.historyStill,
+                {
+                  width: 0.17 * S,
+                  height: 0.096 * S,
+                  borderRadius: 0.01 * S,
+                  right: 0.012 * S,
+                  bottom: 0.012 * S,
+                },
+              ]}
+            />
+          )}
+        </View>
         <View style={{ width: 0.04 * S }} />
         <View style={styles.historyDetails}>
           <View>
@@ -122,16 +155,7 @@ export function MatchCard(props: Props) {
                 </Text>
               </View>
             ))}
-            <View style={styles.row}>
-              <View style={styles.grow}>{sceneView}</View>
-              {stillUrl !== undefined && (
-                <Still
-                  testID={`${id}.still`}
-                  url={stillUrl}
-                  style={{ width: 0.16 * S, height: 0.09 * S, borderRadius: 0.01 * S, marginLeft: 0.02 * S }}
-                />
-              )}
-            </View>
+            {sceneView}
           </View>
         </View>
       </View>
@@ -194,6 +218,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   action: { position: 'absolute' },
   grow: { flex: 1 },
+  historyStill: { position: 'absolute', borderWidth: 1.5, borderColor: colors.surface },
   resultCard: { backgroundColor: colors.surface, borderRadius: 15, overflow: 'hidden' },
   resultPoster: { borderRadius: 15 },
   resultColumn: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-around' },
