@@ -35,6 +35,8 @@ export interface OpenOptions {
   /** a phone's browser: touch input, laid out as on a phone */
   touch?: boolean;
   viewport?: { width: number; height: number };
+  /** device pixels per CSS pixel: 2 on a 720 × 450 viewport is a 1440 × 900 window zoomed to 200 % */
+  deviceScaleFactor?: number;
   /** a profile that has been through the onboarding before: the first-start flag is stored before the page loads */
   returning?: boolean;
 }
@@ -103,11 +105,11 @@ export async function startHarness(webDir = distDir, extraAddresses: ServedAddre
 
   const open = async (
     path = '/',
-    { touch = false, viewport = phone, returning = false }: OpenOptions = {},
+    { touch = false, viewport = phone, deviceScaleFactor = 1, returning = false }: OpenOptions = {},
   ): Promise<AppPage> => {
     const context = await browser.newContext({
       viewport,
-      deviceScaleFactor: 1,
+      deviceScaleFactor,
       ...(touch ? { hasTouch: true, isMobile: true } : {}),
     });
     if (returning) {

@@ -89,8 +89,8 @@ describe('Results', () => {
       ['80', info({ status: '' })],
     ]);
     expect(screen.getByTestId('results.card.0.status')).toHaveTextContent('Finished');
-    expect(screen.getByTestId('results.card.0.start')).toHaveTextContent('2013-4-7');
-    expect(screen.getByTestId('results.card.0.end')).toHaveTextContent('2013-9-28');
+    expect(screen.getByTestId('results.card.0.start')).toHaveTextContent('2013-04-07');
+    expect(screen.getByTestId('results.card.0.end')).toHaveTextContent('2013-09-28');
     for (const field of ['status', 'start', 'end']) {
       expect(screen.getByTestId(`results.card.1.${field}`).props.children).toBe('  -');
     }

@@ -5,7 +5,7 @@ import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
 import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
-import { dateText, displayTitle, statusText } from '../features/catalogue/displayText';
+import { dateText, displayTitle, similarityPercent, statusText } from '../features/catalogue/displayText';
 import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
 import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
@@ -155,7 +155,7 @@ function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) 
       }
       stillUrl={scene?.still}
       rows={[
-        { label: 'Similarity', value: `${similarity} %`, testID: `${id}.similarity` },
+        { label: 'Similarity', value: similarityPercent(similarity), testID: `${id}.similarity` },
         { label: 'Status', value: statusText(node?.status), testID: `${id}.status` },
         { label: 'Start date', value: dateText(node?.startDate), testID: `${id}.start` },
         { label: 'End date', value: dateText(node?.endDate), testID: `${id}.end` },

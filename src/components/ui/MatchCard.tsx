@@ -100,7 +100,12 @@ export function MatchCard(props: Props) {
 
   if (!result) {
     return (
-      <View
+      <Pressable
+        testID={`${id}.open`}
+        accessibilityRole="button"
+        disabled={!onPress}
+        onPress={onPress}
+        android_ripple={{ borderless: false, foreground: true, color: colors.pressedOnDark }}
         style={[
           styles.historyBox,
           {
@@ -158,7 +163,7 @@ export function MatchCard(props: Props) {
             {sceneView}
           </View>
         </View>
-      </View>
+      </Pressable>
     );
   }
 

@@ -120,6 +120,35 @@ export async function clearHistory(): Promise<void> {
   });
 }
 
+/**
+ * Removes the one entry named `name` (as readHistory names it); resolves to the undo, which puts it back where it
+ * was. An entry of the old single item is taken out of it, an unreadable text of it kept aside first.
+ */
+export function deleteEntry(name: string): Promise<() => Promise<void>> {
+  return serialised(async () => {
+    const s = await snapshot();
+    const item = s.items.find((i) => i.key === name);
+    if (item) {
+      await AsyncStorage.removeItem(item.key);
+      return () => serialised(() => write([[item.key, item.text]]));
+    }
+    const at = s.legacy.findIndex((m) => m.name === name);
+    if (at < 0 || s.legacyText === null) return async () => undefined;
+    if (readMembers(s.legacyText, isEntry).damaged) await backUp(s.legacyText, s.backups);
+    const gone = s.legacy[at];
+    const rest = s.legacy.filter((_, i) => i !== at);
+    if (rest.length > 0) await AsyncStorage.setItem(historyKey, textOf(rest));
+    else await AsyncStorage.removeItem(historyKey);
+    return () =>
+      serialised(async () => {
+        const now = await snapshot();
+        const members = [...now.legacy];
+        members.splice(Math.min(at, members.length), 0, gone);
+        await write([[historyKey, textOf(members)]]);
+      });
+  });
+}
+
 /** The write failed because the device's storage (or the browser's share of it) is full. */
 export class HistoryFullFailure extends Error {
   name = 'HistoryFullFailure';
