@@ -50,8 +50,11 @@ export interface Harness {
   browser: Browser;
   /** A fresh browser profile (empty storage, so the app starts as on a first start). */
   open(path?: string, options?: OpenOptions): Promise<AppPage>;
-  /** A returning profile past the splash on the home page, its entrance over (the onboarding has its own tests). */
-  openHome(options?: OpenOptions): Promise<AppPage>;
+  /**
+   * A returning profile past the splash on the home page, its entrance over (the onboarding has its own tests);
+   * with `firstStart`, a fresh profile taken there through the onboarding.
+   */
+  openHome(options?: OpenOptions & { firstStart?: boolean }): Promise<AppPage>;
   close(): Promise<void>;
 }
 
@@ -136,8 +139,14 @@ export async function startHarness(webDir = distDir, extraAddresses: ServedAddre
     keyService,
     browser,
     open,
-    async openHome(options) {
-      const app = await open('/', { ...options, returning: true });
+    async openHome({ firstStart = false, ...options } = {}) {
+      const app = await open('/', { ...options, returning: !firstStart });
+      if (firstStart) {
+        const go = app.page.getByText('Continue', { exact: true });
+        await go.waitFor({ timeout: 15000 });
+        await (options.touch ? go.tap() : go.click());
+        await app.page.getByTestId('onboarding').waitFor({ state: 'detached', timeout: 15000 });
+      }
       // the scan button pulses for ever; the settings button holds still once the page has faded in
       await settled(app.page.getByTestId('home.settings'));
       return app;
