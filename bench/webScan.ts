@@ -101,7 +101,7 @@ async function scanOnce(
   };
 }
 
-async function withServices<T>(
+export async function withServices<T>(
   certificate: TestCertificate,
   http2: boolean,
   run: (standIns: StandIns, keyLog: { start: number; end: number }[]) => Promise<T>,

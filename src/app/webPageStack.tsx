@@ -153,10 +153,12 @@ function PageStackView({
   const first = shownFrom(cards);
   const focused = state.routes[state.index]?.key;
   const pageNodes = usePageFocus(focused);
+  // A page that replaces another takes taps once the one it replaces has gone, not while it fades in over it.
+  const replacing = cards.some((c) => c.phase === 'leaving');
   return cards.map((card, i) => (
     <Animated.View
       key={card.key}
-      pointerEvents={card.key === focused && card.phase !== 'closing' ? 'box-none' : 'none'}
+      pointerEvents={card.key === focused && card.phase !== 'closing' && !replacing ? 'box-none' : 'none'}
       aria-hidden={card.key !== focused}
       ref={(node: unknown) => {
         keepOutOfReach(node, card.key !== focused);

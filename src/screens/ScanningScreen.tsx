@@ -8,7 +8,7 @@ import { Page } from '../components/ui/Page';
 import { Text } from '../components/ui/Text';
 import type { ScanProgress, ScanState } from '../features/scan/scanStore';
 import { useScan, useScanListener, useScanStore } from '../features/scan/useScan';
-import { usePictureUri } from '../hooks/usePictureUri';
+import { useShownPicture } from '../hooks/useShownPicture';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, gradient, nativeDriver, useScreenMetrics } from '../theme';
 
@@ -63,7 +63,7 @@ export function progressWords(progress: ScanProgress | undefined): string {
  */
 export function ScanningScreen() {
   const { file } = useRouteArgument('/loading');
-  const pictureUri = usePictureUri(file);
+  const picture = useShownPicture(file);
   const navigation = useAppNavigation();
   const store = useScanStore();
   const { S, W, H, insets } = useScreenMetrics();
@@ -161,7 +161,7 @@ export function ScanningScreen() {
     <Page background={colors.page} heading="Scanning">
       <View style={{ height: insets.top }} />
       <View style={styles.area}>
-        <FittedPicture uri={pictureUri} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
+        <FittedPicture picture={picture} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
         <ScanSweep width={W} travel={0.83 * H} animation={sweep} reverse={reverse} />
       </View>
       <View style={[styles.footer, { paddingVertical: 0.03 * S, gap: 0.03 * S }]}>

@@ -7,6 +7,7 @@ import { TopBar } from '../../components/ui/TopBar';
 import { useErrorNotice } from '../../components/useErrorNotice';
 import { useMounted } from '../../hooks/useMounted';
 import { usePictureUri } from '../../hooks/usePictureUri';
+import { useShownPicture } from '../../hooks/useShownPicture';
 import { type Frame, fullFrame, isWholePicture, toPixels } from '../../lib/cropGeometry';
 import { planUpload, type Size } from '../../lib/uploadPlan';
 import { useAppNavigation, useRouteArgument } from '../../navigation/routes';
@@ -43,7 +44,9 @@ export function PreviewScreen() {
   const [shown, setShown] = useState(false);
   // the picked file until the user turns it
   const [file, setFile] = useState<LocalFile>(picked);
-  const pictureUri = usePictureUri(file);
+  // GO may read the picture by its address: held while the page is open
+  usePictureUri(file);
+  const picture = useShownPicture(file);
   const [measured, setMeasured] = useState<Measured | null>(null);
   const [frame, setFrame] = useState<Frame | null>(null);
   const [busy, setBusy] = useState(false);
@@ -183,7 +186,7 @@ export function PreviewScreen() {
           />
         ) : kind === 'still' ? (
           <FittedPicture
-            uri={pictureUri}
+            picture={picture}
             margin={0.038 * S}
             radius={0.012 * S}
             testID="photo.picture"
