@@ -7,12 +7,14 @@ import { keyServicePoolBench } from './keyServicePool';
 import { BenchResult, formatValue, machineLoad, printResult, table, verdict } from './lib';
 import { phoneStart } from './phoneStart';
 import { scanOverhead } from './scanOverhead';
+import { webMemory } from './webMemory';
 import { webScan } from './webScan';
 import { webStart } from './webStart';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['scan overhead', () => scanOverhead()],
   ['web scan', () => webScan()],
+  ['web memory', () => webMemory()],
   ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
   ['phone start', () => phoneStart()],
   ['key service', () => keyServiceBench()],

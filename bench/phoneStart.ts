@@ -92,7 +92,7 @@ export async function phoneStart(): Promise<BenchResult> {
       { name: 'blank: their code', value: blank.kb, unit: 'KB' },
       ratio('module code through the first render, app / blank', app.kb / blank.kb, bars.moduleCodeToBlank),
       { name: "app: modules run through the splash's first frame", value: splash.modules, unit: '' },
-      { name: 'app: their code', value: splash.bytes / 1024, unit: 'KB' },
+      { name: "app: their code, through the splash's first frame", value: splash.bytes / 1024, unit: 'KB' },
       ratio(
         "module code through the splash's first frame, app / blank's first render",
         splash.bytes / 1024 / blank.kb,

@@ -101,7 +101,7 @@ async function scanOnce(
   };
 }
 
-async function withServices<T>(
+export async function withServices<T>(
   certificate: TestCertificate,
   http2: boolean,
   run: (standIns: StandIns, keyLog: { start: number; end: number }[]) => Promise<T>,
@@ -167,10 +167,10 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? pageLoadRu
                   // The history write left out: nothing to read, nothing kept.
                   const { getItem, setItem } = Storage.prototype;
                   Storage.prototype.getItem = function (key) {
-                    return key === 'anime' ? null : getItem.call(this, key);
+                    return key.startsWith('anime') ? null : getItem.call(this, key);
                   };
                   Storage.prototype.setItem = function (key, value) {
-                    if (key !== 'anime') setItem.call(this, key, value);
+                    if (!key.startsWith('anime')) setItem.call(this, key, value);
                   };
                 }
               },

@@ -121,6 +121,12 @@ check("iOS asks for the camera with the app's own words", () => {
   );
 });
 
+check("Android keeps the app's light interface (expo-system-ui reads it from the app's strings)", () => {
+  expect(development.read('android/app/src/main/res/values/strings.xml')).toMatch(
+    /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/,
+  );
+});
+
 check('a development build may reach the stand-ins over http on both phones', () => {
   expect(development.read(manifest)).toMatch(/<application [^>]*android:usesCleartextTraffic="true"/);
   expect(development.read(infoPlist)).toMatch(/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/);

@@ -53,6 +53,7 @@ async function walk(h: Harness, viewport: { width: number; height: number }): Pr
   await check(page, 'preview', seen);
   await page.getByTestId('photo.go').click();
   await expectInWindow(page.getByTestId('loading.band'));
+  await settled(page.getByTestId('loading.cancel'));
   await check(page, 'loading', seen);
   await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30000 });
   h.standIns.search.setDelay(0);

@@ -45,7 +45,7 @@ test('results → anime page: figures, sections, collapsing and floating header,
   expect(await page.getByTestId('anime.genres.chip.0').innerText()).toBe('SPACE');
   const studios = await page.locator('[data-testid^="anime.studios.chip."]').allInnerTexts();
   expect(studios.filter((s) => s === 'SUNRISE')).toHaveLength(2);
-  expect(await page.getByTestId('anime.info.START DATE').innerText()).toBe('1998-4-3');
+  expect(await page.getByTestId('anime.info.START DATE').innerText()).toBe('1998-04-03');
   await expectInWindow(page.getByText('Watch Trailer', { exact: true }));
 
   // expanded header: 40 % of the 844 high window

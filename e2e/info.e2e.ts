@@ -85,14 +85,17 @@ test('the history keeps both scans, newest on top, across a reload, until it is 
 
   await page.getByTestId('home.history').click();
   const expected = [
-    ...second.map((t) => [t, '85.70%']),
-    ...first.map((t, i) => [t, ['93.41%', '88.17%', '72.05%', '61.30%'][i]]),
+    ...second.map((t) => [t, '85.70 %']),
+    ...first.map((t, i) => [t, ['93.41 %', '88.17 %', '72.05 %', '61.30 %'][i]]),
   ].map(([t, s]) => `${t} | ${s}`);
   expect(await historyFromTop(page)).toEqual(expected);
-  // the newest entry carries its own scan time
-  expect(await page.getByTestId(`history.entry.${expected.length - 1}.header`).innerText()).toMatch(
-    /^\d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2}$/,
+  // the newest entry carries its own scan time, under the day's one header
+  const newest = expected.length - 1;
+  expect(await page.getByTestId(`history.entry.${newest}.day`).innerText()).toMatch(
+    /^\d{1,2} [A-Z][a-z]{2}$/,
   );
+  expect(await page.getByTestId(`history.entry.${newest}.header`).innerText()).toMatch(/^\d{1,2}:\d{2}$/);
+  expect(await page.locator('[data-testid$=".day"]').count()).toBe(1);
   await settled(page.getByTestId('history.entry.0.title'));
   await screenshot(page, 'history');
 

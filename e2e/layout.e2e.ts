@@ -103,7 +103,8 @@ describe.each([
     await expectInWindow(page.getByTestId('history.entry.19.title'));
     const oldest = page.getByTestId('history.entry.0.title');
     expect(await inWindow(oldest)).toBe(false);
-    await reach(page, oldest, how, page.getByTestId('history.entry.19.title'));
+    // (a click on a card would open its anime page: the day's header gives the list the focus)
+    await reach(page, oldest, how, page.getByTestId('history.entry.19.day'));
   });
 });
 

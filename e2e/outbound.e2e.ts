@@ -15,7 +15,7 @@ test('"Where to watch" lists the services and a click opens the service\'s page 
   await scanFromSelector(page, 'anime-matches.png');
   await openResult(page, 'Cowboy Bebop');
 
-  const row = page.getByRole('link', { name: 'Watch on Crunchyroll' });
+  const row = page.getByRole('link', { name: /Crunchyroll/ });
   await scrollUntilInWindow(page, row);
   await expectInWindow(page.getByText('Where to watch', { exact: true }));
   expect(await page.getByTestId('anime.watch.1.regions').innerText()).toBe('Regions: US');

@@ -182,6 +182,48 @@ async function historyRoad(h: Harness): Promise<void> {
   await shot(page, 'history-empty');
 }
 
+const laptop = { width: 1440, height: 900 };
+
+/** The laptop's window: the app's column in the middle, the page's background beside it. */
+async function laptopRoad(h: Harness): Promise<void> {
+  const { page } = await h.openHome({ viewport: laptop });
+  await shot(page, 'laptop-home');
+  await openSelector(page);
+  await settled(page.getByTestId('selector'));
+  await shot(page, 'laptop-selector');
+  h.standIns.search.setDelay(2500);
+  await pickFromGallery(page, 'anime-matches.png');
+  await page.getByTestId('photo.cover').waitFor({ state: 'detached' });
+  await settled(page.getByTestId('photo.picture'));
+  await shot(page, 'laptop-preview');
+  await page.getByTestId('photo.go').click();
+  await soon(() => page.getByTestId('loading.progress').innerText()).toBe('Searching…');
+  await settled(page.getByTestId('loading.cancel'));
+  await shot(page, 'laptop-loading');
+  await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30000 });
+  h.standIns.search.setDelay(0);
+  await settled(page.getByTestId('results.card.0'));
+  await shot(page, 'laptop-results');
+  await openResult(page, 'Cowboy Bebop');
+  await shot(page, 'laptop-anime');
+  await page.keyboard.press('Escape');
+  await expectInWindow(page.getByTestId('results.again'));
+  await page.getByTestId('results.again').click();
+  await page.getByTestId('selector.close').click();
+  await page.getByTestId('home.history').click();
+  const newest = page.locator('[data-testid^="history.entry."][data-testid$=".title"]').first();
+  await expectInWindow(newest);
+  await settled(newest);
+  await shot(page, 'laptop-history');
+  await page.locator('[data-testid^="history.entry."][data-testid$=".delete"]').first().click();
+  await settled(page.getByTestId('history.undo'));
+  await shot(page, 'laptop-history-undo');
+  await page.getByTestId('history.back').click();
+  await page.getByTestId('home.settings').click();
+  await settled(page.getByTestId('settings.version'));
+  await shot(page, 'laptop-settings');
+}
+
 const h = fileHarness();
 
 afterEach(async () => {
@@ -195,6 +237,7 @@ test.each([
   ['an entry without pictures and its placeholder portrait', placeholderRoad],
   ['settings and the information pages, one scrolled to its end', settingsRoad],
   ['the history, full and empty', historyRoad],
+  ["a laptop's window", laptopRoad],
 ])('%s', async (_name, road) => {
   await road(h);
 });

@@ -58,15 +58,12 @@ test('gallery pick → preview → GO ! → loading → results in the search or
   const band = page.getByTestId('loading.band');
   await expectInWindow(band);
   await screenshot(page, 'loading');
-  // The loading page refuses the back action, the browser's Back included: had it closed, the scan's
-  // results would never open.
-  await page.goBack();
-  await expectInWindow(band);
+  // (Back on the loading page cancels the scan: see cancel.e2e.ts)
 
   await expectInWindow(page.getByTestId('results.card.0.title'), { timeoutMs: 30000 });
   expect(await cardTitles(page)).toEqual(['Cowboy Bebop', 'Attack on Titan', 'Pokémon', 'Yuru Camp△']);
   expect(await page.getByTestId('results.card.0.similarity').innerText()).toBe('93.41 %');
-  expect(await page.getByTestId('results.card.1.start').innerText()).toBe('2013-4-7');
+  expect(await page.getByTestId('results.card.1.start').innerText()).toBe('2013-04-07');
   await settled(page.getByTestId('results.card.0'));
   await screenshot(page, 'results');
 

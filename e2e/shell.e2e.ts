@@ -103,3 +103,37 @@ test.each([
   await expectInWindow(page.getByTestId('onboarding'));
   expect(await page.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0]);
 });
+
+test('the home page takes no tap while the splash is still there; once it is gone, a tap opens the selector', async () => {
+  const { page, context } = await h.open('/', { touch: true });
+  await context.addInitScript(() => localStorage.setItem('isFirstTime', 'false'));
+  // Every frame: would a tap at the scan button's centre reach it, and is the splash still on the screen?
+  await context.addInitScript(() => {
+    const w = window as unknown as { tapsUnderSplash: number; framesSeen: number };
+    w.tapsUnderSplash = 0;
+    w.framesSeen = 0;
+    const frame = () => {
+      const scan = document.querySelector('[data-testid="home.scan"]');
+      const splash = document.querySelector('[data-testid="splash"]');
+      if (scan && splash) {
+        w.framesSeen++;
+        const box = scan.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        if (hit && scan.contains(hit)) w.tapsUnderSplash++;
+      }
+      if (!scan || splash) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.reload();
+  await expectInWindow(page.getByTestId('home.scan'), { timeoutMs: 10000 });
+  await soon(() => page.getByTestId('splash').count(), 5000).toBe(0);
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { tapsUnderSplash: number; framesSeen: number };
+    return { tapsUnderSplash: w.tapsUnderSplash, framesSeen: w.framesSeen };
+  });
+  expect(seen.framesSeen).toBeGreaterThan(0); // the two pages were on the screen together
+  expect(seen.tapsUnderSplash).toBe(0);
+  await page.getByTestId('home.scan').tap({ force: true });
+  await expectInWindow(page.getByTestId('selector'));
+});

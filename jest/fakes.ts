@@ -1,6 +1,7 @@
 // The shared fakes of the tests: one picture file and a scan service the test drives by hand.
+import { CancelledFailure } from '../src/failures';
 import type { MatchesBySimilarity } from '../src/features/catalogue/animeInfo';
-import type { ScanService } from '../src/features/scan/scanService';
+import type { ScanOptions, ScanProgress, ScanService } from '../src/features/scan/scanService';
 import type { LocalFile } from '../src/platform/localFile';
 
 /** The one fake picture file of the component tests. */
@@ -10,6 +11,9 @@ export function fakePicture(name = 'p.png', bytes = new Uint8Array([1, 2, 3])): 
 
 export interface PendingScan {
   file: LocalFile;
+  /** the scan's own signal; once aborted the scan fails as cancelled, as httpRequest makes it */
+  signal?: AbortSignal;
+  progress?(progress: ScanProgress): void;
   ok(map: MatchesBySimilarity): void;
   fail(error: unknown): void;
 }
@@ -18,7 +22,11 @@ export interface PendingScan {
 export function fakeScanService() {
   const pending: PendingScan[] = [];
   const scan = jest.fn(
-    (file: LocalFile) => new Promise<MatchesBySimilarity>((ok, fail) => pending.push({ file, ok, fail })),
+    (file: LocalFile, options: ScanOptions = {}) =>
+      new Promise<MatchesBySimilarity>((ok, fail) => {
+        options.signal?.addEventListener('abort', () => fail(new CancelledFailure()));
+        pending.push({ file, ok, fail, signal: options.signal, progress: options.onProgress });
+      }),
   );
   const refreshKey = jest.fn(async () => true);
   const service = { scan, refreshKey } as unknown as ScanService;

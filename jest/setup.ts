@@ -46,7 +46,9 @@ jest.mock('@sentry/react-native', () => ({
 jest.mock('../src/theme/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
-  const Icon = ({ name, ...rest }: { name: string }) => createElement(Text, rest, name);
+  // a glyph at its size that the text setting leaves alone, as the app's icon component makes it
+  const Icon = ({ name, size, style, ...rest }: { name: string; size?: number; style?: unknown }) =>
+    createElement(Text, { allowFontScaling: false, ...rest, style: [{ fontSize: size }, style] }, name);
   return { __esModule: true, MaterialIcons: Icon, iconFont: 1 };
 });
 // Under Jest, React Native reports version 1000.0.0, which React Navigation's stack takes for an old one: it then

@@ -92,8 +92,16 @@ export class FileFailure extends Failure {
   readonly kind = 'file' as const;
 }
 
+/** The person cancelled: the request was aborted by its signal. Not a fault; nobody is told. */
+export class CancelledFailure extends Failure {
+  readonly kind = 'cancelled' as const;
+  constructor() {
+    super('cancelled');
+  }
+}
+
 export type FailureKind =
-  'socket' | 'client' | 'tls' | 'format' | 'type' | 'refresh' | 'service' | 'traceMoe' | 'file';
+  'socket' | 'client' | 'tls' | 'format' | 'type' | 'refresh' | 'service' | 'traceMoe' | 'file' | 'cancelled';
 
 /** The kind of a thrown value: one of ours, or 'unknown' for anything else (a bug, a foreign error). */
 export function failureKind(error: unknown): FailureKind | 'unknown' {

@@ -169,7 +169,11 @@ export function createSearchStandIn(options: SearchOptions): {
     if (url.searchParams.get('output_type') !== '2') return sendHtml(res, 200, 'SauceNAO Image Search');
 
     const file = formPart(body, req.headers['content-type'], 'file');
-    if (file) entry.upload = { ...partLog(file), ...pictureSize(file.data) };
+    if (file) {
+      entry.upload = { ...partLog(file), ...pictureSize(file.data) };
+      // kept out of sight of comparisons and printed logs
+      Object.defineProperty(entry.upload, 'bytes', { value: file.data, enumerable: false });
+    }
     const fileBytes = file?.data;
 
     const { fault } = state;

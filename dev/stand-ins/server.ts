@@ -34,6 +34,8 @@ export interface RequestLog {
     width?: number;
     height?: number;
     format?: 'png' | 'jpeg';
+    /** the search's upload itself, for tests that look at its pixels */
+    bytes?: Buffer;
   };
   /** Search: the fixture chosen for the upload. */
   fixture?: string;

@@ -17,6 +17,7 @@ import {
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { tabStops } from '../lib/tabStops';
 import { nativeDriver } from '../theme';
 import type { PageRoute, PageTransition } from './pageTransition';
 
@@ -151,12 +152,19 @@ function PageStackView({
 
   const first = shownFrom(cards);
   const focused = state.routes[state.index]?.key;
+  const pageNodes = usePageFocus(focused);
+  // A page that replaces another takes taps once the one it replaces has gone, not while it fades in over it.
+  const replacing = cards.some((c) => c.phase === 'leaving');
   return cards.map((card, i) => (
     <Animated.View
       key={card.key}
-      pointerEvents={card.key === focused && card.phase !== 'closing' ? 'box-none' : 'none'}
+      pointerEvents={card.key === focused && card.phase !== 'closing' && !replacing ? 'box-none' : 'none'}
       aria-hidden={card.key !== focused}
-      ref={(node: unknown) => keepOutOfReach(node, card.key !== focused)}
+      ref={(node: unknown) => {
+        keepOutOfReach(node, card.key !== focused);
+        if (node) pageNodes.set(card.key, node as HTMLElement);
+        else pageNodes.delete(card.key);
+      }}
       style={[
         StyleSheet.absoluteFill,
         { backgroundColor: colors.background },
@@ -205,6 +213,43 @@ export function PageStack({ routes }: { routes: readonly PageRoute[] }) {
       ))}
     </Stack.Navigator>
   );
+}
+
+/**
+ * The keyboard's focus follows the top page: a page that opens takes it on its first control (its back
+ * control), and a page one comes back to gets it again where it was left.
+ */
+function usePageFocus(focused: string | undefined): Map<string, HTMLElement> {
+  const nodes = useRef(new Map<string, HTMLElement>()).current;
+  const left = useRef(new Map<string, HTMLElement>()).current;
+  const previous = useRef(focused);
+  useEffect(() => {
+    const doc = (globalThis as { document?: Document }).document;
+    if (!doc) return;
+    const remember = (event: FocusEvent) => {
+      for (const [key, node] of nodes) {
+        if (node.contains(event.target as Node)) left.set(key, event.target as HTMLElement);
+      }
+    };
+    doc.addEventListener('focusin', remember);
+    return () => doc.removeEventListener('focusin', remember);
+  }, [nodes, left]);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = focused;
+    if (before === focused || focused === undefined || typeof requestAnimationFrame === 'undefined') return;
+    // a frame later: the page's content has mounted and its card is no longer inert
+    const frame = requestAnimationFrame(() => {
+      const node = nodes.get(focused);
+      if (!node) return;
+      const back = left.get(focused);
+      const target = back?.isConnected && node.contains(back) ? back : (tabStops(node)[0] ?? node);
+      if (target === node) node.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [focused, nodes, left]);
+  return nodes;
 }
 
 /** A page under the top one takes no focus and no clicks: the keyboard stays on the page one sees. */

@@ -66,18 +66,19 @@ describe('History', () => {
     ]);
     const fromTop = screen.getAllByTestId(/^history\.entry\.\d+$/).map((e) => e.props.testID);
     expect(fromTop).toEqual(['history.entry.2', 'history.entry.1', 'history.entry.0']);
-    expect(value(1, 0)).toBe('87.5%');
+    expect(value(1, 0)).toBe('87.5 %');
   });
 
   it('shows the four facts with their labels, stored texts unchanged', async () => {
-    await store({ '87.5': node({ startDate: '1998-4-3', status: 'cURRENT', endDate: null }) });
+    await store({ '87.5': node({ startDate: '1998-04-03', status: 'cURRENT', endDate: null }) });
     renderHistory();
     await find('history.entry.0');
     for (const label of ['Similarity    : ', 'Status         : ', 'Start date   : ', 'End date     : ']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
-    expect([0, 1, 2, 3].map((row) => value(0, row))).toEqual(['87.5%', 'Current', '1998-4-3', '  -']);
-    expect(screen.getByTestId('history.entry.0.header').props.children).toBe('1 Jan, 4:53');
+    expect([0, 1, 2, 3].map((row) => value(0, row))).toEqual(['87.5 %', 'Current', '1998-04-03', '  -']);
+    expect(screen.getByTestId('history.entry.0.day').props.children).toBe('1 Jan');
+    expect(screen.getByTestId('history.entry.0.header').props.children).toBe('4:53');
   });
 
   it.each([
@@ -106,8 +107,43 @@ describe('History', () => {
     await store({ '90 (2)': { ...node(), similarity: '90', scannedAt: at.toISOString() } });
     renderHistory();
     await find('history.entry.0');
-    expect(value(0, 0)).toBe('90%');
-    expect(screen.getByTestId('history.entry.0.header').props.children).toBe('14 Mar, 9:07');
+    expect(value(0, 0)).toBe('90 %');
+    expect(screen.getByTestId('history.entry.0.day').props.children).toBe('14 Mar');
+    expect(screen.getByTestId('history.entry.0.header').props.children).toBe('9:07');
+  });
+
+  it('heads each day once, above its newest entry', async () => {
+    const at = (day: number, hour: number) => new Date(2026, 2, day, hour, 0).toISOString();
+    await store({
+      a: { ...node(), similarity: '1', scannedAt: at(13, 8) },
+      b: { ...node(), similarity: '2', scannedAt: at(14, 8) },
+      c: { ...node(), similarity: '3', scannedAt: at(14, 9) },
+    });
+    renderHistory();
+    await find('history.entry.2');
+    const days = [2, 1, 0].map((i) => screen.queryByTestId(`history.entry.${i}.day`)?.props.children ?? null);
+    expect(days).toEqual(['14 Mar', null, '13 Mar']);
+  });
+
+  it('a tap opens the anime page from the stored record alone', async () => {
+    await store({ '93.41': node() });
+    const { stack } = renderHistory();
+    fireEvent.press(await find('history.entry.0.open'));
+    expect(stack()).toEqual(['/home', '/history', '/anime']);
+  });
+
+  it('deletes one entry, and Undo puts it back in its place', async () => {
+    await store({ '93.41': node(), '87.5': node({ titles: { canonical: 'Akira' } }) });
+    renderHistory();
+    fireEvent.press(await find('history.entry.1.delete'));
+    await find('history.undo');
+    expect(screen.queryByTestId('history.entry.1')).toBeNull();
+    expect(screen.getByTestId('history.entry.0.title').props.children).toBe('Cowboy Bebop');
+    expect(Object.keys(JSON.parse((await AsyncStorage.getItem(historyKey))!))).toEqual(['93.41']);
+    fireEvent.press(screen.getByTestId('history.undo.button'));
+    await find('history.entry.1');
+    expect(screen.getByTestId('history.entry.1.title').props.children).toBe('Akira');
+    expect(Object.keys(JSON.parse((await AsyncStorage.getItem(historyKey))!))).toEqual(['93.41', '87.5']);
   });
 
   it('shows the scene line of an entry that kept one, and none for an older entry', async () => {

@@ -1,32 +1,57 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Dialog } from '../components/ui/Dialog';
+import { sectionHeading } from '../components/ui/headings';
 import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
 import { TopBar, TopBarAction } from '../components/ui/TopBar';
-import { statusText, titleIn } from '../features/catalogue/displayText';
+import { AnimeInfo } from '../features/catalogue/animeInfo';
+import { similarityPercent, statusText, storedDayText, titleIn } from '../features/catalogue/displayText';
 import { sceneLine } from '../features/catalogue/scene';
 import { headerText, historyEntries, type HistoryEntry } from '../features/history/historyEntries';
-import { clearHistory, readHistory, type StoredHistory } from '../features/history/historyStore';
+import {
+  clearHistory,
+  deleteEntry,
+  type HistoryObject,
+  readHistory,
+  type StoredHistory,
+} from '../features/history/historyStore';
 import { useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
 
-const absent = '  -';
+/** An entry as listed; `day` is set on the first (newest) entry of each day, which carries that day's header. */
+type Shown = { entry: HistoryEntry; index: number; day?: string };
 
-type Shown = { entry: HistoryEntry; index: number };
+/** "14 Mar" and "9:07" of a scan time. */
+function dayAndTime(at: Date | undefined): [string, string] {
+  const [day, time] = headerText(at).split(', ');
+  return [day, time];
+}
 
 /**
  * The newest on top and the list opened at the top, on every platform; each entry keeps the index of its
- * place in the stored history (0: the oldest, at the bottom).
+ * place in the stored history (0: the oldest, at the bottom). One date header per day.
  */
 function newestFirst(entries: HistoryEntry[]): Shown[] {
-  return entries.map((entry, index) => ({ entry, index })).reverse();
+  let previous: string | undefined;
+  return entries
+    .map((entry, index) => ({ entry, index }))
+    .reverse()
+    .map((shown) => {
+      const [day] = dayAndTime(shown.entry.scannedAt);
+      const first = day !== previous;
+      previous = day;
+      return first ? { ...shown, day } : shown;
+    });
 }
+
+export const deletedMessage = 'Entry deleted';
+const undoMs = 6000;
 
 export const damagedMessage = 'Some of your history could not be read.';
 
@@ -35,7 +60,7 @@ export const damagedMessage = 'Some of your history could not be read.';
 type Body =
   | { kind: 'reading' }
   | { kind: 'empty'; damaged: boolean }
-  | { kind: 'ready'; entries: HistoryEntry[]; damaged: boolean };
+  | { kind: 'ready'; entries: HistoryEntry[]; records: HistoryObject; damaged: boolean };
 
 export function HistoryScreen() {
   const navigation = useAppNavigation();
@@ -47,7 +72,11 @@ export function HistoryScreen() {
   const show = useCallback((stored: StoredHistory | null) => {
     const entries = stored === null ? [] : historyEntries(stored.history);
     const damaged = stored?.damaged ?? false;
-    setBody(entries.length === 0 ? { kind: 'empty', damaged } : { kind: 'ready', entries, damaged });
+    setBody(
+      entries.length === 0
+        ? { kind: 'empty', damaged }
+        : { kind: 'ready', entries, records: stored!.history, damaged },
+    );
   }, []);
 
   const getData = useCallback(() => readHistory(), []);
@@ -75,7 +104,43 @@ export function HistoryScreen() {
     show(await getData().catch(() => null));
   };
 
-  const renderEntry = ({ item }: { item: Shown }) => <HistoryCard entry={item.entry} index={item.index} />;
+  // the last deletion, undone by its notice
+  const [undo, setUndo] = useState<{ title: string; put(): Promise<void> } | null>(null);
+  useEffect(() => {
+    if (!undo) return;
+    const timer = setTimeout(() => setUndo(null), undoMs);
+    return () => clearTimeout(timer);
+  }, [undo]);
+
+  const open = (entry: HistoryEntry) => {
+    if (body.kind !== 'ready') return;
+    // the stored record is all the page's facts need: no network
+    const node = AnimeInfo.fromJson(body.records[entry.name]).data?.searchAnimeByTitle?.nodes?.[0];
+    if (node) navigation.push('/anime', { node, scene: entry.scene });
+  };
+
+  const remove = async (entry: HistoryEntry) => {
+    const put = await deleteEntry(entry.name).catch(() => undefined);
+    show(await getData().catch(() => null));
+    if (put) setUndo({ title: entry.title, put });
+  };
+
+  const putBack = async () => {
+    if (!undo) return;
+    setUndo(null);
+    await undo.put().catch(() => undefined);
+    show(await getData().catch(() => null));
+  };
+
+  const renderEntry = ({ item }: { item: Shown }) => (
+    <HistoryCard
+      entry={item.entry}
+      index={item.index}
+      day={item.day}
+      onOpen={() => open(item.entry)}
+      onDelete={() => void remove(item.entry)}
+    />
+  );
 
   return (
     <Page background={colors.page}>
@@ -131,6 +196,27 @@ export function HistoryScreen() {
           {...scrollFeel}
         />
       )}
+      {undo && (
+        <View
+          testID="history.undo"
+          role="alert"
+          accessibilityLiveRegion="polite"
+          style={[styles.notice, { margin: 0.038 * S, padding: 0.03 * S, borderRadius: 0.02 * S }]}
+        >
+          <Text style={[text.historyCard.title, styles.noticeText]} numberOfLines={2}>
+            {deletedMessage}
+          </Text>
+          <Pressable
+            testID="history.undo.button"
+            accessibilityRole="button"
+            accessibilityLabel="Undo"
+            onPress={() => void putBack()}
+            style={{ paddingHorizontal: 0.03 * S, paddingVertical: 0.015 * S }}
+          >
+            <Text style={[text.historyCard.title, { color: colors.accent }]}>Undo</Text>
+          </Pressable>
+        </View>
+      )}
       <Modal
         visible={confirming}
         transparent
@@ -178,29 +264,63 @@ function ClearConfirmation({ onCancel, onClear }: { onCancel(): void; onClear():
 
 const labels = ['Similarity    : ', 'Status         : ', 'Start date   : ', 'End date     : '] as const;
 
-function HistoryCard({ entry, index }: { entry: HistoryEntry; index: number }) {
+interface CardProps {
+  entry: HistoryEntry;
+  index: number;
+  /** the day's header, on the newest entry of each day */
+  day?: string;
+  onOpen(): void;
+  onDelete(): void;
+}
+
+function HistoryCard({ entry, index, day, onOpen, onDelete }: CardProps) {
   const language = useTitleLanguage();
   const { S } = useScreenMetrics();
   const text = useTextStyles();
   const id = `history.entry.${index}`;
+  const title = titleIn(entry.titles, language);
   const values = [
-    `${entry.similarity}%`,
+    similarityPercent(entry.similarity),
     statusText(entry.status),
-    entry.startDate ?? absent,
-    entry.endDate ?? absent,
+    storedDayText(entry.startDate),
+    storedDayText(entry.endDate),
   ];
   return (
     <View testID={id} style={styles.entry}>
-      <Text testID={`${id}.header`} style={[text.historyCard.header, { marginRight: 0.065 * S }]}>
-        {headerText(entry.scannedAt)}
-      </Text>
-      <View style={{ height: 5 }} />
-      <View style={[styles.rule, { marginHorizontal: 0.065 * S }]} />
+      {day !== undefined && (
+        <>
+          <Text
+            testID={`${id}.day`}
+            {...sectionHeading}
+            style={[text.historyCard.header, { marginRight: 0.065 * S }]}
+          >
+            {day}
+          </Text>
+          <View style={{ height: 5 }} />
+          <View style={[styles.rule, { marginHorizontal: 0.065 * S }]} />
+        </>
+      )}
+      <View style={[styles.entryBar, { marginHorizontal: 0.038 * S }]}>
+        <Text testID={`${id}.header`} style={text.historyCard.header}>
+          {dayAndTime(entry.scannedAt)[1]}
+        </Text>
+        <Pressable
+          testID={`${id}.delete`}
+          accessibilityRole="button"
+          accessibilityLabel={`Delete ${title}`}
+          hitSlop={8}
+          onPress={onDelete}
+          style={{ padding: 0.015 * S }}
+        >
+          <MaterialIcons name="clear" size={0.06 * S} color={colors.onDark} />
+        </Pressable>
+      </View>
       <MatchCard
+        onPress={onOpen}
         kind="history"
         idPrefix={id}
         posterUrl={entry.posterUrl}
-        title={titleIn(entry.titles, language)}
+        title={title}
         rating={entry.averageRating}
         rows={labels.map((label, i) => ({ label, value: values[i], testID: `${id}.value.${i}` }))}
         sceneLine={sceneLine(entry.scene)}
@@ -216,6 +336,14 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   track: { borderRadius: 999, borderWidth: 4, borderColor: colors.onDark, padding: 4 },
   entry: { alignItems: 'flex-end' },
+  entryBar: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  notice: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface },
+  noticeText: { flex: 1 },
   rule: {
     alignSelf: 'stretch',
     height: StyleSheet.hairlineWidth,

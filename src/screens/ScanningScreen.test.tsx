@@ -50,7 +50,10 @@ describe('Loading', () => {
   test('posts the scan at once and starts the sweep after 700 ms', async () => {
     const { scan } = renderApp();
     await openLoading();
-    expect(scan.scan).toHaveBeenCalledWith(file);
+    expect(scan.scan).toHaveBeenCalledWith(
+      file,
+      expect.objectContaining({ signal: expect.any(AbortSignal) }),
+    );
     expect(bandStyle().transform[0].translateY).toBe(0);
     const travel = 0.83 * Dimensions.get('window').height;
     expect(bandStyle().height).toBeCloseTo(travel * 1.1054 * 0.079);
@@ -112,18 +115,44 @@ describe('Loading', () => {
     expect(notify).toHaveBeenCalledTimes(1);
   });
 
-  test('the back action is refused while the scan runs', async () => {
-    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  test('says what is happening, in a live region', async () => {
+    const { scan } = renderApp();
+    await openLoading();
+    const words = () => screen.getByTestId('loading.progress');
+    expect(words()).toHaveTextContent('Uploading the picture…');
+    expect(words().props.accessibilityLiveRegion).toBe('polite');
+    for (const [progress, text] of [
+      [{ step: 'uploading' }, 'Uploading the picture…'],
+      [{ step: 'searching' }, 'Searching…'],
+      [{ step: 'lookingUp', matches: 12 }, 'Looking up 12 matches…'],
+      [{ step: 'lookingUp', matches: 1 }, 'Looking up 1 match…'],
+    ] as const) {
+      act(() => scan.pending[0].progress!(progress));
+      expect(words()).toHaveTextContent(text);
+    }
+  });
+
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  test.each([
+    ['Cancel', () => fireEvent.press(screen.getByTestId('loading.cancel'))],
+    ['the back action', (nav: { goBack(): void }) => nav.goBack()],
+    [
+      "the phone's back action",
+      (_nav: unknown, handlers: Handler[]) => handlers.some((h) => h({} as never) === true),
+    ],
+  ])('%s aborts the scan and returns to the preview with the picture', async (_name, leave) => {
     const handlers: Handler[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
     });
-    const { scan, nav, stack } = renderApp();
+    const { scan, scanStore, nav, stack } = renderApp();
     await openLoading();
-    act(() => nav.goBack());
-    expect(stack()).toEqual(['/home', '/loading']);
-    expect(handlers.some((h) => h({} as never) === true)).toBe(true);
-    expect(scan.scan).toHaveBeenCalledTimes(1);
+    await act(async () => void leave(nav, handlers));
+    expect(scan.pending[0].signal?.aborted).toBe(true);
+    expect(stack()).toEqual(['/home', '/photo']);
+    expect(scanStore.state.status).toBe('idle');
+    expect(notify).not.toHaveBeenCalled();
+    expect(scan.refreshKey).not.toHaveBeenCalled();
   });
 });

@@ -2,11 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 
 import { showErrorNotification } from '../components/ErrorNotification';
+import { Button } from '../components/ui/Button';
 import { FittedPicture } from '../components/ui/FittedPicture';
 import { Page } from '../components/ui/Page';
-import type { ScanState } from '../features/scan/scanStore';
-import { useScanListener, useScanStore } from '../features/scan/useScan';
-import { usePictureUri } from '../hooks/usePictureUri';
+import { Text } from '../components/ui/Text';
+import type { ScanProgress, ScanState } from '../features/scan/scanStore';
+import { useScan, useScanListener, useScanStore } from '../features/scan/useScan';
+import { useShownPicture } from '../hooks/useShownPicture';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, gradient, nativeDriver, useScreenMetrics } from '../theme';
 
@@ -42,10 +44,26 @@ export function ScanSweep({ width, travel, animation, reverse }: BandProps) {
   );
 }
 
-/** Runs the scan of one picture; no text, only the picture under the sweeping band. */
+/** What the person reads while the scan runs. */
+export function progressWords(progress: ScanProgress | undefined): string {
+  switch (progress?.step) {
+    case undefined:
+    case 'uploading':
+      return 'Uploading the picture…';
+    case 'searching':
+      return 'Searching…';
+    case 'lookingUp':
+      return progress.matches === 1 ? 'Looking up 1 match…' : `Looking up ${progress.matches} matches…`;
+  }
+}
+
+/**
+ * Runs the scan of one picture: the picture under the sweeping band, what is happening in words, and a
+ * Cancel that (like Back and Escape) aborts the scan and returns to the preview.
+ */
 export function ScanningScreen() {
   const { file } = useRouteArgument('/loading');
-  const pictureUri = usePictureUri(file);
+  const picture = useShownPicture(file);
   const navigation = useAppNavigation();
   const store = useScanStore();
   const { S, W, H, insets } = useScreenMetrics();
@@ -55,7 +73,17 @@ export function ScanningScreen() {
   // Set right before the page closes itself, so its own pop or replace is let through.
   const leaving = useRef(false);
   const posted = useRef(false);
+  const cancelScan = useRef<() => void>(() => undefined);
   const radius = 0.05 * S;
+  const state = useScan();
+  const words = progressWords(state.status === 'scanning' ? state.progress : undefined);
+
+  const cancel = useCallback(() => {
+    if (leaving.current) return;
+    leaving.current = true;
+    cancelScan.current();
+    navigation.replace('/photo', { file });
+  }, [navigation, file]);
 
   useScanListener((state: ScanState) => {
     if (leaving.current) return;
@@ -103,7 +131,7 @@ export function ScanningScreen() {
     const timer = setTimeout(() => animateScanAnimation(false), sweepStartMs);
     if (!posted.current) {
       posted.current = true;
-      store.scan(file);
+      cancelScan.current = store.scan(file);
     }
     return () => {
       alive.current = false;
@@ -112,24 +140,51 @@ export function ScanningScreen() {
     };
   }, [animateScanAnimation, store, file, sweep]);
 
-  // The back action is refused while the scan runs.
+  // The back action (the phone's, the browser's, Escape) cancels the scan as Cancel does.
   useEffect(() => {
     const unsubscribe = navigation.addListener('beforeRemove', (e) => {
-      if (!leaving.current) e.preventDefault();
+      if (leaving.current) return;
+      e.preventDefault();
+      cancel();
     });
-    const back = BackHandler.addEventListener('hardwareBackPress', () => !leaving.current);
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      cancel();
+      return true;
+    });
     return () => {
       unsubscribe();
       back.remove();
     };
-  }, [navigation]);
+  }, [navigation, cancel]);
 
   return (
     <Page background={colors.page} heading="Scanning">
       <View style={{ height: insets.top }} />
       <View style={styles.area}>
-        <FittedPicture uri={pictureUri} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
+        <FittedPicture picture={picture} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
         <ScanSweep width={W} travel={0.83 * H} animation={sweep} reverse={reverse} />
+      </View>
+      <View style={[styles.footer, { paddingVertical: 0.03 * S, gap: 0.03 * S }]}>
+        <Text
+          testID="loading.progress"
+          preset="scanning.progress"
+          accessibilityLiveRegion="polite"
+          role="status"
+          style={{ marginHorizontal: 0.05 * S }}
+        >
+          {words}
+        </Text>
+        <Button
+          testID="loading.cancel"
+          label="Cancel"
+          onPress={cancel}
+          style={[
+            styles.cancel,
+            { paddingHorizontal: 0.08 * S, paddingVertical: 0.025 * S, borderRadius: 0.02 * S },
+          ]}
+        >
+          <Text preset="scanning.cancel">Cancel</Text>
+        </Button>
       </View>
       <View style={{ height: insets.bottom }} />
     </Page>
@@ -139,4 +194,6 @@ export function ScanningScreen() {
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: 'hidden' },
   band: { position: 'absolute', left: 0, bottom: 0 },
+  footer: { alignItems: 'center' },
+  cancel: { borderWidth: 2, borderColor: colors.onDark },
 });

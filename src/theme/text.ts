@@ -46,7 +46,7 @@ const presets = {
     button: p('bold', 0.04, onDark),
     cancel: p('bold', 0.04, onLight),
   },
-  preview: { go: p('bold', 0.042, onDark) },
+  preview: { go: p('bold', 0.042, onDark), moment: p('bold', 0.035, page) },
   results: {
     empty: p('bold', 0.04, onDark),
     footerTitle: p('extraBold', 0.043, onDark),
@@ -96,6 +96,10 @@ const presets = {
     description: p('regular', 0.045, onDark),
   },
   trailer: { offline: p('regular', 0.045, onDark, { textAlign: 'center' }) },
+  scanning: {
+    progress: p('bold', 0.045, onDark, { textAlign: 'center' }),
+    cancel: p('bold', 0.042, onDark),
+  },
   pageLoad: {
     message: p('regular', 0.045, onDark, { textAlign: 'center' }),
     button: p('bold', 0.04, onDark),

@@ -5,7 +5,7 @@ import { EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 export const columnMaxWidth = 480;
 
 /** How far icons and controls follow a large text setting; beyond it the pages would no longer fit. */
-const maxControlScale = 2;
+export const maxControlScale = 2;
 
 export interface ScreenMetrics {
   /** the base of sizes: the column's width (the shortest side of a phone held upright) */

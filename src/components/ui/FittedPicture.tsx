@@ -10,7 +10,8 @@ export function fitWithin(natural: Size, area: Size): Size {
 }
 
 interface Props {
-  uri: string;
+  /** what to draw and the picture's own size; nothing is drawn while it is null */
+  picture: { uri: string; natural: Size } | null;
   margin: number;
   radius: number;
   testID?: string;
@@ -24,24 +25,9 @@ interface Props {
  * The picture centred in the space it is given, scaled down to fit and never enlarged. Needs the natural
  * size first: a plain "contain" would blow small pictures up.
  */
-export function FittedPicture({ uri, margin, radius, testID, onSized, overlay }: Props) {
-  const [natural, setNatural] = useState<Size | null>(null);
+export function FittedPicture({ picture, margin, radius, testID, onSized, overlay }: Props) {
   const [area, setArea] = useState<Size | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    setNatural(null);
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (live && width > 0 && height > 0) setNatural({ width, height });
-      },
-      () => undefined, // an unreadable picture leaves the area empty
-    );
-    return () => {
-      live = false;
-    };
-  }, [uri]);
+  const natural = picture?.natural ?? null;
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -59,12 +45,13 @@ export function FittedPicture({ uri, margin, radius, testID, onSized, overlay }:
 
   return (
     <View testID={testID && `${testID}.area`} style={[styles.area, { margin }]} onLayout={onLayout}>
-      {size && (
+      {size && picture && (
         <View style={{ width: size.width, height: size.height }}>
           <Image
             testID={testID}
-            source={{ uri }}
+            source={{ uri: picture.uri }}
             resizeMode="contain"
+            resizeMethod="resize"
             style={{ width: size.width, height: size.height, borderRadius: radius }}
           />
           {overlay}

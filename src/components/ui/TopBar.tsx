@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
+import { colors, maxControlScale, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
 import { type IconName, MaterialIcons } from '../../theme/icons';
 import { pageHeading } from './headings';
 
@@ -25,8 +25,10 @@ interface Props {
 
 /** The app's top bar: back arrow at the leading edge, optional title, optional trailing action. */
 export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }: Props) {
-  const { S, insets } = useScreenMetrics();
+  const { S, insets, controlScale: k } = useScreenMetrics();
   const text = useTextStyles();
+  // the bar, its buttons and icons grow with a large text setting, as far as its title may grow
+  const bar = topBarHeight * k;
   const back = (
     <Pressable
       testID={`${testIDPrefix}.back`}
@@ -36,16 +38,13 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
       android_ripple={kind === 'solid' ? { color: colors.rippleOnDark, borderless: false } : undefined}
       style={
         kind === 'solid'
-          ? ({ pressed }) => [styles.round, pressed && pressedOverlay && styles.pressed]
+          ? ({ pressed }) => [styles.round, round(k), pressed && pressedOverlay && styles.pressed]
           : kind === 'plain'
-            ? styles.square
-            : [
-                styles.shaded,
-                { margin: 0.02 * S, width: topBarHeight - 0.04 * S, height: topBarHeight - 0.04 * S },
-              ]
+            ? [styles.square, { width: bar, height: bar }]
+            : [styles.shaded, { margin: 0.02 * S, width: bar - 0.04 * S, height: bar - 0.04 * S }]
       }
     >
-      <MaterialIcons name="arrow-back" size={24} color={colors.onDark} />
+      <MaterialIcons name="arrow-back" size={24 * k} color={colors.onDark} />
     </Pressable>
   );
 
@@ -61,7 +60,7 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
     return (
       <View
         pointerEvents="box-none"
-        style={[styles.floating, { height: topBarHeight + insets.top, paddingTop: insets.top }]}
+        style={[styles.floating, { height: bar + insets.top, paddingTop: insets.top }]}
       >
         {back}
         <Text
@@ -69,20 +68,27 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
           {...pageHeading}
           numberOfLines={1}
           ellipsizeMode="tail"
+          maxFontSizeMultiplier={maxControlScale}
           style={text.anime.title}
         >
           {title}
         </Text>
-        {trailing ?? <View style={{ width: topBarHeight, height: topBarHeight }} />}
+        {trailing ?? <View style={{ width: bar, height: bar }} />}
       </View>
     );
   }
   return (
-    <View style={[styles.solid, { paddingTop: insets.top, height: insets.top + topBarHeight }]}>
+    <View style={[styles.solid, { paddingTop: insets.top, height: insets.top + bar }]}>
       {back}
       {title !== undefined && (
-        <View style={styles.titleBox} pointerEvents="none">
-          <Text testID={`${testIDPrefix}.title`} {...pageHeading} style={text.bar.title} numberOfLines={1}>
+        <View style={[styles.titleBox, { height: bar, paddingHorizontal: bar }]} pointerEvents="none">
+          <Text
+            testID={`${testIDPrefix}.title`}
+            {...pageHeading}
+            style={text.bar.title}
+            numberOfLines={1}
+            maxFontSizeMultiplier={maxControlScale}
+          >
             {title}
           </Text>
         </View>
@@ -102,6 +108,7 @@ interface ActionProps {
 
 /** A round icon button at the trailing edge of a solid bar. */
 export function TopBarAction({ testID, label, icon, onPress }: ActionProps) {
+  const { controlScale: k } = useScreenMetrics();
   return (
     <Pressable
       testID={testID}
@@ -109,12 +116,15 @@ export function TopBarAction({ testID, label, icon, onPress }: ActionProps) {
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: colors.rippleOnDark }}
-      style={[styles.round, styles.trailing]}
+      style={[styles.round, round(k), styles.trailing]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.onDark} />
+      <MaterialIcons name={icon} size={24 * k} color={colors.onDark} />
     </Pressable>
   );
 }
+
+// A round bar button of 48 at the standard text size.
+const round = (k: number) => ({ width: 48 * k, height: 48 * k, borderRadius: 24 * k });
 
 const styles = StyleSheet.create({
   solid: { backgroundColor: colors.surface, flexDirection: 'row', alignItems: 'center' },
@@ -134,35 +144,30 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   round: {
-    width: 48,
-    height: 48,
     marginLeft: 4,
-    borderRadius: 24,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
   trailing: { marginLeft: 0, marginRight: 4 },
   pressed: { backgroundColor: colors.pressedOnDark },
-  square: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  square: { alignItems: 'center', justifyContent: 'center' },
   shaded: { backgroundColor: colors.dim, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   titleBox: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    height: topBarHeight,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 56,
   },
   spacer: { flex: 1 },
 });
 
 /** A trailing action of the floating bar, shaded like its back button. */
 export function FloatingBarAction(props: { testID: string; label: string; icon: IconName; onPress(): void }) {
-  const { S } = useScreenMetrics();
-  const side = topBarHeight - 0.04 * S;
+  const { S, controlScale: k } = useScreenMetrics();
+  const side = topBarHeight * k - 0.04 * S;
   return (
     <Pressable
       testID={props.testID}
@@ -171,7 +176,7 @@ export function FloatingBarAction(props: { testID: string; label: string; icon: 
       onPress={props.onPress}
       style={[styles.shaded, { margin: 0.02 * S, width: side, height: side }]}
     >
-      <MaterialIcons name={props.icon} size={22} color={colors.onDark} />
+      <MaterialIcons name={props.icon} size={22 * k} color={colors.onDark} />
     </Pressable>
   );
 }

@@ -1,17 +1,9 @@
 import { type RefObject, useEffect } from 'react';
 
-// What the keyboard can reach inside a dialog.
-const reachable =
-  'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+import { tabStops as stops } from '../../lib/tabStops';
 
 /** The open dialogs, innermost last: only the top one keeps the keyboard. */
 const open: HTMLElement[] = [];
-
-function stops(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(reachable)).filter(
-    (el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.getClientRects().length > 0,
-  );
-}
 
 /**
  * While mounted, the dialog at `ref` takes the focus, keeps Tab and Shift+Tab inside (they wrap), and gives
@@ -30,7 +22,8 @@ export function useFocusTrap(ref: RefObject<unknown>, active = true): void {
       root.focus({ preventScroll: true });
     }
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Tab' || open[open.length - 1] !== root) return;
+      // a dialog on a page beneath (inert) leaves the keyboard to the page on top
+      if (e.key !== 'Tab' || open[open.length - 1] !== root || root.closest('[inert]')) return;
       const list = stops(root);
       if (list.length === 0) {
         e.preventDefault();

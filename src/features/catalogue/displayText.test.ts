@@ -1,5 +1,5 @@
 import { parseIsoDate } from '../../lib/isoDate';
-import { dateText, displayTitle, statusText } from './displayText';
+import { dateText, displayTitle, similarityPercent, statusText, storedDayText } from './displayText';
 
 describe('displayTitle', () => {
   test.each([
@@ -69,24 +69,41 @@ describe('statusText', () => {
 
 describe('dateText', () => {
   test.each([
-    [new Date(2013, 3, 7), '2013-4-7'],
-    [new Date(2021, 11, 1), '2021-12-1'],
-    [new Date(1998, 3, 3, 23, 59, 59), '1998-4-3'],
+    [new Date(2013, 3, 7), '2013-04-07'],
+    [new Date(2021, 11, 1), '2021-12-01'],
+    [new Date(1998, 3, 3, 23, 59, 59), '1998-04-03'],
     [new Date(2003, 9, 25), '2003-10-25'],
   ])('%s → %s', (date, expected) => {
     expect(dateText(date)).toBe(expected);
   });
 
   test.each([
-    ['2013-04-07', '2013-4-7'],
-    ['1998-04-03T23:30:00', '1998-4-3'],
-    ['2013-04-07T00:30:00+09:00', '2013-4-6'],
-    ['2013-04-06T23:30:00-05:00', '2013-4-7'],
+    ['2013-04-07', '2013-04-07'],
+    ['1998-04-03T23:30:00', '1998-04-03'],
+    ['2013-04-07T00:30:00+09:00', '2013-04-06'],
+    ['2013-04-06T23:30:00-05:00', '2013-04-07'],
   ])('the day a catalogue text %s names → %s', (text, expected) => {
     expect(dateText(parseIsoDate(text))).toBe(expected);
   });
 
   test.each([undefined, null, new Date(NaN)])('absent or invalid %p → "  -"', (date) => {
     expect(dateText(date)).toBe('  -');
+  });
+});
+
+describe('one way to write days and similarities', () => {
+  test.each([
+    ['1998-4-3', '1998-04-03'],
+    ['1998-04-03', '1998-04-03'],
+    ['2021-12-1', '2021-12-01'],
+    [null, '  -'],
+    ['', '  -'],
+    ['spring 1998', 'spring 1998'],
+  ])('a stored day %p reads %p', (stored, shown) => {
+    expect(storedDayText(stored)).toBe(shown);
+  });
+
+  test('a similarity is written with a space before its percent sign', () => {
+    expect(similarityPercent('93.41')).toBe('93.41 %');
   });
 });

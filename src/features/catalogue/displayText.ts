@@ -47,11 +47,22 @@ export function statusText(status: string | undefined | null): string {
 }
 
 /**
- * Year-month-day without leading zeros (2013-4-7), of the same calendar day the record writes back:
+ * The app's one date format, year-month-day (2013-04-07), of the same calendar day the record writes back:
  * local for a date read without a zone (what the catalogue sends), UTC for one read with a zone.
  */
 export function dateText(date: Date | undefined | null): string {
   if (date == null || Number.isNaN(date.getTime())) return absent;
-  const [year, month, day] = formatIsoDay(date).split('-').map(Number);
-  return `${year}-${month}-${day}`;
+  return formatIsoDay(date);
+}
+
+/** A day kept as text (older history entries wrote "1998-4-3") in the app's one date format. */
+export function storedDayText(text: string | undefined | null): string {
+  if (!text) return absent;
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : text;
+}
+
+/** The app's one way to write a similarity: "93.41 %". */
+export function similarityPercent(similarity: string): string {
+  return `${similarity} %`;
 }

@@ -59,6 +59,24 @@ function decodeEntry(key: string, text: string): unknown {
   }
 }
 
+// What this run has decoded: an entry's text never changes under its key, and the old single item's text is
+// read once per text, so that a scan decodes only what it has not seen.
+const decodedEntries = new Map<string, { text: string; value: unknown }>();
+let readLegacy: { text: string; read: ReturnType<typeof readMembers> } | undefined;
+
+function legacyMembers(text: string): ReturnType<typeof readMembers> {
+  if (readLegacy?.text !== text) readLegacy = { text, read: readMembers(text, isEntry) };
+  return readLegacy.read;
+}
+
+function decodedEntry(key: string, text: string): unknown {
+  const known = decodedEntries.get(key);
+  if (known?.text === text) return known.value;
+  const value = decodeEntry(key, text);
+  decodedEntries.set(key, { text, value });
+  return value;
+}
+
 async function snapshot(): Promise<Snapshot> {
   const keys = await AsyncStorage.getAllKeys();
   const entryKeys = keys.filter((k) => k.startsWith(entryPrefix)).sort();
@@ -66,10 +84,11 @@ async function snapshot(): Promise<Snapshot> {
     AsyncStorage.getItem(historyKey),
     AsyncStorage.multiGet(entryKeys),
   ]);
+  for (const key of decodedEntries.keys()) if (!entryKeys.includes(key)) decodedEntries.delete(key);
   const items = stored
     .filter((pair): pair is [string, string] => pair[1] !== null)
-    .map(([key, text]) => ({ key, text, value: decodeEntry(key, text) }));
-  const read = legacyText === null ? { members: [], damaged: false } : readMembers(legacyText, isEntry);
+    .map(([key, text]) => ({ key, text, value: decodedEntry(key, text) }));
+  const read = legacyText === null ? { members: [], damaged: false } : legacyMembers(legacyText);
   const backups = keys.filter((k) => k.startsWith(backupPrefix));
   return {
     legacyText,
@@ -97,7 +116,36 @@ export async function clearHistory(): Promise<void> {
       (k) => k === historyKey || k.startsWith(entryPrefix) || k.startsWith(backupPrefix),
     );
     await AsyncStorage.multiRemove(ours);
-    await forgetStillsBut(() => false);
+    await forgetStillsBut(async () => []);
+  });
+}
+
+/**
+ * Removes the one entry named `name` (as readHistory names it); resolves to the undo, which puts it back where it
+ * was. An entry of the old single item is taken out of it, an unreadable text of it kept aside first.
+ */
+export function deleteEntry(name: string): Promise<() => Promise<void>> {
+  return serialised(async () => {
+    const s = await snapshot();
+    const item = s.items.find((i) => i.key === name);
+    if (item) {
+      await AsyncStorage.removeItem(item.key);
+      return () => serialised(() => write([[item.key, item.text]]));
+    }
+    const at = s.legacy.findIndex((m) => m.name === name);
+    if (at < 0 || s.legacyText === null) return async () => undefined;
+    if (readMembers(s.legacyText, isEntry).damaged) await backUp(s.legacyText, s.backups);
+    const gone = s.legacy[at];
+    const rest = s.legacy.filter((_, i) => i !== at);
+    if (rest.length > 0) await AsyncStorage.setItem(historyKey, textOf(rest));
+    else await AsyncStorage.removeItem(historyKey);
+    return () =>
+      serialised(async () => {
+        const now = await snapshot();
+        const members = [...now.legacy];
+        members.splice(Math.min(at, members.length), 0, gone);
+        await write([[historyKey, textOf(members)]]);
+      });
   });
 }
 
@@ -152,7 +200,7 @@ async function dropOldest(
   const fromLegacy = Math.min(excess, s.legacy.length);
   const rewrite = s.legacyText !== null && excess > 0 && (fromLegacy > 0 || s.legacy.length === 0);
   if (rewrite) {
-    if (readMembers(s.legacyText!, isEntry).damaged) await backUp(s.legacyText!, s.backups);
+    if (legacyMembers(s.legacyText!).damaged) await backUp(s.legacyText!, s.backups);
     const rest = s.legacy.slice(fromLegacy);
     if (rest.length > 0) await AsyncStorage.setItem(historyKey, textOf(rest));
     else await AsyncStorage.removeItem(historyKey);
@@ -233,8 +281,7 @@ export function recordScan(
       });
       await writeFitting(pairs);
       await dropOldest(new Set(pairs.map(([key]) => key)), historyLimit);
-      const texts = (await snapshot()).items.map((i) => i.text);
-      await forgetStillsBut((uri) => texts.some((text) => text.includes(uri)));
+      await forgetStillsBut(async () => (await snapshot()).items.map((i) => i.text));
     });
   });
 }

@@ -6,6 +6,7 @@ const formatMessage = 'Data does not have an expected format and cannot be parse
 const highTrafficMessage =
   'Our systems are receiving unusually high traffic, please try again in a few seconds. Thanks for your patience.';
 export const notFoundMessage = 'Invalid url or resource not found.';
+export const cancelledMessage = 'Cancelled.';
 export const unreadablePictureMessage = 'This picture could not be read. Please try another image.';
 
 /** What failed: a scan, or the download of a picture from an address. */
@@ -28,6 +29,8 @@ export function failureMessages(error: unknown, step: FailedStep): string {
     case 'file':
     case 'unknown':
       return step === 'scan' ? highTrafficMessage : notFoundMessage;
+    case 'cancelled':
+      return cancelledMessage;
     case 'traceMoe':
       if (step !== 'scan') return notFoundMessage;
       return (error as TraceMoeFailure).reason === 'unreadablePicture'

@@ -13,6 +13,7 @@ import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
 import { query } from '../catalogue/query';
 import { sauceNaoScene } from '../catalogue/scene';
 import { defaultScanSettings, type ScanSettings } from '../settings/scanSettings';
+import { failedEngineNotice, mergeEngines, withNotice } from './bothEngines';
 import { at, has, objectAt, optionalText, readJson, type SearchMatch } from './searchAnswers';
 import { traceMoeMatches } from './traceMoe';
 
@@ -148,6 +149,18 @@ function readLookup(answer: HttpAnswer): LookupReading {
   }
 }
 
+/** How far a scan has come, for the person waiting. */
+export type ScanProgress =
+  | { readonly step: 'uploading' }
+  | { readonly step: 'searching' }
+  | { readonly step: 'lookingUp'; readonly matches: number };
+
+export interface ScanOptions {
+  /** Aborts every request of the scan, which then fails with a CancelledFailure. */
+  readonly signal?: AbortSignal;
+  onProgress?(progress: ScanProgress): void;
+}
+
 export class ScanService {
   /** Addresses default to the app's settings, read at each request. */
   constructor(private readonly addresses: ServiceOptions = {}) {}
@@ -171,11 +184,12 @@ export class ScanService {
   }
 
   /** Asks the key service for the search key and cookie (a fresh pair with `update`); whether both were stored. */
-  private async requestKey(update: boolean): Promise<boolean> {
+  private async requestKey(update: boolean, signal?: AbortSignal): Promise<boolean> {
     const answer = await httpRequest(at(this.keyServiceUrl, '/'), {
       method: 'POST',
       headers: { 'Content-Type': jsonUtf8 },
       body: JSON.stringify({ update }),
+      signal,
     });
     if (answer.status !== 200) return false;
     const json = readJson(answer);
@@ -191,25 +205,31 @@ export class ScanService {
   }
 
   /** One scan of the picture: similarity text → catalogue record, in the search's order. */
-  async scan(picture: LocalFile): Promise<MatchesBySimilarity> {
+  async scan(picture: LocalFile, options: ScanOptions = {}): Promise<MatchesBySimilarity> {
     const settings = await (this.addresses.scanSettings ?? (async () => defaultScanSettings))();
-    const traceMoe = () =>
-      traceMoeMatches(this.traceMoeUrl, picture, {
+    const { signal, onProgress } = options;
+    const traceMoe = async () => {
+      onProgress?.({ step: 'uploading' });
+      const sent = traceMoeMatches(this.traceMoeUrl, picture, {
         showAdultTitles: settings.showAdultTitles,
         timeoutMs: this.addresses.traceMoeTimeoutMs,
+        signal,
       });
+      void requestsHandedOver().then(() => onProgress?.({ step: 'searching' }));
+      return sent;
+    };
     switch (settings.engine) {
       case 'sauceNao':
-        return this.lookUpMatches(await this.sauceNaoMatches(picture));
+        return this.lookUpMatches(await this.sauceNaoMatches(picture, undefined, options), options);
       case 'traceMoe':
-        return this.lookUpMatches(await traceMoe());
+        return this.lookUpMatches(await traceMoe(), options);
       case 'sauceNaoThenTraceMoe': {
         const progress = { searchSent: false };
         let matches: SearchMatch[];
         try {
-          matches = await this.sauceNaoMatches(picture, progress);
+          matches = await this.sauceNaoMatches(picture, progress, options);
         } catch (first) {
-          if (!turnsToTraceMoe(first, progress.searchSent)) throw first;
+          if (signal?.aborted || !turnsToTraceMoe(first, progress.searchSent)) throw first;
           try {
             matches = await traceMoe();
           } catch {
@@ -217,17 +237,48 @@ export class ScanService {
             throw first;
           }
         }
-        return this.lookUpMatches(matches);
+        return this.lookUpMatches(matches, options);
       }
+      case 'together':
+        return this.bothEngines(picture, traceMoe);
     }
+  }
+
+  /**
+   * Both engines at once with the same picture, so the scan takes as long as the slower one. One that fails
+   * leaves the other's matches with a notice naming it; when both fail, SauceNAO's failure is the one told.
+   */
+  private async bothEngines(
+    picture: LocalFile,
+    traceMoe: () => Promise<SearchMatch[]>,
+  ): Promise<MatchesBySimilarity> {
+    const [sauce, trace] = await Promise.allSettled([this.sauceNaoMatches(picture), traceMoe()]);
+    if (sauce.status === 'rejected' && trace.status === 'rejected') throw sauce.reason;
+    const tagged = [
+      ...(sauce.status === 'fulfilled' ? sauce.value : []).map((match) => ({
+        engine: 'sauceNao' as const,
+        match,
+      })),
+      ...(trace.status === 'fulfilled' ? trace.value : []).map((match) => ({
+        engine: 'traceMoe' as const,
+        match,
+      })),
+    ].filter(({ match }) => match.titles.length > 0);
+    const records = await this.lookUp(tagged.map(({ match }) => match.titles));
+    const map = mergeEngines(tagged.map((entry, i) => ({ ...entry, record: records[i] })));
+    if (sauce.status === 'rejected') return withNotice(map, failedEngineNotice('sauceNao'));
+    if (trace.status === 'rejected') return withNotice(map, failedEngineNotice('traceMoe'));
+    return map;
   }
 
   /** Refresh the key, upload the picture to the image search and read its kept matches. */
   private async sauceNaoMatches(
     picture: LocalFile,
     progress = { searchSent: false },
+    { signal, onProgress }: ScanOptions = {},
   ): Promise<SearchMatch[]> {
-    if (!(await this.requestKey(false))) throw new RefreshFailure();
+    onProgress?.({ step: 'uploading' });
+    if (!(await this.requestKey(false, signal))) throw new RefreshFailure();
     const key = apiKey ?? '';
     const searchCookie = cookie ?? '';
 
@@ -235,11 +286,15 @@ export class ScanService {
     const url = at(this.imageSearchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
     progress.searchSent = true;
     warmUpPreflight(this.lookupUrl, lookupHeaders);
-    const searched = await httpRequest(url, {
+    const sent = httpRequest(url, {
       method: 'POST',
       headers: { Cookie: searchCookie },
       body: form,
+      signal,
     });
+    // fetch tells nothing of the upload: once the request is on its way, the search is what is waited for
+    void requestsHandedOver().then(() => onProgress?.({ step: 'searching' }));
+    const searched = await sent;
     // The web build's relay answers 504 past its time limit: the same failure as a search that cannot be reached.
     if (searched.status === 504) throw new SocketFailure('the search did not answer in time');
     const answer = readJson(searched);
@@ -258,9 +313,19 @@ export class ScanService {
   }
 
   /** Looks every titled match up and pairs each record with its own match. */
-  async lookUpMatches(matches: readonly SearchMatch[]): Promise<MatchesBySimilarity> {
+  async lookUpMatches(
+    matches: readonly SearchMatch[],
+    { signal, onProgress }: ScanOptions = {},
+  ): Promise<MatchesBySimilarity> {
     const titled = matches.filter((match) => match.titles.length > 0);
-    return pairResults(titled, await this.lookUp(titled.map((match) => match.titles)));
+    onProgress?.({ step: 'lookingUp', matches: titled.length });
+    return pairResults(
+      titled,
+      await this.lookUp(
+        titled.map((match) => match.titles),
+        signal,
+      ),
+    );
   }
 
   private get lookupUrl() {
@@ -271,7 +336,10 @@ export class ScanService {
    * One record (or none) per match, trying its titles in turn; no match's first lookup waits for another's answer.
    * A failed request outranks an unreadable answer, and unreadable answers count in match order.
    */
-  private async lookUp(matches: readonly (readonly string[])[]): Promise<(AnimeInfo | undefined)[]> {
+  private async lookUp(
+    matches: readonly (readonly string[])[],
+    signal?: AbortSignal,
+  ): Promise<(AnimeInfo | undefined)[]> {
     const url = this.lookupUrl;
     let firstFailure: { error: unknown } | undefined;
     // Each answer is read as it arrives, so that only the last one's reading follows the slowest lookup.
@@ -280,6 +348,7 @@ export class ScanService {
         method: 'POST',
         headers: lookupHeaders,
         body: lookupBody(title),
+        signal,
       }).then(readLookup, (error: unknown) => {
         firstFailure ??= { error };
         return undefined;

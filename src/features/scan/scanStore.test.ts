@@ -1,5 +1,6 @@
 import { fakePicture } from '../../../jest/fakes';
 import {
+  CancelledFailure,
   ClientFailure,
   FileFailure,
   FormatFailure,
@@ -90,7 +91,7 @@ describe('ScanStore', () => {
     expect(seen[1]).toEqual({ status: 'done', matches: map });
     expect((seen[1] as { matches: unknown }).matches).toBe(map);
     expect(scanStore.state).toBe(seen[1]);
-    expect(scan).toHaveBeenCalledWith(file);
+    expect(scan).toHaveBeenCalledWith(file, expect.objectContaining({ signal: expect.any(AbortSignal) }));
   });
 
   test.each([
@@ -172,5 +173,60 @@ describe('ScanStore', () => {
     await settle();
     expect(gone).not.toHaveBeenCalled();
     expect(stay).toHaveBeenCalledTimes(2);
+  });
+
+  describe('cancel', () => {
+    /** A service whose scan waits for its signal, and fails as httpRequest does once it is aborted. */
+    function heldService(answer: () => MatchesBySimilarity | Promise<never>) {
+      const signals: AbortSignal[] = [];
+      const scan = jest.fn(
+        (_picture: LocalFile, options?: { signal?: AbortSignal; onProgress?(p: unknown): void }) =>
+          new Promise<MatchesBySimilarity>((resolve, reject) => {
+            signals.push(options!.signal!);
+            options?.onProgress?.({ step: 'searching' });
+            options!.signal!.addEventListener('abort', () => {
+              const outcome = answer();
+              if (outcome instanceof Map) resolve(outcome);
+              else outcome.catch(reject);
+            });
+          }),
+      );
+      const refreshKey = jest.fn(async () => true);
+      return { service: { scan, refreshKey } as unknown as ScanService, scan, refreshKey, signals };
+    }
+
+    it.each([
+      ['fails as cancelled', () => Promise.reject(new CancelledFailure())],
+      ['fails otherwise as it is cancelled', () => Promise.reject(new SocketFailure('aborted'))],
+      ['answers all the same', () => new Map([['93.41', AnimeInfo.fromJson({})]])],
+    ])('a running scan that %s ends as idle: no result, no failure, no fresh key', async (_name, answer) => {
+      const { service, refreshKey, signals } = heldService(answer as () => MatchesBySimilarity);
+      const scanStore = new ScanStore(service);
+      const seen = record(scanStore);
+      const cancel = scanStore.scan(fakePicture('a.png'));
+      await settle();
+      expect(signals[0].aborted).toBe(false);
+      cancel();
+      await settle();
+      expect(signals[0].aborted).toBe(true);
+      expect(seen).toEqual([
+        { status: 'scanning' },
+        { status: 'scanning', progress: { step: 'searching' } },
+        { status: 'idle' },
+      ]);
+      expect(refreshKey).not.toHaveBeenCalled();
+    });
+
+    it('a queued scan that is cancelled never starts; the next one runs', async () => {
+      const { service, scan } = fakeService(new Map(), new Map());
+      const scanStore = new ScanStore(service);
+      const seen = record(scanStore);
+      scanStore.scan(fakePicture('a.png'));
+      scanStore.scan(fakePicture('b.png'))();
+      scanStore.scan(fakePicture('c.png'));
+      await settle();
+      expect(scan.mock.calls.map(([picture]) => picture.name)).toEqual(['a.png', 'c.png']);
+      expect(seen.map((s) => s.status)).toEqual(['scanning', 'done', 'scanning', 'done']);
+    });
   });
 });

@@ -4,11 +4,13 @@ import { describeFailure, failureKind } from '../../failures';
 import type { LocalFile } from '../../platform/localFile';
 import type { MatchesBySimilarity } from '../catalogue/animeInfo';
 import { failureMessages } from './failureMessages';
-import type { ScanService } from './scanService';
+import type { ScanProgress, ScanService } from './scanService';
+
+export type { ScanProgress } from './scanService';
 
 export type ScanState =
   | { readonly status: 'idle' }
-  | { readonly status: 'scanning' }
+  | { readonly status: 'scanning'; readonly progress?: ScanProgress }
   | { readonly status: 'done'; readonly matches: MatchesBySimilarity }
   | { readonly status: 'failed'; readonly message: string };
 
@@ -38,17 +40,23 @@ export class ScanStore {
     return this.current;
   }
 
-  /** Queues a scan of the picture and returns at once; scans run one at a time, in the order asked. */
-  scan(picture: LocalFile): void {
-    if (this.closed) return;
+  /**
+   * Queues a scan of the picture and returns at once; scans run one at a time, in the order asked. The
+   * function returned cancels it: every request of it is aborted, and it ends as idle, recording nothing.
+   */
+  scan(picture: LocalFile): () => void {
+    const abort = new AbortController();
+    if (this.closed) return () => undefined;
     this.queue = this.queue
-      .then(() => this.run(picture))
+      .then(() => this.run(picture, abort.signal))
       .catch((error: unknown) => {
         // A listener threw: let it surface as an uncaught error, but keep handling later scans.
         setTimeout(() => {
           throw error;
         });
       });
+    // a running scan ends as idle once its requests are aborted; a queued one never starts
+    return () => abort.abort();
   }
 
   /** Calls the listener with every state announced from now on; returns the unsubscribe function. */
@@ -70,17 +78,25 @@ export class ScanStore {
     return this.closed;
   }
 
-  private async run(picture: LocalFile): Promise<void> {
-    if (this.closed) return;
+  private async run(picture: LocalFile, signal: AbortSignal): Promise<void> {
+    if (this.closed || signal.aborted) return;
     this.announce({ status: 'scanning' });
     let next: ScanState;
     try {
-      next = { status: 'done', matches: await this.service.scan(picture) };
+      const onProgress = (progress: ScanProgress) => {
+        if (!signal.aborted) this.announce({ status: 'scanning', progress });
+      };
+      next = { status: 'done', matches: await this.service.scan(picture, { signal, onProgress }) };
     } catch (error) {
-      // Not awaited: its result does not matter, and a failure of it reaches the crash reporter.
-      if (wantsFreshKey(error)) void this.service.refreshKey();
-      next = { status: 'failed', message: failureMessages(error, 'scan') };
+      if (signal.aborted || failureKind(error) === 'cancelled') next = { status: 'idle' };
+      else {
+        // Not awaited: its result does not matter, and a failure of it reaches the crash reporter.
+        if (wantsFreshKey(error)) void this.service.refreshKey();
+        next = { status: 'failed', message: failureMessages(error, 'scan') };
+      }
     }
+    // an answer that came in as the person cancelled is dropped all the same
+    if (signal.aborted) next = { status: 'idle' };
     if (!this.closed) this.announce(next);
   }
 

@@ -12,6 +12,8 @@ export interface TraceMoeOptions {
   readonly showAdultTitles: boolean;
   /** Whole-exchange limit; the HTTP layer's default when absent. */
   readonly timeoutMs?: number;
+  /** Cancels the request. */
+  readonly signal?: AbortSignal;
 }
 
 /** 0.94405 → "94.41", as the image search writes its similarities. */
@@ -69,6 +71,7 @@ export async function traceMoeMatches(
     method: 'POST',
     body: form,
     timeoutMs: options.timeoutMs,
+    signal: options.signal,
   });
   if (answer.status !== 200) {
     throw new TraceMoeFailure(errorText(answer) ?? `HTTP ${answer.status}`, answer.status);

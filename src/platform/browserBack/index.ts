@@ -11,7 +11,6 @@ interface BrowserHistory {
 
 interface KeyEvent {
   key: string;
-  defaultPrevented: boolean;
   isComposing?: boolean;
 }
 
@@ -19,8 +18,8 @@ interface BrowserWindow {
   history: BrowserHistory;
   addEventListener(type: 'popstate', listener: (e: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (e: { state: unknown }) => void): void;
-  addEventListener(type: 'keydown', listener: (e: KeyEvent) => void): void;
-  removeEventListener(type: 'keydown', listener: (e: KeyEvent) => void): void;
+  addEventListener(type: 'keydown', listener: (e: KeyEvent) => void, capture: boolean): void;
+  removeEventListener(type: 'keydown', listener: (e: KeyEvent) => void, capture: boolean): void;
 }
 
 type Navigation = NavigationContainerRefWithCurrent<ParamListBase>;
@@ -96,7 +95,7 @@ export function connectBackAction(
   };
 
   const onKey = (event: KeyEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    if (event.key !== 'Escape' || event.isComposing) return;
     // on the first page with nothing open, Back would leave the app
     if (depth > 1 && ignoredPops === 0) history.go(-1);
   };
@@ -104,11 +103,12 @@ export function connectBackAction(
   const unsubscribeState = navigation.addListener('state', sync);
   const unsubscribeLayers = layers.subscribe(sync);
   win.addEventListener('popstate', onPop);
-  win.addEventListener('keydown', onKey);
+  // in the capture phase: a text field's own handling of the key must not swallow it
+  win.addEventListener('keydown', onKey, true);
   return () => {
     unsubscribeState();
     unsubscribeLayers();
     win.removeEventListener('popstate', onPop);
-    win.removeEventListener('keydown', onKey);
+    win.removeEventListener('keydown', onKey, true);
   };
 }

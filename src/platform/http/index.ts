@@ -1,7 +1,7 @@
 // The one HTTP entry of the app: fetch, the whole body read, and every failure turned into one of our
 // kinds as precisely as the platform lets us tell them apart (see CONTRIBUTING.md, "HTTP failures by
 // platform"). Node's fetch names the cause (cause.code); browsers and React Native only say TypeError.
-import { ClientFailure, SocketFailure, TlsFailure } from '../../failures';
+import { CancelledFailure, ClientFailure, SocketFailure, TlsFailure } from '../../failures';
 
 export interface HttpAnswer {
   readonly status: number;
@@ -16,6 +16,8 @@ export interface HttpRequest {
   readonly body?: string | FormData | Blob;
   /** Whole-exchange limit; browsers and Android set none of their own, so a silent server would hang a scan. */
   readonly timeoutMs?: number;
+  /** Aborts the exchange at once; the request then fails with a CancelledFailure. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -35,7 +37,11 @@ const timeoutMessage = 'The connection timed out';
 
 /** Sends one request and receives the whole answer; fails only with Socket, TLS or Client failures. */
 export async function httpRequest(url: string, request: HttpRequest = {}): Promise<HttpAnswer> {
+  const { signal } = request;
+  if (signal?.aborted) throw new CancelledFailure();
   const abort = new AbortController();
+  const cancel = () => abort.abort();
+  signal?.addEventListener('abort', cancel);
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -57,10 +63,12 @@ export async function httpRequest(url: string, request: HttpRequest = {}): Promi
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('content-type'), body };
   } catch (error) {
+    if (signal?.aborted) throw new CancelledFailure();
     if (timedOut) throw new SocketFailure(timeoutMessage, { cause: error });
     throw classifyFetchFailure(error, phase);
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
   }
 }
 

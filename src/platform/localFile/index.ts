@@ -8,6 +8,8 @@ export interface LocalFile {
   /** Something an <Image source={{ uri }}> can show: file://, blob: or data:. */
   readonly uri: string;
   readonly name: string;
+  /** The media type where the platform says it (a browser's File or Blob). */
+  readonly type?: string;
   size(): Promise<number>;
   bytes(): Promise<Uint8Array>;
   /** Held by a page while it shows `uri`, where the address costs memory (a Blob's object URL). */
@@ -37,6 +39,7 @@ export function localFileFromBlob(blob: Blob, name: string): LocalFile {
       return shown.uri;
     },
     name,
+    ...(blob.type ? { type: blob.type } : {}),
     size: async () => blob.size,
     bytes: () => bytesOf(blob, name),
     retain: () => shown.retain(),

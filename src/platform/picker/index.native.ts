@@ -22,7 +22,8 @@ function pickedFile(result: ImagePickerResult): LocalFile | undefined {
 /** The picked picture, or undefined when the user cancelled. */
 export async function pickGalleryPicture(): Promise<LocalFile | undefined> {
   return pickedFile(
-    await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, allowsEditing: false }),
+    // a video or a GIF is taken too: the preview scans one of its frames
+    await launchImageLibraryAsync({ mediaTypes: ['images', 'videos'], quality: 1, allowsEditing: false }),
   );
 }
 

@@ -7,12 +7,12 @@ import type { CameraOutcome } from './types';
 
 let open: HTMLInputElement | undefined;
 
-function chooseFile(capture?: 'environment'): Promise<LocalFile | undefined> {
+function chooseFile(accept: string, capture?: 'environment'): Promise<LocalFile | undefined> {
   open?.remove();
   const input = document.createElement('input');
   open = input;
   input.type = 'file';
-  input.accept = 'image/*';
+  input.accept = accept;
   if (capture) input.setAttribute('capture', capture);
   input.style.display = 'none';
   input.setAttribute('data-testid', 'file-input');
@@ -36,11 +36,12 @@ function chooseFile(capture?: 'environment'): Promise<LocalFile | undefined> {
 export type { CameraOutcome } from './types';
 
 export function pickGalleryPicture(): Promise<LocalFile | undefined> {
-  return chooseFile();
+  // a video or a GIF is taken too: the preview scans one of its frames
+  return chooseFile('image/*,video/*');
 }
 
 /** A picture from the camera; the browser asks for the permission itself. */
 export async function takeCameraPicture(): Promise<CameraOutcome> {
-  const file = await chooseFile('environment');
+  const file = await chooseFile('image/*', 'environment');
   return file ? { kind: 'taken', file } : { kind: 'cancelled' };
 }

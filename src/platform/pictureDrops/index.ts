@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 
 import { localFileFromBlob } from '../localFile';
+import { videoLimitBytes } from '../videoFrames/types';
 import { type PictureDrop, pictureLimitBytes } from './types';
 
 export type { PictureDrop } from './types';
@@ -45,10 +46,13 @@ function firstLink(transfer: Transfer): string | undefined {
 export function readTransfer(transfer: Transfer, takeText: boolean): PictureDrop | undefined {
   const file = firstFile(transfer);
   if (file) {
-    if (file.type.startsWith('image/') && file.size > pictureLimitBytes) return { kind: 'tooLarge' };
-    return file.type.startsWith('image/')
-      ? { kind: 'file', file: localFileFromBlob(file, file.name || 'pasted.png') }
-      : { kind: 'unusable' };
+    const video = file.type.startsWith('video/');
+    if (!video && !file.type.startsWith('image/')) return { kind: 'unusable' };
+    if (file.size > (video ? videoLimitBytes : pictureLimitBytes)) return { kind: 'tooLarge' };
+    return {
+      kind: 'file',
+      file: localFileFromBlob(file, file.name || (video ? 'pasted.webm' : 'pasted.png')),
+    };
   }
   if (!takeText) return undefined;
   const link = firstLink(transfer);

@@ -56,9 +56,11 @@ export async function keepStill(url: string): Promise<string | undefined> {
 // A still kept this recently may belong to a scan that is still on its way to the history.
 const settledMs = 60_000;
 
-/** Deletes the kept stills that no entry names any more. */
-export async function forgetStillsBut(kept: (uri: string) => boolean): Promise<void> {
+/** Deletes the kept stills that none of the entries' texts names any more. */
+export async function forgetStillsBut(texts: () => Promise<string[]>): Promise<void> {
   try {
+    const named = await texts();
+    const kept = (uri: string) => named.some((text) => text.includes(uri));
     for (const item of stillsDirectory().list()) {
       const keptAt = Number(/^(\d+)-/.exec(item.name)?.[1] ?? 0);
       if (item instanceof File && Date.now() - keptAt > settledMs && !kept(item.uri)) item.delete();

@@ -58,4 +58,4 @@ export async function keepStill(url: string): Promise<string | undefined> {
 }
 
 /** Phones keep stills as files; here they live in their entries and go with them. */
-export async function forgetStillsBut(_kept: (uri: string) => boolean): Promise<void> {}
+export async function forgetStillsBut(_texts: () => Promise<string[]>): Promise<void> {}

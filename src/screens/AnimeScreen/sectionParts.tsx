@@ -31,7 +31,7 @@ export function ChipStrip({ texts, testID, label }: { texts: string[]; testID: s
       focusable
       accessibilityLabel={label}
       showsHorizontalScrollIndicator={false}
-      style={{ height: 0.039 * H, flexGrow: 0 }}
+      style={{ minHeight: 0.039 * H, flexGrow: 0 }}
       contentContainerStyle={styles.strip}
     >
       {texts.map((chip, i) => (
@@ -45,7 +45,7 @@ export function ChipStrip({ texts, testID, label }: { texts: string[]; testID: s
               borderRadius: 0.02 * S,
               paddingHorizontal: 0.025 * S,
               marginRight: 0.0131 * H,
-              height: 0.039 * H,
+              minHeight: 0.039 * H,
             },
           ]}
         >

@@ -92,8 +92,8 @@ describe('Info', () => {
       'Cowboy Bebop',
       'カウボーイビバップ',
       '17+ (violence & profanity) - R',
-      '1998-4-3',
-      '1999-4-24',
+      '1998-04-03',
+      '1999-04-24',
     ]);
   });
 
@@ -101,7 +101,7 @@ describe('Info', () => {
     ['guide without rating', { ageRating: null }, 'AGE', '-'],
     ['rating without guide', { ageRatingGuide: null }, 'AGE', '-'],
     ['no Japanese title', { titles: { canonical: 'X', localized: { en: 'Y' } } }, 'JAPANESE', '-'],
-    ['first of December 2021', { startDate: '2021-12-01' }, 'START DATE', '2021-12-1'],
+    ['first of December 2021', { startDate: '2021-12-01' }, 'START DATE', '2021-12-01'],
     ['still airing', { endDate: null }, 'END DATE', '  -'],
   ])('%s', (_name, overrides, label, shown) => {
     render(<Info node={entry(overrides)} />);

@@ -27,9 +27,10 @@ const sizes: Record<string, { width: number; height: number }> = {
 };
 /** The preview over the selector, the picture laid out in 400 × 400 points on screen. */
 let app: ReturnType<typeof renderPages>;
-function renderPreview() {
+async function renderPreview() {
   jest.spyOn(Image, 'getSize').mockImplementation((uri, ok) => ok(sizes[uri].width, sizes[uri].height));
   app = renderPages({ '/photo': PreviewScreen }, { above: '/home', initialParams: { file: picked } });
+  await act(async () => undefined); // the picture's size comes back a moment later
   layOut();
   act(() => void jest.advanceTimersByTime(600));
 }
@@ -97,7 +98,7 @@ afterEach(() => {
 });
 
 test('without a crop, with smaller uploads off, GO sends the very file that was picked', async () => {
-  renderPreview();
+  await renderPreview();
   expect(screen.getByTestId('photo.crop')).toBeTruthy();
   fireEvent.press(screen.getByText('GO !'));
   await screen.findByTestId('page./loading');
@@ -106,7 +107,7 @@ test('without a crop, with smaller uploads off, GO sends the very file that was 
 });
 
 test('a frame dragged in from two corners crops the picture in its own pixels', async () => {
-  renderPreview(); // 4000 × 3000 shown at 400 × 300: ten pixels to a point
+  await renderPreview(); // 4000 × 3000 shown at 400 × 300: ten pixels to a point
   drag('photo.crop.topLeft', 40, 30);
   drag('photo.crop.bottomRight', -100, -50);
   fireEvent.press(screen.getByText('GO !'));
@@ -127,7 +128,7 @@ test.each([
   ],
 ])('smaller uploads %s', async (_name, smaller, expected) => {
   void setSmallerPictures(smaller);
-  renderPreview();
+  await renderPreview();
   fireEvent.press(screen.getByText('GO !'));
   await screen.findByTestId('page./loading');
   if (expected) expect(plan).toHaveBeenCalledWith(picked, expected);
@@ -135,7 +136,7 @@ test.each([
 });
 
 test('rotate turns the picture a quarter; GO then sends the turned picture, and a new frame fits it', async () => {
-  renderPreview();
+  await renderPreview();
   fireEvent.press(screen.getByTestId('photo.rotate'));
   await waitFor(() =>
     expect(screen.getByTestId('photo.picture').props.source).toEqual({ uri: turnedPicture.uri }),
@@ -155,7 +156,7 @@ test('rotate turns the picture a quarter; GO then sends the turned picture, and 
 test('an edit that fails says so and keeps the preview', async () => {
   plan.mockRejectedValueOnce(new Error('no codec'));
   void setSmallerPictures(true);
-  renderPreview();
+  await renderPreview();
   fireEvent.press(screen.getByText('GO !'));
   await waitFor(() =>
     expect(showErrorNotification).toHaveBeenCalledWith(

@@ -53,8 +53,9 @@ describe('PreviewScreen', () => {
     ['a small picture keeps its own size', { width: 100, height: 80 }, { width: 100, height: 80 }],
     ['a wide one is scaled down to the width', { width: 1200, height: 600 }, { width: 300, height: 150 }],
     ['a tall one to the height', { width: 500, height: 2000 }, { width: 100, height: 400 }],
-  ])('%s', (_name, natural, shown) => {
+  ])('%s', async (_name, natural, shown) => {
     renderPreview(natural);
+    await act(async () => undefined); // the picture's size comes back a moment later
     fireEvent(screen.getByTestId('photo.picture.area'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
     });

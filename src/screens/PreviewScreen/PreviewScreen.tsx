@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FittedPicture } from '../../components/ui/FittedPicture';
@@ -7,12 +7,20 @@ import { TopBar } from '../../components/ui/TopBar';
 import { useErrorNotice } from '../../components/useErrorNotice';
 import { useMounted } from '../../hooks/useMounted';
 import { usePictureUri } from '../../hooks/usePictureUri';
+import { useShownPicture } from '../../hooks/useShownPicture';
 import { type Frame, fullFrame, isWholePicture, toPixels } from '../../lib/cropGeometry';
 import { planUpload, type Size } from '../../lib/uploadPlan';
 import { useAppNavigation, useRouteArgument } from '../../navigation/routes';
 import type { LocalFile } from '../../platform/localFile';
 import { loadPictureEdit } from '../../platform/pictureEdit';
 import { smallerPicturesOn } from '../../platform/preferences';
+import {
+  firstFrame,
+  MomentPicker,
+  type MomentPickerHandle,
+  type PictureKind,
+  pictureKind,
+} from '../../platform/videoFrames';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
 import { CropFrame } from './CropFrame';
@@ -20,6 +28,7 @@ import { CropFrame } from './CropFrame';
 export const coverMs = 600;
 
 export const editFailedMessage = 'This picture cannot be edited here. Scan it as it is, or choose another.';
+export const videoFailedMessage = 'This video cannot be read here. Choose a picture or another video.';
 
 interface Measured {
   natural: Size;
@@ -35,11 +44,38 @@ export function PreviewScreen() {
   const [shown, setShown] = useState(false);
   // the picked file until the user turns it
   const [file, setFile] = useState<LocalFile>(picked);
-  const pictureUri = usePictureUri(file);
+  // GO may read the picture by its address: held while the page is open
+  usePictureUri(file);
+  const picture = useShownPicture(file);
   const [measured, setMeasured] = useState<Measured | null>(null);
   const [frame, setFrame] = useState<Frame | null>(null);
   const [busy, setBusy] = useState(false);
   const alive = useMounted();
+  // a GIF is shown (and scanned) by its first frame, a video by the moment the person picks
+  const [kind, setKind] = useState<PictureKind | undefined>(() => {
+    const found = pictureKind(picked);
+    return found === 'gif' ? undefined : found;
+  });
+  const moment = useRef<MomentPickerHandle>(null);
+
+  const showError = useErrorNotice();
+
+  useEffect(() => {
+    if (pictureKind(picked) !== 'gif') return;
+    let live = true;
+    void (async () => {
+      try {
+        const frame = await firstFrame(picked);
+        if (live) setFile(frame);
+      } catch {
+        // shown and sent as it is: the searches read a GIF's first frame themselves
+      }
+      if (live) setKind('still');
+    })();
+    return () => {
+      live = false;
+    };
+  }, [picked]);
 
   // `waiting`: lift the cover once, a moment after the page opens.
   useEffect(() => {
@@ -51,8 +87,6 @@ export function PreviewScreen() {
     setMeasured({ natural, shown: shownSize });
     setFrame(fullFrame(shownSize));
   }, []);
-
-  const showError = useErrorNotice();
 
   const turn = useCallback(async () => {
     setBusy(true);
@@ -70,6 +104,19 @@ export function PreviewScreen() {
   }, [alive, file, showError]);
 
   const go = useCallback(async () => {
+    if (kind === 'video') {
+      setBusy(true);
+      try {
+        const frame = await moment.current!.capture();
+        if (alive.current) navigation.replace('/loading', { file: frame });
+      } catch {
+        if (alive.current) {
+          setBusy(false);
+          showError(videoFailedMessage);
+        }
+      }
+      return;
+    }
     const crop =
       measured && frame && !isWholePicture(frame, measured.shown)
         ? toPixels(frame, measured.shown, measured.natural)
@@ -92,7 +139,7 @@ export function PreviewScreen() {
         showError(editFailedMessage);
       }
     }
-  }, [alive, measured, frame, file, navigation, showError]);
+  }, [alive, kind, measured, frame, file, navigation, showError]);
 
   const handleSize = 0.09 * S;
   return (
@@ -103,21 +150,23 @@ export function PreviewScreen() {
         onBack={() => navigation.goBack()}
         trailing={
           <View style={styles.actions}>
-            <Pressable
-              testID="photo.rotate"
-              accessibilityRole="button"
-              accessibilityLabel="Rotate"
-              disabled={busy}
-              onPress={turn}
-              style={styles.rotate}
-            >
-              <MaterialIcons name="rotate-right" size={24} color={colors.onDark} />
-            </Pressable>
+            {kind !== 'video' && (
+              <Pressable
+                testID="photo.rotate"
+                accessibilityRole="button"
+                accessibilityLabel="Rotate"
+                disabled={busy}
+                onPress={turn}
+                style={styles.rotate}
+              >
+                <MaterialIcons name="rotate-right" size={24} color={colors.onDark} />
+              </Pressable>
+            )}
             <Pressable
               testID="photo.go"
               accessibilityRole="button"
               accessibilityLabel="GO !"
-              disabled={busy}
+              disabled={busy || kind === undefined}
               onPress={go}
               style={[styles.go, { width: 0.2 * S, margin: 0.025 * S }]}
             >
@@ -127,26 +176,36 @@ export function PreviewScreen() {
         }
       />
       <View style={styles.body}>
-        <FittedPicture
-          uri={pictureUri}
-          margin={0.038 * S}
-          radius={0.012 * S}
-          testID="photo.picture"
-          onSized={onSized}
-          overlay={
-            measured &&
-            frame && (
-              <CropFrame
-                testID="photo.crop"
-                shown={measured.shown}
-                frame={frame}
-                onChange={setFrame}
-                handleSize={handleSize}
-              />
-            )
-          }
-        />
-        {(!shown || busy) && (
+        {kind === 'video' ? (
+          <MomentPicker
+            ref={moment}
+            file={file}
+            testID="photo.video"
+            style={{ margin: 0.038 * S }}
+            onUnplayable={() => showError(videoFailedMessage)}
+          />
+        ) : kind === 'still' ? (
+          <FittedPicture
+            picture={picture}
+            margin={0.038 * S}
+            radius={0.012 * S}
+            testID="photo.picture"
+            onSized={onSized}
+            overlay={
+              measured &&
+              frame && (
+                <CropFrame
+                  testID="photo.crop"
+                  shown={measured.shown}
+                  frame={frame}
+                  onChange={setFrame}
+                  handleSize={handleSize}
+                />
+              )
+            }
+          />
+        ) : null}
+        {(!shown || busy || kind === undefined) && (
           <View testID="photo.cover" style={[styles.cover, { width: W }, shown && styles.busy]}>
             <ActivityIndicator size="large" color={colors.page} />
           </View>
