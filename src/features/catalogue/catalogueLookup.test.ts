@@ -1,8 +1,11 @@
 import { readFileSync } from 'fs';
-import { buildSchema, parse, validate } from 'graphql';
+import { buildSchema, execute, parse, validate } from 'graphql';
 import { join } from 'path';
 
+import { catalogueSchema } from '../../../dev/stand-ins/catalogue';
+import { catalogueEntries } from '../../../dev/stand-ins/fixtures/catalogue';
 import { TypeFailure } from '../../failures';
+import { AnimeInfo } from './animeInfo';
 import { lookupDocument, type LookupKey, readLookupAnswer } from './catalogueLookup';
 
 const schema = buildSchema(readFileSync(join(__dirname, '../../../dev/stand-ins/kitsu.graphqls'), 'utf8'));
@@ -63,4 +66,40 @@ describe('reading the answer', () => {
   ])('refuses an answer with %s', (_what, answer) => {
     expect(() => readLookupAnswer(answer as never, document, keys)).toThrow(TypeFailure);
   });
+});
+
+// An absent member and a null one are the same to the records (they write every member they know).
+function withoutNulls(json: unknown): unknown {
+  if (Array.isArray(json)) return json.map(withoutNulls);
+  if (json === null || typeof json !== 'object') return json;
+  return Object.fromEntries(
+    Object.entries(json)
+      .filter(([, v]) => v !== null)
+      .map(([k, v]) => [k, withoutNulls(v)]),
+  );
+}
+
+describe('what the document asks and the records keep', () => {
+  // Every field the document asks for is kept by the records, and every one they keep was asked for: the
+  // record read from an answer writes that answer back.
+  // (Kimi no Na wa. breaks a non-null rule of the schema on purpose: the catalogue answers it with an error)
+  const readable = catalogueEntries('http://catalogue.test').filter(
+    (e) => e.node.titles !== undefined && (e.node.titles as { canonical?: unknown }).canonical !== null,
+  );
+  const asked = lookupDocument([{ site: 'ANIDB', id: '1' }]);
+  test.each(readable.map((e) => [e.match[0], e] as const))(
+    'the answer for %s is read into a record that holds all of it',
+    async (_title, entry) => {
+      const result = await execute({
+        schema: catalogueSchema(),
+        document: parse(asked.query),
+        rootValue: { lookupMapping: () => ({ __typename: 'Anime', ...entry.node }) },
+        variableValues: asked.variables,
+      });
+      expect(result.errors).toBeUndefined();
+      const node = JSON.parse(JSON.stringify(result.data)).k0;
+      const record = AnimeInfo.fromJson({ data: { searchAnimeByTitle: { nodes: [node] } } });
+      expect(withoutNulls(record.data?.searchAnimeByTitle?.nodes?.[0]?.toJson())).toEqual(withoutNulls(node));
+    },
+  );
 });
