@@ -3,6 +3,7 @@ import { Dimensions, Share, StyleSheet } from 'react-native';
 
 import { renderPages } from '../../jest/renderPages';
 import { AnimeInfo, type MatchesBySimilarity } from '../features/catalogue/animeInfo';
+import { withNotice } from '../features/scan/bothEngines';
 import { columnMaxWidth } from '../theme/useScreenMetrics';
 import { ResultsScreen } from './ResultsScreen';
 
@@ -181,5 +182,45 @@ describe('sharing a result', () => {
     await act(async () => fireEvent.press(screen.getByTestId('results.card.1.share')));
     expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual(['Second\nEpisode 3']);
     expect(screen.getByTestId('results.card.0.share').props.accessibilityLabel).toBe('Share First');
+  });
+});
+
+describe('both engines asked', () => {
+  test('cards say which engine found them, both scenes where the engines differ, and a failed engine is named', () => {
+    const agree = info({ canonical: 'Attack on Titan' }).withEngines(
+      'both',
+      { episode: '1, 2', at: 201.5 },
+      {
+        engine: 'sauceNao',
+        scene: { episode: '12', at: 221 },
+      },
+    );
+    const alone = info({ canonical: 'Yuru Camp' }).withEngines('traceMoe', { episode: '3', at: 65 });
+    const map = withNotice(
+      new Map([
+        ['91.27', agree],
+        ['87.33', alone],
+      ]),
+      "trace.moe failed: showing SauceNAO's matches only.",
+    );
+    renderPages({ '/results': ResultsScreen }, { above: '/home', initialParams: { map } });
+    const t = (id: string) => screen.getByTestId(id).props.children;
+    expect([t('results.card.0.engine'), t('results.card.0.scene'), t('results.card.0.otherScene')]).toEqual([
+      'Both engines agree',
+      'trace.moe: Episode 1, 2 · 3:21',
+      'SauceNAO: Episode 12 · 3:41',
+    ]);
+    expect([t('results.card.1.engine'), t('results.card.1.scene')]).toEqual([
+      'trace.moe',
+      'Episode 3 · 1:05',
+    ]);
+    expect(screen.queryByTestId('results.card.1.otherScene')).toBeNull();
+    expect(t('results.notice')).toBe("trace.moe failed: showing SauceNAO's matches only.");
+  });
+
+  test('one engine asked: no marks, no notice', () => {
+    show([['90', info({ canonical: 'One Piece' })]]);
+    expect(screen.queryByTestId('results.card.0.engine')).toBeNull();
+    expect(screen.queryByTestId('results.notice')).toBeNull();
   });
 });

@@ -9,13 +9,32 @@ import { dateText, displayTitle, similarityPercent, statusText } from '../featur
 import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
 import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
+import { engineNames, scanNotice } from '../features/scan/bothEngines';
 import { useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
 import { useShare } from './useShare';
 
-type Entry = { similarity: string; node: SearchAnimeByTitleNode | undefined; scene: Scene | undefined };
+type Entry = {
+  similarity: string;
+  node: SearchAnimeByTitleNode | undefined;
+  scene: Scene | undefined;
+  info: AnimeInfo | undefined;
+};
+
+/** With both engines asked: the engine that found a match, or that they agree. */
+export function engineMark(info: AnimeInfo | undefined): string | undefined {
+  switch (info?.engine) {
+    case 'both':
+      return 'Both engines agree';
+    case 'sauceNao':
+    case 'traceMoe':
+      return engineNames[info.engine];
+    default:
+      return undefined;
+  }
+}
 
 function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefined {
   return info?.data?.searchAnimeByTitle?.nodes?.[0];
@@ -32,7 +51,9 @@ export function ResultsScreen() {
     similarity,
     node: firstNode(map.get(similarity)),
     scene: map.get(similarity)?.scene,
+    info: map.get(similarity),
   }));
+  const notice = scanNotice(map);
 
   const open = useCallback(
     (node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined) => {
@@ -61,6 +82,19 @@ export function ResultsScreen() {
           />
         )}
       </View>
+      {notice !== undefined && (
+        <Text
+          testID="results.notice"
+          accessibilityRole="alert"
+          style={[
+            text.results.footerNote,
+            styles.notSaved,
+            { paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S },
+          ]}
+        >
+          {notice}
+        </Text>
+      )}
       <NotSavedNotice map={map} />
       <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
         <View style={{ marginLeft: 0.04 * S }}>
@@ -124,12 +158,19 @@ interface CardProps {
   onOpen(node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined): void;
 }
 
-function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) {
+function Card({ entry: { node, similarity, scene, info }, index, onOpen }: CardProps) {
   const id = `results.card.${index}`;
   const share = useShare();
   const { S } = useScreenMetrics();
   const title = displayTitle(node, useTitleLanguage());
   const line = sceneLine(scene);
+  // both engines' scenes, each named, where they differ
+  const other = info?.otherScene;
+  const otherLine = other && sceneLine(other.scene);
+  const named = other !== undefined && otherLine !== undefined && line !== undefined;
+  const shownLine = named
+    ? `${engineNames[other.engine === 'sauceNao' ? 'traceMoe' : 'sauceNao']}: ${line}`
+    : line;
   return (
     <MatchCard
       kind="result"
@@ -138,7 +179,9 @@ function Card({ entry: { node, similarity, scene }, index, onOpen }: CardProps) 
       title={title}
       rating={node?.averageRating}
       onPress={() => onOpen(node, scene)}
-      sceneLine={line}
+      sceneLine={shownLine}
+      otherSceneLine={named ? `${engineNames[other.engine]}: ${otherLine}` : undefined}
+      engineMark={engineMark(info)}
       action={
         node && (
           <Pressable

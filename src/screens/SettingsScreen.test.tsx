@@ -105,13 +105,14 @@ describe('scan settings', () => {
     return aria ?? accessibilityState?.checked;
   };
 
-  it('offer three search engines below the entries, "SauceNAO only" chosen and adult titles off at first', async () => {
+  it('offer four search engines below the entries, "SauceNAO only" chosen and adult titles off at first', async () => {
     renderSettings();
     expect(within(screen.getByTestId('settings.engine')).getAllByText(/./).map((t) => t.props.children)).toEqual([
       'image-search', 'Search engine',
       'radio-button-checked', 'SauceNAO only',
       'radio-button-unchecked', 'SauceNAO, then trace.moe',
       'radio-button-unchecked', 'trace.moe only',
+      'radio-button-unchecked', 'SauceNAO and trace.moe together',
     ]);
     expect(switchIsOn('settings.adult')).toBe(false);
     await waitFor(() => expect(checked('sauceNao')).toBe(true));

@@ -28,6 +28,10 @@ interface Props {
   rows: readonly MatchRow[];
   /** where in the anime the picture was found ("Episode 39 · 17:06"), below the rows */
   sceneLine?: string;
+  /** a second scene line: the other engine's scene of the same anime */
+  otherSceneLine?: string;
+  /** which engine found the match ("Both engines agree"), with both engines asked */
+  engineMark?: string;
   /** a still of that scene: small under the scene line (result cards), beside it (history cards) */
   stillUrl?: string;
   onPress?(): void;
@@ -65,6 +69,7 @@ function Still({
 /** A match: poster, title, stars and rows of label : value, on the surface colour. */
 export function MatchCard(props: Props) {
   const { kind, idPrefix: id, posterUrl, title, rating, rows, sceneLine, stillUrl, onPress, action } = props;
+  const { otherSceneLine, engineMark } = props;
   const { S, H } = useScreenMetrics();
   const text = useTextStyles();
   const t = kind === 'result' ? text.resultCard : text.historyCard;
@@ -82,10 +87,24 @@ export function MatchCard(props: Props) {
         size={(result ? 0.051 : 0.045) * S}
       />
     );
-  const sceneView = sceneLine !== undefined && (
-    <Text testID={`${id}.scene`} numberOfLines={1} style={t.value}>
-      {sceneLine}
-    </Text>
+  const sceneView = (
+    <>
+      {engineMark !== undefined && (
+        <Text testID={`${id}.engine`} numberOfLines={1} style={[t.value, styles.mark]}>
+          {engineMark}
+        </Text>
+      )}
+      {sceneLine !== undefined && (
+        <Text testID={`${id}.scene`} numberOfLines={otherSceneLine === undefined ? 1 : 2} style={t.value}>
+          {sceneLine}
+        </Text>
+      )}
+      {otherSceneLine !== undefined && (
+        <Text testID={`${id}.otherScene`} numberOfLines={2} style={t.value}>
+          {otherSceneLine}
+        </Text>
+      )}
+    </>
   );
   const titleView = (
     <Text
@@ -221,6 +240,7 @@ export function MatchCard(props: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
+  mark: { color: colors.accent },
   action: { position: 'absolute' },
   grow: { flex: 1 },
   historyStill: { position: 'absolute', borderWidth: 1.5, borderColor: colors.surface },

@@ -643,8 +643,26 @@ export class AnimeInfo {
   readonly data?: LookupData;
   readonly errors?: GraphQLError[];
   readonly scene?: Scene;
+  /** With both engines asked: which found the match ("both" when they agree). */
+  readonly engine?: 'sauceNao' | 'traceMoe' | 'both';
+  /** The other engine's scene of the same anime, where it differs from `scene`. */
+  readonly otherScene?: { readonly engine: 'sauceNao' | 'traceMoe'; readonly scene: Scene };
   constructor(init: Fields<AnimeInfo> = {}) {
     Object.assign(this, init);
+  }
+  /** The same record marked by the engines that found it. */
+  withEngines(
+    engine: NonNullable<AnimeInfo['engine']>,
+    scene: Scene | undefined,
+    otherScene?: AnimeInfo['otherScene'],
+  ): AnimeInfo {
+    return new AnimeInfo({
+      data: this.data,
+      errors: this.errors,
+      ...(scene !== undefined ? { scene } : {}),
+      engine,
+      ...(otherScene !== undefined ? { otherScene } : {}),
+    });
   }
   /** The same record with the scene of the match it was looked up for. */
   withScene(scene: Scene | undefined): AnimeInfo {

@@ -13,6 +13,7 @@ import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
 import { query } from '../catalogue/query';
 import { sauceNaoScene } from '../catalogue/scene';
 import { defaultScanSettings, type ScanSettings } from '../settings/scanSettings';
+import { failedEngineNotice, mergeEngines, withNotice } from './bothEngines';
 import { at, has, objectAt, optionalText, readJson, type SearchMatch } from './searchAnswers';
 import { traceMoeMatches } from './traceMoe';
 
@@ -238,7 +239,36 @@ export class ScanService {
         }
         return this.lookUpMatches(matches, options);
       }
+      case 'together':
+        return this.bothEngines(picture, traceMoe);
     }
+  }
+
+  /**
+   * Both engines at once with the same picture, so the scan takes as long as the slower one. One that fails
+   * leaves the other's matches with a notice naming it; when both fail, SauceNAO's failure is the one told.
+   */
+  private async bothEngines(
+    picture: LocalFile,
+    traceMoe: () => Promise<SearchMatch[]>,
+  ): Promise<MatchesBySimilarity> {
+    const [sauce, trace] = await Promise.allSettled([this.sauceNaoMatches(picture), traceMoe()]);
+    if (sauce.status === 'rejected' && trace.status === 'rejected') throw sauce.reason;
+    const tagged = [
+      ...(sauce.status === 'fulfilled' ? sauce.value : []).map((match) => ({
+        engine: 'sauceNao' as const,
+        match,
+      })),
+      ...(trace.status === 'fulfilled' ? trace.value : []).map((match) => ({
+        engine: 'traceMoe' as const,
+        match,
+      })),
+    ].filter(({ match }) => match.titles.length > 0);
+    const records = await this.lookUp(tagged.map(({ match }) => match.titles));
+    const map = mergeEngines(tagged.map((entry, i) => ({ ...entry, record: records[i] })));
+    if (sauce.status === 'rejected') return withNotice(map, failedEngineNotice('sauceNao'));
+    if (trace.status === 'rejected') return withNotice(map, failedEngineNotice('traceMoe'));
+    return map;
   }
 
   /** Refresh the key, upload the picture to the image search and read its kept matches. */

@@ -20,6 +20,7 @@ import {
 import { type LocalFile, localFileFromBlob } from '../../platform/localFile';
 import type { AnimeInfo, MatchesBySimilarity } from '../catalogue/animeInfo';
 import type { ScanSettings, SearchEngine } from '../settings/scanSettings';
+import { scanNotice } from './bothEngines';
 import { clearCredentials, ScanService } from './scanService';
 
 jest.mock('../../platform/crashReporter', () => ({ sendInfoMessage: jest.fn(async () => {}) }));
@@ -213,5 +214,48 @@ describe('"SauceNAO only", the default', () => {
       await expect(scanner.scan(file())).rejects.toThrow(rateLimitMessage);
     }
     expect(traceMoeSearches()).toEqual([]);
+  });
+});
+
+describe('"SauceNAO and trace.moe together"', () => {
+  beforeEach(() => use('together'));
+  const marks = (map: MatchesBySimilarity) =>
+    [...map].map(([similarity, info]) => [similarity, titleOf(info), info.engine]);
+
+  it('asks both; an anime both found is one entry with the higher similarity, the others keep their engine', async () => {
+    const map = await services().scan(file());
+    expect(marks(map).slice(0, 3)).toEqual([
+      ['94.41', 'Cowboy Bebop', 'both'],
+      ['91.27', 'Attack on Titan', 'both'],
+      ['89.02', 'Sen to Chihiro no Kamikakushi', 'traceMoe'],
+    ]);
+    expect(marks(map).filter(([, , engine]) => engine === 'sauceNao').length).toBeGreaterThan(0);
+    // the same moment twice is one scene; two different scenes are both kept
+    expect(map.get('94.41')?.otherScene).toBeUndefined();
+    expect(map.get('91.27')).toMatchObject({
+      scene: { episode: '1, 2', at: 201.5 },
+      otherScene: { engine: 'sauceNao', scene: { episode: '12', at: 221 } },
+    });
+    expect([requestsOf('search').length, traceMoeSearches().length]).toEqual([1, 1]);
+    expect(scanNotice(map)).toBeUndefined();
+  });
+
+  test.each([
+    ['SauceNAO', () => standIns.search.setFault(searchFaults.rateLimit), 'SauceNAO failed: showing trace.moe\'s matches only.', 'traceMoe'],
+    ['trace.moe', () => standIns.traceMoe.setFault(traceMoeFaults.quota), 'trace.moe failed: showing SauceNAO\'s matches only.', 'sauceNao'],
+  ])('%s failing: the other one\'s matches with a notice naming it', async (_name, fail, notice, engine) => {
+    fail();
+    const map = await services().scan(file());
+    expect(map.size).toBeGreaterThan(0);
+    expect(new Set([...map.values()].map((info) => info.engine))).toEqual(new Set([engine]));
+    expect(scanNotice(map)).toBe(notice);
+  }); // prettier-ignore
+
+  it("both failing: SauceNAO's failure, as with SauceNAO alone", async () => {
+    standIns.search.setFault(searchFaults.rateLimit);
+    standIns.traceMoe.setFault(traceMoeFaults.quota);
+    const failure = await scanFailure();
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect(failure.message).toBe(rateLimitMessage);
   });
 });

@@ -1,13 +1,14 @@
 // How a scan searches, as the settings page sets it: which picture search, and whether adult titles show.
 import { getBool, getString, setBool, setString } from '../../platform/preferences';
 
-export type SearchEngine = 'sauceNao' | 'sauceNaoThenTraceMoe' | 'traceMoe';
+export type SearchEngine = 'sauceNao' | 'sauceNaoThenTraceMoe' | 'traceMoe' | 'together';
 
 /** The choices of "Search engine", in the order shown; the first is the default. */
 export const searchEngines: readonly { engine: SearchEngine; label: string }[] = [
   { engine: 'sauceNao', label: 'SauceNAO only' },
   { engine: 'sauceNaoThenTraceMoe', label: 'SauceNAO, then trace.moe' },
   { engine: 'traceMoe', label: 'trace.moe only' },
+  { engine: 'together', label: 'SauceNAO and trace.moe together' },
 ];
 
 export interface ScanSettings {
