@@ -84,7 +84,8 @@ describe('logs', () => {
     const service = await startService({ KEY_POOL: pool, RATE_LIMIT_MAX: '5' }, { summaryEveryMs: 200 });
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 7; i++) statuses.push((await postJson(service.url + '/', { update: false })).status);
+      for (let i = 0; i < 7; i++)
+        statuses.push((await postJson(service.url + '/', { update: false })).status);
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
       await sleep(400);
       const lines = service.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
