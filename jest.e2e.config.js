@@ -1,4 +1,5 @@
-// Browser tests of the web build: one file at a time, since the local services use fixed ports.
+// Browser tests of the web build. Each file starts its own services on free ports, and the page that serves the
+// run's export tells the app where they are: the files run side by side.
 module.exports = {
   displayName: 'e2e',
   testEnvironment: 'node',
@@ -6,6 +7,6 @@ module.exports = {
   testRegex: '\\.e2e\\.ts$',
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
-  maxWorkers: 1,
+  maxWorkers: process.env.E2E_WORKERS ?? '50%',
   testTimeout: 90000,
 };

@@ -65,7 +65,7 @@ test('the address dialog: Escape closes it alone and gives the focus back to its
 });
 
 test('Privacy scrolls to its end with PageDown', async () => {
-  const { page } = await h.openHome();
+  const { page } = await h.openHome({ firstStart: true });
   await tabTo(page, 'home.settings');
   await page.keyboard.press('Enter');
   await expectInWindow(page.getByTestId('settings.version'));

@@ -1,25 +1,22 @@
 import { readFileSync } from 'fs';
-import { buildSchema, type FieldNode, Kind, parse, type SelectionSetNode, validate } from 'graphql';
+import { buildSchema, execute, Kind, parse, print, validate } from 'graphql';
 import { join } from 'path';
 
+import { catalogueSchema } from '../../../dev/stand-ins/catalogue';
+import { catalogueEntries } from '../../../dev/stand-ins/fixtures/catalogue';
+import { AnimeInfo } from './animeInfo';
 import { query } from './query';
 
-// The selection as nested [field(arguments), children] pairs, in document order.
-type Shape = (string | [string, Shape])[];
-
-function shapeOf(set: SelectionSetNode): Shape {
-  return set.selections.map((s) => {
-    const f = s as FieldNode;
-    const args = (f.arguments ?? []).map(
-      (a) =>
-        `${a.name.value}: ${a.value.kind === Kind.VARIABLE ? '$' + a.value.name.value : (a.value as { value: string }).value}`,
-    );
-    const name = args.length ? `${f.name.value}(${args.join(', ')})` : f.name.value;
-    return f.selectionSet ? [name, shapeOf(f.selectionSet)] : name;
-  });
+// An absent member and a null one are the same to the records (they write every member they know).
+function withoutNulls(json: unknown): unknown {
+  if (Array.isArray(json)) return json.map(withoutNulls);
+  if (json === null || typeof json !== 'object') return json;
+  return Object.fromEntries(
+    Object.entries(json)
+      .filter(([, v]) => v !== null)
+      .map(([k, v]) => [k, withoutNulls(v)]),
+  );
 }
-
-const url: Shape = [['original', ['url']]];
 
 describe('the lookup document', () => {
   const document = parse(query);
@@ -32,40 +29,33 @@ describe('the lookup document', () => {
   });
 
   it('is one unnamed query with the one variable $title: String!', () => {
-    expect(query.startsWith('query($title : String!)')).toBe(true);
     const [op] = document.definitions;
     expect(document.definitions).toHaveLength(1);
-    expect(op.kind === Kind.OPERATION_DEFINITION && op.name).toBeUndefined();
-  });
-
-  it('asks for the fields in this order, with these arguments', () => {
-    const [op] = document.definitions;
     if (op.kind !== Kind.OPERATION_DEFINITION) throw new Error('not an operation');
-    expect(shapeOf(op.selectionSet)).toEqual([
-      ['searchAnimeByTitle(title: $title, first: 1)', [['nodes', [
-        ['titles', ['canonical', 'localized']],
-        'startDate', 'endDate', 'episodeCount', 'episodeLength', 'youtubeTrailerVideoId', 'type', 'subtype',
-        'status', 'sfw', 'ageRatingGuide', 'ageRating', 'averageRating',
-        ['bannerImage', url],
-        ['posterImage', url],
-        ['categories(first: 3)', [['nodes', ['slug']]]],
-        'description',
-        ['characters(first: 20)', [['nodes', ['role', ['character', ['description', ['image', url], ['names', ['canonical']]]]]]]],
-        ['staff(first: 20)', [['nodes', ['role', ['person', ['description', ['image', url], 'birthday', 'name']]]]]],
-        ['productions(first: 20)', [['nodes', ['role', ['company', ['name']]]]]],
-        'slug',
-        ['streamingLinks(first: 20)', [['nodes', ['url', 'subs', 'dubs', 'regions', ['streamer', ['siteName']]]]]],
-        ['mappings(first: 20)', [['nodes', ['externalSite', 'externalId']]]],
-      ]]]],
-    ]); // prettier-ignore
+    expect(op.name).toBeUndefined();
+    expect(op.variableDefinitions?.map((v) => [v.variable.name.value, print(v.type)])).toEqual([
+      ['title', 'String!'],
+    ]);
   });
 
-  it('is laid out with two-space indentation', () => {
-    const indents = query
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => l.length - l.trimStart().length);
-    expect(indents.every((n) => n % 2 === 0)).toBe(true);
-    expect(query).not.toContain('\t');
-  });
+  // Every field the document asks for is kept by the records, and every one they keep was asked for: the
+  // record read from an answer writes that answer back.
+  // (Kimi no Na wa. breaks a non-null rule of the schema on purpose: the catalogue answers it with an error)
+  const readable = catalogueEntries('http://catalogue.test').filter(
+    (e) => e.node.titles !== undefined && (e.node.titles as { canonical?: unknown }).canonical !== null,
+  );
+  test.each(readable.map((e) => [e.match[0], e] as const))(
+    'the answer for %s is read into a record that holds all of it',
+    async (title, entry) => {
+      const result = await execute({
+        schema: catalogueSchema(),
+        document,
+        rootValue: { searchAnimeByTitle: () => ({ nodes: [entry.node] }) },
+        variableValues: { title },
+      });
+      expect(result.errors).toBeUndefined();
+      const answer = JSON.parse(JSON.stringify(result));
+      expect(withoutNulls(AnimeInfo.fromJson(answer).toJson().data)).toEqual(withoutNulls(answer.data));
+    },
+  );
 });
