@@ -3,6 +3,7 @@
 import { intakeBench } from './intake';
 import { keyServiceBench } from './keyService';
 import { keyServiceAttackBench } from './keyServiceAttack';
+import { keyServiceLogBench } from './keyServiceLog';
 import { keyServicePoolBench } from './keyServicePool';
 import { BenchResult, formatValue, machineLoad, printResult, table, verdict } from './lib';
 import { phoneStart } from './phoneStart';
@@ -20,6 +21,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['key service', () => keyServiceBench()],
   ['key service pool', () => keyServicePoolBench()],
   ['key service under attack', () => keyServiceAttackBench()],
+  ['key service log', () => keyServiceLogBench()],
   ['intake', () => intakeBench()],
 ];
 
