@@ -71,8 +71,20 @@ async function scanOnce(
   standIns: StandIns,
   keyLog: { start: number; end: number }[],
 ): Promise<WebScan> {
-  // As the browser tests' helpers do, without their assertions (this is no test).
-  await page.getByTestId('home.scan').click({ force: true });
+  // As the browser tests' helpers do, without their assertions (this is no test). The home page takes taps
+  // once the splash has gone: tap until the selector opens.
+  for (let tries = 0; tries < 50; tries++) {
+    await page.getByTestId('home.scan').click({ force: true });
+    const opened = await page
+      .getByTestId('selector')
+      .waitFor({ timeout: 200 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (opened) break;
+  }
+  await page.getByTestId('selector.gallery').waitFor();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('selector.gallery').click();
   await (await chooser).setFiles(join(picturesDir, 'twenty-matches.png'));
