@@ -368,7 +368,7 @@ function HistoryCard({ entry, index, day, onOpen, onDelete }: CardProps) {
           title={title}
           rating={entry.averageRating}
           rows={labels.map((label, i) => ({ label, value: values[i], testID: `${id}.value.${i}` }))}
-          sceneLine={sceneLine(entry.scene)}
+          sceneLine={sceneLine(entry.scene, entry.subtype)}
           stillUrl={entry.still}
         />
       </Animated.View>
