@@ -27,12 +27,12 @@ import { delayingProxy, keyDelayMs, scanFloor } from './scanOverhead';
 import { webExport } from './webExports';
 
 export const bars = { h2ToFloor: 1.15, cardWithHistoryToWithout: 1.2 };
-const searchDelayMs = 300;
-const lookupDelayMs = 200;
+export const searchDelayMs = 300;
+export const lookupDelayMs = 200;
 const matches = 20;
 
 // Marks, in the page's wall clock, the frame in which the first results card is first drawn.
-const cardObserver = `
+export const cardObserver = `
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[data-testid="results.card.0"]')) return;
     observer.disconnect();
