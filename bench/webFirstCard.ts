@@ -58,6 +58,8 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
             await context.addInitScript(goObserver);
             const page = await context.newPage();
             await page.goto(site.url);
+            // the home page takes taps once the splash has gone
+            await page.getByTestId('splash').waitFor({ state: 'detached' });
             await page.getByTestId('home.scan').click({ force: true });
             const chooser = page.waitForEvent('filechooser');
             await page.getByTestId('selector.gallery').click();

@@ -71,6 +71,8 @@ async function scanOnce(
   keyLog: { start: number; end: number }[],
 ): Promise<WebScan> {
   // As the browser tests' helpers do, without their assertions (this is no test).
+  // the home page takes taps once the splash has gone
+  await page.getByTestId('splash').waitFor({ state: 'detached' });
   await page.getByTestId('home.scan').click({ force: true });
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('selector.gallery').click();
