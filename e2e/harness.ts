@@ -148,7 +148,7 @@ export async function startHarness(webDir = distDir, extraAddresses: ServedAddre
         await app.page.getByTestId('onboarding').waitFor({ state: 'detached', timeout: 15000 });
       }
       // the scan button pulses for ever; the settings button holds still once the page has faded in
-      await settled(app.page.getByTestId('home.settings'));
+      await settled(app.page.getByTestId('home.settings'), 20_000);
       return app;
     },
     async close() {
