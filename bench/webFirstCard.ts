@@ -2,7 +2,7 @@
 // the stand-ins (key service 50 ms behind its delaying proxy, search 300 ms, each lookup 200 ms; the catalogue over
 // TLS and HTTP/2), from the click on "GO !" until the frame that draws the first results card. Against the floor
 // the configured delays make (550 ms), at 1× and at 4× CPU, with 20 and 100 matches, the series in turn.
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { benchPorts } from '../dev/ports';
 import { makeTestCertificate } from '../dev/stand-ins';
@@ -17,6 +17,7 @@ import { makePhoto } from './webMemory';
 import { cardObserver, lookupDelayMs, searchDelayMs, withServices } from './webScan';
 
 export const firstCardBar = { toFloorAt4x: 1.3 };
+export const scrollGapBarMs = 50;
 const floorMs = keyDelayMs + searchDelayMs + lookupDelayMs;
 
 // The moment of the click on "GO !", in the page's wall clock.
@@ -27,6 +28,42 @@ const goObserver = `
   }, true);
 `;
 
+// Every frame's time and every long task, from now on (a script: the bench's compiler would wrap named functions).
+const frameWatch = `
+  window.__frames = [];
+  window.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__tasks.push(e.duration);
+  }).observe({ type: 'longtask' });
+  requestAnimationFrame(function frame(t) {
+    window.__frames.push(t);
+    requestAnimationFrame(frame);
+  });
+`;
+
+interface Scroll {
+  longestGapMs: number;
+  longTasks: number;
+  longestTaskMs: number;
+}
+
+/** 3 s of wheel scrolling down the results, as a mouse sends it: the longest gap between frames, and long tasks. */
+async function wheelScroll(page: Page): Promise<Scroll> {
+  await page.evaluate(frameWatch);
+  const card = await page.getByTestId('results.card.0').boundingBox();
+  if (card) await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
+  for (let t = 0; t < 60; t++) {
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(50);
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __tasks: number[] };
+    let gap = 0;
+    for (let k = 1; k < w.__frames.length; k++) gap = Math.max(gap, w.__frames[k] - w.__frames[k - 1]);
+    return { longestGapMs: gap, longTasks: w.__tasks.length, longestTaskMs: Math.max(0, ...w.__tasks) };
+  });
+}
+
 export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): Promise<BenchResult> {
   const dir = process.env.BENCH_APP_EXPORT ?? webExport('app');
   const site = await serveStatic(dir, benchPorts.appPage);
@@ -36,6 +73,7 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
     args: [...chromiumArgs, '--ignore-certificate-errors'],
   });
   const results = new Map<string, number[]>();
+  const scrolls: Scroll[] = [];
   const series: Array<[SearchFixtureName, number, number]> = [
     ['twenty', 20, 1],
     ['hundred', 100, 1],
@@ -80,6 +118,7 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
               return w.__firstCard - w.__go;
             });
             if (i > 0) results.set(`${matches}@${rate}`, [...(results.get(`${matches}@${rate}`) ?? []), ms]);
+            if (i > 0 && matches === 100 && rate === 4) scrolls.push(await wheelScroll(page));
           } finally {
             await context.close();
           }
@@ -106,6 +145,26 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
       figures.push({ name: `${rate}× CPU, ${matches} matches: GO → first card`, value: ms, unit: 'ms' });
     }
   }
+  const gap = median(scrolls.map((x) => x.longestGapMs));
+  figures.push(
+    {
+      name: '4× CPU, wheel-scrolling 100 results for 3 s: longest frame gap',
+      value: gap,
+      unit: 'ms',
+      bar: `<= ${scrollGapBarMs}`,
+      pass: gap <= scrollGapBarMs,
+    },
+    {
+      name: '4× CPU, wheel-scrolling 100 results: long tasks',
+      value: median(scrolls.map((x) => x.longTasks)),
+      unit: '',
+    },
+    {
+      name: '4× CPU, wheel-scrolling 100 results: longest task',
+      value: median(scrolls.map((x) => x.longestTaskMs)),
+      unit: 'ms',
+    },
+  );
   return {
     title: 'Web first card (headless Chromium, 390×844, a 2 MB photo, catalogue over TLS and HTTP/2)',
     figures,
