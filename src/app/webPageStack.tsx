@@ -43,6 +43,8 @@ export interface Card {
   transition: PageTransition;
 }
 
+const splashRoute = '/';
+
 const animates = (t: PageTransition) => t.kind !== 'standard';
 
 /** The cards for a new list of routes, given the cards on the screen before. */
@@ -153,8 +155,8 @@ function PageStackView({
   const first = shownFrom(cards);
   const focused = state.routes[state.index]?.key;
   const pageNodes = usePageFocus(focused);
-  // A page that replaces another takes taps once the one it replaces has gone, not while it fades in over it.
-  const replacing = cards.some((c) => c.phase === 'leaving');
+  // The page after the splash takes taps once the splash has gone, not while it fades in over it.
+  const replacing = cards.some((c) => c.phase === 'leaving' && c.descriptor.route.name === splashRoute);
   return cards.map((card, i) => (
     <Animated.View
       key={card.key}
