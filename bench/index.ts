@@ -8,6 +8,7 @@ import { keyServicePoolBench } from './keyServicePool';
 import { BenchResult, formatValue, machineLoad, printResult, table, verdict } from './lib';
 import { phoneStart } from './phoneStart';
 import { scanOverhead } from './scanOverhead';
+import { webFirstCard } from './webFirstCard';
 import { webMemory } from './webMemory';
 import { webScan } from './webScan';
 import { webStart } from './webStart';
@@ -16,6 +17,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['scan overhead', () => scanOverhead()],
   ['web scan', () => webScan()],
   ['web memory', () => webMemory()],
+  ['web first card', () => webFirstCard()],
   ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
   ['phone start', () => phoneStart()],
   ['key service', () => keyServiceBench()],

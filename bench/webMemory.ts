@@ -21,7 +21,7 @@ const scansInOneTab = 20;
 const MB = 1024 * 1024;
 
 /** A photo-like JPEG of about `bytes` (a 4:3 picture of noise over gradients), encoded by the browser itself. */
-async function makePhoto(browser: Browser, bytes: number): Promise<string> {
+export async function makePhoto(browser: Browser, bytes: number): Promise<string> {
   const page = await browser.newPage();
   try {
     // A phone photo of 10 MB has about 12 megapixels; the side grows with the size asked for.

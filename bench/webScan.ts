@@ -27,11 +27,11 @@ import { delayingProxy, keyDelayMs, scanFloor } from './scanOverhead';
 import { webExport } from './webExports';
 
 export const bars = { h2ToFloor: 1.15, cardWithHistoryToWithout: 1.2 };
-const searchDelayMs = 300;
-const lookupDelayMs = 200;
+export const searchDelayMs = 300;
+export const lookupDelayMs = 200;
 
 // Marks, in the page's wall clock, the frame in which the first results card is first drawn.
-const cardObserver = `
+export const cardObserver = `
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[data-testid="results.card.0"]')) return;
     observer.disconnect();
@@ -71,20 +71,10 @@ async function scanOnce(
   standIns: StandIns,
   keyLog: { start: number; end: number }[],
 ): Promise<WebScan> {
-  // As the browser tests' helpers do, without their assertions (this is no test). The home page takes taps
-  // once the splash has gone: tap until the selector opens.
-  for (let tries = 0; tries < 50; tries++) {
-    await page.getByTestId('home.scan').click({ force: true });
-    const opened = await page
-      .getByTestId('selector')
-      .waitFor({ timeout: 200 })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (opened) break;
-  }
-  await page.getByTestId('selector.gallery').waitFor();
+  // As the browser tests' helpers do, without their assertions (this is no test).
+  // the home page takes taps once the splash has gone
+  await page.getByTestId('splash').waitFor({ state: 'detached' });
+  await page.getByTestId('home.scan').click({ force: true });
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('selector.gallery').click();
   await (await chooser).setFiles(join(picturesDir, 'twenty-matches.png'));

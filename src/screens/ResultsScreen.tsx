@@ -16,6 +16,9 @@ import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
 import { useShare } from './useShare';
 
+// poster, padding above and below it, and the gap to the next card, in S
+const cardMinHeight = 0.47 + 2 * 0.03 + 0.038;
+
 type Entry = {
   similarity: string;
   node: SearchAnimeByTitleNode | undefined;
@@ -127,6 +130,12 @@ export function ResultsScreen() {
                 </Pressable>
               )
             }
+            // The first frame draws what fits the window (a card is at least its poster high); the rest follows
+            // in small batches, so that a slow phone's frames stay short while the list fills or scrolls.
+            initialNumToRender={Math.max(1, Math.ceil(H / (cardMinHeight * S)))}
+            maxToRenderPerBatch={2}
+            updateCellsBatchingPeriod={30}
+            windowSize={5}
             {...scrollFeel}
           />
         )}
