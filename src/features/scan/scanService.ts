@@ -227,6 +227,12 @@ export class ScanService {
   private get traceMoeUrl() {
     return this.addresses.traceMoeUrl ?? config.traceMoeUrl;
   }
+  /** Whether trace.moe is reached through the key service's relay (the web build's choice), not directly. */
+  private get traceMoeIsRelayed() {
+    return (
+      originOf(this.traceMoeUrl) !== undefined && originOf(this.traceMoeUrl) === originOf(this.keyServiceUrl)
+    );
+  }
 
   /** Asks the key service for a fresh search key and cookie; whether both were stored (else the old pair stays). */
   refreshKey(): Promise<boolean> {
@@ -260,7 +266,10 @@ export class ScanService {
     const { signal, onProgress } = options;
     const traceMoe = async () => {
       onProgress?.({ step: 'uploading' });
+      // The key service's relay spends its own trace.moe quota only for a caller holding a key or token.
+      if (this.traceMoeIsRelayed && !(await this.requestKey(false, signal))) throw new RefreshFailure();
       const sent = traceMoeMatches(this.traceMoeUrl, picture, {
+        relayKey: this.traceMoeIsRelayed ? (apiKey ?? '') : undefined,
         showAdultTitles: settings.showAdultTitles,
         timeoutMs: this.addresses.traceMoeTimeoutMs,
         signal,
@@ -453,5 +462,13 @@ export class ScanService {
       }
       return undefined;
     });
+  }
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
   }
 }

@@ -1,6 +1,9 @@
 // The search engine setting over real HTTP: trace.moe alone, and trace.moe after a SauceNAO scan that failed
 // in one of the ways that make the second engine worth asking.
+import { createServer, type Server } from 'node:http';
+
 import { startKeyService } from '../../../dev/keyServiceDouble';
+import { listenInRange } from '../../../dev/ports';
 import {
   rateLimitMessage,
   searchFaults,
@@ -188,6 +191,52 @@ describe('"trace.moe only"', () => {
     const failure = await scanFailure();
     expect(failure).toBeInstanceOf(SocketFailure);
     expect(failure.message).toMatch(text);
+  });
+});
+
+describe("trace.moe through the key service's relay", () => {
+  // A key service whose relay, like the real one, forwards only a search that carries the key it handed out.
+  let relay: Server;
+  let relayUrl: string;
+  const relayed: string[] = [];
+  beforeAll(async () => {
+    relay = createServer(async (request, response) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of request) chunks.push(chunk as Buffer);
+      const body = Buffer.concat(chunks);
+      const url = new URL(request.url ?? '/', 'http://relay');
+      if (url.pathname === '/') {
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{"key":"token-1","cookie":""}');
+        return;
+      }
+      relayed.push(url.searchParams.get('api_key') ?? '(none)');
+      if (url.pathname !== '/trace/search' || url.searchParams.get('api_key') !== 'token-1') {
+        response.writeHead(403, { 'content-type': 'application/json' }).end('{"error":"unknown_key"}');
+        return;
+      }
+      const answer = await fetch(`${standIns.traceMoeUrl}/search?anilistInfo&cutBorders`, {
+        method: 'POST',
+        headers: { 'content-type': request.headers['content-type'] ?? '' },
+        body,
+      });
+      response.writeHead(answer.status, { 'content-type': 'application/json' }).end(await answer.text());
+    });
+    relayUrl = `http://127.0.0.1:${await listenInRange(relay)}`;
+  });
+  afterAll(() => new Promise((done) => relay.close(done)));
+
+  it('asks for a key first and sends it to the relay, never to trace.moe itself', async () => {
+    use('traceMoe');
+    relayed.length = 0;
+    const service = new ScanService({
+      keyServiceUrl: relayUrl,
+      imageSearchUrl: standIns.searchUrl,
+      catalogueUrl: standIns.catalogueUrl,
+      traceMoeUrl: `${relayUrl}/trace`,
+      scanSettings: async () => settings,
+    });
+    expect(entries(await service.scan(file()))).toEqual(traceMoeEntries);
+    expect(relayed).toEqual(['token-1']);
   });
 });
 

@@ -17,6 +17,8 @@ import {
 } from './searchAnswers';
 
 export interface TraceMoeOptions {
+  /** The key or token the key service's relay asks for; absent when trace.moe is asked directly. */
+  readonly relayKey?: string;
   /** Keep matches that AniList marks as adult. */
   readonly showAdultTitles: boolean;
   /** Whole-exchange limit; the HTTP layer's default when absent. */
@@ -116,7 +118,8 @@ async function searchOnce(
   options: TraceMoeOptions,
 ): Promise<SearchMatch[]> {
   const form = await filePartForm('image', file, file.name, 'image/jpeg');
-  const answer = await httpRequest(at(baseUrl, '/search?anilistInfo&cutBorders'), {
+  const relay = options.relayKey === undefined ? '' : `&api_key=${encodeURIComponent(options.relayKey)}`;
+  const answer = await httpRequest(at(baseUrl, `/search?anilistInfo&cutBorders${relay}`), {
     method: 'POST',
     body: form,
     timeoutMs: options.timeoutMs,
