@@ -94,9 +94,19 @@ describe('logs', () => {
         [429, 429],
       );
       const summaries = lines.filter((l) => l.msg === 'requests');
-      assert.equal(summaries.length, 1, 'one summary for the period, none while nothing happens');
-      assert.deepEqual(summaries[0].byStatus, { 200: 5, 429: 2 });
-      assert.equal(summaries[0].requests, 7);
+      // On a busy machine the requests may straddle two periods; together the summaries count each once.
+      const byStatus: Record<string, number> = {};
+      for (const summary of summaries)
+        for (const [status, n] of Object.entries(summary.byStatus as Record<string, number>))
+          byStatus[status] = (byStatus[status] ?? 0) + n;
+      assert.deepEqual(byStatus, { 200: 5, 429: 2 });
+      assert.equal(
+        summaries.reduce((sum, s) => sum + Number(s.requests), 0),
+        7,
+      );
+      await sleep(400);
+      const quiet = service.logs.filter((l) => JSON.parse(l).msg === 'requests').length;
+      assert.equal(quiet, summaries.length, 'no summary while nothing happens');
       assertClean(service.logs);
     } finally {
       await service.close();
