@@ -68,7 +68,7 @@ test('Privacy scrolls to its end with PageDown', async () => {
   const { page } = await h.openHome();
   await tabTo(page, 'home.settings');
   await page.keyboard.press('Enter');
-  await expectInWindow(page.getByTestId('settings.version'));
+  await expectInWindow(page.getByTestId('settings.entry.0'));
   // the new page takes the focus on its back control
   await soon(() => focusedId(page)).toBe('settings.back');
   await tabTo(page, 'settings.entry.1');
@@ -88,7 +88,7 @@ test('Privacy scrolls to its end with PageDown', async () => {
   await soon(() => list.evaluate((el) => el.scrollTop)).toBe(0);
   // Escape goes back a page, and the focus is where it was left
   await page.keyboard.press('Escape');
-  await expectInWindow(page.getByTestId('settings.version'));
+  await expectInWindow(page.getByTestId('settings.entry.1'));
   await soon(() => focusedId(page)).toBe('settings.entry.1');
 });
 
@@ -140,7 +140,7 @@ test('the engine choice is one tab stop: the arrows move the choice, Space takes
   const { page } = await h.openHome();
   await tabTo(page, 'home.settings');
   await page.keyboard.press('Enter');
-  await expectInWindow(page.getByTestId('settings.version'));
+  await expectInWindow(page.getByTestId('settings.entry.0'));
   const checked = () =>
     page.evaluate(() =>
       document.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('data-testid'),
