@@ -3,10 +3,12 @@
 import { intakeBench } from './intake';
 import { keyServiceBench } from './keyService';
 import { keyServiceAttackBench } from './keyServiceAttack';
+import { keyServiceLogBench } from './keyServiceLog';
 import { keyServicePoolBench } from './keyServicePool';
 import { BenchResult, formatValue, machineLoad, printResult, table, verdict } from './lib';
 import { phoneStart } from './phoneStart';
 import { scanOverhead } from './scanOverhead';
+import { webFirstCard } from './webFirstCard';
 import { webMemory } from './webMemory';
 import { webScan } from './webScan';
 import { webStart } from './webStart';
@@ -15,11 +17,13 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['scan overhead', () => scanOverhead()],
   ['web scan', () => webScan()],
   ['web memory', () => webMemory()],
+  ['web first card', () => webFirstCard()],
   ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
   ['phone start', () => phoneStart()],
   ['key service', () => keyServiceBench()],
   ['key service pool', () => keyServicePoolBench()],
   ['key service under attack', () => keyServiceAttackBench()],
+  ['key service log', () => keyServiceLogBench()],
   ['intake', () => intakeBench()],
 ];
 

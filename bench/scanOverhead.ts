@@ -134,28 +134,37 @@ export interface ScanRun {
   searchMs: number;
   slowestLookupMs: number;
   floorMs: number;
+  roundTrips: number;
   ratio: number;
 }
 
 const span = (e: { start: number; end?: number }) => (e.end ?? NaN) - e.start;
 
-/** The floor of one scan from the servers' own logs: key + search + slowest lookup, as long as each took. */
+/**
+ * The floor of one scan from the servers' own logs: key + search + slowest catalogue request, as each took. A
+ * document that asks nothing (the web build's early preflight) is no lookup.
+ */
 export function scanFloor(
   keyLog: Timed[],
   log: RequestLog[],
-  matches: number,
-): { keyMs: number; searchMs: number; slowestLookupMs: number; floorMs: number } {
+): { keyMs: number; searchMs: number; slowestLookupMs: number; floorMs: number; roundTrips: number } {
   const search = log.filter((e) => e.service === 'search');
-  const lookups = log.filter((e) => e.service === 'catalogue' && e.title !== undefined);
-  if (keyLog.length !== 1 || search.length !== 1 || lookups.length !== matches) {
+  const lookups = log.filter((e) => e.service === 'catalogue' && (e.lookups ?? 0) > 0);
+  if (keyLog.length !== 1 || search.length !== 1 || lookups.length === 0) {
     throw new Error(
-      `unexpected run: ${keyLog.length} key, ${search.length} search, ${lookups.length} lookups`,
+      `unexpected run: ${keyLog.length} key, ${search.length} search, ${lookups.length} catalogue requests`,
     );
   }
   const keyMs = span(keyLog[0]);
   const searchMs = span(search[0]);
   const slowestLookupMs = Math.max(...lookups.map(span));
-  return { keyMs, searchMs, slowestLookupMs, floorMs: keyMs + searchMs + slowestLookupMs };
+  return {
+    keyMs,
+    searchMs,
+    slowestLookupMs,
+    floorMs: keyMs + searchMs + slowestLookupMs,
+    roundTrips: lookups.length,
+  };
 }
 
 function collectGarbage(): void {
@@ -209,16 +218,17 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? scanR
 
     const bytes = readFileSync(join(repoRoot, 'dev', 'stand-ins', 'pictures', 'twenty-matches.png'));
     const picture = localFileFromBlob(new Blob([bytes], { type: 'image/png' }), 'twenty-matches.png');
-    for (const [name, matches] of [
+    // The hundred matches are of the twenty anime: twenty cards.
+    for (const [name, cards] of [
       ['twenty', 20],
-      ['hundred', 100],
+      ['hundred', 20],
     ] as const) {
       await standIns.setFixture(name);
       for (let i = 0; i < runs + 1; i++) {
         const { map, scanMs, log } = await scan(picture);
         if (i === 0) continue; // warm-up: module loading and first connections
-        if (map.size !== matches) throw new Error(`${map.size} entries, not ${matches}`);
-        const floor = scanFloor(proxy.log, log, matches);
+        if (map.size !== cards) throw new Error(`${map.size} entries, not ${cards}`);
+        const floor = scanFloor(proxy.log, log);
         results[name].push({ scanMs, ...floor, ratio: scanMs / floor.floorMs });
       }
     }
@@ -277,9 +287,14 @@ export async function scanOverhead(runs = Number(process.env.BENCH_RUNS ?? scanR
       { name: `${matches} matches: key request`, value: median(list.map((r) => r.keyMs)), unit: 'ms' },
       { name: `${matches} matches: search request`, value: median(list.map((r) => r.searchMs)), unit: 'ms' },
       {
-        name: `${matches} matches: slowest lookup`,
+        name: `${matches} matches: slowest catalogue request`,
         value: median(list.map((r) => r.slowestLookupMs)),
         unit: 'ms',
+      },
+      {
+        name: `${matches} matches: catalogue round trips per scan`,
+        value: median(list.map((r) => r.roundTrips)),
+        unit: 'requests',
       },
       { name: `${matches} matches: floor`, value: median(list.map((r) => r.floorMs)), unit: 'ms' },
       {

@@ -21,7 +21,7 @@ const scansInOneTab = 20;
 const MB = 1024 * 1024;
 
 /** A photo-like JPEG of about `bytes` (a 4:3 picture of noise over gradients), encoded by the browser itself. */
-async function makePhoto(browser: Browser, bytes: number): Promise<string> {
+export async function makePhoto(browser: Browser, bytes: number): Promise<string> {
   const page = await browser.newPage();
   try {
     // A phone photo of 10 MB has about 12 megapixels; the side grows with the size asked for.
@@ -116,13 +116,18 @@ interface Weights {
   allMB: number;
   heapMB: number;
   elements: number;
+  byPid: Map<number, number>;
 }
 
-async function rendererPids(browserCdp: CDPSession): Promise<number[]> {
+async function processTypes(browserCdp: CDPSession): Promise<Map<number, string>> {
   const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: Array<{ type: string; id: number }>;
   };
-  return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  return new Map(processInfo.map((p) => [p.id, p.type]));
+}
+
+async function rendererPids(browserCdp: CDPSession): Promise<number[]> {
+  return [...(await processTypes(browserCdp))].filter(([, type]) => type === 'renderer').map(([pid]) => pid);
 }
 
 async function settled(page: Page, cdp: CDPSession, browserCdp: CDPSession, root: number): Promise<Weights> {
@@ -133,12 +138,11 @@ async function settled(page: Page, cdp: CDPSession, browserCdp: CDPSession, root
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
   const renderers = await rendererPids(browserCdp);
+  const byPid = new Map(chromiumPids(root).map((pid) => [pid, pssKB(pid)]));
   return {
     pageMB: Math.max(...renderers.map(pssKB)) / 1024,
-    allMB:
-      chromiumPids(root)
-        .map(pssKB)
-        .reduce((a, b) => a + b, 0) / 1024,
+    allMB: [...byPid.values()].reduce((a, b) => a + b, 0) / 1024,
+    byPid,
     heapMB: usedSize / MB,
     elements,
   };
@@ -245,10 +249,25 @@ export async function webMemory(): Promise<BenchResult> {
         for (let i = 0; i < 3; i++) {
           const rest = await settled(page, cdp, browserCdp, root);
           let peak = 0;
+          let peakBy: number[] = [];
           const pids = chromiumPids(root);
           await scanOnce(page, photo, () => {
-            peak = Math.max(peak, pids.map(pssKB).reduce((a, b) => a + b, 0) / 1024);
+            const each = pids.map(pssKB);
+            const sum = each.reduce((a, b) => a + b, 0) / 1024;
+            if (sum > peak) [peak, peakBy] = [sum, each];
           });
+          if (i === 0) {
+            const types = await processTypes(browserCdp);
+            const by = new Map<string, number>();
+            pids.forEach((pid, k) => {
+              const type = types.get(pid) ?? 'other';
+              by.set(type, (by.get(type) ?? 0) + (peakBy[k] - (rest.byPid.get(pid) ?? 0)) / 1024);
+            });
+            notes.push(
+              `${Math.round(bytes / 1e6)} MB photo, first scan's peak over rest by process: ` +
+                [...by].map(([t, mb]) => `${t} ${mb.toFixed(0)} MB`).join(', '),
+            );
+          }
           ratios.push((peak - rest.allMB) / (statSync(photo).size / MB));
         }
         const ratio = median(ratios);

@@ -27,12 +27,11 @@ import { delayingProxy, keyDelayMs, scanFloor } from './scanOverhead';
 import { webExport } from './webExports';
 
 export const bars = { h2ToFloor: 1.15, cardWithHistoryToWithout: 1.2 };
-const searchDelayMs = 300;
-const lookupDelayMs = 200;
-const matches = 20;
+export const searchDelayMs = 300;
+export const lookupDelayMs = 200;
 
 // Marks, in the page's wall clock, the frame in which the first results card is first drawn.
-const cardObserver = `
+export const cardObserver = `
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[data-testid="results.card.0"]')) return;
     observer.disconnect();
@@ -61,6 +60,8 @@ interface WebScan {
   httpVersions: string[];
   /** CORS preflights the catalogue answered during the scan */
   preflights: number;
+  /** catalogue requests (lookup documents) of the scan */
+  roundTrips: number;
 }
 
 type History = 'none' | 'long' | 'dropped';
@@ -71,6 +72,8 @@ async function scanOnce(
   keyLog: { start: number; end: number }[],
 ): Promise<WebScan> {
   // As the browser tests' helpers do, without their assertions (this is no test).
+  // the home page takes taps once the splash has gone
+  await page.getByTestId('splash').waitFor({ state: 'detached' });
   await page.getByTestId('home.scan').click({ force: true });
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('selector.gallery').click();
@@ -88,8 +91,8 @@ async function scanOnce(
   );
   const cardAt = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
   const log: RequestLog[] = standIns.log.slice();
-  const floor = scanFloor(keyLog, log, matches);
-  const lookups = log.filter((e) => e.service === 'catalogue' && e.title !== undefined);
+  const floor = scanFloor(keyLog, log);
+  const lookups = log.filter((e) => e.service === 'catalogue' && (e.lookups ?? 0) > 0);
   const lastEnd = Math.max(...lookups.map((e) => e.end ?? NaN));
   const lastEndWall = Math.max(...lookups.map((e) => e.endWall ?? NaN));
   return {
@@ -98,6 +101,7 @@ async function scanOnce(
     cardMs: cardAt - lastEndWall,
     httpVersions: [...new Set(lookups.map((e) => e.httpVersion ?? '?'))],
     preflights: log.filter((e) => e.service === 'catalogue' && e.method === 'OPTIONS').length,
+    roundTrips: floor.roundTrips,
   };
 }
 
@@ -208,6 +212,11 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? pageLoadRu
   ] as const) {
     const ratio = med(name, (s) => s.scanMs / s.floorMs);
     figures.push(
+      {
+        name: `${label}: catalogue round trips per scan`,
+        value: med(name, (s) => s.roundTrips),
+        unit: 'requests',
+      },
       { name: `${label}: key request to last lookup answer`, value: med(name, (s) => s.scanMs), unit: 'ms' },
       { name: `${label}: floor`, value: med(name, (s) => s.floorMs), unit: 'ms' },
       {

@@ -2,18 +2,16 @@
 // unhandled rejections and a scan's quota line arrive there, and the reporter's chunk is fetched once, by the page
 // itself, beside the main bundle. Without a DSN the chunk is never fetched.
 import { createServer } from 'node:http';
-import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { listenInRange } from '../dev/ports';
 import { testDsnPublicKey } from '../dev/testSecrets';
-import { buildWeb, distDir } from '../scripts/lib/buildWeb';
+import { distDir, distDsnDir } from '../scripts/lib/buildWeb';
 import { serveStatic } from '../scripts/lib/staticServer';
-import { type Harness, openSelector, scanFromSelector, startHarness } from './harness';
+import { addressesOf, type Harness, openSelector, scanFromSelector, startHarness } from './harness';
 import { soon } from './person';
 
-const withDsnDir = join(__dirname, '.out', `dist-dsn${process.env.TAMIRO_PORT_OFFSET ?? ''}`);
 const project = '4242';
 const chunk = /\/sentryClient-[0-9a-f]+\.js$/;
 
@@ -58,9 +56,11 @@ let withoutDsn: Awaited<ReturnType<typeof serveStatic>>;
 
 beforeAll(async () => {
   const port = await listenInRange(endpoint);
-  buildWeb(withDsnDir, { EXPO_PUBLIC_SENTRY_DSN: `http://${testDsnPublicKey}@127.0.0.1:${port}/${project}` });
-  h = await startHarness(withDsnDir);
-  withoutDsn = await serveStatic(distDir);
+  // the run's export with a DSN, told by its page to report to this endpoint
+  h = await startHarness(distDsnDir, {
+    crashReportingDsn: `http://${testDsnPublicKey}@127.0.0.1:${port}/${project}`,
+  });
+  withoutDsn = await serveStatic(distDir, 0, addressesOf(h.standIns, h.keyService));
 }, 300000);
 
 afterAll(async () => {

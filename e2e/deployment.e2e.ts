@@ -7,16 +7,13 @@ import { join } from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { localPorts } from '../dev/ports';
 import { demoPair, type StandIns, startStandIns } from '../dev/stand-ins';
 import { type Rehearsal, rehearse } from '../key-service/scripts/rehearse';
 import { browserPath, chromiumArgs } from '../scripts/lib/browser';
-import { buildWeb } from '../scripts/lib/buildWeb';
-import { serveStatic } from '../scripts/lib/staticServer';
-import { openSelector, phone, repoRoot, scanFromSelector, screenshot } from './harness';
+import { distDir } from '../scripts/lib/buildWeb';
+import { type ServedAddresses, serveStatic } from '../scripts/lib/staticServer';
+import { openSelector, phone, scanFromSelector, screenshot } from './harness';
 import { settled } from './person';
-
-const outDir = join(repoRoot, 'e2e', '.out', `dist-deployed${process.env.TAMIRO_PORT_OFFSET ?? ''}`);
 
 let standIns: StandIns;
 let web: Awaited<ReturnType<typeof serveStatic>>;
@@ -25,21 +22,22 @@ let browser: Browser;
 let home: string;
 
 beforeAll(async () => {
-  standIns = await startStandIns({
-    searchPort: localPorts.search,
-    cataloguePort: localPorts.catalogue,
-    adConfigPort: localPorts.adConfig,
-    traceMoePort: localPorts.traceMoe,
-  });
-  // The page's origin goes into the instances' CORS_ORIGINS before the export exists.
-  mkdirSync(outDir, { recursive: true });
-  web = await serveStatic(outDir);
+  standIns = await startStandIns();
+  // The page's origin goes into the instances' CORS_ORIGINS before the proxy's address is known: the run's
+  // export is served at once, and its page tells the app that address once the proxy is up.
+  const addresses: ServedAddresses = {};
+  web = await serveStatic(distDir, 0, addresses);
   rehearsal = await rehearse({
     pool: [demoPair],
     variables: { TAMIRO_WEB_ORIGIN: web.url },
     outside: { SEARCH_UPSTREAM_URL: standIns.searchUrl, TRACE_MOE_URL: standIns.traceMoeUrl },
   });
-  buildWeb(outDir, { EXPO_PUBLIC_KEY_SERVICE_URL: rehearsal.proxyUrl });
+  Object.assign(addresses, {
+    keyService: rehearsal.proxyUrl,
+    catalogue: standIns.catalogueUrl,
+    adConfig: standIns.adConfigUrl,
+    traceMoe: standIns.traceMoeUrl,
+  });
   // A profile of its own whose certificate store trusts Caddy's local root, and nothing else changed.
   home = mkdtempSync(join(tmpdir(), 'tamiro-browser-'));
   const nssdb = `sql:${join(home, '.pki', 'nssdb')}`;

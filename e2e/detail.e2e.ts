@@ -44,8 +44,12 @@ test('results → anime page: figures, sections, collapsing and floating header,
   expect(await page.getByTestId('anime.status').innerText()).toBe('finished');
   expect(await page.getByTestId('anime.genres.chip.0').innerText()).toBe('SPACE');
   const studios = await page.locator('[data-testid^="anime.studios.chip."]').allInnerTexts();
-  expect(studios.filter((s) => s === 'SUNRISE')).toHaveLength(2);
+  // Sunrise, studio and producer, is one chip
+  expect(studios.filter((s) => s === 'SUNRISE')).toHaveLength(1);
   expect(await page.getByTestId('anime.info.START DATE').innerText()).toBe('1998-04-03');
+  expect(await page.getByTestId('anime.info.NATIVE').innerText()).toBe('カウボーイビバップ');
+  // the catalogue's markup is read, not shown
+  expect(await page.getByTestId('anime.synopsis').innerText()).not.toMatch(/<p>|<br/);
   await expectInWindow(page.getByText('Watch Trailer', { exact: true }));
 
   // expanded header: 40 % of the 844 high window

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream';
 
 import type { Page } from 'playwright-core';
 
-import { localPorts } from '../dev/ports';
+import { listenInRange } from '../dev/ports';
 import { searchFaults, twentyTitles } from '../dev/stand-ins';
 import { type Spawned, spawnKeyService, stop } from '../scripts/secrets-check';
 import { type AppPage, fileHarness, openSelector, pickFromGallery } from './harness';
@@ -22,14 +22,21 @@ const animeTitles = ['Cowboy Bebop', 'Attack on Titan', 'PokÃ©mon', 'Yuru Campâ–
 type KeyFault = 'reset' | 'html500' | 'notJson' | 'latin1';
 
 /**
- * Stands on the key service's port in front of a real key service: passes everything through, except that an
+ * Stands where the page sends the app, in front of a real key service: passes everything through, except that an
  * armed fault shapes the answers to POST / (all of them, or only the next one).
  */
 class KeyServiceFront {
   private server?: Server;
   private fault: { kind: KeyFault; times: number } | null = null;
 
+  /** the front's port: free in the test block at the first listen, kept for the later ones */
+  private port = 0;
+
   constructor(private readonly backend: string) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
 
   arm(kind: KeyFault, times = Infinity): void {
     this.fault = { kind, times };
@@ -61,7 +68,13 @@ class KeyServiceFront {
       upstream.on('error', () => res.destroy());
       pipeline(req, upstream, (error) => error && res.destroy());
     });
-    await new Promise<void>((ok) => server.listen(localPorts.keyService, '127.0.0.1', ok));
+    if (this.port === 0) this.port = await listenInRange(server);
+    else {
+      await new Promise<void>((ok, fail) => {
+        server.once('error', fail);
+        server.listen(this.port, '127.0.0.1', () => ok());
+      });
+    }
     this.server = server;
   }
 
@@ -110,11 +123,13 @@ let backend: Spawned;
 let front: KeyServiceFront;
 
 beforeAll(async () => {
-  // The harness's key service gives its port to the front, which passes on to a key service of our own.
+  // The page sends the app to the front instead of the harness's key service; the front passes on to a key
+  // service of our own.
   await h.keyService.stop();
   backend = spawnKeyService({ DEMO: '1', SEARCH_UPSTREAM_URL: h.standIns.searchUrl, RATE_LIMIT_MAX: '0' });
   front = new KeyServiceFront(await backend.url);
   await front.listen();
+  h.addresses.keyService = front.url;
 }, 120_000);
 
 afterAll(async () => {
@@ -169,8 +184,6 @@ interface FaultCase {
   loadErrors: boolean;
 }
 
-const keyServiceUrl = `http://127.0.0.1:${localPorts.keyService}/`;
-
 const cases: Array<[string, FaultCase]> = [
   // The image search, reached through the key service's relay.
   ['search: connection refused', { arm: () => h.standIns.search.down(), expected: { message: noConnection }, refresh: false, loadErrors: true }],
@@ -201,7 +214,7 @@ test.each(cases)('%s', async (_name, c) => {
   const { page, problems } = await selectorPage();
   const refreshes: string[] = [];
   page.on('request', (r) => {
-    if (r.url() === keyServiceUrl && r.method() === 'POST' && /"update":\s*true/.test(r.postData() ?? '')) {
+    if (r.url() === `${front.url}/` && r.method() === 'POST' && /"update":\s*true/.test(r.postData() ?? '')) {
       refreshes.push(r.url());
     }
   });

@@ -1,21 +1,24 @@
 // Drives the web build in headless Chromium against the local stand-ins and the real key service.
 import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
-import { localPorts } from '../dev/ports';
+import { closedPortInRange } from '../dev/ports';
 import { startStandIns } from '../dev/stand-ins';
 import { browserPath, chromiumArgs } from '../scripts/lib/browser';
 import { distDir } from '../scripts/lib/buildWeb';
 import { type KeyService, keyServiceProcess } from '../scripts/lib/keyServiceProcess';
-import { serveStatic } from '../scripts/lib/staticServer';
+import { type ServedAddresses, serveStatic } from '../scripts/lib/staticServer';
 import { expectInWindow, settled } from './person';
 
 export const repoRoot = resolve(__dirname, '..');
 // Screenshots of test runs stay out of the repository; `npm run screenshots` refreshes docs/screenshots.
 const testShotDir = join(repoRoot, 'e2e', '.out', 'screenshots');
 export const phone = { width: 390, height: 844 };
+// The preference the onboarding's "Continue" sets (src/platform/preferences).
+const firstTimeKey = 'isFirstTime';
 
 type StandIns = Awaited<ReturnType<typeof startStandIns>>;
 
@@ -34,46 +37,90 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** device pixels per CSS pixel: 2 on a 720 × 450 viewport is a 1440 × 900 window zoomed to 200 % */
   deviceScaleFactor?: number;
+  /** a profile that has been through the onboarding before: the first-start flag is stored before the page loads */
+  returning?: boolean;
 }
 
 export interface Harness {
   baseUrl: string;
+  /** where the pages served from now on send the app (a test may point one elsewhere) */
+  addresses: ServedAddresses;
   standIns: StandIns;
   keyService: KeyService;
   browser: Browser;
   /** A fresh browser profile (empty storage, so the app starts as on a first start). */
   open(path?: string, options?: OpenOptions): Promise<AppPage>;
-  /** A fresh profile taken through splash and onboarding to the home page, its entrance over. */
-  openHome(options?: OpenOptions): Promise<AppPage>;
+  /**
+   * A returning profile past the splash on the home page, its entrance over (the onboarding has its own tests);
+   * with `firstStart`, a fresh profile taken there through the onboarding.
+   */
+  openHome(options?: OpenOptions & { firstStart?: boolean }): Promise<AppPage>;
   close(): Promise<void>;
 }
 
-/** Starts the local services and serves `webDir`: the browser tests' export unless another is given. */
-export async function startHarness(webDir = distDir): Promise<Harness> {
+/** The local services on free ports of the test block: the stand-ins and a real key service in front of them. */
+async function startServices(): Promise<{ standIns: StandIns; keyService: KeyService }> {
+  const standIns = await startStandIns();
+  // another test file may take the free port first: then the next one is tried
+  for (let attempt = 1; ; attempt++) {
+    const keyService = keyServiceProcess(
+      standIns.searchUrl,
+      '127.0.0.1',
+      [],
+      await closedPortInRange(createServer()),
+    );
+    try {
+      await keyService.start({ TRACE_MOE_URL: standIns.traceMoeUrl });
+      return { standIns, keyService };
+    } catch (error) {
+      await keyService.stop();
+      if (attempt === 3) {
+        await standIns.close();
+        throw error;
+      }
+    }
+  }
+}
+
+/** Where the app of this harness finds the services (the page tells the test build). */
+export function addressesOf(standIns: StandIns, keyService: KeyService): ServedAddresses {
+  return {
+    keyService: keyService.url,
+    catalogue: standIns.catalogueUrl,
+    adConfig: standIns.adConfigUrl,
+    traceMoe: standIns.traceMoeUrl,
+  };
+}
+
+/**
+ * Starts the local services and serves `webDir` (the browser tests' export unless another is given), with
+ * `extraAddresses` over the services' own.
+ */
+export async function startHarness(webDir = distDir, extraAddresses: ServedAddresses = {}): Promise<Harness> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('No web export found: run the browser tests through `npm run e2e`.');
   }
-  const standIns = await startStandIns({
-    searchPort: localPorts.search,
-    cataloguePort: localPorts.catalogue,
-    adConfigPort: localPorts.adConfig,
-    traceMoePort: localPorts.traceMoe,
-  });
-  const keyService = keyServiceProcess(standIns.searchUrl);
-  await keyService.start({ TRACE_MOE_URL: standIns.traceMoeUrl });
-  const web = await serveStatic(webDir);
+  const { standIns, keyService } = await startServices();
+  const addresses = { ...addressesOf(standIns, keyService), ...extraAddresses };
+  const web = await serveStatic(webDir, 0, addresses);
   const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
   const contexts: BrowserContext[] = [];
 
   const open = async (
     path = '/',
-    { touch = false, viewport = phone, deviceScaleFactor = 1 }: OpenOptions = {},
+    { touch = false, viewport = phone, deviceScaleFactor = 1, returning = false }: OpenOptions = {},
   ): Promise<AppPage> => {
     const context = await browser.newContext({
       viewport,
       deviceScaleFactor,
       ...(touch ? { hasTouch: true, isMobile: true } : {}),
     });
+    if (returning) {
+      // what the onboarding's "Continue" stores; a value the page itself wrote later stays
+      await context.addInitScript((key) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, 'false');
+      }, firstTimeKey);
+    }
     contexts.push(context);
     const page = await context.newPage();
     const problems: string[] = [];
@@ -87,19 +134,21 @@ export async function startHarness(webDir = distDir): Promise<Harness> {
 
   return {
     baseUrl: web.url,
+    addresses,
     standIns,
     keyService,
     browser,
     open,
-    async openHome(options) {
-      const app = await open('/', options);
-      const { page } = app;
-      const go = page.getByText('Continue', { exact: true });
-      await go.waitFor({ timeout: 15000 });
-      await (options?.touch ? go.tap() : go.click());
-      await page.getByTestId('onboarding').waitFor({ state: 'detached', timeout: 15000 });
+    async openHome({ firstStart = false, ...options } = {}) {
+      const app = await open('/', { ...options, returning: !firstStart });
+      if (firstStart) {
+        const go = app.page.getByText('Continue', { exact: true });
+        await go.waitFor({ timeout: 15000 });
+        await (options.touch ? go.tap() : go.click());
+        await app.page.getByTestId('onboarding').waitFor({ state: 'detached', timeout: 15000 });
+      }
       // the scan button pulses for ever; the settings button holds still once the page has faded in
-      await settled(page.getByTestId('home.settings'));
+      await settled(app.page.getByTestId('home.settings'), 20_000);
       return app;
     },
     async close() {

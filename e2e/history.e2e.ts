@@ -38,6 +38,8 @@ test('two tabs scanning at the same time keep every match of both', async () => 
   const second = await context.newPage();
   await second.goto(h.baseUrl);
   await expectInWindow(second.getByTestId('home.scan'), { timeoutMs: 20000 });
+  // the home page takes taps once its entrance is over
+  await settled(second.getByTestId('home.settings'));
   const rounds = 6;
   let perScan = 0;
   const scans = async (page: Page) => {

@@ -65,10 +65,10 @@ test('the address dialog: Escape closes it alone and gives the focus back to its
 });
 
 test('Privacy scrolls to its end with PageDown', async () => {
-  const { page } = await h.openHome();
+  const { page } = await h.openHome({ firstStart: true });
   await tabTo(page, 'home.settings');
   await page.keyboard.press('Enter');
-  await expectInWindow(page.getByTestId('settings.entry.0'));
+  await expectInWindow(page.getByTestId('settings.title'));
   // the new page takes the focus on its back control
   await soon(() => focusedId(page)).toBe('settings.back');
   await tabTo(page, 'settings.entry.1');
@@ -88,7 +88,7 @@ test('Privacy scrolls to its end with PageDown', async () => {
   await soon(() => list.evaluate((el) => el.scrollTop)).toBe(0);
   // Escape goes back a page, and the focus is where it was left
   await page.keyboard.press('Escape');
-  await expectInWindow(page.getByTestId('settings.entry.1'));
+  await expectInWindow(page.getByTestId('settings.title'));
   await soon(() => focusedId(page)).toBe('settings.entry.1');
 });
 
@@ -140,7 +140,7 @@ test('the engine choice is one tab stop: the arrows move the choice, Space takes
   const { page } = await h.openHome();
   await tabTo(page, 'home.settings');
   await page.keyboard.press('Enter');
-  await expectInWindow(page.getByTestId('settings.entry.0'));
+  await expectInWindow(page.getByTestId('settings.title'));
   const checked = () =>
     page.evaluate(() =>
       document.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('data-testid'),

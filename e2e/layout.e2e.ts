@@ -180,9 +180,11 @@ test('an unrated anime reads a plain "-" as its rate', async () => {
   // the catalogue answers every entry without a rating
   await context.route(/\/api\/graphql/, async (route) => {
     const answer = await route.fetch();
-    const body = (await answer.json()) as { data?: { searchAnimeByTitle?: { nodes?: object[] } } };
-    for (const node of body.data?.searchAnimeByTitle?.nodes ?? []) {
-      if (node) (node as { averageRating?: unknown }).averageRating = null;
+    // each lookup of the scan's document under its alias: a node by id, or a title search's node list
+    type Found = { averageRating?: unknown; nodes?: (Found | null)[] } | null;
+    const body = (await answer.json()) as { data?: Record<string, Found> };
+    for (const found of Object.values(body.data ?? {})) {
+      for (const node of found?.nodes ?? [found]) if (node) node.averageRating = null;
     }
     await route.fulfill({ response: answer, json: body });
   });

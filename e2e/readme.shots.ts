@@ -211,7 +211,7 @@ async function laptopRoad(h: Harness): Promise<void> {
   await page.getByTestId('results.again').click();
   await page.getByTestId('selector.close').click();
   await page.getByTestId('home.history').click();
-  const newest = page.locator('[data-testid^="history.entry."][data-testid$=".title"]').last();
+  const newest = page.locator('[data-testid^="history.entry."][data-testid$=".title"]').first();
   await expectInWindow(newest);
   await settled(newest);
   await shot(page, 'laptop-history');

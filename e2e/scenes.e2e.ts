@@ -54,23 +54,42 @@ test('"SauceNAO, then trace.moe": a rate-limited scan ends on trace.moe\'s resul
 
   const title = (i: number) => page.getByTestId(`results.card.${i}.title`);
   await title(0).waitFor({ timeout: 30000 });
-  const titles = await page.locator('[data-testid^="results.card."][data-testid$=".title"]').allInnerTexts();
-  expect(titles).toEqual(['Cowboy Bebop', 'Attack on Titan', 'Sen to Chihiro no Kamikakushi', 'Yuru Camp△']);
+  const titles = () => page.locator('[data-testid^="results.card."][data-testid$=".title"]').allInnerTexts();
+  // below trace.moe's 90 %, two matches wait under their own line until it is tapped
+  expect(await titles()).toEqual(['Cowboy Bebop', 'Attack on Titan']);
+  const lessLikely = page.getByRole('button', { name: 'Less likely matches, 2' });
+  expect(await lessLikely.getAttribute('aria-expanded')).toBe('false');
+  await scrollUntilInWindow(page, lessLikely);
+  await settled(lessLikely);
+  await screenshot(page, 'results-less-likely');
+  await lessLikely.click();
+  await soon(() => lessLikely.getAttribute('aria-expanded')).toBe('true');
+  await soon(titles).toEqual([
+    'Cowboy Bebop',
+    'Attack on Titan',
+    'Sen to Chihiro no Kamikakushi',
+    'Yuru Camp△',
+  ]);
+  await page.mouse.wheel(0, -5000);
   expect(await page.getByTestId('results.card.0.similarity').innerText()).toBe('94.41 %');
   const lines = await page.locator('[data-testid^="results.card."][data-testid$=".scene"]').allInnerTexts();
-  expect(lines).toEqual(['Episode 5 · 17:06', 'Episode 1, 2 · 3:21', 'Film · 1:12:05', 'Episode 3 · 1:05']);
+  // Cowboy Bebop's moment is trace.moe's best frame; Spirited Away is a film
+  expect(lines).toEqual(['Episode 5 · 17:07', 'Episode 1, 2 · 3:21', 'Film · 1:12:05', 'Episode 3 · 1:05']);
   const still = page.getByTestId('results.card.0.still');
   await expectInWindow(still);
   // the still is the stand-in's picture, loaded
   await soon(() =>
     still.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
   ).toBe(true);
-  expect(traceMoeSearches()).toHaveLength(1);
+  // trace.moe gets a JPEG made from the picked PNG (320 × 240 fits within its 640 px)
+  expect(traceMoeSearches().map((e) => [e.upload?.format, e.upload?.width, e.upload?.height])).toEqual([
+    ['jpeg', 320, 240],
+  ]);
   await settled(page.getByTestId('results.card.0'));
   await screenshot(page, 'results-scenes');
 
   await openResult(page, 'Cowboy Bebop');
-  expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 5 · 17:06');
+  expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 5 · 17:07');
   const video = page.getByTestId('anime.clip.video');
   await expectInWindow(video);
   await soon(() => playing(video)).toEqual({ playing: true, muted: true, loop: true, poster: true });
@@ -92,10 +111,31 @@ test('a clip that cannot load leaves the still in its place', async () => {
   h.standIns.traceMoe.setClipsBroken(true);
   await scan(page);
   await expectInWindow(page.getByTestId('results.card.1.title'), { timeoutMs: 30000 });
+  // the line above the doubtful matches opens from the keyboard too
+  const lessLikely = page.getByRole('button', { name: 'Less likely matches, 2' });
+  await lessLikely.focus();
+  await page.keyboard.press('Enter');
+  await soon(() => lessLikely.getAttribute('aria-expanded')).toBe('true');
+  await page.keyboard.press('Space');
+  await soon(() => lessLikely.getAttribute('aria-expanded')).toBe('false');
   await openResult(page, 'Attack on Titan');
   await soon(() => page.getByTestId('anime.clip.video').count()).toBe(0);
   await expectInWindow(page.getByTestId('anime.clip.still'));
   expect(await page.getByTestId('anime.scene').innerText()).toBe('Episode 1, 2 · 3:21');
+});
+
+test("in a laptop's window the less likely matches open under their line", async () => {
+  const { page } = await h.openHome({ viewport: { width: 1440, height: 900 } });
+  await chooseEngine(page, 'trace.moe only');
+  await scan(page);
+  const lessLikely = page.getByRole('button', { name: 'Less likely matches, 2' });
+  await page.getByTestId('results.card.0.title').waitFor({ timeout: 30000 });
+  await scrollUntilInWindow(page, lessLikely);
+  await screenshot(page, 'results-less-likely-desktop');
+  await lessLikely.click();
+  await scrollUntilInWindow(page, page.getByTestId('results.card.2.title'));
+  await settled(page.getByTestId('results.card.2'));
+  await screenshot(page, 'results-less-likely-open-desktop');
 });
 
 test('the default "SauceNAO only" ends a rate-limited scan with today\'s words and never asks trace.moe', async () => {
@@ -124,7 +164,8 @@ test('a history entry keeps its scene line across a reload', async () => {
   await entries.first().waitFor();
   const scenes = await entries.allInnerTexts();
   expect([...scenes].sort()).toEqual(
-    ['Episode 12 · 3:41', 'Episode 3', 'Episode 5 · 17:06', 'Film · 1:12:05'].sort(),
+    // Pokémon is a TV series: a moment without its episode is no film
+    ['Episode 12 · 3:41', 'Episode 3', 'Episode 5 · 17:06', '1:12:05'].sort(),
   );
   // an entry's testIDs carry its stored index, not its place on the page
   const sceneOf = async (title: string) => {

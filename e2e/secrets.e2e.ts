@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { testDsn, testPool } from '../dev/testSecrets';
+import { distDir, distDsnDir } from '../scripts/lib/buildWeb';
 import { checkBundles, checkKeyServiceLogs, scanOutput } from '../scripts/secrets-check';
 
 const buildTimeout = 10 * 60_000;
@@ -28,13 +29,14 @@ describe('secrets', () => {
     expect(scanOutput(dir, true).map((f) => f.what)).not.toContainEqual(expect.stringMatching(/DSN/));
   });
 
-  test.each([
-    ['without a DSN configured', false],
-    ['with a DSN configured', true],
+  // the web bundles are the browser tests' own exports, made with the pool's secrets in the builder's environment
+  test.concurrent.each([
+    ['without a DSN configured', false, distDir],
+    ['with a DSN configured', true, distDsnDir],
   ])(
     'web and Android bundles built %s hold no key or cookie of the pool',
-    (_name, dsnConfigured) => {
-      const report = checkBundles(dsnConfigured);
+    async (_name, dsnConfigured, webDir) => {
+      const report = await checkBundles(dsnConfigured, webDir);
       expect(report.findings).toEqual([]);
       // A control: a configured setting does reach both bundles, so the scan looks at what ships.
       if (dsnConfigured) expect(report.dsnInlined).toEqual({ web: true, android: true });

@@ -5,7 +5,7 @@
 // build made with one configured must contain it; a control that this scan does see inlined settings. What
 // must hold instead: with no DSN configured, no DSN-shaped text is in the bundle (nothing built in), and no
 // DSN with a secret part ("key:secret@", the server form) is ever in a bundle.
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -82,18 +82,41 @@ export interface BundleReport {
   dsnInlined?: Record<string, boolean>;
 }
 
-/** Exports the web and Android bundles as CI would, with the pool's secrets in the builder's environment. */
-export function checkBundles(dsnConfigured: boolean): BundleReport {
+// A builder that also holds the service's settings must not leak them into the app.
+export const secretsInBuilderEnv = {
+  KEY_POOL: JSON.stringify(testPool),
+  SAUCENAO_API_KEY: testPool[0].key,
+  SAUCENAO_COOKIE: testPool[0].cookie,
+};
+
+function exportAndroid(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const androidCache = join(outDir, 'android.tmp');
+  mkdirSync(androidCache, { recursive: true });
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', join(outDir, 'android')],
+      { cwd: repoRoot, env: { ...env, TMPDIR: androidCache }, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`android export exited with ${code}`)),
+    );
+  }).finally(() => rmSync(androidCache, { recursive: true, force: true }));
+}
+
+/**
+ * Exports the web and Android bundles as CI would, with the pool's secrets in the builder's environment, and
+ * scans them. `webDir` is a web export made so already (the browser tests' own), scanned instead of a new one.
+ */
+export async function checkBundles(dsnConfigured: boolean, webDir?: string): Promise<BundleReport> {
   const outDir = join(outRoot, dsnConfigured ? 'with-dsn' : 'without-dsn');
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...localServiceEnv,
-    // A builder that also holds the service's settings must not leak them into the app.
-    KEY_POOL: JSON.stringify(testPool),
-    SAUCENAO_API_KEY: testPool[0].key,
-    SAUCENAO_COOKIE: testPool[0].cookie,
+    ...secretsInBuilderEnv,
     EXPO_PUBLIC_SENTRY_DSN: dsnConfigured ? testDsn : '',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -101,25 +124,22 @@ export function checkBundles(dsnConfigured: boolean): BundleReport {
   };
   // The web export as it ships (tree-shaken); the Android one as `npm run export:android` makes it. Each build
   // gets a fresh bundler cache, which would otherwise carry inlined settings over from another build.
-  buildWeb(join(outDir, 'web'), env as Record<string, string>);
-  const androidCache = join(outDir, 'android.tmp');
-  mkdirSync(androidCache, { recursive: true });
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', join(outDir, 'android')],
-    {
-      cwd: repoRoot,
-      env: { ...env, TMPDIR: androidCache },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  rmSync(androidCache, { recursive: true, force: true });
+  const web = webDir ?? join(outDir, 'web');
+  if (!webDir) buildWeb(web, env as Record<string, string>);
+  await exportAndroid(outDir, env);
   rmSync(join(outDir, 'web.tmp'), { recursive: true, force: true });
-  const report: BundleReport = { dsnConfigured, outDir, findings: scanOutput(outDir, dsnConfigured) };
+  const findings = [
+    ...scanOutput(outDir, dsnConfigured),
+    ...(webDir ? scanOutput(webDir, dsnConfigured) : []),
+  ];
+  const report: BundleReport = { dsnConfigured, outDir, findings };
   if (dsnConfigured) {
     const key = Buffer.from(testDsnPublicKey);
     report.dsnInlined = Object.fromEntries(
-      ['web', 'android'].map((p) => [p, files(join(outDir, p)).some((f) => readFileSync(f).includes(key))]),
+      [
+        ['web', web],
+        ['android', join(outDir, 'android')],
+      ].map(([p, dir]) => [p, files(dir).some((f) => readFileSync(f).includes(key))]),
     );
   }
   return report;
@@ -338,7 +358,7 @@ export async function checkKeyServiceLogs(): Promise<LogReport[]> {
 async function cli(): Promise<void> {
   let failed = false;
   for (const dsn of [false, true]) {
-    const r = checkBundles(dsn);
+    const r = await checkBundles(dsn);
     const label = `bundles ${dsn ? 'with' : 'without'} a DSN configured`;
     for (const f of r.findings) console.log(`FOUND ${f.what} in ${f.where}`);
     if (r.dsnInlined) {

@@ -57,32 +57,54 @@ export class ServiceFailure extends Failure {
   }
 }
 
-/** Why trace.moe refused a search, by its HTTP status. */
+/** Why trace.moe refused a search: its answer's error text decides, else its HTTP status. */
 export type TraceMoeReason =
-  | 'unreadablePicture' // 400
-  | 'quotaUsedUp' // 402: the month's quota or the concurrency limit
+  | 'unreadablePicture' // 400: the picture could not be read
+  | 'quotaUsedUp' // 402 "Search quota depleted": the day's free searches are spent
+  | 'busy' // 402 "Concurrency limit exceeded", 503 "Search queue is full": passes in seconds
   | 'keyRefused' // 403
+  | 'tooLarge' // 413
   | 'tooManyRequests' // 429
-  | 'serviceDown' // 5xx
-  | 'refused'; // any other status, or an answer that names an error
+  | 'serviceDown' // other 5xx
+  | 'refused'; // any other status, or an error text we do not know
 
-/** trace.moe answered with an error; carries its own text and the HTTP status. */
+/** Where the day's quota stands, when trace.moe's answer says. */
+export interface TraceMoeQuota {
+  readonly quota?: number;
+  readonly quotaUsed?: number;
+}
+
+/** trace.moe answered with an error; carries its own text, the HTTP status and the quota it gave. */
 export class TraceMoeFailure extends Failure {
   readonly kind = 'traceMoe' as const;
   readonly reason: TraceMoeReason;
   readonly status: number;
-  constructor(message: string, status: number) {
+  readonly quota: TraceMoeQuota;
+  constructor(message: string, status: number, quota: TraceMoeQuota = {}) {
     super(message);
     this.status = status;
-    this.reason = traceMoeReason(status);
+    this.quota = quota;
+    this.reason = traceMoeReason(status, message);
   }
 }
 
-export function traceMoeReason(status: number): TraceMoeReason {
+const reasonsByText: [RegExp, TraceMoeReason][] = [
+  [/quota/i, 'quotaUsedUp'],
+  [/concurrency|queue is full/i, 'busy'],
+  [/api key|unauthori[sz]ed|forbidden/i, 'keyRefused'],
+  [/too large|entity too large/i, 'tooLarge'],
+  [/failed to (?:process|load|decode)|invalid image|no image/i, 'unreadablePicture'],
+  [/too many requests|rate limit/i, 'tooManyRequests'],
+];
+
+export function traceMoeReason(status: number, error = ''): TraceMoeReason {
+  for (const [text, reason] of reasonsByText) if (text.test(error)) return reason;
   if (status === 400) return 'unreadablePicture';
   if (status === 402) return 'quotaUsedUp';
   if (status === 403) return 'keyRefused';
+  if (status === 413) return 'tooLarge';
   if (status === 429) return 'tooManyRequests';
+  if (status === 503) return 'busy';
   if (status >= 500 && status <= 599) return 'serviceDown';
   return 'refused';
 }

@@ -1,10 +1,9 @@
 import { connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 
-import { query } from '../../src/features/catalogue/query';
 import { makeTestCertificate, type StandIns, startStandIns } from '.';
 import type { Json } from './fixtures/catalogue';
-import { connectOutcome, lookup, rawRequest, splitAnswer } from './testing';
+import { connectOutcome, lookup, rawRequest, splitAnswer, titleDocument as query } from './testing';
 
 let standIns: StandIns;
 
@@ -32,11 +31,7 @@ async function firstNode(title: string) {
 
 describe('document validation against the schema', () => {
   test.each([
-    [
-      'an unknown field',
-      query.replace('episodeLength', 'episodeLenght'),
-      /Cannot query field "episodeLenght"/,
-    ],
+    ['an unknown field', query.replace('episodeCount', 'episodeCuont'), /Cannot query field "episodeCuont"/],
     [
       'a syntax error',
       'query($title: String!) { searchAnimeByTitle(title: $title) { nodes { ',
@@ -113,6 +108,29 @@ describe('entries', () => {
   test('an unknown title gives an empty node list', async () => {
     const body = await (await lookup(standIns.catalogueUrl, 'Hoshizora no Tabibito')).json();
     expect(body).toEqual({ data: { searchAnimeByTitle: { nodes: [] } } });
+  });
+
+  test('ids are found through lookupMapping, several under aliases of one document', async () => {
+    const document = `query($a: ID!, $b: ID!, $c: ID!, $d: ID!) {
+      a: lookupMapping(externalId: $a, externalSite: ANIDB) { ... on Anime { id titles { canonical } } }
+      b: lookupMapping(externalId: $b, externalSite: ANILIST_ANIME) { ... on Anime { id titles { canonical } } }
+      c: lookupMapping(externalId: $c, externalSite: MYANIMELIST_ANIME) { ... on Anime { id titles { canonical } } }
+      d: lookupMapping(externalId: $d, externalSite: ANIDB) { ... on Anime { id } }
+    }`;
+    const answer = await fetch(`${standIns.catalogueUrl}/api/graphql`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      // Pokémon is known by title only: its AniDB id finds nothing
+      body: JSON.stringify({ query: document, variables: { a: '23', b: '16498', c: '21', d: '230' } }),
+    });
+    const body = await answer.json();
+    expect(body.data).toEqual({
+      a: { id: '1', titles: { canonical: 'Cowboy Bebop' } },
+      b: { id: expect.any(String), titles: { canonical: 'Attack on Titan' } },
+      c: { id: expect.any(String), titles: { canonical: 'One Piece' } },
+      d: null,
+    });
+    expect(standIns.log.at(-1)?.lookups).toBe(4);
   });
 
   test('an entry that breaks a non-null rule comes back as a node list of one null', async () => {

@@ -107,14 +107,26 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
   }));
   const { state } = switches;
   // Picture addresses follow the address the client used (a phone on the LAN, a browser on 127.0.0.1).
-  const byBase = new Map<string, { entries: CatalogueEntry[]; index: Map<string, CatalogueEntry> }>();
+  const byBase = new Map<
+    string,
+    { entries: CatalogueEntry[]; index: Map<string, CatalogueEntry>; mapped: Map<string, CatalogueEntry> }
+  >();
   const catalogueFor = (base: string) => {
     let built = byBase.get(base);
     if (!built) {
       const entries = catalogueEntries(base);
       const index = new Map<string, CatalogueEntry>();
-      for (const entry of entries) for (const title of entry.match) index.set(normal(title), entry);
-      built = { entries, index };
+      const mapped = new Map<string, CatalogueEntry>();
+      for (const entry of entries) {
+        for (const title of entry.match) index.set(normal(title), entry);
+        for (const [site, id] of Object.entries(entry.ids ?? {})) mapped.set(`${site}:${id}`, entry);
+        // the ids the record lists itself find it too
+        const listed = (
+          entry.node.mappings as { nodes?: { externalSite: string; externalId: string }[] } | null
+        )?.nodes;
+        for (const m of listed ?? []) mapped.set(`${m.externalSite}:${m.externalId}`, entry);
+      }
+      built = { entries, index, mapped };
       if (byBase.size > 16) byBase.clear();
       byBase.set(base, built);
     }
@@ -132,6 +144,14 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
     searchAnimeByTitle: ({ title }: { title: string }, context: { base: string }) => {
       const entry = catalogueFor(context.base).index.get(normal(title));
       return { nodes: entry ? [entry.node] : [] };
+    },
+    // Every entry is an anime; the union's member is named for graphql-js.
+    lookupMapping: (
+      { externalId, externalSite }: { externalId: string; externalSite: string },
+      context: { base: string },
+    ) => {
+      const entry = catalogueFor(context.base).mapped.get(`${externalSite}:${externalId}`);
+      return entry ? { __typename: 'Anime', ...entry.node } : null;
     },
   };
 
@@ -171,6 +191,8 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
         ? (request.variables as Record<string, unknown>)
         : {};
     if (typeof variables.title === 'string') entry.title = variables.title;
+    const asked = Object.values(variables).filter((v): v is string => typeof v === 'string');
+    entry.lookups = asked.length;
 
     await waitOut(state.delay);
 
@@ -198,7 +220,8 @@ export function createCatalogueStandIn(options: CatalogueOptions): {
     const text = JSON.stringify(result);
     const utf8 = Buffer.from(text, 'utf8');
 
-    const titleFailure = entry.title === undefined ? undefined : state.failing.get(normal(entry.title));
+    // A failing title fails the whole document it is asked in.
+    const titleFailure = asked.map((title) => state.failing.get(normal(title))).find(Boolean);
     if (titleFailure) {
       entry.fault = `title ${titleFailure}`;
       if (titleFailure === 'reset')

@@ -24,6 +24,8 @@ export interface RequestLog {
   status?: number;
   /** Catalogue: the "title" variable. */
   title?: string;
+  /** Catalogue: how many lookups (ids and titles) the document asked. */
+  lookups?: number;
   /** Search and trace.moe: the uploaded part. */
   upload?: {
     name: string;

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { query } from '../../src/features/catalogue/query';
+import { animeFragment } from '../../src/features/catalogue/catalogueLookup';
 import { picturesDir } from './images';
 
 export const picture = (name: string): Buffer => readFileSync(path.join(picturesDir, name));
@@ -102,7 +102,18 @@ export function splitAnswer(received: Buffer): {
   };
 }
 
-export function lookup(catalogueUrl: string, title: string, document = query): Promise<Response> {
+/** One title search with the app's fields. */
+export const titleDocument = `query($title: String!) {
+  searchAnimeByTitle(title: $title, first: 1) {
+    nodes {
+      ...anime
+    }
+  }
+}
+
+${animeFragment}`;
+
+export function lookup(catalogueUrl: string, title: string, document = titleDocument): Promise<Response> {
   return fetch(`${catalogueUrl}/api/graphql`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { traceMoeAnswer, traceMoeErrors, type TraceMoeFixtureName } from './fixtures/traceMoe';
 import { serveImage } from './images';
 import { formPart, partLog } from './multipart';
+import { pictureSize } from './pictureSize';
 import {
   corsHeaders,
   type Delay,
@@ -21,8 +22,8 @@ import {
 export const clipsDir = path.join(__dirname, 'clips');
 
 export type TraceMoeFault =
-  /** An error answer with this status and trace.moe's text for it. */
-  | { kind: 'status'; status: number; error: string }
+  /** An error answer with this status and trace.moe's text for it (and the quota, where it says). */
+  | { kind: 'status'; status: number; error: string; quota?: number; quotaUsed?: number }
   /** The request is read and never answered. */
   | { kind: 'stall' };
 
@@ -34,7 +35,8 @@ export const traceMoeFaults = {
 } satisfies Record<string, TraceMoeFault>;
 
 export interface TraceMoeControls extends StandInControls {
-  setFault(fault: TraceMoeFault | null): void;
+  /** Shape every following search, or only the next `times` searches. */
+  setFault(fault: TraceMoeFault | null, times?: number): void;
   setDelay(delay: Delay | null): void;
   setFixture(name: TraceMoeFixtureName): void;
   /** Clips answer 404, as an expired clip link does. */
@@ -49,6 +51,7 @@ export function createTraceMoeStandIn(options: { host: string; port: number; log
 } {
   const switches = standInSwitches(() => ({
     fault: null as TraceMoeFault | null,
+    faultsLeft: Infinity,
     delay: null as Delay | null,
     fixture: 'scenes' as TraceMoeFixtureName,
     clipsBroken: false,
@@ -95,16 +98,19 @@ export function createTraceMoeStandIn(options: { host: string; port: number; log
     if (!body) return;
     await waitOut(state.delay);
 
-    const { fault, fixture } = state;
+    const { fixture } = state;
+    const fault = state.faultsLeft > 0 ? state.fault : null;
     if (fault) {
+      state.faultsLeft -= 1;
       entry.fault = fault.kind === 'status' ? String(fault.status) : fault.kind;
       // never answered; the server's close() drops the connection
       if (fault.kind === 'stall') return;
-      return sendJson(res, fault.status, { error: fault.error });
+      const { kind: _kind, status, ...body } = fault;
+      return sendJson(res, status, body);
     }
 
     const part = formPart(body, req.headers['content-type'], 'image');
-    if (part) entry.upload = partLog(part);
+    if (part) entry.upload = { ...partLog(part), ...pictureSize(part.data) };
     const image = part?.data;
     if (!image || image.length === 0) {
       entry.fault = 'no image';
@@ -121,7 +127,10 @@ export function createTraceMoeStandIn(options: { host: string; port: number; log
 
   const server = new StandInServer('traceMoe', handle, options.log, options.host, options.port);
   const controls: TraceMoeControls = switches.controls(server, {
-    setFault: switches.set('fault'),
+    setFault: (fault: TraceMoeFault | null, times = Infinity) => {
+      state.fault = fault;
+      state.faultsLeft = times;
+    },
     setDelay: switches.set('delay'),
     setFixture: switches.set('fixture'),
     setClipsBroken: switches.set('clipsBroken'),

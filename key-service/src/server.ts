@@ -40,6 +40,8 @@ export interface ServerOptions {
   clock?: () => number;
   /** Tests shorten the picture fetch's bounds. */
   pictureLimits?: PictureLimits;
+  /** How often the request summary is written (a minute). */
+  summaryEveryMs?: number;
 }
 
 const ALLOWED: Record<string, string> = {
@@ -112,11 +114,12 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const trust = trustFunction(config.trustProxy);
   const gate = new ClientGate(config.relaysPerClient);
 
+  const requestLog = new RequestLog(logger, options.summaryEveryMs);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     // No child logger per request: every line we write names its request id itself.
     childLoggerFactory: (parent) => parent,
-    logController: new RequestLog(logger),
+    logController: requestLog,
     bodyLimit: config.bodyLimitBytes,
     serverFactory: (handler) => {
       const server = http.createServer(
@@ -155,6 +158,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   const metricsServer = config.metrics ? await serveMetrics(metrics, config.metrics, logger) : undefined;
   app.addHook('onClose', async () => {
+    requestLog.close();
     shared?.close();
     if (metricsServer) await new Promise((done) => metricsServer.close(done));
     flush();

@@ -23,7 +23,7 @@ function assertClean(lines: string[]): void {
 }
 
 describe('logs', () => {
-  test('carry one structured line per request and never a secret or a body', async () => {
+  test('at debug level carry one structured line per request and never a secret or a body', async () => {
     let calls = 0;
     const upstream = await startUpstream((_req, res) => {
       if (++calls === 2) return void res.socket?.destroy();
@@ -34,6 +34,7 @@ describe('logs', () => {
       KEY_POOL: pool,
       SEARCH_UPSTREAM_URL: upstream.url,
       RATE_LIMIT_MAX: '8',
+      LOG_LEVEL: 'debug',
     });
     try {
       await postJson(service.url + '/', { update: false });
@@ -76,6 +77,29 @@ describe('logs', () => {
     } finally {
       await service.close();
       await upstream.close();
+    }
+  });
+
+  test('at the default level carry refusals and a summary, not a line per answered request', async () => {
+    const service = await startService({ KEY_POOL: pool, RATE_LIMIT_MAX: '5' }, { summaryEveryMs: 200 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++)
+        statuses.push((await postJson(service.url + '/', { update: false })).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+      await sleep(400);
+      const lines = service.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
+      assert.deepEqual(
+        lines.filter((l) => l.msg === 'request').map((l) => l.status),
+        [429, 429],
+      );
+      const summaries = lines.filter((l) => l.msg === 'requests');
+      assert.equal(summaries.length, 1, 'one summary for the period, none while nothing happens');
+      assert.deepEqual(summaries[0].byStatus, { 200: 5, 429: 2 });
+      assert.equal(summaries[0].requests, 7);
+      assertClean(service.logs);
+    } finally {
+      await service.close();
     }
   });
 });

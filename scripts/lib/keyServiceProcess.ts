@@ -57,8 +57,9 @@ export function keyServiceProcess(
   searchUpstream: string,
   host = '127.0.0.1',
   logs: string[] = [],
+  port = localPorts.keyService,
 ): KeyService {
-  const url = `http://${host}:${localPorts.keyService}`;
+  const url = `http://${host}:${port}`;
   let child: ChildProcess | undefined;
   return {
     url,
@@ -69,7 +70,7 @@ export function keyServiceProcess(
           ...process.env,
           DEMO: '1',
           HOST: host,
-          PORT: String(localPorts.keyService),
+          PORT: String(port),
           SEARCH_UPSTREAM_URL: searchUpstream,
           RATE_LIMIT_MAX: '100000',
           ...extraEnv,

@@ -22,9 +22,11 @@ jest.mock('../platform/preferences', () => ({
   },
 }));
 
-// Every page is a stand-in that names itself and records the controller it finds.
+// Every page is a stand-in that names itself and records the scan store it finds.
 const mockSeen: { page: string; scanStore: unknown }[] = [];
+const mockPages = new Set<string>();
 function mockPage(name: string) {
+  mockPages.add(name);
   const { Text } = require('react-native');
   const { useScanStore } = require('../features/scan/useScan');
   return function Page() {
@@ -175,28 +177,16 @@ describe('pages', () => {
     expect(screen.getByText(`splash then ${next}`)).toBeTruthy();
   });
 
-  test('every page sees the one controller, which closing a page leaves open', () => {
+  test('every page sees the one scan store, which closing a page leaves open', () => {
     const { router, ref } = renderRouter();
-    for (const name of routeNames.slice(1)) {
-      act(() => (ref.navigate as (route: string, params?: object) => void)(name, validParams[name]));
-    }
+    const open = ref.navigate as (route: string, params?: object) => void;
+    for (const name of routeNames.slice(1)) act(() => open(name, validParams[name]));
+    // the page after the splash on a first start
+    act(() => open('splash.next', { page: 'OnboardingScreen', fadeMs: 200 }));
     act(() => ref.goBack());
     act(() => ref.goBack());
-    expect(new Set(mockSeen.map((s) => s.page))).toEqual(
-      new Set([
-        'HomeScreen',
-        'PreviewScreen',
-        'HistoryScreen',
-        'SettingsScreen',
-        'ScanningScreen',
-        'AnimeScreen',
-        'ResultsScreen',
-        'TrailerScreen',
-        'PrivacyScreen',
-        'TermsScreen',
-        'AboutScreen',
-      ]),
-    );
+    // each page was reached through its route
+    expect(new Set(mockSeen.map((s) => s.page))).toEqual(mockPages);
     expect(mockSeen.every((s) => s.scanStore === router.scanStore)).toBe(true);
     expect(router.scanStore.isClosed).toBe(false);
   });

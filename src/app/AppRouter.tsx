@@ -17,6 +17,7 @@ import {
   splashNextRoute,
   useRouteArgument,
 } from '../navigation/routes';
+import { loadPictureEdit } from '../platform/pictureEdit';
 import { isFirstTime } from '../platform/preferences';
 import {
   AboutScreen,
@@ -99,7 +100,12 @@ export class AppRouter {
   private readonly stopHistory: () => void;
   private disposed = false;
 
-  constructor(service: ScanService = new ScanService({ scanSettings: readScanSettings })) {
+  constructor(
+    service: ScanService = new ScanService({
+      scanSettings: readScanSettings,
+      traceMoePicture: async (file) => (await loadPictureEdit()).pictureForTraceMoe(file),
+    }),
+  ) {
     this.scanStore = new ScanStore(service);
     this.stopHistory = recordScansOf(this.scanStore);
     // each row is typed by its own route; the loop sees them all at once

@@ -43,6 +43,8 @@ export interface Card {
   transition: PageTransition;
 }
 
+const splashRoute = '/';
+
 const animates = (t: PageTransition) => t.kind !== 'standard';
 
 /** The cards for a new list of routes, given the cards on the screen before. */
@@ -153,8 +155,8 @@ function PageStackView({
   const first = shownFrom(cards);
   const focused = state.routes[state.index]?.key;
   const pageNodes = usePageFocus(focused);
-  // A page that replaces another takes taps once the one it replaces has gone, not while it fades in over it.
-  const replacing = cards.some((c) => c.phase === 'leaving');
+  // The page after the splash takes taps once the splash has gone, not while it fades in over it.
+  const replacing = cards.some((c) => c.phase === 'leaving' && c.descriptor.route.name === splashRoute);
   return cards.map((card, i) => (
     <Animated.View
       key={card.key}
@@ -223,17 +225,27 @@ function usePageFocus(focused: string | undefined): Map<string, HTMLElement> {
   const nodes = useRef(new Map<string, HTMLElement>()).current;
   const left = useRef(new Map<string, HTMLElement>()).current;
   const previous = useRef(focused);
+  // whether the last input was a key (else a pointer): only the keyboard's user is moved to the new page
+  const keyboardLast = useRef(false);
+  const doc = (globalThis as { document?: Document }).document;
   useEffect(() => {
-    const doc = (globalThis as { document?: Document }).document;
     if (!doc) return;
     const remember = (event: FocusEvent) => {
       for (const [key, node] of nodes) {
         if (node.contains(event.target as Node)) left.set(key, event.target as HTMLElement);
       }
     };
+    const byKeys = () => (keyboardLast.current = true);
+    const byPointer = () => (keyboardLast.current = false);
     doc.addEventListener('focusin', remember);
-    return () => doc.removeEventListener('focusin', remember);
-  }, [nodes, left]);
+    doc.addEventListener('keydown', byKeys, true);
+    doc.addEventListener('pointerdown', byPointer, true);
+    return () => {
+      doc.removeEventListener('focusin', remember);
+      doc.removeEventListener('keydown', byKeys, true);
+      doc.removeEventListener('pointerdown', byPointer, true);
+    };
+  }, [doc, nodes, left]);
   useEffect(() => {
     const before = previous.current;
     previous.current = focused;
@@ -242,13 +254,18 @@ function usePageFocus(focused: string | undefined): Map<string, HTMLElement> {
     const frame = requestAnimationFrame(() => {
       const node = nodes.get(focused);
       if (!node) return;
+      // a mouse or a finger opened it: no focus ring appears; the next Tab starts on this page all the same
+      if (!keyboardLast.current) {
+        (doc?.activeElement as HTMLElement | null)?.blur?.();
+        return;
+      }
       const back = left.get(focused);
       const target = back?.isConnected && node.contains(back) ? back : (tabStops(node)[0] ?? node);
       if (target === node) node.tabIndex = -1;
       target.focus({ preventScroll: true });
     });
     return () => cancelAnimationFrame(frame);
-  }, [focused, nodes, left]);
+  }, [doc, focused, nodes, left]);
   return nodes;
 }
 

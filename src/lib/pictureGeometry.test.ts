@@ -1,5 +1,5 @@
 import { dragFrame, type Frame, isWholePicture, toPixels } from './cropGeometry';
-import { planUpload, smallerLongSide } from './uploadPlan';
+import { fittedSize, planUpload, smallerLongSide, traceMoeLongSide } from './uploadPlan';
 
 describe('planUpload', () => {
   const photo = { width: 4000, height: 3000 };
@@ -45,6 +45,17 @@ describe('planUpload', () => {
       width: smallerLongSide,
       height: 1,
     });
+  });
+});
+
+describe('the picture for trace.moe', () => {
+  test.each([
+    ['a landscape photo', { width: 4032, height: 3024 }, { width: 640, height: 480 }],
+    ['a tall screenshot', { width: 1080, height: 2400 }, { width: 288, height: 640 }],
+    ['a thin strip keeps a pixel', { width: 6400, height: 4 }, { width: 640, height: 1 }],
+    ['one that fits already', { width: 640, height: 360 }, undefined],
+  ])('%s', (_what, natural, fitted) => {
+    expect(fittedSize(natural, traceMoeLongSide)).toEqual(fitted);
   });
 });
 

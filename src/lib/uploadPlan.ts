@@ -4,6 +4,9 @@
 /** Longer side, in pixels, that "Send smaller pictures" scales larger pictures down to. */
 export const smallerLongSide = 1280;
 
+/** Longer side, in pixels, of the JPEG that trace.moe gets (it scales every picture down to 320 px itself). */
+export const traceMoeLongSide = 640;
+
 export interface Size {
   width: number;
   height: number;
@@ -46,4 +49,15 @@ export function planUpload(
     };
   }
   return plan;
+}
+
+/** The size a picture of `natural` size is scaled to so that its longer side is at most `longSide`; undefined when it fits. */
+export function fittedSize(natural: Size, longSide: number): Size | undefined {
+  const longer = Math.max(natural.width, natural.height);
+  if (longer <= longSide) return undefined;
+  const k = longSide / longer;
+  return {
+    width: Math.max(1, Math.round(natural.width * k)),
+    height: Math.max(1, Math.round(natural.height * k)),
+  };
 }

@@ -1,6 +1,16 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { Dialog } from '../components/ui/Dialog';
 import { sectionHeading } from '../components/ui/headings';
@@ -21,7 +31,7 @@ import {
 } from '../features/history/historyStore';
 import { useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation } from '../navigation/routes';
-import { colors, useScreenMetrics, useTextStyles } from '../theme';
+import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
 
 /** An entry as listed; `day` is set on the first (newest) entry of each day, which carries that day's header. */
@@ -273,12 +283,42 @@ interface CardProps {
   onDelete(): void;
 }
 
+/** A sideways swipe past a third of the width (or a flick) sends the card off and calls `away`. */
+export function swipeDismisses(dx: number, vx: number, width: number): boolean {
+  return dx < -width / 3 || (dx < -24 && vx < -0.8);
+}
+
+function useSwipeAway(width: number, away: () => void) {
+  const shift = useRef(new Animated.Value(0)).current;
+  const latest = useRef({ width, away });
+  latest.current = { width, away };
+  const handlers = useMemo(
+    () =>
+      PanResponder.create({
+        // only a sideways drag: the list keeps the vertical ones
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 12 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+        onPanResponderMove: (_e, g) => shift.setValue(Math.min(0, g.dx)),
+        onPanResponderRelease: (_e, g) => {
+          const { width: w, away: done } = latest.current;
+          if (swipeDismisses(g.dx, g.vx, w)) {
+            Animated.timing(shift, { toValue: -w, duration: 150, useNativeDriver: nativeDriver }).start(done);
+          } else Animated.spring(shift, { toValue: 0, useNativeDriver: nativeDriver }).start();
+        },
+        onPanResponderTerminate: () =>
+          Animated.spring(shift, { toValue: 0, useNativeDriver: nativeDriver }).start(),
+      }).panHandlers,
+    [shift],
+  );
+  return { shift, handlers };
+}
+
 function HistoryCard({ entry, index, day, onOpen, onDelete }: CardProps) {
   const language = useTitleLanguage();
-  const { S } = useScreenMetrics();
+  const { S, W } = useScreenMetrics();
   const text = useTextStyles();
   const id = `history.entry.${index}`;
   const title = titleIn(entry.titles, language);
+  const swipe = useSwipeAway(W, onDelete);
   const values = [
     similarityPercent(entry.similarity),
     statusText(entry.status),
@@ -315,17 +355,23 @@ function HistoryCard({ entry, index, day, onOpen, onDelete }: CardProps) {
           <MaterialIcons name="clear" size={0.06 * S} color={colors.onDark} />
         </Pressable>
       </View>
-      <MatchCard
-        onPress={onOpen}
-        kind="history"
-        idPrefix={id}
-        posterUrl={entry.posterUrl}
-        title={title}
-        rating={entry.averageRating}
-        rows={labels.map((label, i) => ({ label, value: values[i], testID: `${id}.value.${i}` }))}
-        sceneLine={sceneLine(entry.scene)}
-        stillUrl={entry.still}
-      />
+      <Animated.View
+        testID={`${id}.swipe`}
+        style={[styles.swiped, { transform: [{ translateX: swipe.shift }] }]}
+        {...swipe.handlers}
+      >
+        <MatchCard
+          onPress={onOpen}
+          kind="history"
+          idPrefix={id}
+          posterUrl={entry.posterUrl}
+          title={title}
+          rating={entry.averageRating}
+          rows={labels.map((label, i) => ({ label, value: values[i], testID: `${id}.value.${i}` }))}
+          sceneLine={sceneLine(entry.scene, entry.subtype)}
+          stillUrl={entry.still}
+        />
+      </Animated.View>
     </View>
   );
 }
@@ -342,6 +388,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  swiped: { alignSelf: 'stretch' },
   notice: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface },
   noticeText: { flex: 1 },
   rule: {

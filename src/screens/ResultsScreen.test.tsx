@@ -128,15 +128,41 @@ describe('Results', () => {
     expect(stack()).toEqual(['/home']);
   });
 
+  test('doubtful matches come after the others under "Less likely matches", shown only once it is tapped', () => {
+    show([
+      ['40.10', info({ canonical: 'Doubtful first' }).withMatch(undefined, true)],
+      ['93.41', info({ canonical: 'Likely' })],
+      ['30.00', info({ canonical: 'Doubtful second' }).withMatch({ episode: '2' }, true)],
+    ]);
+    const line = screen.getByRole('button', { name: 'Less likely matches, 2' });
+    expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Likely');
+    expect(line).toHaveTextContent(/^Less likely matches/);
+    expect(line).toBeCollapsed();
+    expect(screen.queryByText('Doubtful first')).toBeNull();
+    fireEvent.press(line);
+    expect(screen.getByTestId('results.lessLikely')).toBeExpanded();
+    expect(screen.getByTestId('results.card.1.title')).toHaveTextContent('Doubtful first');
+    expect(screen.getByTestId('results.card.2.title')).toHaveTextContent('Doubtful second');
+    expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent('Episode 2');
+    fireEvent.press(screen.getByTestId('results.lessLikely'));
+    expect(screen.queryByText('Doubtful first')).toBeNull();
+  });
+
+  test('without doubtful matches there is no such line', () => {
+    show([['93.41', info({ canonical: 'Likely' })]]);
+    expect(screen.queryByTestId('results.lessLikely')).toBeNull();
+  });
+
   test('a match with a scene shows its line below the rows and its still under it, and opens with it', () => {
     const scene = { episode: '39', at: 1026, still: 'https://media.test/still.jpg', clip: 'https://media.test/c.mp4' };
-    const withScene = info({ canonical: 'A' }).withScene(scene);
-    const { nav } = show([['94.41', withScene], ['90', info({ canonical: 'B' })], ['80', info({}).withScene({ at: 4325 })]]);
+    const withScene = info({ canonical: 'A' }).withMatch(scene);
+    const { nav } = show([['94.41', withScene], ['90', info({ canonical: 'B' })], ['80', info({}).withMatch({ at: 4325 })]]);
     expect(screen.getByTestId('results.card.0.scene')).toHaveTextContent('Episode 39 · 17:06');
     expect(screen.getByTestId('results.card.0.still').props.source).toEqual({ uri: scene.still });
     expect(screen.queryByTestId('results.card.1.scene')).toBeNull();
     expect(screen.queryByTestId('results.card.1.still')).toBeNull();
-    expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent('Film · 1:12:05');
+    // a series (no subtype: as a series) without an episode: the moment alone
+    expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent(/^1:12:05$/);
     expect(screen.queryByTestId('results.card.2.still')).toBeNull();
     fireEvent.press(screen.getByTestId('results.card.0'));
     expect(nav.getCurrentRoute()!.params).toEqual({ node: withScene.data!.searchAnimeByTitle!.nodes![0], scene });

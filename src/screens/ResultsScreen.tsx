@@ -16,12 +16,19 @@ import { colors, useScreenMetrics, useTextStyles } from '../theme';
 import { MaterialIcons } from '../theme/icons';
 import { useShare } from './useShare';
 
+// poster, padding above and below it, and the gap to the next card, in S
+const cardMinHeight = 0.47 + 2 * 0.03 + 0.038;
+
 type Entry = {
   similarity: string;
   node: SearchAnimeByTitleNode | undefined;
   scene: Scene | undefined;
+  doubtful: boolean;
   info: AnimeInfo | undefined;
 };
+
+/** A row of the list: a card with its place among the cards, or the line above the doubtful ones. */
+type Row = { kind: 'card'; entry: Entry; index: number } | { kind: 'lessLikely'; count: number };
 
 /** With both engines asked: the engine that found a match, or that they agree. */
 export function engineMark(info: AnimeInfo | undefined): string | undefined {
@@ -40,20 +47,34 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
   return info?.data?.searchAnimeByTitle?.nodes?.[0];
 }
 
-/** The matches of one scan, in the order the scan found them. */
+/**
+ * The matches of one scan, in the order the scan found them; those the search itself doubts come after the
+ * others, under a line that shows them when tapped.
+ */
 export function ResultsScreen() {
   const { map } = useRouteArgument('/results');
   const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
   const text = useTextStyles();
+  const [showLessLikely, setShowLessLikely] = useState(false);
   // Keys in map order; the similarity text is the key itself.
   const entries: Entry[] = [...map.keys()].map((similarity) => ({
     similarity,
     node: firstNode(map.get(similarity)),
     scene: map.get(similarity)?.scene,
+    doubtful: map.get(similarity)?.doubtful === true,
     info: map.get(similarity),
   }));
   const notice = scanNotice(map);
+  const likely = entries.filter((e) => !e.doubtful);
+  const doubtful = entries.filter((e) => e.doubtful);
+  const rows: Row[] = likely.map((entry, index) => ({ kind: 'card', entry, index }));
+  if (doubtful.length > 0) {
+    rows.push({ kind: 'lessLikely', count: doubtful.length });
+    if (showLessLikely) {
+      doubtful.forEach((entry, i) => rows.push({ kind: 'card', entry, index: likely.length + i }));
+    }
+  }
 
   const open = useCallback(
     (node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined) => {
@@ -75,9 +96,46 @@ export function ResultsScreen() {
           <FlatList
             focusable
             accessibilityLabel="Matches"
-            data={entries}
-            keyExtractor={(e, i) => `${i}:${e.similarity}`}
-            renderItem={({ item, index }) => <Card entry={item} index={index} onOpen={open} />}
+            data={rows}
+            keyExtractor={(row) =>
+              row.kind === 'card' ? `${row.index}:${row.entry.similarity}` : 'lessLikely'
+            }
+            renderItem={({ item }) =>
+              item.kind === 'card' ? (
+                <Card entry={item.entry} index={item.index} onOpen={open} />
+              ) : (
+                <Pressable
+                  testID="results.lessLikely"
+                  role="button"
+                  aria-label={`Less likely matches, ${item.count}`}
+                  aria-expanded={showLessLikely}
+                  onPress={() => setShowLessLikely((shown) => !shown)}
+                  style={({ pressed }) => [
+                    styles.lessLikely,
+                    { marginHorizontal: 0.038 * S, marginBottom: 0.038 * S, paddingVertical: 0.025 * S },
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <View style={styles.rule} />
+                  <Text style={[text.results.lessLikely, { marginHorizontal: 0.03 * S }]}>
+                    Less likely matches
+                  </Text>
+                  <MaterialIcons
+                    name="chevron-right"
+                    size={0.06 * S}
+                    color={colors.onDark}
+                    style={showLessLikely ? styles.open : undefined}
+                  />
+                  <View style={styles.rule} />
+                </Pressable>
+              )
+            }
+            // The first frame draws what fits the window (a card is at least its poster high); the rest follows
+            // in small batches, so that a slow phone's frames stay short while the list fills or scrolls.
+            initialNumToRender={Math.max(1, Math.ceil(H / (cardMinHeight * S)))}
+            maxToRenderPerBatch={2}
+            updateCellsBatchingPeriod={30}
+            windowSize={5}
             {...scrollFeel}
           />
         )}
@@ -163,10 +221,10 @@ function Card({ entry: { node, similarity, scene, info }, index, onOpen }: CardP
   const share = useShare();
   const { S } = useScreenMetrics();
   const title = displayTitle(node, useTitleLanguage());
-  const line = sceneLine(scene);
+  const line = sceneLine(scene, node?.subtype);
   // both engines' scenes, each named, where they differ
   const other = info?.otherScene;
-  const otherLine = other && sceneLine(other.scene);
+  const otherLine = other && sceneLine(other.scene, node?.subtype);
   const named = other !== undefined && otherLine !== undefined && line !== undefined;
   const shownLine = named
     ? `${engineNames[other.engine === 'sauceNao' ? 'traceMoe' : 'sauceNao']}: ${line}`
@@ -218,6 +276,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   again: { borderRadius: 9999 },
+  lessLikely: { flexDirection: 'row', alignItems: 'center', borderRadius: 15 },
+  pressed: { opacity: 0.7 },
+  open: { transform: [{ rotate: '90deg' }] },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.hint },
   share: { borderRadius: 9999 },
   sharePressed: { backgroundColor: colors.pressedOnDark },
 });

@@ -51,6 +51,7 @@ const presets = {
     empty: p('bold', 0.04, onDark),
     footerTitle: p('extraBold', 0.043, onDark),
     footerNote: p('regular', 0.037, onDark),
+    lessLikely: p('extraBold', 0.04, onDark),
   },
   resultCard: {
     title: p('extraBold', 0.048, onDark),

@@ -110,6 +110,7 @@ describe('reading and writing a whole answer', () => {
       'titles', 'startDate', 'endDate', 'episodeCount', 'episodeLength', 'youtubeTrailerVideoId', 'type',
       'subtype', 'status', 'sfw', 'ageRatingGuide', 'ageRating', 'averageRating', 'bannerImage', 'posterImage',
       'categories', 'description', 'characters', 'staff', 'productions', 'slug', 'streamingLinks', 'mappings',
+      'id',
     ]); // prettier-ignore
     expect(text).toContain(
       '"localized":{"en":"Cowboy Bebop","en_jp":"Cowboy Bebop","en_us":null,"ja_jp":"カウボーイビバップ"}',

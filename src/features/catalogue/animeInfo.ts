@@ -525,6 +525,8 @@ export class SearchAnimeByTitleNode {
   readonly slug?: string;
   readonly streamingLinks?: StreamingLinks;
   readonly mappings?: Mappings;
+  /** The catalogue's own id of the anime: two matches with the same id are the same anime. */
+  readonly id?: string;
   constructor(init: Fields<SearchAnimeByTitleNode> = {}) {
     Object.assign(this, init);
   }
@@ -555,6 +557,7 @@ export class SearchAnimeByTitleNode {
       slug: read.text(j, 'slug', w),
       streamingLinks: read.record(j, 'streamingLinks', w, StreamingLinks.fromJson),
       mappings: read.record(j, 'mappings', w, Mappings.fromJson),
+      id: read.text(j, 'id', w),
     });
   }
   toJson(): JsonObject {
@@ -582,6 +585,7 @@ export class SearchAnimeByTitleNode {
       slug: write.value(this.slug),
       streamingLinks: write.record(this.streamingLinks),
       mappings: write.record(this.mappings),
+      id: write.value(this.id),
     };
     if (this.averageRating !== undefined) markReal(out, 'averageRating');
     return out;
@@ -637,12 +641,15 @@ export class GraphQLError {
 
 /**
  * The whole answer of one catalogue lookup. A scan's record also carries the scene where the search found
- * the picture; that is the search's word, not the catalogue's, so the JSON reader and writer leave it out.
+ * the picture and whether the search doubts it; those are the search's words, not the catalogue's, so the JSON
+ * reader and writer leave them out.
  */
 export class AnimeInfo {
   readonly data?: LookupData;
   readonly errors?: GraphQLError[];
   readonly scene?: Scene;
+  /** The search itself doubts the match (a low similarity by its own measure). */
+  readonly doubtful?: boolean;
   /** With both engines asked: which found the match ("both" when they agree). */
   readonly engine?: 'sauceNao' | 'traceMoe' | 'both';
   /** The other engine's scene of the same anime, where it differs from `scene`. */
@@ -660,13 +667,19 @@ export class AnimeInfo {
       data: this.data,
       errors: this.errors,
       ...(scene !== undefined ? { scene } : {}),
+      ...(this.doubtful ? { doubtful: true } : {}),
       engine,
       ...(otherScene !== undefined ? { otherScene } : {}),
     });
   }
   /** The same record with the scene of the match it was looked up for. */
   withScene(scene: Scene | undefined): AnimeInfo {
-    return scene === undefined ? this : new AnimeInfo({ data: this.data, errors: this.errors, scene });
+    return this.withMatch(scene);
+  }
+  /** The same record with the scene of the match it was looked up for, and whether that match is doubtful. */
+  withMatch(scene: Scene | undefined, doubtful = false): AnimeInfo {
+    if (scene === undefined && !doubtful) return this;
+    return new AnimeInfo({ data: this.data, errors: this.errors, scene, ...(doubtful ? { doubtful } : {}) });
   }
   static fromJson(json: unknown): AnimeInfo {
     const j = expectObject(json, 'AnimeInfo');

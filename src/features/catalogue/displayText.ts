@@ -66,3 +66,9 @@ export function storedDayText(text: string | undefined | null): string {
 export function similarityPercent(similarity: string): string {
   return `${similarity} %`;
 }
+
+/** Only the paragraph and "<br/>" marks are the catalogue's markup here; anything else is shown as typed. */
+export function cleanDescription(text: string | undefined): string {
+  if (text == null) return '-';
+  return text.replaceAll('<p>', '').replaceAll('</p>', '').replaceAll('<br/>', '\n').trim();
+}

@@ -3,7 +3,7 @@
 // is simply not known, never a failure.
 
 export interface Scene {
-  /** "39", or "1, 2" when the search could only narrow it to a few; absent for a film. */
+  /** "39", or "1, 2" when the search could only narrow it to a few; absent for a film or a lone special. */
   readonly episode?: string;
   /** Seconds into the episode. */
   readonly at?: number;
@@ -53,11 +53,11 @@ export function sauceNaoScene(data: { readonly [key: string]: unknown }): Scene 
   return sceneOrNone({ episode: episodeText(data.part), at: estTimeSeconds(data.est_time) });
 }
 
-/** The scene of a trace.moe match: "episode", "from", "image" and "video". */
+/** The scene of a trace.moe match: "episode", "at" (its best frame; else "from"), "image" and "video". */
 export function traceMoeScene(match: { readonly [key: string]: unknown }): Scene | undefined {
   return sceneOrNone({
     episode: episodeText(match.episode),
-    at: seconds(match.from),
+    at: seconds(match.at) ?? seconds(match.from),
     still: address(match.image),
     clip: address(match.video),
   });
@@ -84,11 +84,28 @@ export function momentText(at: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
-/** "Episode 39 · 17:06", "Film · 1:12:05", "Episode 3"; undefined when neither is known. */
-export function sceneLine(scene: Scene | undefined): string | undefined {
+// What the catalogue's subtype makes of a scene; a TV series (and anything unknown) says nothing more.
+const kindWords: { readonly [subtype: string]: string } = {
+  MOVIE: 'Film',
+  OVA: 'OVA',
+  ONA: 'ONA',
+  SPECIAL: 'Special',
+};
+
+/**
+ * The scene as the card says it, by what the anime is (the catalogue's subtype): "Episode 39 · 17:06",
+ * "Film · 1:12:05", "OVA · Episode 2 · 5:00", "17:06" for a series without an episode; undefined when
+ * neither the episode nor the moment is known.
+ */
+export function sceneLine(scene: Scene | undefined, subtype?: string): string | undefined {
   if (scene === undefined) return undefined;
-  const { episode, at } = scene;
-  if (episode !== undefined)
-    return at === undefined ? `Episode ${episode}` : `Episode ${episode} · ${momentText(at)}`;
-  return at === undefined ? undefined : `Film · ${momentText(at)}`;
+  const kind = subtype === undefined ? undefined : kindWords[subtype.toUpperCase()];
+  // a film's "episode" is the search's numbering of its file, not a part of the work
+  const episode = kind === 'Film' ? undefined : scene.episode;
+  const parts = [
+    episode === undefined ? undefined : `Episode ${episode}`,
+    scene.at === undefined ? undefined : momentText(scene.at),
+  ].filter((part): part is string => part !== undefined);
+  if (parts.length === 0) return undefined;
+  return [...(kind === undefined ? [] : [kind]), ...parts].join(' · ');
 }

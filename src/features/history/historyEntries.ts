@@ -26,6 +26,8 @@ export interface HistoryEntry {
   status?: string;
   startDate?: string;
   endDate?: string;
+  /** the catalogue's subtype, which names the kind of scene (a film, an OVA...) */
+  subtype?: string;
   scene?: Scene;
   /** the history's own small copy of the scene's still (a data or file address) */
   still?: string;
@@ -114,6 +116,7 @@ export function readEntry(name: string, record: Json): HistoryEntry | undefined 
       status: optional(member(node, 'status'), isText),
       startDate: optional(member(node, 'startDate'), isText),
       endDate: optional(member(node, 'endDate'), isText),
+      subtype: optional(member(node, 'subtype'), isText),
       // a scene is an extra: one that cannot be read is simply not shown
       scene: storedScene(member(record, sceneMember)),
       still: keptStill(member(member(record, sceneMember), 'still')),

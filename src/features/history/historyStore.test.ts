@@ -124,8 +124,8 @@ describe('recordScan', () => {
     const scene = { episode: '39', at: 1026, still: 'https://media.example/s.jpg', clip: 'https://media.example/c.mp4' };
     const expired = { episode: '2', still: 'https://media.example/expired.jpg', clip: 'https://media.example/c.mp4' };
     await recordScan(new Map([
-      ['93.41', record('Cowboy Bebop').withScene(scene)],
-      ['80.00', record('Nana').withScene(expired)],
+      ['93.41', record('Cowboy Bebop').withMatch(scene)],
+      ['80.00', record('Nana').withMatch(expired)],
       ['71.20', record('Trigun')],
     ]));
 

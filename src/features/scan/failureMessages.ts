@@ -8,6 +8,35 @@ const highTrafficMessage =
 export const notFoundMessage = 'Invalid url or resource not found.';
 export const cancelledMessage = 'Cancelled.';
 export const unreadablePictureMessage = 'This picture could not be read. Please try another image.';
+const traceMoeQuotaMessage =
+  "trace.moe's free searches for today are used up. Try again tomorrow or switch the search engine in Settings.";
+const traceMoeKeyMessage =
+  'trace.moe did not accept the search key. Please try again later or switch the search engine in Settings.';
+const traceMoeTooLargeMessage = 'This picture is too large for trace.moe. Please try a smaller image.';
+
+function traceMoeWords(failure: TraceMoeFailure): string {
+  switch (failure.reason) {
+    case 'quotaUsedUp': {
+      const { quota, quotaUsed } = failure.quota;
+      return quota === undefined || quotaUsed === undefined
+        ? traceMoeQuotaMessage
+        : `${traceMoeQuotaMessage}\n${quotaUsed} of ${quota} searches used.`;
+    }
+    case 'keyRefused':
+      return traceMoeKeyMessage;
+    case 'tooLarge':
+      return traceMoeTooLargeMessage;
+    case 'unreadablePicture':
+      return unreadablePictureMessage;
+    case 'busy':
+    case 'tooManyRequests':
+    case 'serviceDown':
+    case 'refused':
+      return highTrafficMessage;
+    default:
+      return unreachable(failure.reason);
+  }
+}
 
 /** What failed: a scan, or the download of a picture from an address. */
 export type FailedStep = 'scan' | 'download';
@@ -32,15 +61,12 @@ export function failureMessages(error: unknown, step: FailedStep): string {
     case 'cancelled':
       return cancelledMessage;
     case 'traceMoe':
-      if (step !== 'scan') return notFoundMessage;
-      return (error as TraceMoeFailure).reason === 'unreadablePicture'
-        ? unreadablePictureMessage
-        : highTrafficMessage;
+      return step === 'scan' ? traceMoeWords(error as TraceMoeFailure) : notFoundMessage;
     default:
       return unreachable(kind);
   }
 }
 
 function unreachable(kind: never): never {
-  throw new Error(`no words for the failure kind ${String(kind)}`);
+  throw new Error(`no words for ${String(kind)}`);
 }

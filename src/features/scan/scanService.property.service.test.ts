@@ -29,7 +29,7 @@ interface Answer {
 interface Round {
   key: Answer;
   search: Answer;
-  /** one chosen per title, by the title's text */
+  /** one chosen per document, by its text */
   lookups: Answer[];
 }
 
@@ -73,12 +73,17 @@ const validSearch: Json[] = [
     results: [],
   },
 ];
+// A scan's one document asks k0, k1, ... by id (a node or null) or by title ({ nodes }); a value with both
+// readings serves either kind of alias.
+const nodes = catalogueEntries('http://127.0.0.1:1').map((e) => e.node);
+const both = (node: Json) => ({ ...(node as object), nodes: [node] }) as Json;
+const aliases = (value: (i: number) => Json) =>
+  ({ data: Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${i}`, value(i)])) }) as Json;
 const validLookups: Json[] = [
-  ...catalogueEntries('http://127.0.0.1:1').map((e) => ({
-    data: { searchAnimeByTitle: { nodes: [e.node] } },
-  })),
-  { data: { searchAnimeByTitle: { nodes: [null] } } },
-  { data: { searchAnimeByTitle: { nodes: [] } } },
+  aliases((i) => both(nodes[i % nodes.length])),
+  aliases((i) => (i % 3 === 0 ? null : both(nodes[(i * 7) % nodes.length]))),
+  aliases(() => ({ nodes: [null] })),
+  aliases(() => ({ nodes: [] })),
 ];
 
 const round: fc.Arbitrary<Round> = fc.record({
@@ -112,13 +117,8 @@ beforeAll(async () => {
       const path = (req.url ?? '/').split('?')[0];
       if (path === '/') return send(res, current.key);
       if (path === '/search.php') return send(res, current.search);
-      let title = '';
-      try {
-        title = String(JSON.parse(Buffer.concat(chunks).toString('utf8')).variables.title);
-      } catch {
-        // the body is ours; it always parses
-      }
-      const pick = [...title].reduce((s, c) => s + c.charCodeAt(0), 0) % current.lookups.length;
+      const asked = Buffer.concat(chunks).toString('utf8');
+      const pick = [...asked].reduce((s, c) => s + c.charCodeAt(0), 0) % current.lookups.length;
       send(res, current.lookups[pick]);
     });
   });

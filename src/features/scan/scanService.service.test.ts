@@ -62,7 +62,7 @@ beforeEach(async () => {
 });
 
 describe('a scan', () => {
-  it('refreshes the key, uploads the picture, looks every kept title up and pairs the results', async () => {
+  it('refreshes the key, uploads the picture, looks every kept match up in one request and pairs the results', async () => {
     const map = await services.scan(file('anime-matches.png'));
 
     expect(entries(map)).toEqual([
@@ -86,12 +86,8 @@ describe('a scan', () => {
         size: picture('anime-matches.png').length,
       },
     ]);
-    expect(lookups().map((e) => e.title)).toEqual([
-      'Cowboy Bebop',
-      'Shingeki no Kyojin',
-      'Pokémon',
-      'Yuru Camp△',
-    ]);
+    // each match's AniDB id and its title
+    expect(lookups().map((e) => e.lookups)).toEqual([8]);
     expect([getApiKey(), getCookie()]).toEqual([demoPair.key, demoPair.cookie]);
   });
 
@@ -105,20 +101,15 @@ describe('a scan', () => {
       ['80.12', 'Cowboy Bebop'],
     ]);
     expect(entries(map)).toEqual([['85.70', 'Cowboy Bebop']]);
-    expect(lookups().map((e) => e.title)).toEqual([
-      'Shingeki no Kyojin',
-      'Hoshizora no Tabibito',
-      'Cowboy Bebop',
-      'One Piece',
-      'Kimi no Na wa.',
-    ]);
+    // five ids and five titles, in one request
+    expect(lookups().map((e) => e.lookups)).toEqual([10]);
   });
 
   it('leaves a titled match without similarity out instead of failing the scan', async () => {
     // Cowboy Bebop 90.00, then Shingeki no Kyojin without a similarity: once an index failure.
     const map = await services.scan(file('more-records.png'));
     expect(entries(map)).toEqual([['90.00', 'Cowboy Bebop']]);
-    expect(lookups()).toHaveLength(2);
+    expect(lookups()).toHaveLength(1);
   });
 
   it('keeps the scene of every match, and none where the answer has nothing readable', async () => {
@@ -142,17 +133,15 @@ describe('a scan', () => {
     expect(lookups()).toEqual([]);
   });
 
-  it('starts every lookup before the first one ends', async () => {
-    // long enough that a loaded machine still starts all twenty before the first answer
-    standIns.catalogue.setDelay(1000);
-    standIns.search.setFixture('twenty');
+  test.each([
+    ['twenty matches', 'twenty', 20, 40],
+    // the twenty anime five times over: each id and title asked once; one entry per anime
+    ['a hundred matches of twenty anime', 'hundred', 20, 40],
+  ] as const)('makes one catalogue request for %s', async (_what, fixture, size, asked) => {
+    standIns.search.setFixture(fixture);
     const map = await services.scan(file('anime-matches.png'));
-    expect(map.size).toBe(20);
-    const all = lookups();
-    expect(all).toHaveLength(20);
-    const lastStart = Math.max(...all.map((e) => e.start));
-    const firstEnd = Math.min(...all.map((e) => e.end ?? Infinity));
-    expect(lastStart).toBeLessThan(firstEnd);
+    expect(map.size).toBe(size);
+    expect(lookups().map((e) => e.lookups)).toEqual([asked]);
   });
 
   it('sends the search the key and cookie of the refresh, with the key safely in the address', async () => {
@@ -164,6 +153,63 @@ describe('a scan', () => {
     expect(map.size).toBe(4);
     expect(searches()[0].fault).toBeUndefined();
   });
+});
+
+describe('lookups by id, then by title', () => {
+  // Kauboi Bibappu 94.10 (AniDB 23), Shingeki 92.33 (an unmapped AniDB id, AniList 16498), Wan Pisu 90.50
+  // (MyAnimeList 21), Pokémon 88.00 (title only), Hoshizora no Tabibito 86.20 (neither), Cowboy Bebop 80.05
+  // (AniDB 23 again), Yoru no Kagami 78.40 (the H-Anime index), Midnight Mirror 76.00 (by title; not safe for
+  // work), Mushishi 31.20 (below the answer's minimum similarity of 39.56).
+  beforeEach(() => standIns.search.setFixture('ids'));
+  const scanner = (showAdultTitles: boolean) =>
+    new ScanService({
+      keyServiceUrl: keys.url,
+      imageSearchUrl: standIns.searchUrl,
+      catalogueUrl: standIns.catalogueUrl,
+      scanSettings: async () => ({ engine: 'sauceNao', showAdultTitles }),
+    });
+
+  it('finds each match by its AniDB, AniList or MyAnimeList id, else by its title, in one request', async () => {
+    const map = await scanner(false).scan(file('anime-matches.png'));
+    expect(entries(map)).toEqual([
+      ['94.10', 'Cowboy Bebop'],
+      ['92.33', 'Attack on Titan'],
+      ['90.50', 'One Piece'],
+      ['88.00', 'Pokémon'],
+      ['31.20', 'Mushishi'],
+    ]);
+    // one entry for Cowboy Bebop: the best match's scene, not the later one's
+    expect(map.get('94.10')?.scene).toEqual({ episode: '5', at: 17 * 60 + 6 });
+    expect([...map.values()].map((info) => info.doubtful === true)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
+    // nine distinct ids and eight titles; the H-Anime match is not asked at all
+    expect(lookups().map((e) => e.lookups)).toEqual([17]);
+  });
+
+  it('keeps the adult titles of both kinds when allowed, as one entry for one anime', async () => {
+    const map = await scanner(true).scan(file('anime-matches.png'));
+    expect(entries(map)).toEqual([
+      ['94.10', 'Cowboy Bebop'],
+      ['92.33', 'Attack on Titan'],
+      ['90.50', 'One Piece'],
+      ['88.00', 'Pokémon'],
+      ['78.40', 'Yoru no Kagami'],
+      ['31.20', 'Mushishi'],
+    ]);
+    expect(lookups()).toHaveLength(1);
+  });
+
+  it('gives each entry the record its id names, whatever the title search ranks first', async () => {
+    const map = await scanner(false).scan(file('anime-matches.png'));
+    const ids = [...map.values()].map((info) => info.data?.searchAnimeByTitle?.nodes?.[0]?.id);
+    const byTitle = new Map(standIns.catalogue.entries().map((e) => [e.node.titles && (e.node.titles as { canonical: string }).canonical, e.node.id]));
+    expect(ids).toEqual(['Cowboy Bebop', 'Attack on Titan', 'One Piece', 'Pokémon', 'Mushishi'].map((t) => byTitle.get(t)));
+  }); // prettier-ignore
 });
 
 describe('the quota line', () => {
@@ -239,8 +285,8 @@ describe('failures', () => {
 
   it('reads a search answer without a charset as Latin-1', async () => {
     standIns.search.setFault({ kind: 'latin1' });
-    await services.scan(file('anime-matches.png'));
-    expect(lookups().map((e) => e.title)).toContain('Pokémon');
+    const map = await services.scan(file('anime-matches.png'));
+    expect(entries(map)).toContainEqual(['72.05', 'Pokémon']);
   });
 
   it('fails with a SocketFailure when the search is down', async () => {
@@ -250,24 +296,13 @@ describe('failures', () => {
     expect((failure as Error).message).toMatch(/ECONNREFUSED/);
   });
 
-  it('fails the whole scan when one lookup fails, once every lookup has finished', async () => {
-    standIns.catalogue.setDelay({ min: 20, max: 120 });
-    standIns.catalogue.failTitle('Shingeki no Kyojin', 'reset');
-    const failure = await services.scan(file('anime-matches.png')).catch((e: unknown) => e);
-    const failedAt = performance.now();
-    expect(failure).toBeInstanceOf(ClientFailure);
-    expect(lookups()).toHaveLength(4);
-    // Every other lookup had its answer before the scan gave up.
-    const others = lookups().filter((e) => e.title !== 'Shingeki no Kyojin');
-    others.forEach((e) => expect(e.end).toBeLessThanOrEqual(failedAt));
-  });
-
-  it('fails with the failed request, not the unreadable answer, when a lookup of each kind goes wrong', async () => {
-    // Answers are read as they arrive; which failure wins must not depend on which came first.
-    standIns.catalogue.setDelay({ min: 0, max: 0 });
-    standIns.catalogue.failTitle('Cowboy Bebop', 'html500');
-    standIns.catalogue.failTitle('Pokémon', 'reset');
-    await expect(services.scan(file('anime-matches.png'))).rejects.toBeInstanceOf(ClientFailure);
+  test.each([
+    ['is reset', 'reset', ClientFailure],
+    ['answers a 500 page', 'html500', FormatFailure],
+  ] as const)('fails the whole scan when its catalogue request %s', async (_what, how, kind) => {
+    standIns.catalogue.failTitle('Shingeki no Kyojin', how);
+    await expect(services.scan(file('anime-matches.png'))).rejects.toBeInstanceOf(kind);
+    expect(lookups()).toHaveLength(1);
   });
 
   test.each([

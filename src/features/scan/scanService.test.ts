@@ -1,14 +1,24 @@
 import { TypeFailure } from '../../failures';
 import { localTimestamp } from '../../lib/isoDate';
 import { decodeJson, type JsonObject } from '../../lib/json';
-import { AnimeInfo, GraphQLError, LookupData } from '../catalogue/animeInfo';
+import {
+  AnimeInfo,
+  GraphQLError,
+  LookupData,
+  SearchAnimeByTitle,
+  SearchAnimeByTitleNode,
+} from '../catalogue/animeInfo';
 import { collectMatches, pairResults, quotaLine, type SearchMatch } from './scanService';
 
 const answer = (text: string) => decodeJson(text) as JsonObject;
 const noAid = Symbol('no anidb_aid');
-const match = (similarity: string | null, source: string | null, aid: unknown = 1) => ({
+const match = (similarity: string | null, source: string | null, aid: unknown = 1, more: object = {}) => ({
   header: similarity === null ? {} : { similarity },
-  data: aid === noAid ? { source } : { source, anidb_aid: aid, part: '1' },
+  data: aid === noAid ? { source } : { source, anidb_aid: aid, part: '1', ...more },
+});
+const inIndex = (index: number, found: ReturnType<typeof match>) => ({
+  ...found,
+  header: { ...found.header, index_id: index },
 });
 
 describe('quotaLine', () => {
@@ -39,7 +49,12 @@ describe('quotaLine', () => {
 });
 
 describe('collectMatches', () => {
-  const kept = (titles: string[], similarity?: string) => ({ titles, similarity, scene: { episode: '1' } });
+  const kept = (titles: string[], similarity?: string, more: object = { ids: { anidb: '1' } }) => ({
+    titles,
+    similarity,
+    scene: { episode: '1' },
+    ...more,
+  });
   test.each([
     ['no results', [], []],
     ['matches without "anidb_aid" skipped', [match('95.20', 'Art', noAid), match('93.41', 'Cowboy Bebop')], [kept(['Cowboy Bebop'], '93.41')]],
@@ -48,9 +63,27 @@ describe('collectMatches', () => {
     ['a null source keeps the similarity', [match('80.00', null)], [kept([], '80.00')]],
     ['repeated titles and similarities kept', [match('85.70', 'A'), match('85.70', 'A')], [kept(['A'], '85.70'), kept(['A'], '85.70')]],
     ['a skipped match needs no header', [{ data: { source: 'x' } }, match('70.00', 'B')], [kept(['B'], '70.00')]],
+    ['every id of the match', [match('93.41', 'A', 23, { anilist_id: 1, mal_id: '1' })], [kept(['A'], '93.41', { ids: { anidb: '23', anilist: '1', mal: '1' } })]],
+    ['ids that are no ids left out', [match('93.41', 'A', 'x', { anilist_id: 0, mal_id: 1.5 })], [kept(['A'], '93.41', {})]],
+    ['the H-Anime index left out', [inIndex(22, match('93.41', 'A')), inIndex(21, match('90.00', 'B'))], [kept(['B'], '90.00')]],
   ])('%s', (_what, results, matches) => {
     expect(collectMatches({ header: { status: 0 }, results } as unknown as JsonObject)).toEqual(matches);
   }); // prettier-ignore
+
+  it('keeps the H-Anime index when adult titles are allowed', () => {
+    const results = [inIndex(22, match('93.41', 'A'))];
+    expect(collectMatches({ header: { status: 0 }, results } as unknown as JsonObject, true)).toEqual([kept(['A'], '93.41')]);
+  }); // prettier-ignore
+
+  test.each([
+    ["below the answer's minimum", 47.41, '46.41', true],
+    ['at the minimum', '47.41', '47.41', false],
+    ['without a minimum', undefined, '12.00', false],
+  ])('a similarity %s is doubtful: %s', (_what, minimum, similarity, doubtful) => {
+    const header = minimum === undefined ? { status: 0 } : { status: 0, minimum_similarity: minimum };
+    const [found] = collectMatches({ header, results: [match(similarity, 'A')] } as unknown as JsonObject);
+    expect(found.doubtful === true).toBe(doubtful);
+  });
 
   test.each([
     ['no "results"', '{"header":{}}'],
@@ -86,6 +119,37 @@ describe('pairResults', () => {
     entries.forEach(([key, record]) => expect(map.get(key)).toBe(record));
     if (wrong) expect([...map.entries()]).not.toEqual(wrong);
   }); // prettier-ignore
+
+  const anime = (id: string, sfw = true) =>
+    new AnimeInfo({
+      data: new LookupData({
+        searchAnimeByTitle: new SearchAnimeByTitle({ nodes: [new SearchAnimeByTitleNode({ id, sfw })] }),
+      }),
+    });
+  const [x, y, adult] = [anime('1'), anime('2'), anime('3', false)];
+  const seen = (similarity: string, episode: string): SearchMatch => ({
+    titles: ['t'],
+    similarity,
+    scene: { episode },
+  });
+
+  it('makes one entry of the matches of one anime: the best one\'s similarity and scene, in its place', () => {
+    const map = pairResults([seen('80.00', '1'), seen('85.00', '2'), seen('93.41', '3'), seen('70.00', '4')], [x, y, x, y]);
+    expect([...map].map(([similarity, record]) => [similarity, record.scene])).toEqual([
+      ['85.00', { episode: '2' }],
+      ['93.41', { episode: '3' }],
+    ]);
+  }); // prettier-ignore
+
+  it('leaves a record that is not safe for work out unless adult titles are allowed', () => {
+    expect([...pairResults([m('93.41'), m('80.00')], [adult, x], false).keys()]).toEqual(['80.00']);
+    expect([...pairResults([m('93.41'), m('80.00')], [adult, x], true).keys()]).toEqual(['93.41', '80.00']);
+  });
+
+  it('marks the entry of a doubtful match', () => {
+    const map = pairResults([{ ...m('80.00'), doubtful: true }, m('95.00')], [x, y]);
+    expect([map.get('80.00')?.doubtful, map.get('95.00')?.doubtful]).toEqual([true, undefined]);
+  });
 
   it('gives each record the scene of its own match', () => {
     const map = pairResults([{ titles: ['t'], similarity: '93.41', scene: { episode: '39', at: 1026 } }, m('80.00')], [a, b]);

@@ -4,18 +4,33 @@
 import * as config from '../../config';
 import { RefreshFailure, ServiceFailure, SocketFailure, TypeFailure } from '../../failures';
 import { localTimestamp } from '../../lib/isoDate';
-import { encodeJson, isJsonObject, isReal, type JsonObject, type JsonValue, realText } from '../../lib/json';
+import { encodeJson, isJsonObject, isReal, type JsonObject, realText } from '../../lib/json';
 import { sendInfoMessage } from '../../platform/crashReporter';
-import { type HttpAnswer, httpRequest, requestsHandedOver } from '../../platform/http';
+import { httpRequest, requestsHandedOver } from '../../platform/http';
 import { filePartForm, type LocalFile } from '../../platform/localFile';
 import { warmUpPreflight } from '../../platform/preflight';
 import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
-import { query } from '../catalogue/query';
+import {
+  type Found,
+  keyText,
+  lookupDocument,
+  type LookupKey,
+  readLookupAnswer,
+} from '../catalogue/catalogueLookup';
 import { sauceNaoScene } from '../catalogue/scene';
 import { defaultScanSettings, type ScanSettings } from '../settings/scanSettings';
 import { failedEngineNotice, mergeEngines, withNotice } from './bothEngines';
-import { at, has, objectAt, optionalText, readJson, type SearchMatch } from './searchAnswers';
-import { traceMoeMatches } from './traceMoe';
+import {
+  at,
+  catalogueIds,
+  has,
+  idText,
+  objectAt,
+  optionalText,
+  readJson,
+  type SearchMatch,
+} from './searchAnswers';
+import { traceMoeMatches, type TraceMoeOptions } from './traceMoe';
 
 export type { SearchMatch } from './searchAnswers';
 
@@ -45,6 +60,10 @@ export interface ServiceOptions extends Partial<ServiceAddresses> {
   readonly scanSettings?: () => Promise<ScanSettings>;
   /** trace.moe's whole-exchange limit (tests shorten it); the HTTP layer's default otherwise. */
   readonly traceMoeTimeoutMs?: number;
+  /** The wait before trying trace.moe again when it is busy (tests make it instant). */
+  readonly traceMoeRetryWait?: TraceMoeOptions['retryWait'];
+  /** The picture as trace.moe gets it (the app sends a small JPEG); unchanged when absent. */
+  readonly traceMoePicture?: (file: LocalFile) => Promise<LocalFile>;
 }
 
 /**
@@ -60,12 +79,12 @@ function turnsToTraceMoe(failure: unknown, searchSent: boolean): boolean {
 }
 
 const jsonUtf8 = 'application/json; charset=utf-8';
-// Lookups started in one go; the event loop turns between slices (see requestsHandedOver).
-const lookupSlice = 16;
 const lookupHeaders = { 'Content-Type': jsonUtf8 };
-// JSON.stringify({ query, variables: { title } }), the query written once instead of for every title.
-const lookupBodyStart = `{"query":${JSON.stringify(query)},"variables":{"title":`;
-const lookupBody = (title: string) => `${lookupBodyStart}${JSON.stringify(title)}}}`;
+// The catalogue publishes no limit on a document; this many lookups go in one, more in further documents sent
+// side by side. A scan of twenty matches asks some forty lookups, a hundred matches of twenty anime as many.
+export const lookupsPerDocument = 100;
+// SauceNAO's H-Anime index.
+const adultIndex = 22;
 
 /** The text of a JSON member as the quota line writes it: null when missing, reals with a fraction. */
 function valueText(json: JsonObject, key: string): string {
@@ -87,11 +106,18 @@ export function quotaLine(header: JsonObject, now: Date): string {
   );
 }
 
-/** The matches that come from the anime index, in the service's order. */
-export function collectMatches(answer: JsonObject): SearchMatch[] {
+/** A number as text or as a number; anything else is none. */
+function numberOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The matches that come from the anime indexes, in the service's order; H-Anime ones only when allowed. */
+export function collectMatches(answer: JsonObject, showAdultTitles = false): SearchMatch[] {
   if (!has(answer, 'results')) throw new TypeFailure('search answer without "results"');
   const results = answer.results;
   if (!Array.isArray(results)) throw new TypeFailure('search answer: "results" is not a list');
+  const least = isJsonObject(answer.header) ? numberOf(answer.header.minimum_similarity) : undefined;
   const matches: SearchMatch[] = [];
   results.forEach((match, i) => {
     const where = `search result ${i}`;
@@ -99,54 +125,78 @@ export function collectMatches(answer: JsonObject): SearchMatch[] {
     const data = objectAt(match, 'data', where);
     if (!has(data, 'anidb_aid')) return;
     const header = objectAt(match, 'header', where);
+    if (!showAdultTitles && numberOf(header.index_id) === adultIndex) return;
     const source = optionalText(data, 'source', where);
     const similarity = optionalText(header, 'similarity', where);
-    matches.push({ titles: source === undefined ? [] : [source], similarity, scene: sauceNaoScene(data) });
+    const ids = catalogueIds({
+      anidb: idText(data.anidb_aid),
+      anilist: idText(data.anilist_id),
+      mal: idText(data.mal_id),
+    });
+    const value = numberOf(similarity);
+    matches.push({
+      titles: source === undefined ? [] : [source],
+      ...(ids ? { ids } : {}),
+      similarity,
+      scene: sauceNaoScene(data),
+      ...(least !== undefined && value !== undefined && value < least ? { doubtful: true } : {}),
+    });
   });
   return matches;
 }
 
+/** The keys a match is looked up by, in the order they are trusted: its ids, then its titles. */
+export function lookupKeys(match: SearchMatch): LookupKey[] {
+  const keys: LookupKey[] = [];
+  if (match.ids?.anidb) keys.push({ site: 'ANIDB', id: match.ids.anidb });
+  if (match.ids?.anilist) keys.push({ site: 'ANILIST_ANIME', id: match.ids.anilist });
+  if (match.ids?.mal) keys.push({ site: 'MYANIMELIST_ANIME', id: match.ids.mal });
+  for (const title of match.titles) keys.push({ title });
+  return keys;
+}
+
+const animeId = (record: AnimeInfo) => record.data?.searchAnimeByTitle?.nodes?.[0]?.id;
+
 /**
  * Each match with the record its lookup found (`records[i]` for `matches[i]`), keyed by its own similarity.
- * A match whose lookup found nothing, or that has no similarity, stays out; a repeated similarity keeps its
- * first place and takes the later record.
+ * A match whose lookup found nothing, or that has no similarity, stays out, as does an adult record unless
+ * allowed. Matches of one anime make one entry: the best match's similarity and scene, in its place. A repeated
+ * similarity of two anime keeps its first place and takes the later record.
  */
 export function pairResults(
   matches: readonly SearchMatch[],
   records: readonly (AnimeInfo | undefined)[],
+  showAdultTitles = true,
 ): MatchesBySimilarity {
-  const map: MatchesBySimilarity = new Map();
-  matches.forEach((match, i) => {
+  const kept = matches.flatMap((match, i) => {
     const record = records[i];
-    if (record !== undefined && match.similarity !== undefined) {
-      map.set(match.similarity, record.withScene(match.scene));
-    }
+    if (record === undefined || match.similarity === undefined) return [];
+    if (!showAdultTitles && record.data?.searchAnimeByTitle?.nodes?.[0]?.sfw === false) return [];
+    return [{ match, record, value: numberOf(match.similarity) ?? -Infinity }];
   });
+  const best = new Map<string, (typeof kept)[number]>();
+  for (const one of kept) {
+    const id = animeId(one.record);
+    if (id === undefined) continue;
+    const other = best.get(id);
+    if (other === undefined || one.value > other.value) best.set(id, one);
+  }
+  const map: MatchesBySimilarity = new Map();
+  for (const one of kept) {
+    const id = animeId(one.record);
+    if (id !== undefined && best.get(id) !== one) continue;
+    map.set(one.match.similarity!, one.record.withMatch(one.match.scene, one.match.doubtful === true));
+  }
   return map;
 }
 
-function lookupNodes(answer: JsonValue): JsonValue[] {
-  if (!isJsonObject(answer)) throw new TypeFailure('lookup answer is not an object');
-  const data = objectAt(answer, 'data', 'lookup answer');
-  const search = objectAt(data, 'searchAnimeByTitle', 'lookup answer');
-  if (!has(search, 'nodes')) throw new TypeFailure('lookup answer without "nodes"');
-  const nodes = search.nodes;
-  if (!Array.isArray(nodes)) throw new TypeFailure('lookup answer: "nodes" is not a list');
-  return nodes;
-}
-
-type LookupReading = { record: AnimeInfo | undefined } | { failure: unknown };
-
-/** One lookup answer: its record, none for an unknown title, or why it cannot be read. */
-function readLookup(answer: HttpAnswer): LookupReading {
-  try {
-    const json = readJson(answer);
-    const nodes = lookupNodes(json);
-    if (nodes.length === 0 || (nodes.length === 1 && nodes[0] === null)) return { record: undefined };
-    return { record: AnimeInfo.fromJson(json) };
-  } catch (failure) {
-    return { failure };
-  }
+/** A found node as the record the pages read: the answer of a title search that found just this anime. */
+function recordOf(found: Found): AnimeInfo | undefined {
+  if (found === undefined) return undefined;
+  return AnimeInfo.fromJson({
+    data: { searchAnimeByTitle: { nodes: [found.node] } },
+    ...(found.errors.length > 0 ? { errors: found.errors } : {}),
+  });
 }
 
 /** How far a scan has come, for the person waiting. */
@@ -214,20 +264,27 @@ export class ScanService {
         showAdultTitles: settings.showAdultTitles,
         timeoutMs: this.addresses.traceMoeTimeoutMs,
         signal,
+        retryWait: this.addresses.traceMoeRetryWait,
+        picture: this.addresses.traceMoePicture,
       });
       void requestsHandedOver().then(() => onProgress?.({ step: 'searching' }));
       return sent;
     };
+    const adult = settings.showAdultTitles;
     switch (settings.engine) {
       case 'sauceNao':
-        return this.lookUpMatches(await this.sauceNaoMatches(picture, undefined, options), options);
+        return this.lookUpMatches(
+          await this.sauceNaoMatches(picture, adult, undefined, options),
+          adult,
+          options,
+        );
       case 'traceMoe':
-        return this.lookUpMatches(await traceMoe(), options);
+        return this.lookUpMatches(await traceMoe(), adult, options);
       case 'sauceNaoThenTraceMoe': {
         const progress = { searchSent: false };
         let matches: SearchMatch[];
         try {
-          matches = await this.sauceNaoMatches(picture, progress, options);
+          matches = await this.sauceNaoMatches(picture, adult, progress, options);
         } catch (first) {
           if (signal?.aborted || !turnsToTraceMoe(first, progress.searchSent)) throw first;
           try {
@@ -237,10 +294,10 @@ export class ScanService {
             throw first;
           }
         }
-        return this.lookUpMatches(matches, options);
+        return this.lookUpMatches(matches, adult, options);
       }
       case 'together':
-        return this.bothEngines(picture, traceMoe);
+        return this.bothEngines(picture, traceMoe, adult, options);
     }
   }
 
@@ -251,8 +308,13 @@ export class ScanService {
   private async bothEngines(
     picture: LocalFile,
     traceMoe: () => Promise<SearchMatch[]>,
+    showAdultTitles: boolean,
+    options: ScanOptions,
   ): Promise<MatchesBySimilarity> {
-    const [sauce, trace] = await Promise.allSettled([this.sauceNaoMatches(picture), traceMoe()]);
+    const [sauce, trace] = await Promise.allSettled([
+      this.sauceNaoMatches(picture, showAdultTitles, undefined, options),
+      traceMoe(),
+    ]);
     if (sauce.status === 'rejected' && trace.status === 'rejected') throw sauce.reason;
     const tagged = [
       ...(sauce.status === 'fulfilled' ? sauce.value : []).map((match) => ({
@@ -263,9 +325,25 @@ export class ScanService {
         engine: 'traceMoe' as const,
         match,
       })),
-    ].filter(({ match }) => match.titles.length > 0);
-    const records = await this.lookUp(tagged.map(({ match }) => match.titles));
-    const map = mergeEngines(tagged.map((entry, i) => ({ ...entry, record: records[i] })));
+    ].filter(({ match }) => lookupKeys(match).length > 0);
+    options.onProgress?.({ step: 'lookingUp', matches: tagged.length });
+    const records = await this.lookUp(
+      tagged.map(({ match }) => lookupKeys(match)),
+      options.signal,
+    );
+    const map = mergeEngines(
+      tagged.map((entry, i) => {
+        const record = records[i];
+        const adult = record?.data?.searchAnimeByTitle?.nodes?.[0]?.sfw === false;
+        return {
+          ...entry,
+          record:
+            record === undefined || (adult && !showAdultTitles)
+              ? undefined
+              : record.withMatch(undefined, entry.match.doubtful === true),
+        };
+      }),
+    );
     if (sauce.status === 'rejected') return withNotice(map, failedEngineNotice('sauceNao'));
     if (trace.status === 'rejected') return withNotice(map, failedEngineNotice('traceMoe'));
     return map;
@@ -274,6 +352,7 @@ export class ScanService {
   /** Refresh the key, upload the picture to the image search and read its kept matches. */
   private async sauceNaoMatches(
     picture: LocalFile,
+    showAdultTitles: boolean,
     progress = { searchSent: false },
     { signal, onProgress }: ScanOptions = {},
   ): Promise<SearchMatch[]> {
@@ -309,23 +388,18 @@ export class ScanService {
         header.status,
       );
     }
-    return collectMatches(answer);
+    return collectMatches(answer, showAdultTitles);
   }
 
-  /** Looks every titled match up and pairs each record with its own match. */
+  /** Looks every match up by its ids and titles and pairs each record with its own match. */
   async lookUpMatches(
     matches: readonly SearchMatch[],
+    showAdultTitles = true,
     { signal, onProgress }: ScanOptions = {},
   ): Promise<MatchesBySimilarity> {
-    const titled = matches.filter((match) => match.titles.length > 0);
-    onProgress?.({ step: 'lookingUp', matches: titled.length });
-    return pairResults(
-      titled,
-      await this.lookUp(
-        titled.map((match) => match.titles),
-        signal,
-      ),
-    );
+    const asked = matches.filter((match) => lookupKeys(match).length > 0);
+    onProgress?.({ step: 'lookingUp', matches: asked.length });
+    return pairResults(asked, await this.lookUp(asked.map(lookupKeys), signal), showAdultTitles);
   }
 
   private get lookupUrl() {
@@ -333,46 +407,51 @@ export class ScanService {
   }
 
   /**
-   * One record (or none) per match, trying its titles in turn; no match's first lookup waits for another's answer.
-   * A failed request outranks an unreadable answer, and unreadable answers count in match order.
+   * One record (or none) per match: the first of its keys that the catalogue found. Every key of the scan is
+   * asked once, in as few documents as the limit allows, all of them at the same time.
    */
   private async lookUp(
-    matches: readonly (readonly string[])[],
+    matches: readonly (readonly LookupKey[])[],
     signal?: AbortSignal,
   ): Promise<(AnimeInfo | undefined)[]> {
-    const url = this.lookupUrl;
-    let firstFailure: { error: unknown } | undefined;
-    // Each answer is read as it arrives, so that only the last one's reading follows the slowest lookup.
-    const request = (title: string) =>
-      httpRequest(url, {
-        method: 'POST',
-        headers: lookupHeaders,
-        body: lookupBody(title),
-        signal,
-      }).then(readLookup, (error: unknown) => {
-        firstFailure ??= { error };
-        return undefined;
-      });
-    const lookUpOne = async (titles: readonly string[]): Promise<LookupReading | undefined> => {
-      let reading: LookupReading | undefined = { record: undefined };
-      for (const title of titles) {
-        reading = await request(title);
-        if (reading === undefined || 'failure' in reading || reading.record) break;
-      }
-      return reading;
-    };
-    // In slices, each on its way before the next is built: a hundred lookups take Node's fetch some 25 ms to build.
-    const started: Promise<LookupReading | undefined>[] = [];
-    for (const [i, titles] of matches.entries()) {
-      if (i > 0 && i % lookupSlice === 0) await requestsHandedOver();
-      started.push(lookUpOne(titles));
-    }
-    const readings = await Promise.all(started);
-    if (firstFailure) throw firstFailure.error;
+    const distinct = new Map<string, LookupKey>();
+    for (const keys of matches) for (const key of keys) distinct.set(keyText(key), key);
+    if (distinct.size === 0) return matches.map(() => undefined);
+    const keys = [...distinct.values()];
+    const parts: LookupKey[][] = [];
+    for (let i = 0; i < keys.length; i += lookupsPerDocument)
+      parts.push(keys.slice(i, i + lookupsPerDocument));
 
-    return (readings as LookupReading[]).map((reading) => {
-      if ('failure' in reading) throw reading.failure;
-      return reading.record;
+    const url = this.lookupUrl;
+    const settled = await Promise.allSettled(
+      parts.map(async (part) => {
+        const document = lookupDocument(part);
+        const answer = await httpRequest(url, {
+          method: 'POST',
+          headers: lookupHeaders,
+          body: JSON.stringify({ query: document.query, variables: document.variables }),
+          signal,
+        });
+        return { part, document, answer };
+      }),
+    );
+    // A failed request outranks an unreadable answer.
+    for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
+
+    const found = new Map<string, AnimeInfo | undefined>();
+    for (const outcome of settled) {
+      if (outcome.status !== 'fulfilled') continue;
+      const { part, document, answer } = outcome.value;
+      readLookupAnswer(readJson(answer), document, part).forEach((one, i) =>
+        found.set(keyText(part[i]), recordOf(one)),
+      );
+    }
+    return matches.map((keys) => {
+      for (const key of keys) {
+        const record = found.get(keyText(key));
+        if (record) return record;
+      }
+      return undefined;
     });
   }
 }

@@ -38,6 +38,8 @@ function record(scanStore: ScanStore): ScanState[] {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+const quotaUsedUp =
+  "trace.moe's free searches for today are used up. Try again tomorrow or switch the search engine in Settings.";
 const highTraffic =
   'Our systems are receiving unusually high traffic, please try again in a few seconds. Thanks for your patience.';
 const rateLimited =
@@ -58,7 +60,7 @@ const failureCases: Case[] = [
   ['a service failure', new ServiceFailure('The uploaded image could not be read.', -3), highTraffic, true],
   ['a service failure for the rate limit', new ServiceFailure(rateLimited, -2), highTraffic, false],
   ['trace.moe unable to read the picture', new TraceMoeFailure('Failed to process image', 400), 'This picture could not be read. Please try another image.', false],
-  ['trace.moe out of quota', new TraceMoeFailure('Search quota depleted', 402), highTraffic, false],
+  ['trace.moe out of quota', new TraceMoeFailure('Search quota depleted', 402), quotaUsedUp, false],
   ['any other error', new RangeError('a plain bug'), highTraffic, true],
   ['a thrown text', 'Search Rate Too High.', highTraffic, false],
 ];

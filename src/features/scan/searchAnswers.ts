@@ -6,13 +6,36 @@ import type { HttpAnswer } from '../../platform/http';
 import type { Scene } from '../catalogue/scene';
 
 /**
- * One kept match of a search: the titles to look up in turn, its own similarity and its scene, held
+ * One kept match of a search: the ids and titles to look up in turn, its own similarity and its scene, held
  * together from the moment the answer is read, so that an unknown title cannot shift the others.
  */
 export interface SearchMatch {
   readonly titles: readonly string[];
+  /** The anime's ids at the sites the catalogue maps, looked up before the titles. */
+  readonly ids?: CatalogueIds;
   readonly similarity?: string;
   readonly scene?: Scene;
+  /** The search's own measure calls the match unlikely. */
+  readonly doubtful?: boolean;
+}
+
+export interface CatalogueIds {
+  readonly anidb?: string;
+  readonly anilist?: string;
+  readonly mal?: string;
+}
+
+/** An id as the searches write it (a number, sometimes text); anything else is no id. */
+export function idText(value: unknown): string | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return String(value);
+  if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value.trim())) return value.trim();
+  return undefined;
+}
+
+/** Only the ids that are there, or none at all. */
+export function catalogueIds(ids: CatalogueIds): CatalogueIds | undefined {
+  const known = Object.entries(ids).filter(([, id]) => id !== undefined);
+  return known.length === 0 ? undefined : (Object.fromEntries(known) as CatalogueIds);
 }
 
 export function at(base: string, path: string): string {

@@ -28,6 +28,8 @@ jest.mock('../../platform/crashReporter', () => ({ sendInfoMessage: jest.fn(asyn
 let standIns: StandIns;
 let keys: Awaited<ReturnType<typeof startKeyService>>;
 let settings: ScanSettings;
+// The waits between tries while trace.moe is busy: counted, never slept.
+let retryWaits = 0;
 
 const file = (): LocalFile =>
   localFileFromBlob(new Blob([new Uint8Array(picture('anime-matches.png'))]), 'anime-matches.png');
@@ -42,6 +44,9 @@ function services(keyServiceUrl = keys.url): ScanService {
     traceMoeUrl: standIns.traceMoeUrl,
     scanSettings: async () => settings,
     traceMoeTimeoutMs: 500,
+    traceMoeRetryWait: async () => {
+      retryWaits += 1;
+    },
   });
 }
 const use = (engine: SearchEngine, showAdultTitles = false) => (settings = { engine, showAdultTitles });
@@ -82,31 +87,30 @@ beforeEach(async () => {
   keys.state.answer = { status: 200, body: '{"key":"tamiro-demo-key","cookie":"tamiro-demo=1"}' };
   keys.requests.length = 0;
   clearCredentials();
+  retryWaits = 0;
   use('sauceNao');
 });
 
 describe('"trace.moe only"', () => {
   beforeEach(() => use('traceMoe'));
 
-  it('looks every match up by its romaji title, then its English one, and keeps its scene', async () => {
+  it('looks every match up by its AniList id in one catalogue request, and keeps its scene at the best frame', async () => {
     const map = await services().scan(file());
     expect(entries(map)).toEqual(traceMoeEntries);
     const base = standIns.traceMoeUrl;
     expect([...map.values()].map((info) => info.scene)).toEqual([
-      { episode: '5', at: 1026.42, still: `${base}/images/cowboy-bebop-banner.png?t=1026.42&now=1766188800`, clip: `${base}/clips/scene-1.webm?t=1026.42&now=1766188800` },
+      // "at" (the best frame) where the answer gives it, else "from"
+      { episode: '5', at: 1027.9, still: `${base}/images/cowboy-bebop-banner.png?t=1026.42&now=1766188800`, clip: `${base}/clips/scene-1.webm?t=1026.42&now=1766188800` },
       expect.objectContaining({ episode: '1, 2', at: 201.5 }),
       expect.objectContaining({ at: 4325.9 }),
       expect.objectContaining({ episode: '3', at: 65 }),
     ]); // prettier-ignore
     expect(map.get('89.02')?.scene?.episode).toBeUndefined();
-    // the adult title is not even looked up; "Yuru Kyanpu△" is unknown, so its English title follows
-    expect(requestsOf('catalogue').map((e) => e.title)).toEqual([
-      'Cowboy Bebop',
-      'Shingeki no Kyojin',
-      'Sen to Chihiro no Kamikakushi',
-      'Yuru Kyanpu△',
-      'Laid-Back Camp',
-    ]);
+    // below trace.moe's 90 %: doubtful
+    expect([...map.values()].map((info) => info.doubtful === true)).toEqual([false, false, true, true]);
+    // the adult title is not even looked up; "Yuru Kyanpu△", unknown by title, is found by its id
+    // one request: each match's AniList and MyAnimeList ids and its distinct titles
+    expect(requestsOf('catalogue').map((e) => e.lookups)).toEqual([4 * 2 + 6]);
     expect(traceMoeSearches().map((e) => e.upload?.name)).toEqual(['image']);
     expect([keys.requests, requestsOf('search')]).toEqual([[], []]);
   });
@@ -117,20 +121,64 @@ describe('"trace.moe only"', () => {
     expect(entries(map)).toEqual([...traceMoeEntries, ['85.11', 'Yoru no Kagami']]);
   });
 
+  it('sends the picture as the app prepares it for trace.moe', async () => {
+    const small = localFileFromBlob(new Blob([new Uint8Array(picture('thumb.png'))]), 'small.jpg');
+    const prepared: string[] = [];
+    const scanner = new ScanService({
+      catalogueUrl: standIns.catalogueUrl,
+      traceMoeUrl: standIns.traceMoeUrl,
+      scanSettings: async () => settings,
+      traceMoePicture: async (picked) => {
+        prepared.push(picked.name);
+        return small;
+      },
+    });
+    await scanner.scan(file());
+    expect(prepared).toEqual(['anime-matches.png']);
+    expect(traceMoeSearches().map((e) => [e.upload?.filename, e.upload?.size])).toEqual([
+      ['small.jpg', picture('thumb.png').length],
+    ]);
+  });
+
   test.each([
     ['an unreadable picture', traceMoeFaults.badPicture, 'unreadablePicture', 'Failed to process image'],
     ['a used-up quota', traceMoeFaults.quota, 'quotaUsedUp', 'Search quota depleted'],
+    ['a used-up quota said in a 200', traceMoeFaults.errorIn200, 'quotaUsedUp', 'Search quota depleted'],
     ['a refused key', traceMoeFaults.badKey, 'keyRefused', 'Invalid API key'],
+    ['a picture too large', traceMoeFaults.tooLarge, 'tooLarge', 'File too large'],
     ['too many requests', traceMoeFaults.tooMany, 'tooManyRequests', 'Too many requests, please try again later'],
     ['a server error', traceMoeFaults.serverError, 'serviceDown', 'Internal Server Error'],
-    ['a full queue', traceMoeFaults.unavailable, 'serviceDown', 'Search queue is full'],
-  ])('fails with a TraceMoeFailure for %s', async (_what, fault, reason, message) => {
+  ])('fails at once with a TraceMoeFailure for %s', async (_what, fault, reason, message) => {
     standIns.traceMoe.setFault(fault);
     const failure = await scanFailure();
     expect(failure).toBeInstanceOf(TraceMoeFailure);
     expect([(failure as TraceMoeFailure).reason, failure.message]).toEqual([reason, message]);
+    expect([traceMoeSearches().length, retryWaits]).toEqual([1, 0]);
     expect(requestsOf('catalogue')).toEqual([]);
   }); // prettier-ignore
+
+  it('carries the quota counts of the answer', async () => {
+    standIns.traceMoe.setFault(traceMoeFaults.quotaCounted);
+    const failure = (await scanFailure()) as TraceMoeFailure;
+    expect([failure.reason, failure.quota]).toEqual(['quotaUsedUp', { quota: 100, quotaUsed: 100 }]);
+  });
+
+  test.each([
+    ['too many searches at once', traceMoeFaults.concurrency],
+    ['a full queue', traceMoeFaults.unavailable],
+  ])('tries again after %s and gives the results of the next answer', async (_what, fault) => {
+    standIns.traceMoe.setFault(fault, 1);
+    const map = await services().scan(file());
+    expect(entries(map)).toEqual(traceMoeEntries);
+    expect([traceMoeSearches().map((e) => e.status), retryWaits]).toEqual([[fault.kind === 'status' && fault.status, 200], 1]);
+  }); // prettier-ignore
+
+  it('gives up after three tries of a full queue', async () => {
+    standIns.traceMoe.setFault(traceMoeFaults.unavailable);
+    const failure = await scanFailure();
+    expect([(failure as TraceMoeFailure).reason, failure.message]).toEqual(['busy', 'Search queue is full']);
+    expect([traceMoeSearches().length, retryWaits]).toEqual([3, 2]);
+  });
 
   test.each([
     ['stalls', () => standIns.traceMoe.setFault(traceMoeFaults.stall), /timed out/],

@@ -3,7 +3,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { FileFailure } from '../../failures';
-import type { Size, UploadPlan } from '../../lib/uploadPlan';
+import { fittedSize, type Size, traceMoeLongSide, type UploadPlan } from '../../lib/uploadPlan';
 import { type LocalFile, localFileFromUri } from '../localFile';
 
 export interface EditedPicture {
@@ -57,4 +57,21 @@ export function applyUploadPlan(file: LocalFile, plan: UploadPlan): Promise<Edit
     plan.format,
     plan.crop ? 'cropped' : 'smaller',
   );
+}
+
+/**
+ * The picture as trace.moe gets it: a JPEG of at most 640 px on its longer side. A picture that cannot be
+ * drawn goes as it is, for trace.moe to say what it makes of it.
+ */
+export async function pictureForTraceMoe(file: LocalFile): Promise<LocalFile> {
+  try {
+    const context = ImageManipulator.manipulate(file.uri);
+    const image = await context.renderAsync();
+    const size = fittedSize({ width: image.width, height: image.height }, traceMoeLongSide);
+    image.release();
+    context.release();
+    return (await render(file, (edit) => size && edit.resize(size), 'jpeg', 'trace')).file;
+  } catch {
+    return file;
+  }
 }

@@ -4,8 +4,8 @@
 // is already open. The request is the smallest valid GraphQL document; its answer is not read, and a failure
 // changes nothing: the lookups then make their own preflight.
 export function warmUpPreflight(url: string, headers: Record<string, string>): void {
-  fetch(url, { method: 'POST', headers, body: '{"query":"{__typename}"}', redirect: 'error' }).then(
-    (answer) => answer.body?.cancel(),
-    () => undefined,
-  );
+  // the cancel fails too when the answer broke off before it: that changes nothing either
+  fetch(url, { method: 'POST', headers, body: '{"query":"{__typename}"}', redirect: 'error' })
+    .then((answer) => answer.body?.cancel())
+    .catch(() => undefined);
 }

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Image, Modal, StyleSheet } from 'react-native';
 
 import { CharactersNode } from '../../features/catalogue/animeInfo';
-import { AnimeProfile, cleanDescription } from './AnimeProfile';
+import { cleanDescription } from '../../features/catalogue/displayText';
+import { AnimeProfile } from './AnimeProfile';
 import { BottomSheet, dragDismisses } from './BottomSheet';
 
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('./fixtures').modalMock());

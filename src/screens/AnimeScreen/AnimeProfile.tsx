@@ -4,15 +4,10 @@ import { pageHeading } from '../../components/ui/headings';
 import { Picture } from '../../components/ui/Picture';
 import { scrollFeel } from '../../components/ui/ScrollPage';
 import type { CharactersNode } from '../../features/catalogue/animeInfo';
+import { cleanDescription } from '../../features/catalogue/displayText';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { useSheetScroll } from './BottomSheet';
 import { DropCapText } from './DropCapText';
-
-/** Only the paragraph and "<br/>" marks are the catalogue's markup here; anything else is shown as typed. */
-export function cleanDescription(text: string | undefined): string {
-  if (text == null) return '-';
-  return text.replaceAll('<p>', '').replaceAll('</p>', '').replaceAll('<br/>', '\n').trim();
-}
 
 export function AnimeProfile({ node }: { node: CharactersNode }) {
   const { S, W, H, insets } = useScreenMetrics();

@@ -216,6 +216,9 @@ describe('the scene', () => {
     expect([screen.queryByTestId('anime.clip'), screen.queryByTestId('anime.scene')]).toEqual([null, null]);
     show(entry(), { at: 4325 });
     expect(screen.queryByTestId('anime.clip')).toBeNull();
+    // a TV series without an episode: the moment alone; a film says so
+    expect(text('anime.scene')).toBe('1:12:05');
+    show(entry({ subtype: 'MOVIE' }), { at: 4325 });
     expect(text('anime.scene')).toBe('Film · 1:12:05');
   });
 });

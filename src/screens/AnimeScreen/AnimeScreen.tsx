@@ -51,7 +51,7 @@ export function headerPicture(node: SearchAnimeByTitleNode): string | undefined 
 
 export function AnimeScreen() {
   const { node, scene } = useRouteArgument('/anime');
-  const line = sceneLine(scene);
+  const line = sceneLine(scene, node.subtype);
   const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
   const text = useTextStyles();

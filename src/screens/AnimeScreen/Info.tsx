@@ -12,7 +12,8 @@ export function infoRows(node: SearchAnimeByTitleNode): [label: string, value: s
   const titles = node.titles;
   return [
     ['FORMAT', node.subtype ?? '-'],
-    ['NATIVE', titles?.canonical ?? '-'],
+    // the title in Japanese script; the canonical one where the catalogue has none
+    ['NATIVE', titles?.localized?.jaJp ?? titles?.canonical ?? '-'],
     ['ENGLISH', titles?.localized?.en ?? '-'],
     ['JAPANESE', titles?.localized?.jaJp ?? '-'],
     ['AGE', ageText(node.ageRatingGuide, node.ageRating)],

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { cleanDescription } from '../../features/catalogue/displayText';
 import { colors, useScreenMetrics, useTextStyles } from '../../theme';
 import { Heading } from './sectionParts';
 
-// Shown exactly as the catalogue wrote it; only the character sheet cleans markup.
+// The catalogue's paragraph and line-break marks are read as the character sheet reads them.
 export function Synopsis({ text }: { text: string | undefined }) {
   const { S } = useScreenMetrics();
   const presets = useTextStyles();
@@ -12,7 +13,7 @@ export function Synopsis({ text }: { text: string | undefined }) {
       <Heading title="Synopsis" />
       <View style={[styles.box, { borderRadius: 0.02 * S, padding: 0.03 * S }]}>
         <Text testID="anime.synopsis" style={presets.anime.synopsis}>
-          {text ?? '-'}
+          {cleanDescription(text)}
         </Text>
       </View>
     </View>

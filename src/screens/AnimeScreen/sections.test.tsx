@@ -24,9 +24,9 @@ describe('chip sections', () => {
     expect(chipTexts('anime.genres')).toEqual(['SPACE', 'SLICE-OF-LIFE', 'ACTION']);
   });
 
-  test('every production is a chip whatever its role, so a company listed twice gives two chips', () => {
+  test('every company is one chip whatever its roles: one listed as studio and producer shows once', () => {
     render(<StudiosList nodes={entry().productions?.nodes} />);
-    expect(chipTexts('anime.studios')).toEqual(['SUNRISE', 'SUNRISE', 'FUNIMATION']);
+    expect(chipTexts('anime.studios')).toEqual(['SUNRISE', 'FUNIMATION']);
   });
 
   test.each([
@@ -58,16 +58,16 @@ describe('chip sections', () => {
       </>,
     );
     expect(chipTexts('anime.genres')).toEqual(['-']);
-    expect(chipTexts('anime.studios')).toEqual(['-', '-']);
+    expect(chipTexts('anime.studios')).toEqual(['-']);
   });
 });
 
 describe('Synopsis', () => {
   test.each([
     [
-      'markup and line breaks are kept as typed',
-      'A <b>bold</b> start.<br/>\nNext <p>line</p>.',
-      'A <b>bold</b> start.<br/>\nNext <p>line</p>.',
+      "the catalogue's paragraphs and breaks read as the character sheet reads them",
+      '<p>A <b>bold</b> start.<br/><br/>Next line.</p>',
+      'A <b>bold</b> start.\n\nNext line.',
     ],
     ['absent text', undefined, '-'],
   ])('%s', (_name, text, shown) => {
@@ -79,7 +79,7 @@ describe('Synopsis', () => {
 describe('Info', () => {
   const value = (label: string) => screen.getByTestId(`anime.info.${label}`).props.children;
 
-  test('rows in order with their values; NATIVE is the canonical title', () => {
+  test('rows in order with their values; NATIVE is the Japanese title', () => {
     render(<Info node={entry()} />);
     const labels = ['FORMAT', 'NATIVE', 'ENGLISH', 'JAPANESE', 'AGE', 'START DATE', 'END DATE'];
     const shownLabels = screen
@@ -88,7 +88,7 @@ describe('Info', () => {
     expect(shownLabels).toEqual(labels);
     expect(labels.map(value)).toEqual([
       'TV',
-      'Cowboy Bebop',
+      'カウボーイビバップ',
       'Cowboy Bebop',
       'カウボーイビバップ',
       '17+ (violence & profanity) - R',
@@ -106,7 +106,7 @@ describe('Info', () => {
   ])('%s', (_name, overrides, label, shown) => {
     render(<Info node={entry(overrides)} />);
     expect(value(label)).toBe(shown);
-    if (label === 'JAPANESE') expect(value('ENGLISH')).toBe('Y');
+    if (label === 'JAPANESE') expect([value('ENGLISH'), value('NATIVE')]).toEqual(['Y', 'X']);
   });
 
   test('an entry without titles or dates still builds every row', () => {
