@@ -64,7 +64,7 @@ export interface Instance {
   metricsUrl: string | undefined;
   /** Its output, one line each. */
   lines: string[];
-  /** Paths of the requests it answered, from its request log. */
+  /** Paths of the requests it answered, from its request log (its lines at debug level). */
   answered(path: string): number;
   kill(): Promise<void>;
   /** As `docker compose stop` does: SIGTERM, and SIGKILL for what still runs after its grace time. */

@@ -17,15 +17,16 @@ export function failureOf(error: Error): string {
 export class RequestLog extends LogController {
   private counts = new Map<number, number>();
   private slowestMs = 0;
-  private readonly timer: NodeJS.Timeout;
+  // Private, so that Fastify's deep copy of its options does not walk every timer of the process through it.
+  readonly #timer: NodeJS.Timeout;
 
   constructor(
     private readonly logger: Logger,
     summaryEveryMs = 60_000,
   ) {
     super();
-    this.timer = setInterval(() => this.summarise(), summaryEveryMs);
-    this.timer.unref();
+    this.#timer = setInterval(() => this.summarise(), summaryEveryMs);
+    this.#timer.unref();
   }
 
   /** Writes what the current summary has counted, if anything. */
@@ -43,7 +44,7 @@ export class RequestLog extends LogController {
   }
 
   close(): void {
-    clearInterval(this.timer);
+    clearInterval(this.#timer);
     this.summarise();
   }
 

@@ -17,6 +17,8 @@ import {
 } from '../scripts/rehearse';
 import { pictureForm, sleep, startUpstream, type Upstream } from './helpers';
 
+// Each instance's answers are counted from its per-request lines, which only debug level writes.
+const watched = { LOG_LEVEL: 'debug' };
 const webOrigin = 'https://app.example.com';
 const pool = [
   { key: 'key-one', cookie: 'one=1' },
@@ -170,7 +172,7 @@ describe('compose.yaml, rehearsed through its proxy', () => {
     r = await rehearse({
       pool,
       variables: { TAMIRO_WEB_ORIGIN: webOrigin },
-      outside: { SEARCH_UPSTREAM_URL: upstream.url },
+      outside: { SEARCH_UPSTREAM_URL: upstream.url, ...watched },
     });
   });
   after(async () => {
@@ -213,7 +215,7 @@ test('an instance stopped as `docker compose stop` stops it, under traffic: the 
   const r = await rehearse({
     pool,
     variables: { TAMIRO_WEB_ORIGIN: webOrigin },
-    outside: { SEARCH_UPSTREAM_URL: upstream.url },
+    outside: { SEARCH_UPSTREAM_URL: upstream.url, ...watched },
   });
   try {
     await survivesALostInstance(r, (i) => i.stop());
@@ -245,7 +247,7 @@ describe('a compose file with a fault fails the rehearsal', () => {
       composeText,
       pool,
       variables: { TAMIRO_WEB_ORIGIN: webOrigin },
-      outside: { SEARCH_UPSTREAM_URL: upstream.url },
+      outside: { SEARCH_UPSTREAM_URL: upstream.url, ...watched },
     });
 
   test("the proxy's command reads its config in another format", async () => {

@@ -104,7 +104,7 @@ export async function traceMoeMatches(
       return await searchOnce(baseUrl, sent, options);
     } catch (failure) {
       const busy = failure instanceof TraceMoeFailure && failure.reason === 'busy';
-      if (!busy || tried >= traceMoeTries) throw failure;
+      if (!busy || tried >= traceMoeTries || options.signal?.aborted) throw failure;
     }
     await (options.retryWait ?? randomWait)();
   }
