@@ -133,9 +133,9 @@ export function ResultsScreen() {
             // The first frame draws what fits the window (a card is at least its poster high); the rest follows
             // in small batches, so that a slow phone's frames stay short while the list fills or scrolls.
             initialNumToRender={Math.max(1, Math.ceil(H / (cardMinHeight * S)))}
-            maxToRenderPerBatch={2}
-            updateCellsBatchingPeriod={30}
-            windowSize={5}
+            maxToRenderPerBatch={1}
+            updateCellsBatchingPeriod={50}
+            windowSize={3}
             {...scrollFeel}
           />
         )}
