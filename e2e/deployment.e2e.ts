@@ -30,7 +30,12 @@ beforeAll(async () => {
   rehearsal = await rehearse({
     pool: [demoPair],
     variables: { TAMIRO_WEB_ORIGIN: web.url },
-    outside: { SEARCH_UPSTREAM_URL: standIns.searchUrl, TRACE_MOE_URL: standIns.traceMoeUrl },
+    outside: {
+      SEARCH_UPSTREAM_URL: standIns.searchUrl,
+      TRACE_MOE_URL: standIns.traceMoeUrl,
+      // the instances' answers are counted from their per-request lines, written at debug level only
+      LOG_LEVEL: 'debug',
+    },
   });
   Object.assign(addresses, {
     keyService: rehearsal.proxyUrl,

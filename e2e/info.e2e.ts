@@ -43,11 +43,14 @@ test('settings leads to each information page and back, and the review entry ope
     route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
   );
   await page.getByTestId('home.settings').click();
+  const title = page.getByTestId('settings.title');
   const version = page.getByTestId('settings.version');
-  await expectInWindow(version);
-  expect(await version.innerText()).toBe('Tamiro V1.4');
-  await settled(version);
+  await expectInWindow(title);
+  await settled(title);
   await screenshot(page, 'settings');
+  // the version line closes the list: below the fold on a phone's window
+  await scrollUntilInWindow(page, version);
+  expect(await version.innerText()).toBe('Tamiro V1.4');
 
   for (const [entry, title, shot] of [
     [2, 'Privacy Policy', 'privacy'],
@@ -65,13 +68,13 @@ test('settings leads to each information page and back, and the review entry ope
     await scrollUntilInWindow(page, items.nth((await items.count()) - 1));
     await page.getByTestId('info.back').click();
     await heading.waitFor({ state: 'detached' });
-    await expectInWindow(version);
+    await expectInWindow(page.getByTestId(`settings.entry.${entry - 1}`));
   }
 
   const popup = context.waitForEvent('page');
   await page.getByTestId('settings.entry.0').click();
   expect((await popup).url()).toBe('https://play.google.com/store/apps/details?id=com.tamiro.app');
-  await expectInWindow(version);
+  await expectInWindow(page.getByTestId('settings.entry.0'));
   expect(problems).toEqual([]);
 });
 

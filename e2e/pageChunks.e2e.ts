@@ -43,7 +43,7 @@ test('a later page whose chunk cannot be fetched says so, and opens once it can 
   await expectFailureShown(page);
   await restore();
   await page.getByTestId('page.loadFailed.retry').tap();
-  await expectInWindow(page.getByTestId('settings.version'), { timeoutMs: 15000 });
+  await expectInWindow(page.getByTestId('settings.title'), { timeoutMs: 15000 });
   await soon(() => page.getByTestId('page.loadFailed').count()).toBe(0);
 });
 
