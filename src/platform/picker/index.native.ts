@@ -9,19 +9,20 @@ import {
   requestCameraPermissionsAsync,
 } from 'expo-image-picker';
 
+import { stillOfGif } from '../gifStill';
 import { type LocalFile, localFileFromBlob, localFileFromUri } from '../localFile';
 import type { CameraOutcome } from './types';
 
-function pickedFile(result: ImagePickerResult): LocalFile | undefined {
+async function pickedFile(result: ImagePickerResult): Promise<LocalFile | undefined> {
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return undefined;
-  if (asset.file) return localFileFromBlob(asset.file, asset.file.name);
-  return localFileFromUri(asset.uri, asset.fileName ?? undefined);
+  if (asset.file) return stillOfGif(localFileFromBlob(asset.file, asset.file.name));
+  return stillOfGif(localFileFromUri(asset.uri, asset.fileName ?? undefined), asset.mimeType);
 }
 
 /** The picked picture, or undefined when the user cancelled. */
 export async function pickGalleryPicture(): Promise<LocalFile | undefined> {
-  return pickedFile(
+  return await pickedFile(
     // a video or a GIF is taken too: the preview scans one of its frames
     await launchImageLibraryAsync({ mediaTypes: ['images', 'videos'], quality: 1, allowsEditing: false }),
   );
@@ -33,7 +34,7 @@ export type { CameraOutcome } from './types';
 export async function takeCameraPicture(): Promise<CameraOutcome> {
   const permission = await requestCameraPermissionsAsync();
   if (!permission.granted) return { kind: 'refused' };
-  const file = pickedFile(
+  const file = await pickedFile(
     await launchCameraAsync({
       mediaTypes: ['images'],
       quality: 1,

@@ -4,13 +4,17 @@
 import { type ShareIntent, useShareIntent } from 'expo-share-intent';
 import { useEffect, useRef } from 'react';
 
+import { stillOfGif } from '../gifStill';
 import { localFileFromUri } from '../localFile';
 import { type PictureDrop, pictureLimitBytes } from '../pictureDrops/types';
 
 export function sharedDrop(intent: ShareIntent): PictureDrop {
   const picture = intent.files?.find((file) => file.path && file.mimeType?.startsWith('image/'));
   if (picture && (picture.size ?? 0) > pictureLimitBytes) return { kind: 'tooLarge' };
-  if (picture) return { kind: 'file', file: localFileFromUri(picture.path, picture.fileName || undefined) };
+  if (picture) {
+    const file = localFileFromUri(picture.path, picture.fileName || undefined);
+    return { kind: 'file', file: { ...file, type: picture.mimeType ?? undefined } };
+  }
   if (intent.webUrl) return { kind: 'link', address: intent.webUrl };
   return { kind: 'unusable' };
 }
@@ -25,8 +29,16 @@ export function useSharedPictures(onShare: (drop: PictureDrop) => void): void {
   const { hasShareIntent, shareIntent, resetShareIntent } = useShareIntent({ resetOnBackground: false });
   useEffect(() => {
     if (!hasShareIntent) return;
-    latest.current(sharedDrop(shareIntent));
+    const drop = sharedDrop(shareIntent);
     resetShareIntent();
+    // a shared GIF is previewed and scanned as its first frame
+    if (drop.kind !== 'file') latest.current(drop);
+    else {
+      void stillOfGif(drop.file).then(
+        (file) => latest.current({ kind: 'file', file }),
+        () => latest.current({ kind: 'unusable' }),
+      );
+    }
     // resetShareIntent is made anew at every render; the share itself is what matters
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [hasShareIntent, shareIntent]);
