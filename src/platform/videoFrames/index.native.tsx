@@ -1,17 +1,19 @@
 // Phones' videos: expo-video's player with its own controls to find the moment, and expo-video-thumbnails to
-// take that moment's frame. A GIF goes as it is: the searches read its first frame themselves.
+// take that moment's frame. A GIF is made a JPEG of its first frame (the intake does so already; this covers a
+// GIF that came by another road, such as a link).
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 import { useImperativeHandle } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { stillOfGif } from '../gifStill';
 import { type LocalFile, localFileFromUri } from '../localFile';
 import { type MomentPickerProps } from './types';
 
 export * from './types';
 
-export async function firstFrame(file: LocalFile): Promise<LocalFile> {
-  return file;
+export function firstFrame(file: LocalFile): Promise<LocalFile> {
+  return stillOfGif(file);
 }
 
 export function MomentPicker({ file, testID, style, ref }: MomentPickerProps) {
