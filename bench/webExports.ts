@@ -21,6 +21,7 @@ export const benchServiceEnv: Record<string, string> = {
   EXPO_PUBLIC_KEY_SERVICE_URL: `http://127.0.0.1:${benchPorts.keyProxy}`,
   EXPO_PUBLIC_CATALOGUE_URL: `https://127.0.0.1:${benchPorts.catalogueTls}`,
   EXPO_PUBLIC_AD_CONFIG_URL: `http://127.0.0.1:${benchPorts.adConfig}`,
+  EXPO_PUBLIC_TRACE_MOE_URL: `http://127.0.0.1:${benchPorts.traceMoe}`,
   EXPO_PUBLIC_SENTRY_DSN: '',
 };
 

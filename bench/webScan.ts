@@ -2,7 +2,9 @@
 // picture and scans it against the stand-ins (search 300 ms, every lookup 200 ms, the key service 50 ms behind a
 // delaying proxy), with the catalogue over TLS speaking HTTP/2 and then HTTP/1.1 only, side by side. Each scan is a
 // first scan (a fresh profile: no open connection, no cached preflight). Also: how long after the last lookup's
-// answer the first results card is painted, at 4× CPU throttle, with a long history to write and without.
+// answer the first results card is painted, at 4× CPU throttle, with a long history to write and without. And the
+// scan with both engines at once (trace.moe 450 ms, asked straight from the page): its floor is the slower engine's
+// path, not the sum of both.
 import { join } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
@@ -29,6 +31,7 @@ import { webExport } from './webExports';
 export const bars = { h2ToFloor: 1.15, cardWithHistoryToWithout: 1.2 };
 export const searchDelayMs = 300;
 export const lookupDelayMs = 200;
+export const traceMoeDelayMs = 450;
 
 // Marks, in the page's wall clock, the frame in which the first results card is first drawn.
 export const cardObserver = `
@@ -52,9 +55,11 @@ function longHistory(catalogueUrl: string): string {
 }
 
 interface WebScan {
-  /** the key request's arrival until the last lookup's answer has left the catalogue */
+  /** the first engine request's arrival (key or trace.moe) until the last lookup's answer has left the catalogue */
   scanMs: number;
   floorMs: number;
+  /** both engines' paths one after the other, then the slowest lookup (the "together" series only) */
+  sumMs: number;
   /** the last lookup's answer until the first card is drawn */
   cardMs: number;
   httpVersions: string[];
@@ -65,6 +70,7 @@ interface WebScan {
 }
 
 type History = 'none' | 'long' | 'dropped';
+type Engine = 'sauceNao' | 'together';
 
 async function scanOnce(
   page: Page,
@@ -92,12 +98,21 @@ async function scanOnce(
   const cardAt = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
   const log: RequestLog[] = standIns.log.slice();
   const floor = scanFloor(keyLog, log);
+  // With both engines, the SauceNAO path (key, then search) and trace.moe run side by side.
+  // (its CORS preflight counts towards the scan's start, not towards the engine's path)
+  // (the scene's pictures the cards load from it afterwards are no part of the scan)
+  const traceMoeAll = log.filter((e) => e.service === 'traceMoe' && e.method !== 'GET');
+  const traceMoe = traceMoeAll.filter((e) => e.method === 'POST');
+  if (traceMoe.length > 1) throw new Error(`unexpected run: ${traceMoe.length} trace.moe requests`);
+  const traceMoeMs = traceMoe.length ? (traceMoe[0].end ?? NaN) - traceMoe[0].start : 0;
+  const sauceNaoMs = floor.keyMs + floor.searchMs;
   const lookups = log.filter((e) => e.service === 'catalogue' && (e.lookups ?? 0) > 0);
   const lastEnd = Math.max(...lookups.map((e) => e.end ?? NaN));
   const lastEndWall = Math.max(...lookups.map((e) => e.endWall ?? NaN));
   return {
-    scanMs: lastEnd - keyLog[0].start,
-    floorMs: floor.floorMs,
+    scanMs: lastEnd - Math.min(keyLog[0].start, ...traceMoeAll.map((e) => e.start)),
+    floorMs: Math.max(sauceNaoMs, traceMoeMs) + floor.slowestLookupMs,
+    sumMs: sauceNaoMs + traceMoeMs + floor.slowestLookupMs,
     cardMs: cardAt - lastEndWall,
     httpVersions: [...new Set(lookups.map((e) => e.httpVersion ?? '?'))],
     preflights: log.filter((e) => e.service === 'catalogue' && e.method === 'OPTIONS').length,
@@ -114,6 +129,7 @@ export async function withServices<T>(
     searchPort: benchPorts.search,
     cataloguePort: benchPorts.catalogueTls,
     adConfigPort: benchPorts.adConfig,
+    traceMoePort: benchPorts.traceMoe,
     catalogueTls: { ...certificate, http2 },
   });
   const keyService = spawnKeyService(
@@ -130,6 +146,7 @@ export async function withServices<T>(
     try {
       standIns.search.setDelay(searchDelayMs);
       standIns.catalogue.setDelay(lookupDelayMs);
+      standIns.traceMoe.setDelay(traceMoeDelayMs);
       return await run(standIns, proxy.log);
     } finally {
       await new Promise((ok) => proxy.server.close(ok));
@@ -152,10 +169,14 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? pageLoadRu
   const results: Record<string, WebScan[]> = {};
   // The series of one call alternate scan by scan, each round in the other order (`inTurn`), so that a drift in
   // the machine's load and the place in the round hit them alike.
-  const scans = async (http2: boolean, rate: number, series: Array<[name: string, history: History]>) =>
+  const scans = async (
+    http2: boolean,
+    rate: number,
+    series: Array<[name: string, history: History, engine?: Engine]>,
+  ) =>
     withServices(certificate, http2, async (standIns, keyLog) => {
       for (let i = 0; i < runs + 1; i++) {
-        for (const [name, history] of inTurn(series, i)) {
+        for (const [name, history, engine = 'sauceNao'] of inTurn(series, i)) {
           const text = history === 'long' ? longHistory(standIns.catalogueUrl) : undefined;
           const context = await browser.newContext({
             viewport: { width: 390, height: 844 },
@@ -164,8 +185,9 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? pageLoadRu
           try {
             await context.addInitScript(cardObserver);
             await context.addInitScript(
-              ([stored, drop]) => {
+              ([stored, drop, searchEngine]) => {
                 localStorage.setItem('isFirstTime', 'false');
+                localStorage.setItem('searchEngine', searchEngine);
                 if (stored) localStorage.setItem('anime', stored);
                 if (drop) {
                   // The history write left out: nothing to read, nothing kept.
@@ -178,7 +200,7 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? pageLoadRu
                   };
                 }
               },
-              [text ?? null, history === 'dropped'] as const,
+              [text ?? null, history === 'dropped', engine] as const,
             );
             const page = await context.newPage();
             const cdp = await context.newCDPSession(page);
@@ -194,6 +216,7 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? pageLoadRu
     });
   try {
     await scans(true, 1, [['h2', 'none']]);
+    await scans(true, 1, [['together', 'none', 'together']]);
     await scans(false, 1, [['h1', 'none']]);
     await scans(true, 4, [
       ['history', 'long'],
@@ -227,6 +250,25 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? pageLoadRu
       },
     );
   }
+  const together = med('together', (s) => s.scanMs / s.floorMs);
+  figures.push(
+    {
+      name: 'both engines together (HTTP/2): first engine request to last lookup answer',
+      value: med('together', (s) => s.scanMs),
+      unit: 'ms',
+    },
+    {
+      name: 'both engines together: floor (the slower engine)',
+      value: med('together', (s) => s.floorMs),
+      unit: 'ms',
+    },
+    { name: 'both engines together: scan / floor', value: together, unit: 'ratio' },
+    {
+      name: 'both engines together: scan / both engines one after the other',
+      value: med('together', (s) => s.scanMs / s.sumMs),
+      unit: 'ratio',
+    },
+  );
   const withHistory = med('history', (s) => s.cardMs);
   const without = med('noHistory', (s) => s.cardMs);
   const cardRatio = withHistory / without;
@@ -248,6 +290,8 @@ export async function webScan(runs = Number(process.env.BENCH_RUNS ?? pageLoadRu
     notes: [
       `medians of ${runs} first scans each after one warm-up; the floor is key + search + slowest lookup as ` +
         `each server took, per scan; lookups came in over HTTP ${versions('h2')} and ${versions('h1')}`,
+      `both engines together: trace.moe answers after ${traceMoeDelayMs} ms, straight to the page; the SauceNAO ` +
+        'path is key + search; the floor is the slower path + the slowest lookup, the sum both paths + that lookup',
       'the scans with the history write and without it alternate, each round in the other order',
       'the search goes through the key service relay, as the web build sends it; the relay is not in the floor',
       `catalogue preflights per first scan: ${[...new Set(results.h2.map((s) => s.preflights))].join(', ')} ` +

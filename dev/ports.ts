@@ -90,6 +90,7 @@ export const benchPorts = {
   keyServiceLoad: 8908 + offset,
   bareLoad: 8909 + offset,
   catalogueTls: 8910 + offset,
+  traceMoe: 8911 + offset,
 };
 
 /** The app's settings for talking to the local services on `host`. */
