@@ -1,5 +1,5 @@
 // The app with the keyboard alone: no click, no tap after the first page.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { fileHarness, pickFromGallery } from './harness';
 import { expectInWindow, settled, soon } from './person';
@@ -26,6 +26,23 @@ async function tabTo(page: Page, testID: string, most = 30): Promise<void> {
   }
   throw new Error(`${most} Tabs never reached ${testID}; the last was on ${await focusedId(page)}`);
 }
+
+/** The list's scroll position once the browser's key scrolling has come to rest (unchanged over three frames). */
+const scrollAtRest = (list: Locator) =>
+  list.evaluate(
+    (el) =>
+      new Promise<number>((done) => {
+        let last = -1;
+        let still = 0;
+        const look = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 3) done(last);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
 
 const insideSelector = (page: Page) =>
   page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
@@ -78,10 +95,10 @@ test('Privacy scrolls to its end with PageDown', async () => {
   await tabTo(page, 'info.list');
   const end = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
   expect(end).toBeGreaterThan(0);
-  for (let i = 0; i < 40 && (await list.evaluate((el) => el.scrollTop)) < end - 1; i++) {
+  for (let i = 0; i < 40 && (await scrollAtRest(list)) < end - 1; i++) {
     await page.keyboard.press('PageDown');
   }
-  await soon(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(end - 1);
+  await soon(() => scrollAtRest(list)).toBeGreaterThanOrEqual(end - 1);
   const items = page.locator('[data-testid^="info.item."]');
   await expectInWindow(items.nth((await items.count()) - 1));
   await page.keyboard.press('Home');
