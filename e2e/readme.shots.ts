@@ -130,9 +130,9 @@ async function placeholderRoad(h: Harness): Promise<void> {
 async function settingsRoad(h: Harness): Promise<void> {
   const { page } = await h.openHome();
   await page.getByTestId('home.settings').click();
-  const version = page.getByTestId('settings.version');
-  await expectInWindow(version);
-  await settled(version);
+  const heading = page.getByTestId('settings.title');
+  await expectInWindow(heading);
+  await settled(heading);
   await shot(page, 'settings');
   for (const [entry, name] of [
     [1, 'privacy'],
@@ -153,7 +153,7 @@ async function settingsRoad(h: Harness): Promise<void> {
     }
     await page.getByTestId('info.back').click();
     await title.waitFor({ state: 'detached' });
-    await expectInWindow(version);
+    await expectInWindow(heading);
   }
 }
 
