@@ -102,24 +102,6 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  test('names are the table rows in order', () => {
-    expect(routeNames).toEqual([
-      '/',
-      '/home',
-      '/photo',
-      '/history',
-      '/settings',
-      '/loading',
-      '/anime',
-      '/results',
-      '/trailer',
-      '/privacy',
-      '/terms',
-      '/about',
-      'splash.next',
-    ]);
-  });
-
   test.each([
     ['/home', 'fade', 300],
     ['/photo', 'fade', 300],

@@ -140,19 +140,7 @@ export function ResultsScreen() {
           />
         )}
       </View>
-      {notice !== undefined && (
-        <Text
-          testID="results.notice"
-          accessibilityRole="alert"
-          style={[
-            text.results.footerNote,
-            styles.notSaved,
-            { paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S },
-          ]}
-        >
-          {notice}
-        </Text>
-      )}
+      {notice !== undefined && <FooterAlert testID="results.notice">{notice}</FooterAlert>}
       <NotSavedNotice map={map} />
       <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
         <View style={{ marginLeft: 0.04 * S }}>
@@ -184,8 +172,6 @@ export const notSavedMessages: Record<Exclude<SaveOutcome, 'saved'>, string> = {
 
 /** Says so when the scan could not be kept in the history; nothing while it is being kept or once it was. */
 function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
-  const { S } = useScreenMetrics();
-  const text = useTextStyles();
   const [outcome, setOutcome] = useState<SaveOutcome>('saved');
   useEffect(() => {
     let live = true;
@@ -195,9 +181,16 @@ function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
     };
   }, [map]);
   if (outcome === 'saved') return null;
+  return <FooterAlert testID="results.notSaved">{notSavedMessages[outcome]}</FooterAlert>;
+}
+
+/** A line above the footer that screen readers announce as it appears. */
+function FooterAlert({ testID, children }: { testID: string; children: string }) {
+  const { S } = useScreenMetrics();
+  const text = useTextStyles();
   return (
     <Text
-      testID="results.notSaved"
+      testID={testID}
       accessibilityRole="alert"
       style={[
         text.results.footerNote,
@@ -205,7 +198,7 @@ function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
         { paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S },
       ]}
     >
-      {notSavedMessages[outcome]}
+      {children}
     </Text>
   );
 }
