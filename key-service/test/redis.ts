@@ -1,5 +1,6 @@
 // A throwaway Redis server for a test: its own process on a port of the test block, no persistence.
 import { type ChildProcess, spawn } from 'node:child_process';
+import net from 'node:net';
 
 import { onFreePort } from './ports';
 
@@ -37,13 +38,29 @@ function run(port: number): Promise<ChildProcess> {
   });
 }
 
+/**
+ * Keeps a stopped server's port from the other test files running beside this one, so that it can start
+ * again there: every connection is closed at once, as a dead Redis's would be refused.
+ */
+function holdPort(port: number): net.Server {
+  const holder = net.createServer((socket) => socket.destroy());
+  holder.on('error', () => {});
+  holder.listen(port, '127.0.0.1');
+  holder.unref();
+  return holder;
+}
+
 export async function startRedis(): Promise<RedisServer> {
   let child = await onFreePort(run);
   const port = Number(child.spawnargs[child.spawnargs.indexOf('--port') + 1]);
+  let holder: net.Server | undefined;
   const stop = () =>
     new Promise<void>((done) => {
       if (child.exitCode !== null || child.signalCode !== null) return done();
-      child.once('exit', () => done());
+      child.once('exit', () => {
+        holder = holdPort(port);
+        done();
+      });
       child.kill('SIGKILL');
     });
   return {
@@ -51,6 +68,8 @@ export async function startRedis(): Promise<RedisServer> {
     port,
     stop,
     async start() {
+      if (holder) await new Promise<void>((done) => holder!.close(() => done()));
+      holder = undefined;
       child = await run(port);
     },
     pause: () => void child.kill('SIGSTOP'),
