@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import { parse } from 'yaml';
 
-import { loadConfig } from '../src/config';
+import { loadConfig, settingNames } from '../src/config';
 import { healthUrl } from '../src/healthcheck';
 import { startService } from './helpers';
 
@@ -140,9 +140,9 @@ describe('compose.yaml', () => {
 
   test('the README lists every setting the service reads', () => {
     const documented = documentedSettings();
-    const source = read(path.join('src', 'config.ts'));
-    const read_ = [...source.matchAll(/(?:value|integer|flag)\(env, '([A-Z_]+)'/g)].map((m) => m[1]);
-    assert.ok(read_.length > 20);
-    for (const name of read_) assert.ok(documented.has(name), `${name} is missing from the README`);
+    assert.ok(settingNames.length > 20);
+    for (const name of settingNames) assert.ok(documented.has(name), `${name} is missing from the README`);
+    for (const name of documented)
+      assert.ok(settingNames.includes(name), `${name} is not read by the service`);
   });
 });
