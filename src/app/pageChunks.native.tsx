@@ -5,12 +5,25 @@
 import type { ComponentType } from 'react';
 
 import { afterPaint } from '../lib/afterPaint';
+import { knowRecordKinds } from '../navigation/routes';
 
 type FirstPages = typeof import('./firstPageSet');
 type LaterPages = typeof import('./laterPageSet');
 
 const firstPages = (): FirstPages => require('./firstPageSet');
 const laterPages = (): LaterPages => require('./laterPageSet');
+
+// The route checks find the records' code in the bundle, run at their first use.
+const records = (): typeof import('../features/catalogue/animeInfo') =>
+  require('../features/catalogue/animeInfo');
+knowRecordKinds({
+  get AnimeInfo() {
+    return records().AnimeInfo;
+  },
+  get SearchAnimeByTitleNode() {
+    return records().SearchAnimeByTitleNode;
+  },
+});
 
 function page<Set>(pages: () => Set, name: keyof Set): ComponentType {
   function PageOnFirstUse() {
@@ -38,6 +51,9 @@ export const OnboardingScreen = page(firstPages, 'OnboardingScreen');
 export function prefetchLaterPages(afterMs: number): void {
   setTimeout(laterPages, afterMs);
 }
+
+/** The later pages' code, run now if it has not run yet. */
+export const loadLaterPages = async (): Promise<LaterPages> => laterPages();
 
 export const AboutScreen = page(laterPages, 'AboutScreen');
 export const PrivacyScreen = page(laterPages, 'PrivacyScreen');

@@ -8,7 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Page } from '../components/ui/Page';
 import { afterPaint } from '../lib/afterPaint';
 import { onFirstInput } from '../lib/firstInput';
-import { useAppNavigation } from '../navigation/routes';
+import { knowRecordKinds, useAppNavigation } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 
 export const pageLoadFailure = 'This page could not be loaded. Check your internet connection.';
@@ -55,7 +55,7 @@ function chunk<Set>(fetch: () => Promise<Set>) {
     ChunkPage.displayName = String(name);
     return ChunkPage;
   }
-  return { load, page };
+  return { load, ask, page };
 }
 
 function PageLoadFailed({ retry }: { retry(): void }) {
@@ -136,7 +136,12 @@ export function whenFirstPagesReady(next: () => void): void {
 export const HomeScreen = first.page('HomeScreen');
 export const OnboardingScreen = first.page('OnboardingScreen');
 
-const later = chunk(() => import('./laterPageSet'));
+const later = chunk(() =>
+  import('./laterPageSet').then((pages) => {
+    knowRecordKinds(pages);
+    return pages;
+  }),
+);
 
 /**
  * Fetches the later pages `afterMs` from now, or at the first touch or key if that comes sooner; a failure is left
@@ -147,6 +152,9 @@ export function prefetchLaterPages(afterMs: number): void {
   setTimeout(fetch, afterMs);
   onFirstInput(fetch);
 }
+
+/** The later pages' chunk, fetched now if it has not arrived yet (afresh after a failed fetch). */
+export const loadLaterPages = later.ask;
 
 export const AboutScreen = later.page('AboutScreen');
 export const PrivacyScreen = later.page('PrivacyScreen');
