@@ -6,7 +6,7 @@ import { FormatFailure, TypeFailure } from '../../failures';
 import { decodeBody } from '../../lib/charset';
 import { decodeJson, isJsonObject } from '../../lib/json';
 import { contentType, type Json, mutated } from '../../lib/jsonMutations.property';
-import { collectMatches } from './scanService';
+import { collectMatches } from './sauceNao';
 
 const fixtures: SearchFixtureName[] = ['anime', 'tricky', 'moreRecords', 'twenty', 'empty'];
 const validSearch = fixtures.map(

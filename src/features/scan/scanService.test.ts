@@ -8,7 +8,9 @@ import {
   SearchAnimeByTitle,
   SearchAnimeByTitleNode,
 } from '../catalogue/animeInfo';
-import { collectMatches, pairResults, quotaLine, type SearchMatch } from './scanService';
+import { pairResults } from './pairing';
+import { collectMatches, quotaLine } from './sauceNao';
+import type { SearchMatch } from './searchAnswers';
 
 const answer = (text: string) => decodeJson(text) as JsonObject;
 const noAid = Symbol('no anidb_aid');

@@ -38,6 +38,14 @@ export function catalogueIds(ids: CatalogueIds): CatalogueIds | undefined {
   return known.length === 0 ? undefined : (Object.fromEntries(known) as CatalogueIds);
 }
 
+export const jsonUtf8 = 'application/json; charset=utf-8';
+
+/** A number as text or as a number; anything else is none. */
+export function numberOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
 export function at(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
 }
