@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
+import { Button } from '../components/ui/Button';
 import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
+import { Text } from '../components/ui/Text';
 import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import { dateText, displayTitle, similarityPercent, statusText } from '../features/catalogue/displayText';
 import { sharePayload } from '../features/catalogue/outbound';
@@ -12,7 +14,7 @@ import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder'
 import { engineNames, scanNotice } from '../features/scan/bothEngines';
 import { useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
-import { colors, useScreenMetrics, useTextStyles } from '../theme';
+import { colors, useScreenMetrics } from '../theme';
 import { MaterialIcons } from '../theme/icons';
 import { useShare } from './useShare';
 
@@ -55,7 +57,6 @@ export function ResultsScreen() {
   const { map } = useRouteArgument('/results');
   const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
-  const text = useTextStyles();
   const [showLessLikely, setShowLessLikely] = useState(false);
   // Keys in map order; the similarity text is the key itself.
   const entries: Entry[] = [...map.keys()].map((similarity) => ({
@@ -88,7 +89,7 @@ export function ResultsScreen() {
       <View style={styles.list}>
         {entries.length === 0 ? (
           <View style={styles.empty}>
-            <Text testID="results.empty" style={text.results.empty}>
+            <Text testID="results.empty" preset="results.empty">
               No Result Found !
             </Text>
           </View>
@@ -104,20 +105,19 @@ export function ResultsScreen() {
               item.kind === 'card' ? (
                 <Card entry={item.entry} index={item.index} onOpen={open} />
               ) : (
-                <Pressable
+                <Button
                   testID="results.lessLikely"
-                  role="button"
-                  aria-label={`Less likely matches, ${item.count}`}
+                  label={`Less likely matches, ${item.count}`}
                   aria-expanded={showLessLikely}
                   onPress={() => setShowLessLikely((shown) => !shown)}
-                  style={({ pressed }) => [
+                  feedback="fade"
+                  style={[
                     styles.lessLikely,
                     { marginHorizontal: 0.038 * S, marginBottom: 0.038 * S, paddingVertical: 0.025 * S },
-                    pressed && styles.pressed,
                   ]}
                 >
                   <View style={styles.rule} />
-                  <Text style={[text.results.lessLikely, { marginHorizontal: 0.03 * S }]}>
+                  <Text preset="results.lessLikely" style={{ marginHorizontal: 0.03 * S }}>
                     Less likely matches
                   </Text>
                   <MaterialIcons
@@ -127,7 +127,7 @@ export function ResultsScreen() {
                     style={showLessLikely ? styles.open : undefined}
                   />
                   <View style={styles.rule} />
-                </Pressable>
+                </Button>
               )
             }
             // The first frame draws what fits the window (a card is at least its poster high); the rest follows
@@ -144,21 +144,18 @@ export function ResultsScreen() {
       <NotSavedNotice map={map} />
       <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
         <View style={{ marginLeft: 0.04 * S }}>
-          <Text style={text.results.footerTitle}>None of the above ?</Text>
-          <Text style={text.results.footerNote}>Please try another image, Sorry</Text>
+          <Text preset="results.footerTitle">None of the above ?</Text>
+          <Text preset="results.footerNote">Please try another image, Sorry</Text>
         </View>
-        <Pressable
+        <Button
           testID="results.again"
-          accessibilityRole="button"
-          accessibilityLabel="Try another image"
+          label="Try another image"
           onPress={() => navigation.goBack()}
-          style={({ pressed }) => [
-            styles.again,
-            { padding: 0.025 * S, backgroundColor: pressed ? colors.accent : colors.surface },
-          ]}
+          feedback="accent"
+          style={[styles.again, { padding: 0.025 * S }]}
         >
           <MaterialIcons name="refresh" size={0.085 * S} color={colors.onDark} />
-        </Pressable>
+        </Button>
       </View>
       <View style={{ height: 5 + insets.bottom }} />
     </Page>
@@ -187,16 +184,12 @@ function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
 /** A line above the footer that screen readers announce as it appears. */
 function FooterAlert({ testID, children }: { testID: string; children: string }) {
   const { S } = useScreenMetrics();
-  const text = useTextStyles();
   return (
     <Text
       testID={testID}
       accessibilityRole="alert"
-      style={[
-        text.results.footerNote,
-        styles.notSaved,
-        { paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S },
-      ]}
+      preset="results.footerAlert"
+      style={{ paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S }}
     >
       {children}
     </Text>
@@ -235,16 +228,16 @@ function Card({ entry: { node, similarity, scene, info }, index, onOpen }: CardP
       engineMark={engineMark(info)}
       action={
         node && (
-          <Pressable
+          <Button
             testID={`${id}.share`}
-            accessibilityRole="button"
-            accessibilityLabel={`Share ${title}`}
+            label={`Share ${title}`}
             hitSlop={0.02 * S}
             onPress={() => share(sharePayload(title, line, node))}
-            style={({ pressed }) => [styles.share, { padding: 0.012 * S }, pressed && styles.sharePressed]}
+            feedback="tint"
+            style={[styles.share, { padding: 0.012 * S }]}
           >
             <MaterialIcons name="share" size={0.05 * S} color={colors.onDark} />
-          </Pressable>
+          </Button>
         )
       }
       stillUrl={scene?.still}
@@ -259,7 +252,6 @@ function Card({ entry: { node, similarity, scene, info }, index, onOpen }: CardP
 }
 
 const styles = StyleSheet.create({
-  notSaved: { color: colors.accent },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: {
@@ -268,11 +260,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-around',
   },
-  again: { borderRadius: 9999 },
+  again: { borderRadius: 9999, backgroundColor: colors.surface },
   lessLikely: { flexDirection: 'row', alignItems: 'center', borderRadius: 15 },
-  pressed: { opacity: 0.7 },
   open: { transform: [{ rotate: '90deg' }] },
   rule: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.hint },
   share: { borderRadius: 9999 },
-  sharePressed: { backgroundColor: colors.pressedOnDark },
 });

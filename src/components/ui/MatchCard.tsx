@@ -1,9 +1,11 @@
 import { type ReactNode, useState } from 'react';
-import { Image, type ImageStyle, Pressable, type StyleProp, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageStyle, type StyleProp, StyleSheet, View } from 'react-native';
 
-import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { colors, useScreenMetrics } from '../../theme';
+import { Button } from './Button';
 import { Picture } from './Picture';
 import { StarRating } from './StarRating';
+import { Text } from './Text';
 
 export interface MatchRow {
   label: string;
@@ -71,13 +73,12 @@ export function MatchCard(props: Props) {
   const { kind, idPrefix: id, posterUrl, title, rating, rows, sceneLine, stillUrl, onPress, action } = props;
   const { otherSceneLine, engineMark } = props;
   const { S, H } = useScreenMetrics();
-  const text = useTextStyles();
-  const t = kind === 'result' ? text.resultCard : text.historyCard;
+  const t = kind === 'result' ? 'resultCard' : 'historyCard';
   const result = kind === 'result';
 
   const ratingView =
     rating == null ? (
-      <Text testID={`${id}.${result ? 'rating' : 'unrated'}`} style={t.unrated}>
+      <Text testID={`${id}.${result ? 'rating' : 'unrated'}`} preset={`${t}.unrated`}>
         Not yet rated
       </Text>
     ) : (
@@ -90,17 +91,21 @@ export function MatchCard(props: Props) {
   const sceneView = (
     <>
       {engineMark !== undefined && (
-        <Text testID={`${id}.engine`} numberOfLines={1} style={[t.value, styles.mark]}>
+        <Text testID={`${id}.engine`} numberOfLines={1} preset={`${t}.mark`}>
           {engineMark}
         </Text>
       )}
       {sceneLine !== undefined && (
-        <Text testID={`${id}.scene`} numberOfLines={otherSceneLine === undefined ? 1 : 2} style={t.value}>
+        <Text
+          testID={`${id}.scene`}
+          numberOfLines={otherSceneLine === undefined ? 1 : 2}
+          preset={`${t}.value`}
+        >
           {sceneLine}
         </Text>
       )}
       {otherSceneLine !== undefined && (
-        <Text testID={`${id}.otherScene`} numberOfLines={2} style={t.value}>
+        <Text testID={`${id}.otherScene`} numberOfLines={2} preset={`${t}.value`}>
           {otherSceneLine}
         </Text>
       )}
@@ -111,7 +116,8 @@ export function MatchCard(props: Props) {
       testID={`${id}.title`}
       numberOfLines={2}
       ellipsizeMode="tail"
-      style={[t.title, action !== undefined && { paddingRight: 0.08 * S }]}
+      preset={`${t}.title`}
+      style={action !== undefined && { paddingRight: 0.08 * S }}
     >
       {title}
     </Text>
@@ -119,12 +125,11 @@ export function MatchCard(props: Props) {
 
   if (!result) {
     return (
-      <Pressable
+      <Button
         testID={`${id}.open`}
-        accessibilityRole="button"
         disabled={!onPress}
         onPress={onPress}
-        android_ripple={{ borderless: false, foreground: true, color: colors.pressedOnDark }}
+        feedback="card"
         style={[
           styles.historyBox,
           {
@@ -172,9 +177,9 @@ export function MatchCard(props: Props) {
           <View>
             {rows.map((row) => (
               <View key={row.testID} style={styles.row}>
-                <Text style={t.label}>{row.label}</Text>
+                <Text preset={`${t}.label`}>{row.label}</Text>
                 <View style={{ width: 0.02 * S }} />
-                <Text testID={row.testID} style={t.value} numberOfLines={1}>
+                <Text testID={row.testID} preset={`${t}.value`} numberOfLines={1}>
                   {row.value}
                 </Text>
               </View>
@@ -182,19 +187,13 @@ export function MatchCard(props: Props) {
             {sceneView}
           </View>
         </View>
-      </Pressable>
+      </Button>
     );
   }
 
   return (
     <View style={[styles.resultCard, { marginHorizontal: 0.038 * S, marginBottom: 0.038 * S }]}>
-      <Pressable
-        testID={id}
-        accessibilityRole="button"
-        onPress={onPress}
-        android_ripple={{ borderless: false, foreground: true, color: colors.pressedOnDark }}
-        style={[styles.row, { padding: 0.03 * S }]}
-      >
+      <Button testID={id} onPress={onPress} feedback="card" style={[styles.row, { padding: 0.03 * S }]}>
         <Picture
           testID={`${id}.poster`}
           url={posterUrl}
@@ -211,11 +210,11 @@ export function MatchCard(props: Props) {
             <View key={row.testID} style={styles.resultRow}>
               {/* the label half: label at its left and ":" at its right */}
               <View style={styles.resultLabel}>
-                <Text style={t.label}>{row.label}</Text>
-                <Text style={t.label}>:</Text>
+                <Text preset={`${t}.label`}>{row.label}</Text>
+                <Text preset={`${t}.label`}>:</Text>
               </View>
               <View style={{ width: 0.02 * S }} />
-              <Text testID={row.testID} style={[t.value, styles.grow]}>
+              <Text testID={row.testID} preset={`${t}.value`} style={styles.grow}>
                 {row.value}
               </Text>
             </View>
@@ -230,7 +229,7 @@ export function MatchCard(props: Props) {
             />
           )}
         </View>
-      </Pressable>
+      </Button>
       {action !== undefined && (
         <View style={[styles.action, { top: 0.015 * S, right: 0.015 * S }]}>{action}</View>
       )}
@@ -240,7 +239,6 @@ export function MatchCard(props: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
-  mark: { color: colors.accent },
   action: { position: 'absolute' },
   grow: { flex: 1 },
   historyStill: { position: 'absolute', borderWidth: 1.5, borderColor: colors.surface },
