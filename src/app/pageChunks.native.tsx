@@ -5,25 +5,12 @@
 import type { ComponentType } from 'react';
 
 import { afterPaint } from '../lib/afterPaint';
-import { knowRecordKinds } from '../navigation/routes';
 
 type FirstPages = typeof import('./firstPageSet');
 type LaterPages = typeof import('./laterPageSet');
 
 const firstPages = (): FirstPages => require('./firstPageSet');
 const laterPages = (): LaterPages => require('./laterPageSet');
-
-// The route checks find the records' code in the bundle, run at their first use.
-const records = (): typeof import('../features/catalogue/animeInfo') =>
-  require('../features/catalogue/animeInfo');
-knowRecordKinds({
-  get AnimeInfo() {
-    return records().AnimeInfo;
-  },
-  get SearchAnimeByTitleNode() {
-    return records().SearchAnimeByTitleNode;
-  },
-});
 
 function page<Set>(pages: () => Set, name: keyof Set): ComponentType {
   function PageOnFirstUse() {

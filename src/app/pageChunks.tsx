@@ -8,7 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Page } from '../components/ui/Page';
 import { afterPaint } from '../lib/afterPaint';
 import { onFirstInput } from '../lib/firstInput';
-import { knowRecordKinds, useAppNavigation } from '../navigation/routes';
+import { useAppNavigation } from '../navigation/routes';
 import { colors, useScreenMetrics, useTextStyles } from '../theme';
 
 export const pageLoadFailure = 'This page could not be loaded. Check your internet connection.';
@@ -136,12 +136,7 @@ export function whenFirstPagesReady(next: () => void): void {
 export const HomeScreen = first.page('HomeScreen');
 export const OnboardingScreen = first.page('OnboardingScreen');
 
-const later = chunk(() =>
-  import('./laterPageSet').then((pages) => {
-    knowRecordKinds(pages);
-    return pages;
-  }),
-);
+const later = chunk(() => import('./laterPageSet'));
 
 /**
  * Fetches the later pages `afterMs` from now, or at the first touch or key if that comes sooner; a failure is left

@@ -8,7 +8,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 
-import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
+import type { MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import type { Scene } from '../features/catalogue/scene';
 import type { LocalFile } from '../platform/localFile';
 import type { TrailerController } from '../platform/youtube';
@@ -97,35 +97,19 @@ const localFile: ArgumentGuard<{ file: LocalFile }> = {
     typeof v.bytes === 'function',
 };
 
-/** The catalogue's record classes, which the arguments of "/anime" and "/results" are instances of. */
-export interface RecordKinds {
-  readonly AnimeInfo: typeof AnimeInfo;
-  readonly SearchAnimeByTitleNode: typeof SearchAnimeByTitleNode;
-}
-
-// Told by the page sets (src/app/pageChunks): the web build fetches the records' code with the later pages, not
-// with the start-up script, and until it is there nothing can be a record.
-let recordKinds: RecordKinds | undefined;
-
-export function knowRecordKinds(kinds: RecordKinds): void {
-  recordKinds = kinds;
-}
-
 const argumentGuards: { [R in ArgumentRoute]: ArgumentGuard<RouteParamList[R]> } = {
   '/photo': localFile,
   '/loading': localFile,
   '/anime': {
     member: 'node',
     typeName: 'a SearchAnimeByTitleNode',
-    accepts: (v) => recordKinds !== undefined && v instanceof recordKinds.SearchAnimeByTitleNode,
+    accepts: (v) => isObject(v),
   },
   '/results': {
     member: 'map',
     typeName: 'the matches by similarity (text key to AnimeInfo)',
     accepts: (v) =>
-      recordKinds !== undefined &&
-      v instanceof Map &&
-      [...v].every(([key, info]) => typeof key === 'string' && info instanceof recordKinds!.AnimeInfo),
+      v instanceof Map && [...v].every(([key, info]) => typeof key === 'string' && isObject(info)),
   },
   '/trailer': {
     member: 'controller',
