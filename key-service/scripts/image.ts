@@ -42,9 +42,10 @@ function stagesOf(dockerfile: string): Stage[] {
 
 const execForm = (text: string) => JSON.parse(text) as string[];
 
-/** Plays the Dockerfile (this directory's unless given) and gives the image's folder. */
-export function buildImage(dockerfile = readFileSync(path.join(serviceRoot, 'Dockerfile'), 'utf8')): Image {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'tamiro-image-'));
+/** Plays this directory's Dockerfile and gives the image's folder, made in a new folder under `under`. */
+export function buildImage(under = os.tmpdir()): Image {
+  const dockerfile = readFileSync(path.join(serviceRoot, 'Dockerfile'), 'utf8');
+  const root = mkdtempSync(path.join(under, 'tamiro-image-'));
   const stageDirs = new Map<string, string>();
   const image: Image = {
     dir: '',

@@ -39,6 +39,8 @@ export interface RehearsalOptions {
   outside?: Record<string, string>;
   /** The local name Caddy serves. */
   domain?: string;
+  /** The image the instances run; made from the Dockerfile for this rehearsal alone unless given. */
+  image?: Image;
 }
 
 export interface Answer {
@@ -132,16 +134,6 @@ export function durationMs(text: string): number {
 
 // Docker's own default when a service names no stop_grace_period.
 const DOCKER_STOP_GRACE_MS = 10_000;
-
-// One image for every rehearsal of a test run, as `docker compose build` makes it once.
-let image: Image | undefined;
-function builtImage(): Image {
-  if (!image) {
-    image = buildImage();
-    folders.add(path.dirname(path.dirname(image.dir)));
-  }
-  return image;
-}
 
 interface Child {
   name: string;
@@ -360,7 +352,7 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
     let redisChild = await startRedis();
 
     // The instances: every service built from this directory's Dockerfile.
-    const image = builtImage();
+    const image = options.image ?? buildImage(dir);
     const instanceNames = serviceNames.filter((n) => services[n].build !== undefined);
     const poolFile = path.join(dir, 'key-pool.json');
     writeFileSync(poolFile, JSON.stringify(options.pool), { mode: 0o600 });

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { parse, stringify } from 'yaml';
 
+import { buildImage, type Image } from '../scripts/image';
 import { type Answer, type Rehearsal, rehearse, type RequestOptions } from '../scripts/rehearse';
 import { pictureForm, sleep, startUpstream, type Upstream } from './helpers';
 
@@ -19,6 +20,13 @@ const pool = [
   { key: 'key-two', cookie: '' },
 ];
 const composeText = readFileSync(path.join(__dirname, '..', 'compose.yaml'), 'utf8');
+
+// One image for every rehearsal of this file, as `docker compose build` makes it once.
+let image: Image;
+before(() => {
+  image = buildImage();
+});
+after(() => image?.remove());
 
 const json = (body: unknown, options: RequestOptions = {}): RequestOptions => ({
   method: 'POST',
@@ -201,6 +209,7 @@ describe('compose.yaml, rehearsed through its proxy', () => {
     upstream = await startUpstream();
     r = await rehearse({
       pool,
+      image,
       variables: { TAMIRO_WEB_ORIGIN: webOrigin },
       outside: { SEARCH_UPSTREAM_URL: upstream.url, ...watched },
     });
@@ -244,6 +253,7 @@ test('a rolling update under traffic (each instance stopped, then started again)
   const upstream = await startUpstream();
   const r = await rehearse({
     pool,
+    image,
     variables: { TAMIRO_WEB_ORIGIN: webOrigin },
     outside: { SEARCH_UPSTREAM_URL: upstream.url, ...watched },
   });
@@ -276,6 +286,7 @@ describe('a compose file with a fault fails the rehearsal', () => {
     rehearse({
       composeText,
       pool,
+      image,
       variables: { TAMIRO_WEB_ORIGIN: webOrigin },
       outside: { SEARCH_UPSTREAM_URL: upstream.url, ...watched },
     });
