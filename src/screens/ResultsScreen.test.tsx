@@ -63,7 +63,8 @@ describe('Results', () => {
     expect(screen.getByTestId('results.card.1.similarity')).toHaveTextContent('95.01 %');
     expect(screen.getByTestId('results.card.2.title')).toHaveTextContent('-');
     expect(screen.queryByText('second node')).toBeNull();
-    expect(screen.getByTestId('results.card.0.title').props.numberOfLines).toBe(2);
+    // a fixed number of lines (the test window's text setting is twice the usual), the whole title inside
+    expect(screen.getByTestId('results.card.0.title').props.numberOfLines).toBe(3);
   });
 
   test.each([
