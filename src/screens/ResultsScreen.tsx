@@ -109,7 +109,8 @@ export function ResultsScreen() {
     [placed],
   );
   // The first frame draws the rows that reach into the window, no more.
-  const firstRows = Math.max(1, placed.findIndex((p) => p.offset >= H) + 1 || placed.length);
+  const belowWindow = placed.findIndex((p) => p.offset >= H);
+  const firstRows = Math.max(1, belowWindow === -1 ? placed.length : belowWindow);
 
   const open = useCallback(
     (node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined) => {
