@@ -117,12 +117,12 @@ export const MatchCard = memo(function MatchCard(props: Props) {
     </>
   );
   // A long title ends in "…" after its lines; screen readers still read it whole.
-  const titleText = (lines: number, lineHeight?: number) => (
+  const titleText = (lines: number, lineHeight?: number, marginBottom?: number) => (
     <Text
       testID={`${id}.title`}
       numberOfLines={lines}
       ellipsizeMode="tail"
-      style={[t.title, { lineHeight }, action !== undefined && { paddingRight: 0.08 * S }]}
+      style={[t.title, { lineHeight, marginBottom }, action !== undefined && { paddingRight: 0.08 * S }]}
     >
       {title}
     </Text>
@@ -204,9 +204,10 @@ export const MatchCard = memo(function MatchCard(props: Props) {
   const l = layout ?? resultCardLayout({ S, H, fontScale }, resultCardContent(props));
   const beside = l.arrangement === 'beside';
   const lh = l.lineHeight;
-  const rowsView = rows.map((row) =>
+  // gaps are margins, not boxes of their own: fewer boxes for the first frame to make
+  const rowsView = rows.map((row, i) =>
     l.arrangement === 'stacked' ? (
-      <View key={row.testID} style={styles.resultRowStacked}>
+      <View key={row.testID} style={[styles.resultRowStacked, i === 0 && { marginTop: 0.02 * H }]}>
         <Text style={[t.label, { lineHeight: lh.line }]} numberOfLines={1}>
           {row.label}
         </Text>
@@ -215,7 +216,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
         </Text>
       </View>
     ) : (
-      <View key={row.testID} style={styles.resultRow}>
+      <View key={row.testID} style={[styles.resultRow, i === 0 && { marginTop: 0.02 * H }]}>
         {/* the label half: label at its left and ":" at its right */}
         <View style={styles.resultLabel}>
           <Text style={[t.label, styles.shrink, { lineHeight: lh.line }]} numberOfLines={1}>
@@ -223,8 +224,11 @@ export const MatchCard = memo(function MatchCard(props: Props) {
           </Text>
           <Text style={[t.label, { lineHeight: lh.line }]}>:</Text>
         </View>
-        <View style={{ width: cardSizes.rowGap * S }} />
-        <Text testID={row.testID} style={[t.value, styles.grow, { lineHeight: lh.line }]} numberOfLines={1}>
+        <Text
+          testID={row.testID}
+          style={[t.value, styles.grow, { lineHeight: lh.line, marginLeft: cardSizes.rowGap * S }]}
+          numberOfLines={1}
+        >
           {row.value}
         </Text>
       </View>
@@ -232,8 +236,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
   );
   const head = (
     <>
-      {resultTitle(l.lines.title, lh.title)}
-      <View style={{ height: 0.005 * H }} />
+      {resultTitle(l.lines.title, lh.title, 0.005 * H)}
       {rating == null ? (
         <Text
           testID={`${id}.rating`}
@@ -271,7 +274,14 @@ export const MatchCard = memo(function MatchCard(props: Props) {
       testID={`${id}.poster`}
       url={posterUrl}
       label={`Poster of ${title}`}
-      style={[styles.resultPoster, { width: cardSizes.posterWidth * S, height: cardSizes.posterHeight * S }]}
+      style={[
+        styles.resultPoster,
+        {
+          width: cardSizes.posterWidth * S,
+          height: cardSizes.posterHeight * S,
+          marginRight: cardSizes.gap * S,
+        },
+      ]}
     />
   );
 
@@ -295,23 +305,12 @@ export const MatchCard = memo(function MatchCard(props: Props) {
       >
         <View style={[styles.row, beside && styles.grow]}>
           {poster}
-          <View style={{ width: cardSizes.gap * S }} />
           <View style={beside ? styles.resultColumn : styles.resultHead}>
             {head}
-            {beside && (
-              <>
-                <View style={{ height: 0.02 * H }} />
-                {details}
-              </>
-            )}
+            {beside && details}
           </View>
         </View>
-        {!beside && (
-          <View style={styles.resultBelow}>
-            <View style={{ height: 0.02 * H }} />
-            {details}
-          </View>
-        )}
+        {!beside && <View style={styles.resultBelow}>{details}</View>}
       </Pressable>
       {action !== undefined && (
         <View style={[styles.action, { top: 0.015 * S, right: 0.015 * S }]}>{action}</View>
