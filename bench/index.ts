@@ -52,7 +52,7 @@ async function main(): Promise<void> {
       rows.push([
         name,
         f.name,
-        `${formatValue(f.value, f.unit, true)} ${f.unit}`,
+        `${formatValue(f.value, f.unit, true)} ${f.unit}${f.detail ? ` (${f.detail})` : ''}`,
         f.bar ?? '',
         verdict(f.pass),
       ]);

@@ -33,6 +33,8 @@ export interface Figure {
   name: string;
   value: number;
   unit: string;
+  /** what the value is made of, e.g. "806 / 550 ms" for a ratio */
+  detail?: string;
   /** the bar as text, e.g. "<= 1.10" */
   bar?: string;
   pass?: boolean;
@@ -91,7 +93,7 @@ export function printResult(result: BenchResult): void {
     rows.push([
       f.name,
       formatValue(f.value, f.unit, f.bar !== undefined),
-      f.unit,
+      f.detail ? `${f.unit} (${f.detail})` : f.unit,
       f.bar ?? '',
       verdict(f.pass),
     ]);

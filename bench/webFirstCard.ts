@@ -1,24 +1,31 @@
 // GO → first card as a person sees it: the web export in headless Chromium at 390×844 scans a 2 MB photo against
 // the stand-ins (key service 50 ms behind its delaying proxy, search 300 ms, each lookup 200 ms; the catalogue over
-// TLS and HTTP/2), from the click on "GO !" until the frame that draws the first results card. Against the floor
-// the configured delays make (550 ms), at 1× and at 4× CPU, with 20 and 100 matches, the series in turn.
-import { chromium, type Page } from 'playwright-core';
+// TLS and HTTP/2), from the click on "GO !" until the frame that draws the first results card. Beside it, in the
+// same rounds, a bare page (`barePage/`) makes the same requests with fetch() and draws one card, measured the same
+// way. With 1, 20 and 100 matches at 1× and 4× CPU, and 100 matches on emulated Fast 4G; against the floor the
+// configured delays make (550 ms) and against the bare page.
+import { join } from 'node:path';
+
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { benchPorts } from '../dev/ports';
-import { makeTestCertificate } from '../dev/stand-ins';
+import { makeTestCertificate, type RequestLog } from '../dev/stand-ins';
 import type { SearchFixtureName } from '../dev/stand-ins/fixtures/search';
 import { browserPath, chromiumArgs } from '../scripts/lib/browser';
 import { serveStatic } from '../scripts/lib/staticServer';
-import { type BenchResult, type Figure, inTurn, median } from './lib';
+import { type BenchResult, type Figure, inTurn, median, repoRoot } from './lib';
 import { runWhenMain } from './lib';
 import { keyDelayMs } from './scanOverhead';
-import { webExport } from './webExports';
+import { benchServiceEnv, webExport } from './webExports';
 import { makePhoto } from './webMemory';
 import { cardObserver, lookupDelayMs, searchDelayMs, withServices } from './webScan';
 
-export const firstCardBar = { toFloorAt4x: 1.3 };
+export const firstCardBar = { toFloorAt4x: 1.3, toBarePageAt1x: 1.1 };
 export const scrollGapBarMs = 50;
 const floorMs = keyDelayMs + searchDelayMs + lookupDelayMs;
+
+// Emulated Fast 4G: what Chromium adds to each request (latency) and the line's rates, in bytes per second.
+export const fast4g = { latencyMs: 40, downBytesPerS: 9e6 / 8, upBytesPerS: 1.5e6 / 8 };
 
 // The moment of the click on "GO !", in the page's wall clock.
 const goObserver = `
@@ -64,61 +71,154 @@ async function wheelScroll(page: Page): Promise<Scroll> {
   });
 }
 
+type Client = 'app' | 'bare';
+type Network = 'loopback' | 'fast4g';
+
+interface Series {
+  client: Client;
+  fixture: SearchFixtureName;
+  matches: number;
+  rate: number;
+  network: Network;
+}
+
+const seriesKey = (s: Omit<Series, 'client' | 'fixture'>) => `${s.matches}@${s.rate}@${s.network}`;
+
+/** The requests of one scan that reached the servers, as a line to compare the app's and the bare page's by. */
+function requestsOf(keyRequests: number, log: readonly RequestLog[]): string {
+  const search = log.filter((e) => e.service === 'search');
+  const catalogue = log.filter((e) => e.service === 'catalogue' && e.method !== 'GET');
+  const lookups = catalogue.reduce((n, e) => n + (e.lookups ?? 0), 0);
+  const upload = search.map((e) => ((e.upload?.size ?? 0) / 1e6).toFixed(1)).join(', ');
+  return (
+    `key ${keyRequests}, search ${search.length} (${upload} MB), ` +
+    `catalogue ${catalogue.filter((e) => e.method === 'POST').length} POST (${lookups} lookups) ` +
+    `+ ${catalogue.filter((e) => e.method === 'OPTIONS').length} OPTIONS`
+  );
+}
+
+/** The app's lookup documents as it sent them: the bare page sends the same bodies for the same matches. */
+function recordLookups(page: Page, catalogueUrl: string, into: string[]): void {
+  page.on('request', (request) => {
+    const body = request.postData();
+    if (
+      request.method() === 'POST' &&
+      request.url().startsWith(catalogueUrl) &&
+      body &&
+      !body.includes('{__typename}')
+    )
+      into.push(body);
+  });
+}
+
+async function throttle(context: BrowserContext, page: Page, rate: number, network: Network): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (network === 'fast4g') {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: fast4g.latencyMs,
+      downloadThroughput: fast4g.downBytesPerS,
+      uploadThroughput: fast4g.upBytesPerS,
+    });
+  }
+}
+
 export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): Promise<BenchResult> {
   const dir = process.env.BENCH_APP_EXPORT ?? webExport('app');
   const site = await serveStatic(dir, benchPorts.appPage);
+  const bare = await serveStatic(join(repoRoot, 'bench', 'barePage'), benchPorts.barePage);
   const certificate = makeTestCertificate();
   const browser = await chromium.launch({
     executablePath: browserPath(),
     args: [...chromiumArgs, '--ignore-certificate-errors'],
   });
-  const results = new Map<string, number[]>();
+  const times = new Map<string, number[]>();
+  const requests = new Map<string, Set<string>>();
   const scrolls: Scroll[] = [];
-  const series: Array<[SearchFixtureName, number, number]> = [
-    ['twenty', 20, 1],
-    ['hundred', 100, 1],
-    ['twenty', 20, 4],
-    ['hundred', 100, 4],
+  const lookupBodies = new Map<SearchFixtureName, string[]>();
+  const shapes: Array<Omit<Series, 'client'>> = [
+    { fixture: 'one', matches: 1, rate: 1, network: 'loopback' },
+    { fixture: 'twenty', matches: 20, rate: 1, network: 'loopback' },
+    { fixture: 'hundred', matches: 100, rate: 1, network: 'loopback' },
+    { fixture: 'one', matches: 1, rate: 4, network: 'loopback' },
+    { fixture: 'twenty', matches: 20, rate: 4, network: 'loopback' },
+    { fixture: 'hundred', matches: 100, rate: 4, network: 'loopback' },
+    { fixture: 'hundred', matches: 100, rate: 1, network: 'fast4g' },
   ];
+  // The app's series first in the warm-up round: the bare page sends the lookup documents the app sent.
+  const series: Series[] = [
+    ...shapes.map((s) => ({ ...s, client: 'app' as const })),
+    ...shapes.map((s) => ({ ...s, client: 'bare' as const })),
+  ];
+  const keyUrl = benchServiceEnv.EXPO_PUBLIC_KEY_SERVICE_URL;
+  const catalogueUrl = benchServiceEnv.EXPO_PUBLIC_CATALOGUE_URL;
+  let photoBytes = 0;
   try {
     const photo = await makePhoto(browser, 2e6);
-    await withServices(certificate, true, async (standIns) => {
+    await withServices(certificate, true, async (standIns, keyLog) => {
       for (let i = 0; i < runs + 1; i++) {
-        for (const [fixture, matches, rate] of inTurn(series, i)) {
-          standIns.search.setFixture(fixture);
+        for (const s of inTurn(series, i)) {
+          standIns.search.setFixture(s.fixture);
           const context = await browser.newContext({
             viewport: { width: 390, height: 844 },
             deviceScaleFactor: 1,
           });
           try {
-            await context.addInitScript(() => localStorage.setItem('isFirstTime', 'false'));
             await context.addInitScript(cardObserver);
             await context.addInitScript(goObserver);
             const page = await context.newPage();
-            await page.goto(site.url);
-            // the home page takes taps once the splash has gone
-            await page.getByTestId('splash').waitFor({ state: 'detached' });
-            await page.getByTestId('home.scan').click({ force: true });
-            const chooser = page.waitForEvent('filechooser');
-            await page.getByTestId('selector.gallery').click();
-            await (await chooser).setFiles(photo);
-            await page.getByTestId('photo.cover').waitFor({ state: 'detached' });
-            const cdp = await context.newCDPSession(page);
-            await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-            await page.getByTestId('photo.go').click();
-            await page.waitForFunction(
-              () => (window as { __firstCard?: number }).__firstCard !== undefined,
-              undefined,
-              {
-                timeout: 60000,
-              },
-            );
+            if (s.client === 'app') {
+              await context.addInitScript(() => localStorage.setItem('isFirstTime', 'false'));
+              const sent: string[] = [];
+              recordLookups(page, catalogueUrl, sent);
+              await page.goto(site.url);
+              // the home page takes taps once the splash has gone
+              await page.getByTestId('splash').waitFor({ state: 'detached' });
+              await page.getByTestId('home.scan').click({ force: true });
+              const chooser = page.waitForEvent('filechooser');
+              await page.getByTestId('selector.gallery').click();
+              await (await chooser).setFiles(photo);
+              await page.getByTestId('photo.cover').waitFor({ state: 'detached' });
+              await throttle(context, page, s.rate, s.network);
+              standIns.log.length = 0;
+              keyLog.length = 0;
+              await page.getByTestId('photo.go').click();
+              await waitForCard(page);
+              if (!lookupBodies.has(s.fixture)) lookupBodies.set(s.fixture, sent);
+            } else {
+              const bodies = lookupBodies.get(s.fixture);
+              if (!bodies?.length) throw new Error(`no lookup documents of the app's for "${s.fixture}"`);
+              await context.addInitScript(
+                (settings) => ((window as { bareScan?: unknown }).bareScan = settings),
+                {
+                  keyUrl: `${keyUrl}/`,
+                  searchUrl: `${keyUrl}/search.php`,
+                  lookupUrl: `${catalogueUrl}/api/graphql`,
+                  lookupBodies: bodies,
+                },
+              );
+              await page.goto(bare.url);
+              await page.getByTestId('bare.picture').setInputFiles(photo);
+              await throttle(context, page, s.rate, s.network);
+              standIns.log.length = 0;
+              keyLog.length = 0;
+              await page.getByTestId('photo.go').click();
+              await waitForCard(page);
+            }
             const ms = await page.evaluate(() => {
               const w = window as unknown as { __firstCard: number; __go: number };
               return w.__firstCard - w.__go;
             });
-            if (i > 0) results.set(`${matches}@${rate}`, [...(results.get(`${matches}@${rate}`) ?? []), ms]);
-            if (i > 0 && matches === 100 && rate === 4) scrolls.push(await wheelScroll(page));
+            photoBytes = standIns.log.find((e) => e.service === 'search')?.upload?.size ?? photoBytes;
+            const key = `${s.client}:${seriesKey(s)}`;
+            (requests.get(key) ?? requests.set(key, new Set()).get(key)!).add(
+              requestsOf(keyLog.length, standIns.log),
+            );
+            if (i > 0) times.set(key, [...(times.get(key) ?? []), ms]);
+            if (i > 0 && s.client === 'app' && s.matches === 100 && s.rate === 4)
+              scrolls.push(await wheelScroll(page));
           } finally {
             await context.close();
           }
@@ -128,23 +228,73 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
   } finally {
     await browser.close();
     await site.close();
+    await bare.close();
   }
+
   const figures: Figure[] = [];
+  const timeOf = (client: Client, s: Omit<Series, 'client' | 'fixture'>) =>
+    median(times.get(`${client}:${seriesKey(s)}`) ?? []);
+  const matchesText = (n: number) => (n === 1 ? '1 match' : `${n} matches`);
   for (const rate of [1, 4]) {
-    for (const matches of [20, 100]) {
-      const ms = median(results.get(`${matches}@${rate}`) ?? []);
-      const ratio = ms / floorMs;
-      figures.push({
-        name: `${rate}× CPU, ${matches} matches: GO → first card / floor`,
-        value: ratio,
-        unit: '×',
-        ...(rate === 4
-          ? { bar: `<= ${firstCardBar.toFloorAt4x.toFixed(2)}`, pass: ratio <= firstCardBar.toFloorAt4x }
-          : {}),
-      });
-      figures.push({ name: `${rate}× CPU, ${matches} matches: GO → first card`, value: ms, unit: 'ms' });
+    for (const matches of [1, 20, 100]) {
+      const shape = { matches, rate, network: 'loopback' as const };
+      const app = timeOf('app', shape);
+      const bareMs = timeOf('bare', shape);
+      const toFloor = app / floorMs;
+      const toBare = app / bareMs;
+      const label = `${rate}× CPU, ${matchesText(matches)}`;
+      const floorBarred = rate === 4 && matches >= 20;
+      figures.push(
+        { name: `${label}: GO → first card, app`, value: app, unit: 'ms' },
+        { name: `${label}: GO → first card, bare page`, value: bareMs, unit: 'ms' },
+        {
+          name: `${label}: app / floor`,
+          value: toFloor,
+          unit: '×',
+          detail: `${app.toFixed(0)} / ${floorMs} ms`,
+          ...(floorBarred
+            ? { bar: `<= ${firstCardBar.toFloorAt4x.toFixed(2)}`, pass: toFloor <= firstCardBar.toFloorAt4x }
+            : {}),
+        },
+        {
+          name: `${label}: app / bare page`,
+          value: toBare,
+          unit: '×',
+          detail: `${app.toFixed(0)} / ${bareMs.toFixed(0)} ms`,
+          ...(rate === 1
+            ? {
+                bar: `<= ${firstCardBar.toBarePageAt1x.toFixed(2)}`,
+                pass: toBare <= firstCardBar.toBarePageAt1x,
+              }
+            : {}),
+        },
+        { name: `${label}: bare page / floor`, value: bareMs / floorMs, unit: '×' },
+      );
     }
   }
+  // On Fast 4G the line adds to the delays: each request's latency and the picture's upload at 1.5 Mbit/s.
+  const fast = { matches: 100, rate: 1, network: 'fast4g' as const };
+  const fastApp = timeOf('app', fast);
+  const fastBare = timeOf('bare', fast);
+  const uploadMs = (photoBytes / fast4g.upBytesPerS) * 1000;
+  const fastFloor = floorMs + 3 * fast4g.latencyMs + uploadMs;
+  figures.push(
+    { name: 'Fast 4G, 100 matches: GO → first card, app', value: fastApp, unit: 'ms' },
+    { name: 'Fast 4G, 100 matches: GO → first card, bare page', value: fastBare, unit: 'ms' },
+    {
+      name: 'Fast 4G, 100 matches: app / bare page',
+      value: fastApp / fastBare,
+      unit: '×',
+      detail: `${fastApp.toFixed(0)} / ${fastBare.toFixed(0)} ms`,
+    },
+    {
+      name: 'Fast 4G, 100 matches: app / line floor',
+      value: fastApp / fastFloor,
+      unit: '×',
+      detail: `${fastApp.toFixed(0)} / ${fastFloor.toFixed(0)} ms`,
+    },
+    { name: 'Fast 4G, 100 matches: app / floor of the delays', value: fastApp / floorMs, unit: '×' },
+  );
   const gap = median(scrolls.map((x) => x.longestGapMs));
   figures.push(
     {
@@ -165,14 +315,38 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
       unit: 'ms',
     },
   );
+  const sameRequests = shapes.map((s) => {
+    const of = (client: Client) => [...(requests.get(`${client}:${seriesKey(s)}`) ?? [])].join(' | ');
+    const app = of('app');
+    return app === of('bare')
+      ? `${seriesKey(s)}: ${app}`
+      : `${seriesKey(s)}: DIFFER: app ${app}; bare page ${of('bare')}`;
+  });
   return {
     title: 'Web first card (headless Chromium, 390×844, a 2 MB photo, catalogue over TLS and HTTP/2)',
     figures,
     notes: [
-      `medians of ${runs} first scans per series after one warm-up round, each round in the other order`,
+      `medians of ${runs} first scans per series after one warm-up round, each round in the other order, ` +
+        'the app and the bare page in the same rounds',
       `the floor is the configured delays: key ${keyDelayMs} + search ${searchDelayMs} + lookup ${lookupDelayMs} ms`,
+      `Fast 4G: ${fast4g.latencyMs} ms latency, 9 Mbit/s down, 1.5 Mbit/s up; the line floor adds 3 × ` +
+        `${fast4g.latencyMs} ms and the ${(photoBytes / 1e6).toFixed(2)} MB upload (${uploadMs.toFixed(0)} ms)`,
+      'requests per scan (matches@CPU@network), the same for the app and the bare page unless said:',
+      ...sameRequests.map((line) => `  ${line}`),
     ],
   };
+}
+
+async function waitForCard(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as { __firstCard?: number; bareScanFailed?: string };
+      if (w.bareScanFailed) throw new Error(w.bareScanFailed);
+      return w.__firstCard !== undefined;
+    },
+    undefined,
+    { timeout: 60000 },
+  );
 }
 
 runWhenMain(module, webFirstCard);

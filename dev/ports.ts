@@ -91,6 +91,7 @@ export const benchPorts = {
   bareLoad: 8909 + offset,
   catalogueTls: 8910 + offset,
   traceMoe: 8911 + offset,
+  barePage: 8912 + offset,
 };
 
 /** The app's settings for talking to the local services on `host`. */

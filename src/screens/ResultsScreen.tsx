@@ -1,10 +1,12 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
+import { Button } from '../components/ui/Button';
 import { MatchCard, resultCardContent } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { lessLikelyLayout, type ResultCardLayout, resultCardLayout } from '../components/ui/resultCardLayout';
 import { scrollFeel } from '../components/ui/ScrollPage';
+import { Text } from '../components/ui/Text';
 import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import { dateText, displayTitle, similarityPercent, statusText } from '../features/catalogue/displayText';
 import { sharePayload } from '../features/catalogue/outbound';
@@ -13,7 +15,7 @@ import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder'
 import { engineNames, scanNotice } from '../features/scan/bothEngines';
 import { type TitleLanguage, useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
-import { colors, useScreenMetrics, useTextStyles } from '../theme';
+import { colors, useScreenMetrics } from '../theme';
 import { MaterialIcons } from '../theme/icons';
 import { useShare } from './useShare';
 
@@ -60,7 +62,6 @@ export function ResultsScreen() {
   const { map } = useRouteArgument('/results');
   const navigation = useAppNavigation();
   const { S, H, insets, fontScale } = useScreenMetrics();
-  const text = useTextStyles();
   const [showLessLikely, setShowLessLikely] = useState(false);
   const language = useTitleLanguage();
   // Keys in map order; the similarity text is the key itself.
@@ -140,7 +141,7 @@ export function ResultsScreen() {
       <View style={styles.list}>
         {entries.length === 0 ? (
           <View style={styles.empty}>
-            <Text testID="results.empty" style={text.results.empty}>
+            <Text testID="results.empty" preset="results.empty">
               No Result Found !
             </Text>
           </View>
@@ -168,21 +169,18 @@ export function ResultsScreen() {
       <NotSavedNotice map={map} />
       <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
         <View style={{ marginLeft: 0.04 * S }}>
-          <Text style={text.results.footerTitle}>None of the above ?</Text>
-          <Text style={text.results.footerNote}>Please try another image, Sorry</Text>
+          <Text preset="results.footerTitle">None of the above ?</Text>
+          <Text preset="results.footerNote">Please try another image, Sorry</Text>
         </View>
-        <Pressable
+        <Button
           testID="results.again"
-          accessibilityRole="button"
-          accessibilityLabel="Try another image"
+          label="Try another image"
           onPress={() => navigation.goBack()}
-          style={({ pressed }) => [
-            styles.again,
-            { padding: 0.025 * S, backgroundColor: pressed ? colors.accent : colors.surface },
-          ]}
+          feedback="accent"
+          style={[styles.again, { padding: 0.025 * S }]}
         >
           <MaterialIcons name="refresh" size={0.085 * S} color={colors.onDark} />
-        </Pressable>
+        </Button>
       </View>
       <View style={{ height: 5 + insets.bottom }} />
     </Page>
@@ -211,16 +209,12 @@ function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
 /** A line above the footer that screen readers announce as it appears. */
 function FooterAlert({ testID, children }: { testID: string; children: string }) {
   const { S } = useScreenMetrics();
-  const text = useTextStyles();
   return (
     <Text
       testID={testID}
       accessibilityRole="alert"
-      style={[
-        text.results.footerNote,
-        styles.notSaved,
-        { paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S },
-      ]}
+      preset="results.footerAlert"
+      style={{ paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S }}
     >
       {children}
     </Text>
@@ -272,16 +266,16 @@ const Card = memo(function Card({ entry, index, language, layout, onOpen }: Card
       {...shown}
       action={
         node && (
-          <Pressable
+          <Button
             testID={`${id}.share`}
-            accessibilityRole="button"
-            accessibilityLabel={`Share ${title}`}
+            label={`Share ${title}`}
             hitSlop={0.02 * S}
             onPress={() => share(sharePayload(title, line, node))}
-            style={({ pressed }) => [styles.share, { padding: 0.012 * S }, pressed && styles.sharePressed]}
+            feedback="tint"
+            style={[styles.share, { padding: 0.012 * S }]}
           >
             <MaterialIcons name="share" size={0.05 * S} color={colors.onDark} />
-          </Pressable>
+          </Button>
         )
       }
       rows={[
@@ -306,16 +300,15 @@ const LessLikely = memo(function LessLikely({
 }) {
   const metrics = useScreenMetrics();
   const { S } = metrics;
-  const text = useTextStyles();
   const l = lessLikelyLayout(metrics);
   return (
-    <Pressable
+    <Button
       testID="results.lessLikely"
-      role="button"
-      aria-label={`Less likely matches, ${count}`}
+      label={`Less likely matches, ${count}`}
       aria-expanded={shown}
       onPress={onToggle}
-      style={({ pressed }) => [
+      feedback="fade"
+      style={[
         styles.lessLikely,
         {
           height: l.height - Math.round(0.038 * S),
@@ -323,17 +316,13 @@ const LessLikely = memo(function LessLikely({
           marginBottom: Math.round(0.038 * S),
           paddingVertical: 0.025 * S,
         },
-        pressed && styles.pressed,
       ]}
     >
       <View style={styles.rule} />
       <Text
+        preset="results.lessLikely"
         numberOfLines={l.lines}
-        style={[
-          text.results.lessLikely,
-          styles.lessLikelyText,
-          { lineHeight: l.lineHeight, marginHorizontal: 0.03 * S },
-        ]}
+        style={[styles.lessLikelyText, { lineHeight: l.lineHeight, marginHorizontal: 0.03 * S }]}
       >
         Less likely matches
       </Text>
@@ -344,12 +333,11 @@ const LessLikely = memo(function LessLikely({
         style={shown ? styles.open : undefined}
       />
       <View style={styles.rule} />
-    </Pressable>
+    </Button>
   );
 });
 
 const styles = StyleSheet.create({
-  notSaved: { color: colors.accent },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: {
@@ -358,12 +346,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-around',
   },
-  again: { borderRadius: 9999 },
+  again: { borderRadius: 9999, backgroundColor: colors.surface },
   lessLikely: { flexDirection: 'row', alignItems: 'center', borderRadius: 15 },
-  pressed: { opacity: 0.7 },
   open: { transform: [{ rotate: '90deg' }] },
   lessLikelyText: { flexShrink: 1, textAlign: 'center' },
   rule: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.hint },
   share: { borderRadius: 9999 },
-  sharePressed: { backgroundColor: colors.pressedOnDark },
 });

@@ -1,10 +1,12 @@
 import { memo, type ReactNode, useState } from 'react';
-import { Image, type ImageStyle, Pressable, type StyleProp, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageStyle, type StyleProp, StyleSheet, View } from 'react-native';
 
-import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { colors, useScreenMetrics } from '../../theme';
+import { Button } from './Button';
 import { Picture } from './Picture';
 import { type CardContent, cardSizes, type ResultCardLayout, resultCardLayout } from './resultCardLayout';
 import { StarRating } from './StarRating';
+import { Text } from './Text';
 
 export interface MatchRow {
   label: string;
@@ -74,13 +76,12 @@ export const MatchCard = memo(function MatchCard(props: Props) {
   const { kind, idPrefix: id, posterUrl, title, rating, rows, sceneLine, stillUrl, onPress, action } = props;
   const { otherSceneLine, engineMark, layout } = props;
   const { S, H, fontScale } = useScreenMetrics();
-  const text = useTextStyles();
-  const t = kind === 'result' ? text.resultCard : text.historyCard;
+  const t = kind === 'result' ? 'resultCard' : 'historyCard';
   const result = kind === 'result';
 
   const ratingView =
     rating == null ? (
-      <Text testID={`${id}.${result ? 'rating' : 'unrated'}`} style={t.unrated}>
+      <Text testID={`${id}.${result ? 'rating' : 'unrated'}`} preset={`${t}.unrated`}>
         Not yet rated
       </Text>
     ) : (
@@ -99,18 +100,24 @@ export const MatchCard = memo(function MatchCard(props: Props) {
         <Text
           testID={`${id}.engine`}
           numberOfLines={lines.engine}
-          style={[t.value, styles.mark, { lineHeight }]}
+          preset={`${t}.mark`}
+          style={{ lineHeight }}
         >
           {engineMark}
         </Text>
       )}
       {sceneLine !== undefined && (
-        <Text testID={`${id}.scene`} numberOfLines={lines.scene} style={[t.value, { lineHeight }]}>
+        <Text testID={`${id}.scene`} numberOfLines={lines.scene} preset={`${t}.value`} style={{ lineHeight }}>
           {sceneLine}
         </Text>
       )}
       {otherSceneLine !== undefined && (
-        <Text testID={`${id}.otherScene`} numberOfLines={lines.otherScene} style={[t.value, { lineHeight }]}>
+        <Text
+          testID={`${id}.otherScene`}
+          numberOfLines={lines.otherScene}
+          preset={`${t}.value`}
+          style={{ lineHeight }}
+        >
           {otherSceneLine}
         </Text>
       )}
@@ -122,7 +129,8 @@ export const MatchCard = memo(function MatchCard(props: Props) {
       testID={`${id}.title`}
       numberOfLines={lines}
       ellipsizeMode="tail"
-      style={[t.title, { lineHeight, marginBottom }, action !== undefined && { paddingRight: 0.08 * S }]}
+      preset={`${t}.title`}
+      style={[{ lineHeight, marginBottom }, action !== undefined && { paddingRight: 0.08 * S }]}
     >
       {title}
     </Text>
@@ -134,12 +142,11 @@ export const MatchCard = memo(function MatchCard(props: Props) {
 
   if (!result) {
     return (
-      <Pressable
+      <Button
         testID={`${id}.open`}
-        accessibilityRole="button"
         disabled={!onPress}
         onPress={onPress}
-        android_ripple={{ borderless: false, foreground: true, color: colors.pressedOnDark }}
+        feedback="card"
         style={[
           styles.historyBox,
           {
@@ -187,9 +194,9 @@ export const MatchCard = memo(function MatchCard(props: Props) {
           <View>
             {rows.map((row) => (
               <View key={row.testID} style={styles.row}>
-                <Text style={t.label}>{row.label}</Text>
+                <Text preset={`${t}.label`}>{row.label}</Text>
                 <View style={{ width: 0.02 * S }} />
-                <Text testID={row.testID} style={t.value} numberOfLines={1}>
+                <Text testID={row.testID} preset={`${t}.value`} numberOfLines={1}>
                   {row.value}
                 </Text>
               </View>
@@ -197,7 +204,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
             {sceneView}
           </View>
         </View>
-      </Pressable>
+      </Button>
     );
   }
 
@@ -208,10 +215,10 @@ export const MatchCard = memo(function MatchCard(props: Props) {
   const rowsView = rows.map((row, i) =>
     l.arrangement === 'stacked' ? (
       <View key={row.testID} style={[styles.resultRowStacked, i === 0 && { marginTop: 0.02 * H }]}>
-        <Text style={[t.label, { lineHeight: lh.line }]} numberOfLines={1}>
+        <Text preset={`${t}.label`} style={{ lineHeight: lh.line }} numberOfLines={1}>
           {row.label}
         </Text>
-        <Text testID={row.testID} style={[t.value, { lineHeight: lh.line }]} numberOfLines={1}>
+        <Text testID={row.testID} preset={`${t}.value`} style={{ lineHeight: lh.line }} numberOfLines={1}>
           {row.value}
         </Text>
       </View>
@@ -219,14 +226,17 @@ export const MatchCard = memo(function MatchCard(props: Props) {
       <View key={row.testID} style={[styles.resultRow, i === 0 && { marginTop: 0.02 * H }]}>
         {/* the label half: label at its left and ":" at its right */}
         <View style={styles.resultLabel}>
-          <Text style={[t.label, styles.shrink, { lineHeight: lh.line }]} numberOfLines={1}>
+          <Text preset={`${t}.label`} style={[styles.shrink, { lineHeight: lh.line }]} numberOfLines={1}>
             {row.label}
           </Text>
-          <Text style={[t.label, { lineHeight: lh.line }]}>:</Text>
+          <Text preset={`${t}.label`} style={{ lineHeight: lh.line }}>
+            :
+          </Text>
         </View>
         <Text
           testID={row.testID}
-          style={[t.value, styles.grow, { lineHeight: lh.line, marginLeft: cardSizes.rowGap * S }]}
+          preset={`${t}.value`}
+          style={[styles.grow, { lineHeight: lh.line, marginLeft: cardSizes.rowGap * S }]}
           numberOfLines={1}
         >
           {row.value}
@@ -241,7 +251,8 @@ export const MatchCard = memo(function MatchCard(props: Props) {
         <Text
           testID={`${id}.rating`}
           numberOfLines={l.lines.unrated}
-          style={[t.unrated, { lineHeight: lh.unrated }]}
+          preset={`${t}.unrated`}
+          style={{ lineHeight: lh.unrated }}
         >
           Not yet rated
         </Text>
@@ -296,11 +307,10 @@ export const MatchCard = memo(function MatchCard(props: Props) {
         },
       ]}
     >
-      <Pressable
+      <Button
         testID={id}
-        accessibilityRole="button"
         onPress={onPress}
-        android_ripple={{ borderless: false, foreground: true, color: colors.pressedOnDark }}
+        feedback="card"
         style={[styles.resultBody, { padding: cardSizes.padding * S }]}
       >
         <View style={[styles.row, beside && styles.grow]}>
@@ -311,7 +321,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
           </View>
         </View>
         {!beside && <View style={styles.resultBelow}>{details}</View>}
-      </Pressable>
+      </Button>
       {action !== undefined && (
         <View style={[styles.action, { top: 0.015 * S, right: 0.015 * S }]}>{action}</View>
       )}
@@ -334,7 +344,6 @@ export function resultCardContent(
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
-  mark: { color: colors.accent },
   action: { position: 'absolute' },
   grow: { flex: 1 },
   historyStill: { position: 'absolute', borderWidth: 1.5, borderColor: colors.surface },

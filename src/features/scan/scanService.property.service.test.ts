@@ -15,7 +15,7 @@ import {
 import { ClientFailure, FormatFailure, RefreshFailure, ServiceFailure, TypeFailure } from '../../failures';
 import { contentType, type Json, mangled, mutated } from '../../lib/jsonMutations.property';
 import type { LocalFile } from '../../platform/localFile';
-import { clearCredentials, ScanService } from './scanService';
+import { ScanService } from './scanService';
 
 // Outside the bundler, the settings' process.env.EXPO_PUBLIC_* reads go through this ESM-only module.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -102,6 +102,7 @@ const picture: LocalFile = {
 let server: Server;
 let current: Round;
 let services: ScanService;
+let base: string;
 
 function send(res: import('node:http').ServerResponse, a: Answer): void {
   const headers: Record<string, string | number> = { 'Content-Length': a.body.length };
@@ -122,15 +123,15 @@ beforeAll(async () => {
       send(res, current.lookups[pick]);
     });
   });
-  const base = `http://127.0.0.1:${await listenInRange(server)}`;
-  services = new ScanService({ keyServiceUrl: base, imageSearchUrl: base, catalogueUrl: base });
+  base = `http://127.0.0.1:${await listenInRange(server)}`;
 });
 
 afterAll(() => new Promise((ok) => server.close(ok)));
 
 describe('scan service under random answers', () => {
+  // each case starts from a fresh run, without a key
   beforeEach(() => {
-    clearCredentials();
+    services = new ScanService({ keyServiceUrl: base, imageSearchUrl: base, catalogueUrl: base });
   });
   afterEach(() => jest.restoreAllMocks());
 

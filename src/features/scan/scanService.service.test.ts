@@ -16,7 +16,8 @@ import { localTimestamp } from '../../lib/isoDate';
 import { sendInfoMessage } from '../../platform/crashReporter';
 import { type LocalFile, localFileFromBlob } from '../../platform/localFile';
 import type { AnimeInfo, MatchesBySimilarity } from '../catalogue/animeInfo';
-import { clearCredentials, getApiKey, getCookie, ScanService } from './scanService';
+import { ScanService } from './scanService';
+import { SearchKeyClient } from './searchKey';
 
 jest.mock('../../platform/crashReporter', () => ({ sendInfoMessage: jest.fn(async () => {}) }));
 // Babel turns the settings' process.env reads into this module, which plain Node cannot load untransformed.
@@ -25,6 +26,7 @@ const reported = sendInfoMessage as jest.MockedFunction<typeof sendInfoMessage>;
 let standIns: StandIns;
 let keys: Awaited<ReturnType<typeof startKeyService>>;
 let services: ScanService;
+let searchKey: SearchKeyClient;
 
 const file = (name: string): LocalFile => localFileFromBlob(new Blob([new Uint8Array(picture(name))]), name);
 const searches = () => standIns.log.filter((e) => e.service === 'search' && e.path.startsWith('/search.php'));
@@ -32,7 +34,7 @@ const lookups = () => standIns.log.filter((e) => e.service === 'catalogue');
 
 function titleOf(info: AnimeInfo): string | undefined {
   const node = info.data?.searchAnimeByTitle?.nodes?.[0];
-  return node?.titles?.canonical ?? node?.titles?.localized?.enJp;
+  return node?.titles?.canonical ?? node?.titles?.localized?.en_jp;
 }
 const entries = (map: MatchesBySimilarity) =>
   [...map].map(([similarity, info]) => [similarity, titleOf(info)]);
@@ -40,11 +42,6 @@ const entries = (map: MatchesBySimilarity) =>
 beforeAll(async () => {
   standIns = await startStandIns();
   keys = await startKeyService();
-  services = new ScanService({
-    keyServiceUrl: keys.url,
-    imageSearchUrl: standIns.searchUrl,
-    catalogueUrl: standIns.catalogueUrl,
-  });
 });
 
 afterAll(async () => {
@@ -56,7 +53,14 @@ beforeEach(async () => {
   await standIns.resetAll();
   keys.requests.length = 0;
   keys.state.answer = { status: 200, body: JSON.stringify(demoPair) };
-  clearCredentials();
+  // each case starts from a fresh run, without a key
+  searchKey = new SearchKeyClient(() => keys.url);
+  services = new ScanService({
+    keyServiceUrl: keys.url,
+    imageSearchUrl: standIns.searchUrl,
+    catalogueUrl: standIns.catalogueUrl,
+    searchKey,
+  });
   reported.mockReset();
   reported.mockResolvedValue(undefined);
 });
@@ -88,7 +92,7 @@ describe('a scan', () => {
     ]);
     // each match's AniDB id and its title
     expect(lookups().map((e) => e.lookups)).toEqual([8]);
-    expect([getApiKey(), getCookie()]).toEqual([demoPair.key, demoPair.cookie]);
+    expect(searchKey.credentials).toEqual({ key: demoPair.key, cookie: demoPair.cookie });
   });
 
   it('keeps each title with its own similarity past an unknown title, a match without similarity and a repeated similarity', async () => {
@@ -340,7 +344,7 @@ describe('refreshKey', () => {
     expect(await services.refreshKey()).toBe(true);
     keys.state.answer = { status: 503, body: '' };
     expect(await services.refreshKey()).toBe(false);
-    expect([getApiKey(), getCookie()]).toEqual([demoPair.key, demoPair.cookie]);
+    expect(searchKey.credentials).toEqual({ key: demoPair.key, cookie: demoPair.cookie });
     expect(keys.requests.map((r) => r.body)).toEqual(['{"update":true}', '{"update":true}']);
   });
 
@@ -352,7 +356,7 @@ describe('refreshKey', () => {
     await services.refreshKey();
     keys.state.answer = { status: 200, body };
     await expect(services.refreshKey()).rejects.toBeInstanceOf(kind);
-    expect([getApiKey(), getCookie()]).toEqual([demoPair.key, demoPair.cookie]);
+    expect(searchKey.credentials).toEqual({ key: demoPair.key, cookie: demoPair.cookie });
   });
 });
 

@@ -1,7 +1,7 @@
 // What the two picture searches have in common: reading their JSON answers strictly, and the kept match.
 import { TypeFailure } from '../../failures';
 import { decodeBody } from '../../lib/charset';
-import { decodeJsonFast, isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../../lib/parseJson';
 import type { HttpAnswer } from '../../platform/http';
 import type { Scene } from '../catalogue/scene';
 
@@ -38,14 +38,20 @@ export function catalogueIds(ids: CatalogueIds): CatalogueIds | undefined {
   return known.length === 0 ? undefined : (Object.fromEntries(known) as CatalogueIds);
 }
 
+export const jsonUtf8 = 'application/json; charset=utf-8';
+
+/** A number as text or as a number; anything else is none. */
+export function numberOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
 export function at(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
 }
 
-// Every answer is read by the platform's parser where it gives our reader's values and real marks: the quota line
-// and the record reader ask only whether a whole number was written as a real, which both answer alike.
 export function readJson(answer: HttpAnswer): JsonValue {
-  return decodeJsonFast(decodeBody(answer.body, answer.contentType));
+  return parseJson(decodeBody(answer.body, answer.contentType));
 }
 
 export function has(json: JsonObject, key: string): boolean {

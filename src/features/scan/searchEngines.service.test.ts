@@ -24,7 +24,7 @@ import { type LocalFile, localFileFromBlob } from '../../platform/localFile';
 import type { AnimeInfo, MatchesBySimilarity } from '../catalogue/animeInfo';
 import type { ScanSettings, SearchEngine } from '../settings/scanSettings';
 import { scanNotice } from './bothEngines';
-import { clearCredentials, ScanService } from './scanService';
+import { ScanService } from './scanService';
 
 jest.mock('../../platform/crashReporter', () => ({ sendInfoMessage: jest.fn(async () => {}) }));
 
@@ -89,7 +89,6 @@ beforeEach(async () => {
   await standIns.resetAll();
   keys.state.answer = { status: 200, body: '{"key":"tamiro-demo-key","cookie":"tamiro-demo=1"}' };
   keys.requests.length = 0;
-  clearCredentials();
   retryWaits = 0;
   use('sauceNao');
 });
