@@ -19,7 +19,7 @@ export function addressKey(address: string): string {
   return `${parts.map((p) => p.toString(16)).join(':')}::/64`;
 }
 
-type Trust = (address: string, hop: number) => boolean;
+export type Trust = (address: string, hop: number) => boolean;
 
 /** Which peers are proxies whose X-Forwarded-For we believe. `true` is the one proxy in front of us. */
 export function trustFunction(setting: Config['trustProxy']): Trust | undefined {

@@ -1,5 +1,9 @@
-// Settings of the key service, all from the environment. Secrets (keys, cookies) never appear in an error text.
+// Settings of the key service, all from the environment, declared once as a schema. A bad setting stops the start
+// with every fault named by its setting; no message ever quotes a value (keys, cookies and addresses are secrets).
 import { readFileSync } from 'node:fs';
+
+import proxyAddr from '@fastify/proxy-addr';
+import { z } from 'zod';
 
 export interface KeyEntry {
   readonly key: string;
@@ -49,6 +53,8 @@ export interface Config {
   /** Longest time a whole relay upload may take, and the least rate a large one must keep. */
   readonly uploadDeadlineMs: number;
   readonly uploadMinBytesPerSecond: number;
+  /** After SIGTERM, how long /healthz answers 503 while requests are still served, so the proxy moves away first. */
+  readonly shutdownDrainMs: number;
   /** Notes for the start-up log (never secrets). */
   readonly warnings: readonly string[];
 }
@@ -66,261 +72,321 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 // A cookie goes into a request header and a key into a query string: no control characters in either.
 const HEADER_SAFE = /^[\x20-\x7e\x80-\xff]*$/;
+const SECRET_MIN_LENGTH = 32;
+const POOL_SHAPE = 'a non-empty JSON array of {"key": ..., "cookie": ...}';
 
-function value(env: Env, name: string): string | undefined {
-  const v = env[name];
-  return v === undefined || v.trim() === '' ? undefined : v.trim();
+function wholeNumber(min: number, max: number) {
+  const message = `must be a whole number from ${min} to ${max}`;
+  return z
+    .string()
+    .regex(/^\d+$/, message)
+    .transform(Number)
+    .pipe(z.number().min(min, message).max(max, message));
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const v = value(env, name);
-  if (v === undefined) return fallback;
-  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
-  }
-  return Number(v);
+const flag = z
+  .string()
+  .transform((v) => v.toLowerCase())
+  .pipe(z.enum(['1', 'true', '0', 'false'], { error: 'must be 1 or 0' }))
+  .transform((v) => v === '1' || v === 'true');
+
+function headerSafe(what: string) {
+  const message = `must be ${what} without control characters`;
+  return z.string({ error: message }).regex(HEADER_SAFE, message);
 }
 
-function flag(env: Env, name: string): boolean {
-  const v = value(env, name)?.toLowerCase();
-  if (v === undefined || v === '0' || v === 'false') return false;
-  if (v === '1' || v === 'true') return true;
-  throw new ConfigError(`${name} must be 1 or 0`);
-}
-
-export function parsePool(text: string, source: string): KeyEntry[] {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    throw new ConfigError(`${source} is not valid JSON (expected an array of {"key": ..., "cookie": ...})`);
-  }
-  if (!Array.isArray(data) || data.length === 0) {
-    throw new ConfigError(`${source} must be a non-empty JSON array of {"key": ..., "cookie": ...}`);
-  }
-  const seen = new Set<string>();
-  return data.map((item: unknown, i) => {
-    const entry = item as { key?: unknown; cookie?: unknown } | null;
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-      throw new ConfigError(`${source}[${i}] must be an object with "key" and "cookie"`);
-    }
-    const { key, cookie } = entry;
-    if (typeof key !== 'string' || key === '' || !HEADER_SAFE.test(key)) {
-      throw new ConfigError(`${source}[${i}].key must be a non-empty text without control characters`);
-    }
-    if (typeof cookie !== 'string' || !HEADER_SAFE.test(cookie)) {
-      throw new ConfigError(`${source}[${i}].cookie must be a text without control characters`);
-    }
-    if (seen.has(key)) throw new ConfigError(`${source}[${i}].key repeats an earlier entry's key`);
-    seen.add(key);
-    return Object.freeze({ key, cookie });
-  });
-}
-
-function configuredPool(env: Env, readFile: (path: string) => string): KeyEntry[] | undefined {
-  const sources = ['KEY_POOL', 'KEY_POOL_FILE', 'SAUCENAO_API_KEY'].filter(
-    (n) => value(env, n) !== undefined,
-  );
-  if (sources.length > 1) throw new ConfigError(`set only one of ${sources.join(', ')}`);
-  const inline = value(env, 'KEY_POOL');
-  if (inline !== undefined) return parsePool(inline, 'KEY_POOL');
-  const file = value(env, 'KEY_POOL_FILE');
-  if (file !== undefined) {
-    let text: string;
-    try {
-      text = readFile(file);
-    } catch (e) {
-      throw new ConfigError(
-        `KEY_POOL_FILE ${file} cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'})`,
-      );
-    }
-    return parsePool(text, 'KEY_POOL_FILE');
-  }
-  const key = value(env, 'SAUCENAO_API_KEY');
-  if (key !== undefined) {
-    return parsePool(
-      JSON.stringify([{ key, cookie: env.SAUCENAO_COOKIE?.trim() ?? '' }]),
-      'SAUCENAO_API_KEY',
-    );
-  }
-  if (value(env, 'SAUCENAO_COOKIE') !== undefined) {
-    throw new ConfigError('SAUCENAO_COOKIE is set without SAUCENAO_API_KEY');
-  }
-  return undefined;
-}
-
-function upstreamUrl(env: Env, name: string, fallback: string): URL {
-  const text = value(env, name) ?? fallback;
+/** Scheme, host and port of an upstream: the relays fix the path themselves. */
+const origin = z.string().transform((text, ctx) => {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new ConfigError(`${name} must be an absolute http(s) address`);
+    ctx.addIssue({ code: 'custom', message: 'must be an absolute http(s) address' });
+    return z.NEVER;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an http or https address`);
+    ctx.addIssue({ code: 'custom', message: 'must be an http or https address' });
+    return z.NEVER;
   }
-  if (
-    (url.pathname !== '/' && url.pathname !== '') ||
-    url.search ||
-    url.hash ||
-    url.username ||
-    url.password
-  ) {
-    throw new ConfigError(`${name} must be an origin only (scheme, host, port): the path is fixed`);
+  const pathless = url.pathname === '/' || url.pathname === '';
+  if (!pathless || url.search || url.hash || url.username || url.password) {
+    ctx.addIssue({
+      code: 'custom',
+      message: 'must be an origin only (scheme, host, port): the path is fixed',
+    });
+    return z.NEVER;
   }
   return new URL(url.origin);
-}
+});
 
-function corsOrigins(env: Env, demo: boolean): Config['corsOrigins'] {
-  const v = value(env, 'CORS_ORIGINS');
-  if (v === undefined) return demo ? '*' : 'loopback';
+const isOrigin = (text: string) => {
+  try {
+    return new URL(text).origin === text;
+  } catch {
+    return false;
+  }
+};
+
+const corsOrigins = z.string().transform((v, ctx): Config['corsOrigins'] => {
   if (v === '*' || v === 'loopback') return v;
   const list = v
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  for (const origin of list) {
-    let ok = false;
-    try {
-      ok = new URL(origin).origin === origin;
-    } catch {
-      ok = false;
-    }
-    if (!ok)
-      throw new ConfigError(`CORS_ORIGINS: ${origin} is not an origin such as https://app.example.com`);
-  }
+  // An origin is no secret: naming the wrong one is what helps the operator.
+  for (const entry of list.filter((o) => !isOrigin(o)))
+    ctx.addIssue({
+      code: 'custom',
+      message: `lists ${entry}, which is not an origin such as https://app.example.com`,
+    });
   return list;
-}
+});
 
-function redisUrl(env: Env): string | null {
-  const v = value(env, 'REDIS_URL');
-  if (v === undefined) return null;
-  let ok = false;
-  try {
-    ok = ['redis:', 'rediss:'].includes(new URL(v).protocol);
-  } catch {
-    ok = false;
-  }
-  // The address may carry a password: never quote it.
-  if (!ok) throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
-  return v;
-}
-
-function quotaReset(env: Env): Config['quotaReset'] {
-  const timeZone = value(env, 'QUOTA_RESET_TZ') ?? 'UTC';
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone });
-  } catch {
-    throw new ConfigError('QUOTA_RESET_TZ must be a time zone such as UTC or America/New_York');
-  }
-  if (value(env, 'QUOTA_RESET_HOUR') === undefined) {
-    if (value(env, 'QUOTA_RESET_TZ') !== undefined)
-      throw new ConfigError('QUOTA_RESET_TZ is set without QUOTA_RESET_HOUR');
-    return null;
-  }
-  return { hour: integer(env, 'QUOTA_RESET_HOUR', 0, 0, 23), timeZone };
-}
-
-function metrics(env: Env): Config['metrics'] {
-  if (value(env, 'METRICS_PORT') === undefined) {
-    if (value(env, 'METRICS_HOST') !== undefined)
-      throw new ConfigError('METRICS_HOST is set without METRICS_PORT');
-    return null;
-  }
-  return { host: value(env, 'METRICS_HOST') ?? '127.0.0.1', port: integer(env, 'METRICS_PORT', 0, 0, 65535) };
-}
-
-function trustProxy(env: Env): Config['trustProxy'] {
-  const v = value(env, 'TRUST_PROXY');
-  if (v === undefined || v === '0' || v === 'false') return false;
+const trustProxy = z.string().transform((v, ctx): Config['trustProxy'] => {
+  if (v === '0' || v === 'false') return false;
   if (v === 'true' || v === '1') return true;
-  // Addresses, CIDR ranges or the names loopback, linklocal, uniquelocal, comma-separated.
-  return v;
-}
-
-// The rate limit's stores count in whole seconds.
-function windowMs(env: Env): number {
-  const ms = integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000);
-  if (ms % 1000 !== 0)
-    throw new ConfigError('RATE_LIMIT_WINDOW_MS must be whole seconds (a multiple of 1000)');
-  return ms;
-}
-
-const SECRET_MIN_LENGTH = 32;
-
-function relayTokenSecret(env: Env, redis: boolean): string | null {
-  const v = value(env, 'RELAY_TOKEN_SECRET');
-  if (v === undefined) {
-    if (redis)
-      throw new ConfigError(
-        `REDIS_URL is set without RELAY_TOKEN_SECRET: give every instance the same secret of at least ${SECRET_MIN_LENGTH} characters`,
-      );
-    return null;
+  try {
+    proxyAddr.compile(v.split(',').map((s) => s.trim()));
+  } catch {
+    ctx.addIssue({
+      code: 'custom',
+      message: 'must be true, or addresses, CIDR ranges, loopback, linklocal or uniquelocal, comma-separated',
+    });
   }
-  if (v.length < SECRET_MIN_LENGTH)
-    throw new ConfigError(`RELAY_TOKEN_SECRET must be at least ${SECRET_MIN_LENGTH} characters long`);
   return v;
+});
+
+// The address may carry a password: the message never quotes it.
+const redisUrl = z.string().refine((v) => {
+  try {
+    return ['redis:', 'rediss:'].includes(new URL(v).protocol);
+  } catch {
+    return false;
+  }
+}, 'must be a redis:// or rediss:// address');
+
+const timeZone = z.string().refine((zone) => {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}, 'must be a time zone such as UTC or America/New_York');
+
+const keyEntry = z.object(
+  {
+    key: headerSafe('a non-empty text').min(1, 'must be a non-empty text without control characters'),
+    cookie: headerSafe('a text'),
+  },
+  { error: 'must be an object with "key" and "cookie"' },
+);
+
+const poolEntries = z
+  .array(keyEntry, { error: `must be ${POOL_SHAPE}` })
+  .min(1, `must be ${POOL_SHAPE}`)
+  .superRefine((entries, ctx) => {
+    const seen = new Set<string>();
+    entries.forEach(({ key }, i) => {
+      if (seen.has(key))
+        ctx.addIssue({ code: 'custom', path: [i, 'key'], message: "repeats an earlier entry's key" });
+      seen.add(key);
+    });
+  })
+  .transform((entries) => entries.map((e) => Object.freeze({ key: e.key, cookie: e.cookie })));
+
+/** A pool as JSON text: the array of entries. */
+const poolText = z
+  .string()
+  .transform((text, ctx) => {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      ctx.addIssue({ code: 'custom', message: `is not valid JSON (expected ${POOL_SHAPE})` });
+      return z.NEVER;
+    }
+  })
+  .pipe(poolEntries);
+
+/** Every setting the service reads, each by its own rule; unset or blank is absent. */
+export const settingsSchema = z.object({
+  KEY_POOL: poolText.optional(),
+  // Read (and checked as KEY_POOL is) once every setting has passed: see configuredPool.
+  KEY_POOL_FILE: z.string().optional(),
+  SAUCENAO_API_KEY: headerSafe('a text').optional(),
+  SAUCENAO_COOKIE: headerSafe('a text').optional(),
+  DEMO: flag.default(false),
+  SEARCH_UPSTREAM_URL: origin.optional(),
+  TRACE_MOE_URL: origin.default(() => new URL(DEFAULT_TRACE_UPSTREAM)),
+  TRACE_MOE_KEY: headerSafe('a text').optional(),
+  REDIS_URL: redisUrl.optional(),
+  RELAY_TOKEN_SECRET: z
+    .string()
+    .min(SECRET_MIN_LENGTH, `must be at least ${SECRET_MIN_LENGTH} characters long`)
+    .optional(),
+  INSTANCE_COUNT: wholeNumber(1, 1_000).default(1),
+  QUOTA_RESET_HOUR: wholeNumber(0, 23).optional(),
+  QUOTA_RESET_TZ: timeZone.optional(),
+  ROTATION_HOLD_MS: wholeNumber(0, 3_600_000).default(5_000),
+  PORT: wholeNumber(0, 65535).default(8787),
+  HOST: z.string().default('127.0.0.1'),
+  METRICS_PORT: wholeNumber(0, 65535).optional(),
+  METRICS_HOST: z.string().optional(),
+  CORS_ORIGINS: corsOrigins.optional(),
+  RATE_LIMIT_MAX: wholeNumber(0, 1e9).default(100),
+  // The rate limit's stores count in whole seconds.
+  RATE_LIMIT_WINDOW_MS: wholeNumber(1000, 86_400_000)
+    .refine((ms) => ms % 1000 === 0, 'must be whole seconds (a multiple of 1000)')
+    .default(60_000),
+  TRUST_PROXY: trustProxy.default(false),
+  MAX_CONNECTIONS: wholeNumber(1, 1_000_000).default(4096),
+  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(1, 1_000_000).default(128),
+  BODY_LIMIT_BYTES: wholeNumber(16, 1_048_576).default(1024),
+  UPLOAD_LIMIT_BYTES: wholeNumber(1, 1024 * 1024 * 1024).default(20 * 1024 * 1024),
+  UPLOAD_STALL_MS: wholeNumber(1, 3_600_000).default(5_000),
+  UPLOAD_DEADLINE_MS: wholeNumber(1, 3_600_000).default(60_000),
+  UPLOAD_MIN_BYTES_PER_SECOND: wholeNumber(0, 1_000_000_000).default(16_384),
+  RELAYS_PER_CLIENT: wholeNumber(1, 10_000).default(4),
+  UPSTREAM_CONNECTIONS: wholeNumber(1, 100_000).default(256),
+  UPSTREAM_QUEUE_MS: wholeNumber(1, 3_600_000).default(5_000),
+  REQUEST_TIMEOUT_MS: wholeNumber(1, 3_600_000).default(30_000),
+  SHUTDOWN_DRAIN_MS: wholeNumber(0, 600_000).default(0),
+  LOG_LEVEL: z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
+});
+
+/** The names of every setting, for the documentation's check. */
+export const settingNames = Object.keys(settingsSchema.shape);
+
+type Settings = z.output<typeof settingsSchema>;
+type Issues = z.core.$RefinementCtx<Settings>;
+
+/** The pool from the one source set; undefined, with the fault added, when none or more than one is. */
+function configuredPool(
+  s: Settings,
+  ctx: Issues,
+  readFile: (path: string) => string,
+): KeyEntry[] | undefined {
+  const sources = (['KEY_POOL', 'KEY_POOL_FILE', 'SAUCENAO_API_KEY'] as const).filter(
+    (n) => s[n] !== undefined,
+  );
+  if (sources.length > 1) {
+    ctx.addIssue({ code: 'custom', message: `set only one of ${sources.join(', ')}` });
+    return undefined;
+  }
+  if (s.SAUCENAO_COOKIE !== undefined && s.SAUCENAO_API_KEY === undefined) {
+    ctx.addIssue({ code: 'custom', message: 'SAUCENAO_COOKIE is set without SAUCENAO_API_KEY' });
+    return undefined;
+  }
+  if (s.KEY_POOL) return s.KEY_POOL;
+  if (s.SAUCENAO_API_KEY !== undefined)
+    return [Object.freeze({ key: s.SAUCENAO_API_KEY, cookie: s.SAUCENAO_COOKIE ?? '' })];
+  if (s.KEY_POOL_FILE === undefined) return undefined;
+  let text: string;
+  try {
+    text = readFile(s.KEY_POOL_FILE);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? 'error';
+    ctx.addIssue({
+      code: 'custom',
+      path: ['KEY_POOL_FILE'],
+      message: `${s.KEY_POOL_FILE} cannot be read (${code})`,
+    });
+    return undefined;
+  }
+  const pool = poolText.safeParse(text);
+  if (pool.success) return pool.data;
+  for (const issue of pool.error.issues)
+    ctx.addIssue({ code: 'custom', path: ['KEY_POOL_FILE', ...issue.path], message: issue.message });
+  return undefined;
 }
 
-function traceKey(env: Env): string | null {
-  const v = value(env, 'TRACE_MOE_KEY');
-  if (v !== undefined && !HEADER_SAFE.test(v))
-    throw new ConfigError('TRACE_MOE_KEY must be a text without control characters');
-  return v ?? null;
+/** The settings as the service uses them, with the rules that tie one setting to another. */
+function configSchema(readFile: (path: string) => string) {
+  return settingsSchema.transform((s, ctx): Config => {
+    const warnings: string[] = [];
+    const issuesBefore = ctx.issues.length;
+    const pool = configuredPool(s, ctx, readFile);
+    if (pool && s.DEMO) warnings.push('DEMO=1 ignored: a key pool is configured');
+    const demo = s.DEMO && !pool;
+    if (!pool && !demo && ctx.issues.length === issuesBefore)
+      ctx.addIssue({
+        code: 'custom',
+        message:
+          'no key pool configured: set KEY_POOL (a JSON array of {"key", "cookie"}), KEY_POOL_FILE (a file holding ' +
+          'such an array) or SAUCENAO_API_KEY with SAUCENAO_COOKIE; or DEMO=1 for the local demo entry',
+      });
+    if (s.QUOTA_RESET_TZ !== undefined && s.QUOTA_RESET_HOUR === undefined)
+      ctx.addIssue({ code: 'custom', message: 'QUOTA_RESET_TZ is set without QUOTA_RESET_HOUR' });
+    if (s.METRICS_HOST !== undefined && s.METRICS_PORT === undefined)
+      ctx.addIssue({ code: 'custom', message: 'METRICS_HOST is set without METRICS_PORT' });
+    if (s.REDIS_URL !== undefined && s.RELAY_TOKEN_SECRET === undefined)
+      ctx.addIssue({
+        code: 'custom',
+        message: `REDIS_URL is set without RELAY_TOKEN_SECRET: give every instance the same secret of at least ${SECRET_MIN_LENGTH} characters`,
+      });
+    if (ctx.issues.length > issuesBefore) return z.NEVER;
+    return {
+      host: s.HOST,
+      port: s.PORT,
+      pool: Object.freeze(pool ?? [DEMO_ENTRY]),
+      demo,
+      upstream: s.SEARCH_UPSTREAM_URL ?? new URL(demo ? DEMO_UPSTREAM : DEFAULT_UPSTREAM),
+      rateLimit: s.RATE_LIMIT_MAX === 0 ? null : { max: s.RATE_LIMIT_MAX, windowMs: s.RATE_LIMIT_WINDOW_MS },
+      bodyLimitBytes: s.BODY_LIMIT_BYTES,
+      uploadLimitBytes: s.UPLOAD_LIMIT_BYTES,
+      requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+      corsOrigins: s.CORS_ORIGINS ?? (demo ? '*' : 'loopback'),
+      trustProxy: s.TRUST_PROXY,
+      logLevel: s.LOG_LEVEL,
+      redisUrl: s.REDIS_URL ?? null,
+      quotaReset:
+        s.QUOTA_RESET_HOUR === undefined
+          ? null
+          : { hour: s.QUOTA_RESET_HOUR, timeZone: s.QUOTA_RESET_TZ ?? 'UTC' },
+      rotationHoldMs: s.ROTATION_HOLD_MS,
+      metrics:
+        s.METRICS_PORT === undefined ? null : { host: s.METRICS_HOST ?? '127.0.0.1', port: s.METRICS_PORT },
+      maxConnections: s.MAX_CONNECTIONS,
+      maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
+      uploadStallMs: s.UPLOAD_STALL_MS,
+      relaysPerClient: s.RELAYS_PER_CLIENT,
+      upstreamConnections: s.UPSTREAM_CONNECTIONS,
+      upstreamQueueMs: s.UPSTREAM_QUEUE_MS,
+      traceUpstream: s.TRACE_MOE_URL,
+      traceKey: s.TRACE_MOE_KEY ?? null,
+      relayTokenSecret: s.RELAY_TOKEN_SECRET ?? null,
+      instanceCount: s.INSTANCE_COUNT,
+      uploadDeadlineMs: s.UPLOAD_DEADLINE_MS,
+      uploadMinBytesPerSecond: s.UPLOAD_MIN_BYTES_PER_SECOND,
+      shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
+      warnings,
+    };
+  });
 }
 
+/** "PORT must be ...", "KEY_POOL[1].key repeats ...": the setting first, then what is wrong with it. */
+function describe(issue: z.core.$ZodIssue): string {
+  const [name, ...inside] = issue.path;
+  if (name === undefined) return issue.message;
+  const where = inside.map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`)).join('');
+  return `${String(name)}${where} ${issue.message}`;
+}
+
+/** Reads every setting; throws one ConfigError naming each bad one. */
 export function loadConfig(
   env: Env = process.env,
   readFile: (path: string) => string = (p) => readFileSync(p, 'utf8'),
 ): Config {
-  const warnings: string[] = [];
-  const pool = configuredPool(env, readFile);
-  const demoAsked = flag(env, 'DEMO');
-  if (pool && demoAsked) warnings.push('DEMO=1 ignored: a key pool is configured');
-  const demo = demoAsked && !pool;
-  if (!pool && !demo) {
-    throw new ConfigError(
-      'no key pool configured: set KEY_POOL (a JSON array of {"key", "cookie"}), KEY_POOL_FILE (a file holding ' +
-        'such an array) or SAUCENAO_API_KEY with SAUCENAO_COOKIE; or DEMO=1 for the local demo entry',
-    );
-  }
-  const max = integer(env, 'RATE_LIMIT_MAX', 100, 0, 1e9);
-  const logLevel = value(env, 'LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel))
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  return {
-    host: value(env, 'HOST') ?? '127.0.0.1',
-    port: integer(env, 'PORT', 8787, 0, 65535),
-    pool: Object.freeze(pool ?? [DEMO_ENTRY]),
-    demo,
-    upstream: upstreamUrl(env, 'SEARCH_UPSTREAM_URL', demo ? DEMO_UPSTREAM : DEFAULT_UPSTREAM),
-    rateLimit: max === 0 ? null : { max, windowMs: windowMs(env) },
-    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024, 16, 1_048_576),
-    uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, 1, 1024 * 1024 * 1024),
-    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
-    corsOrigins: corsOrigins(env, demo),
-    trustProxy: trustProxy(env),
-    logLevel,
-    redisUrl: redisUrl(env),
-    quotaReset: quotaReset(env),
-    rotationHoldMs: integer(env, 'ROTATION_HOLD_MS', 5_000, 0, 3_600_000),
-    metrics: metrics(env),
-    maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
-    uploadStallMs: integer(env, 'UPLOAD_STALL_MS', 5_000, 1, 3_600_000),
-    relaysPerClient: integer(env, 'RELAYS_PER_CLIENT', 4, 1, 10_000),
-    upstreamConnections: integer(env, 'UPSTREAM_CONNECTIONS', 256, 1, 100_000),
-    upstreamQueueMs: integer(env, 'UPSTREAM_QUEUE_MS', 5_000, 1, 3_600_000),
-    traceUpstream: upstreamUrl(env, 'TRACE_MOE_URL', DEFAULT_TRACE_UPSTREAM),
-    traceKey: traceKey(env),
-    relayTokenSecret: relayTokenSecret(env, value(env, 'REDIS_URL') !== undefined),
-    instanceCount: integer(env, 'INSTANCE_COUNT', 1, 1, 1_000),
-    uploadDeadlineMs: integer(env, 'UPLOAD_DEADLINE_MS', 60_000, 1, 3_600_000),
-    uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 16_384, 0, 1_000_000_000),
-    warnings,
-  };
+  // Unset and blank are the same: a setting emptied in a compose file falls back to its default.
+  const given = Object.fromEntries(
+    settingNames
+      .map((name) => [name, env[name]?.trim() || undefined] as const)
+      .filter(([, v]) => v !== undefined),
+  );
+  const parsed = configSchema(readFile).safeParse(given);
+  if (parsed.success) return parsed.data;
+  throw new ConfigError(parsed.error.issues.map(describe).join('; '));
 }

@@ -33,22 +33,28 @@ async function main(): Promise<void> {
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    // First only /healthz says so, for as long as a proxy takes to see it and send its traffic elsewhere; every
+    // request meanwhile is still served. Then the listener closes and the requests in flight are finished.
+    app.shuttingDown = true;
+    app.log.info({ signal, drainMs: config.shutdownDrainMs }, 'shutting down');
     // In-flight requests get a grace period; a stuck one must not keep the process alive for ever.
-    const grace = Math.max(SHUTDOWN_GRACE_MIN_MS, config.requestTimeoutMs + SHUTDOWN_MARGIN_MS);
+    const grace =
+      config.shutdownDrainMs + Math.max(SHUTDOWN_GRACE_MIN_MS, config.requestTimeoutMs + SHUTDOWN_MARGIN_MS);
     setTimeout(() => {
       app.log.error('shutdown grace period over, exiting');
       process.exit(1);
     }, grace).unref();
-    // Kept-alive sockets of requests that finish during the shutdown would otherwise hold it open.
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+    setTimeout(() => {
+      // Kept-alive sockets of requests that finish during the shutdown would otherwise hold it open.
+      setInterval(() => app.server.closeIdleConnections(), 100).unref();
+      app.close().then(
+        () => process.exit(0),
+        (error) => {
+          app.log.error({ err: error }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+    }, config.shutdownDrainMs);
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));

@@ -107,7 +107,7 @@ export class Metrics {
 export async function serveMetrics(
   metrics: Metrics,
   where: { host: string; port: number },
-  log: Logger,
+  log: Pick<Logger, 'error'>,
 ): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     if (req.url !== '/metrics' || (req.method !== 'GET' && req.method !== 'HEAD')) {

@@ -1,24 +1,30 @@
+// The service: one Fastify instance on a Node server of our own (timeouts, connection caps), and its parts
+// registered in the order they apply to a request: refusals in our words, CORS, who the client is and its limits,
+// the request counter, then the routes, one module each.
 import http from 'node:http';
 
-import cors from '@fastify/cors';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import pino from 'pino';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import pino, { type Logger } from 'pino';
 
-import { clientId, trustFunction } from './clientId';
+import { type Trust, trustFunction } from './clientId';
 import type { Config } from './config';
-import { capConnections, ForwardedCap, refusingOverCap } from './connections';
-import { HttpError, sendError } from './errors';
+import { capConnections, refusingOverCap } from './connections';
 import { KeyPool } from './keyPool';
-import { keyRoutes } from './keys';
-import { Metrics, serveMetrics } from './metrics';
-import { type PictureLimits, pictureRoutes } from './picture';
+import { Metrics } from './metrics';
+import { browserOrigins } from './plugins/browserOrigins';
+import { clientLimits } from './plugins/clientLimits';
+import { errorHandler } from './plugins/errorHandler';
+import { requestMetrics } from './plugins/requestMetrics';
 import { rateLimiter } from './rateLimit';
-import { relayRoutes } from './relay';
 import { pathOf, RequestLog } from './requestLog';
+import { healthRoutes } from './routes/health';
+import { keyRoutes } from './routes/keys';
+import { type PictureLimits, pictureRoutes } from './routes/picture';
+import { relayRoutes } from './routes/relay';
+import { traceRoutes } from './routes/trace';
 import { SharedState } from './sharedState';
 import { RelayTokens } from './tokens';
-import { traceRoutes } from './trace';
-import { ClientGate, relaying } from './upload';
+import { ClientGate } from './upload';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,10 +32,8 @@ declare module 'fastify' {
     pool: KeyPool;
     /** Why the last reload of the pool failed (the previous pool stays in use); null after a good one. */
     poolReloadFailure: string | null;
-  }
-  interface FastifyRequest {
-    /** Who the request counts against: an address (IPv6 by /64). */
-    client: string;
+    /** Set when a shutdown begins: /healthz answers 503 while the rest is still served. */
+    shuttingDown: boolean;
   }
 }
 
@@ -44,41 +48,15 @@ export interface ServerOptions {
   summaryEveryMs?: number;
 }
 
-const ALLOWED: Record<string, string> = {
-  '/': 'POST',
-  '/search.php': 'POST',
-  '/trace/search': 'POST',
-  '/picture': 'GET, HEAD',
-  '/healthz': 'GET, HEAD',
-};
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-
 // Fastify's default; it sets it only on servers it makes itself.
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 
-// Fastify's own refusals, in our words; on the key endpoint every bad input is a 400.
-function asHttpError(error: FastifyError): HttpError | undefined {
-  switch (error.code) {
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new HttpError(400, 'unsupported_media_type', 'Content-Type must be application/json');
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new HttpError(400, 'body_too_large', 'the body is too large');
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return new HttpError(400, 'invalid_json', 'the body is not JSON');
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return new HttpError(400, 'bad_request', 'the body does not match its Content-Length');
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return new HttpError(status, 'bad_request', 'bad request');
-  return undefined;
-}
-
-export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
-  const stdout = options.logStream ? undefined : pino.destination({ dest: 1, sync: false });
+/** JSON lines (pino), and what flushes them before the process exits. */
+function serviceLogger(level: string, stream: NodeJS.WritableStream | undefined) {
+  const stdout = stream ? undefined : pino.destination({ dest: 1, sync: false });
   const logger = pino(
     {
-      level: config.logLevel,
+      level,
       // Fastify attaches the request to some of its own lines: method and path only, the query holds api_key.
       serializers: {
         req: (req: { method?: string; url?: string }) => ({
@@ -87,12 +65,43 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         }),
       },
     },
-    options.logStream ?? stdout,
+    stream ?? stdout,
   );
   // A process.exit() elsewhere (the shutdown grace period) must not take the last lines with it.
   const flush = () => stdout?.flushSync();
   if (stdout) process.once('exit', flush);
+  return { logger, flush };
+}
 
+/** The Node server under Fastify: its time limits, and the connection caps applied before any request is read. */
+function nodeServer(config: Config, trust: Trust | undefined, logger: Logger): FastifyServerFactory {
+  return (handler) => {
+    const server = http.createServer(
+      {
+        requestTimeout: config.requestTimeoutMs,
+        headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+        connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.requestTimeoutMs / 4))),
+      },
+      refusingOverCap(handler),
+    );
+    server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+    capConnections(
+      server,
+      {
+        total: config.maxConnections,
+        perAddress: config.maxConnectionsPerAddress,
+        isProxy: (address) => trust?.(address, 0) ?? false,
+        // Well before Node's header time-out, which would answer such a connection 408 instead.
+        silentMs: Math.min(10_000, Math.floor(config.requestTimeoutMs / 2)),
+      },
+      logger,
+    );
+    return server;
+  };
+}
+
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const { logger, flush } = serviceLogger(config.logLevel, options.logStream);
   const shared = config.redisUrl ? new SharedState(config.redisUrl, logger) : undefined;
   await shared?.started();
   // eslint-disable-next-line prefer-const -- the metrics read the pool lazily, before it is made
@@ -121,32 +130,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     childLoggerFactory: (parent) => parent,
     logController: requestLog,
     bodyLimit: config.bodyLimitBytes,
-    serverFactory: (handler) => {
-      const server = http.createServer(
-        {
-          requestTimeout: config.requestTimeoutMs,
-          headersTimeout: Math.min(60_000, config.requestTimeoutMs),
-          connectionsCheckingInterval: Math.min(
-            30_000,
-            Math.max(100, Math.floor(config.requestTimeoutMs / 4)),
-          ),
-        },
-        refusingOverCap(handler),
-      );
-      server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
-      capConnections(
-        server,
-        {
-          total: config.maxConnections,
-          perAddress: config.maxConnectionsPerAddress,
-          isProxy: (address) => trust?.(address, 0) ?? false,
-          // Well before Node's header time-out, which would answer such a connection 408 instead.
-          silentMs: Math.min(10_000, Math.floor(config.requestTimeoutMs / 2)),
-        },
-        logger,
-      );
-      return server;
-    },
+    serverFactory: nodeServer(config, trust, logger),
     return503OnClosing: true,
     // Schemas check what was sent, as sent: "true" is no boolean, and a repeated query member no text.
     ajv: { customOptions: { coerceTypes: false } },
@@ -154,92 +138,23 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   app.decorate('pool', pool);
   app.decorate('poolReloadFailure', null as string | null);
-  app.decorateRequest('client', '');
-
-  const metricsServer = config.metrics ? await serveMetrics(metrics, config.metrics, logger) : undefined;
+  app.decorate('shuttingDown', false);
   app.addHook('onClose', async () => {
     requestLog.close();
     shared?.close();
-    if (metricsServer) await new Promise((done) => metricsServer.close(done));
     flush();
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (relaying.has(request)) {
-      // The upstream failed after it had started answering: pass the failure on as it is.
-      request.log.warn(
-        { reqId: request.id, path: pathOf(request.url), upstreamError: error.code ?? 'unknown' },
-        'relay cut off',
-      );
-      reply.hijack();
-      reply.raw.destroy();
-      return;
-    }
-    const known = error instanceof HttpError ? error : asHttpError(error);
-    if (known) return sendError(request, reply, known);
-    // The stack's frames without its first line: an error's text may quote the request.
-    const where = error.stack
-      ?.split('\n')
-      .slice(1, 6)
-      .map((line) => line.trim());
-    request.log.error(
-      { reqId: request.id, path: pathOf(request.url), failure: error.name, where },
-      'unexpected failure',
-    );
-    return sendError(request, reply, new HttpError(500, 'internal', 'internal error'));
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    const allow = ALLOWED[pathOf(request.url)];
-    if (allow) {
-      reply.header('allow', allow);
-      return sendError(request, reply, new HttpError(405, 'method_not_allowed', `use ${allow}`));
-    }
-    return sendError(request, reply, new HttpError(404, 'not_found', 'no such path'));
-  });
-
-  const origin = config.corsOrigins;
-  await app.register(cors, {
-    origin: origin === '*' ? '*' : origin === 'loopback' ? LOOPBACK_ORIGIN : [...origin],
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['content-type'],
-    maxAge: 600,
-  });
-
-  const forwardedCap = new ForwardedCap(config.maxConnectionsPerAddress);
-  app.addHook('onRequest', async (request, reply) => {
-    request.client = clientId(request.raw, trust);
-    // A proxy's connections carry many clients: the per-address cap counts each one's requests instead.
-    if (
-      trust?.(request.raw.socket.remoteAddress ?? '', 0) &&
-      !forwardedCap.enter(request.client, reply.raw)
-    ) {
-      throw new HttpError(503, 'too_many_connections', 'too many requests at once from this client', {
-        'retry-after': '1',
-      });
-    }
-    if (!limiter || pathOf(request.url) === '/healthz') return;
-    const refusal = await limiter.take(request.client);
-    if (refusal) throw refusal;
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    metrics.answered(request.routeOptions.url ?? 'unmatched', reply.statusCode);
-  });
-
-  app.get('/healthz', async () => {
-    const health: Record<string, string> = { status: 'ok' };
-    const reason = shared?.memoryReason;
-    if (shared) health.redis = reason === undefined ? 'up' : 'down';
-    // Down: this instance answers from memory, and says why.
-    if (reason !== undefined) health.memory = reason === 'slow' ? 'redis too slow' : 'redis unreachable';
-    if (app.poolReloadFailure) health.pool = `reload failed: ${app.poolReloadFailure}`;
-    return health;
-  });
+  await app.register(errorHandler);
+  await app.register(browserOrigins, { origins: config.corsOrigins });
+  await app.register(clientLimits, { trust, limiter, perClient: config.maxConnectionsPerAddress });
+  await app.register(requestMetrics, { metrics, where: config.metrics });
 
   // Every route, each in its module; the rate limit above applies to all but /healthz.
-  await app.register(keyRoutes(pool));
-  await app.register(relayRoutes(config, pool, gate, metrics));
-  await app.register(traceRoutes(config, pool, gate));
-  await app.register(pictureRoutes(config, options.pictureLimits));
+  await app.register(healthRoutes, { shared });
+  await app.register(keyRoutes, { pool });
+  await app.register(relayRoutes, { config, pool, gate, metrics });
+  await app.register(traceRoutes, { config, pool, gate });
+  await app.register(pictureRoutes, { config, limits: options.pictureLimits });
   return app;
 }

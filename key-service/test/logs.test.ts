@@ -218,6 +218,51 @@ describe('the service process', () => {
     }
   });
 
+  test('on SIGTERM with a drain time, /healthz answers 503 while every other request is still served', async () => {
+    const drainMs = 1500;
+    const upstream = await startUpstream((_req, res) => {
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'), 800);
+    });
+    const { child, url } = await startProcess({
+      KEY_POOL: pool,
+      SEARCH_UPSTREAM_URL: upstream.url,
+      SHUTDOWN_DRAIN_MS: String(drainMs),
+    });
+    const search = () =>
+      fetch(`${url}/search.php?api_key=${key}&output_type=2`, {
+        method: 'POST',
+        body: pictureForm(new Uint8Array(10)),
+      });
+    try {
+      assert.equal((await fetch(`${url}/healthz`)).status, 200);
+      const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+      const inFlight = search();
+      await sleep(100);
+      const signalled = Date.now();
+      child.kill('SIGTERM');
+      await sleep(100);
+      const health = await fetch(`${url}/healthz`);
+      assert.equal(health.status, 503);
+      assert.equal(((await health.json()) as { status: string }).status, 'shutting down');
+      const [handout, started, late] = await Promise.all([
+        postJson(`${url}/`, { update: false }),
+        search(),
+        sleep(drainMs - 700).then(search),
+      ]);
+      assert.deepEqual(
+        [(await inFlight).status, handout.status, started.status, late.status],
+        [200, 200, 200, 200],
+        'the search in flight, a key request and searches begun during the drain',
+      );
+      assert.equal(await exited, 0);
+      assert.ok(Date.now() - signalled >= drainMs, 'it stays up for the whole drain');
+      await assert.rejects(fetch(`${url}/healthz`));
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await upstream.close();
+    }
+  });
+
   test('reloads the pool file on SIGHUP, keeping what it knows of each key’s quota', async () => {
     const upstream = await startUpstream((req, res) => {
       const spent = req.url.includes(`api_key=${key}&`);

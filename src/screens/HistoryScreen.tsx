@@ -18,7 +18,7 @@ import { MatchCard } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
 import { scrollFeel } from '../components/ui/ScrollPage';
 import { TopBar, TopBarAction } from '../components/ui/TopBar';
-import { AnimeInfo } from '../features/catalogue/animeInfo';
+import { animeOf, loadRecordSchemas } from '../features/catalogue/animeInfo';
 import { similarityPercent, statusText, storedDayText, titleIn } from '../features/catalogue/displayText';
 import { sceneLine } from '../features/catalogue/scene';
 import { headerText, historyEntries, type HistoryEntry } from '../features/history/historyEntries';
@@ -122,10 +122,14 @@ export function HistoryScreen() {
     return () => clearTimeout(timer);
   }, [undo]);
 
-  const open = (entry: HistoryEntry) => {
+  // fetched with the page, so that a tap opens at once
+  useEffect(() => void loadRecordSchemas().catch(() => undefined), []);
+
+  const open = async (entry: HistoryEntry) => {
     if (body.kind !== 'ready') return;
+    const { readStoredAnswer } = await loadRecordSchemas();
     // the stored record is all the page's facts need: no network
-    const node = AnimeInfo.fromJson(body.records[entry.name]).data?.searchAnimeByTitle?.nodes?.[0];
+    const node = animeOf(readStoredAnswer(body.records[entry.name]));
     if (node) navigation.push('/anime', { node, scene: entry.scene });
   };
 
@@ -147,7 +151,7 @@ export function HistoryScreen() {
       entry={item.entry}
       index={item.index}
       day={item.day}
-      onOpen={() => open(item.entry)}
+      onOpen={() => void open(item.entry).catch(() => undefined)}
       onDelete={() => void remove(item.entry)}
     />
   );

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Share, StyleSheet } from 'react-native';
 
 import { renderPages } from '../../jest/renderPages';
-import { AnimeInfo, type MatchesBySimilarity } from '../features/catalogue/animeInfo';
+import { AnimeInfo, type MatchesBySimilarity, withEngines, withMatch } from '../features/catalogue/animeInfo';
+import { CatalogueAnswer } from '../features/catalogue/recordSchemas';
 import { withNotice } from '../features/scan/bothEngines';
 import { columnMaxWidth } from '../theme/useScreenMetrics';
 import { ResultsScreen } from './ResultsScreen';
@@ -16,13 +17,13 @@ type NodeFields = {
   poster?: string | null;
   averageRating?: number;
   status?: string;
-  startDate?: Date;
-  endDate?: Date;
+  startDate?: string;
+  endDate?: string;
 };
 
 function info(fields: NodeFields): AnimeInfo {
   const node = {
-    titles: { canonical: fields.canonical, localized: { enJp: fields.enJp } },
+    titles: { canonical: fields.canonical, localized: { en_jp: fields.enJp } },
     posterImage:
       fields.poster === null ? undefined : { original: { url: fields.poster ?? 'https://media.test/p.jpg' } },
     averageRating: fields.averageRating,
@@ -30,9 +31,9 @@ function info(fields: NodeFields): AnimeInfo {
     startDate: fields.startDate,
     endDate: fields.endDate,
   };
-  return new AnimeInfo({
+  return CatalogueAnswer.parse({
     data: { searchAnimeByTitle: { nodes: [node, { titles: { canonical: 'second node' } }] } },
-  } as never);
+  });
 }
 
 function show(entries: [string, AnimeInfo][] | MatchesBySimilarity) {
@@ -42,16 +43,25 @@ function show(entries: [string, AnimeInfo][] | MatchesBySimilarity) {
   );
 }
 
-function fillWidths(prefix: string): number[] {
-  return [0, 1, 2, 3, 4].map(
-    (i) => StyleSheet.flatten(screen.getByTestId(`${prefix}.fill.${i}`).props.style).width,
-  );
+/**
+ * The list laid out in a window tall enough for every card: the first render holds only those that reach into
+ * the window, the others follow once the list knows its size.
+ */
+function layOutAll() {
+  const list = screen.getByLabelText('Matches');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 10000 } } });
+  fireEvent(list, 'contentSizeChange', 750, 10000);
+}
+
+/** How much of the five stars is filled, 0 to 5. */
+function filledStars(prefix: string, size: number): number {
+  return StyleSheet.flatten(screen.getByTestId(`${prefix}.fill`).props.style).width / size;
 }
 
 beforeEach(() => jest.clearAllMocks());
 
 describe('Results', () => {
-  test('cards follow the map order, not the similarity, and show the first node', () => {
+  test('cards follow the map order, not the similarity, and show the first node', async () => {
     show([
       ['61.2', info({ canonical: 'Low first' })],
       ['95.01', info({ enJp: 'High second' })],
@@ -61,21 +71,22 @@ describe('Results', () => {
     expect(screen.getByTestId('results.card.0.similarity')).toHaveTextContent('61.2 %');
     expect(screen.getByTestId('results.card.1.title')).toHaveTextContent('High second');
     expect(screen.getByTestId('results.card.1.similarity')).toHaveTextContent('95.01 %');
-    expect(screen.getByTestId('results.card.2.title')).toHaveTextContent('-');
+    layOutAll();
+    expect(await screen.findByTestId('results.card.2.title')).toHaveTextContent('-');
     expect(screen.queryByText('second node')).toBeNull();
-    expect(screen.getByTestId('results.card.0.title').props.numberOfLines).toBe(2);
+    // a fixed number of lines (the test window's text setting is twice the usual), the whole title inside
+    expect(screen.getByTestId('results.card.0.title').props.numberOfLines).toBe(3);
   });
 
   test.each([
-    [0, [0, 0, 0, 0, 0]],
-    [100, [1, 1, 1, 1, 1]],
-    [50, [1, 1, 0.5, 0, 0]],
-    [83, [1, 1, 1, 1, 0.15]],
-  ])('a rating of %p fills the stars %p', (averageRating, fills) => {
+    [0, 0],
+    [100, 5],
+    [50, 2.5],
+    [83, 4.15],
+  ])('a rating of %p fills %p of the five stars', (averageRating, stars) => {
     show([['90', info({ averageRating })]]);
-    const star = fillWidths('results.card.0.rating');
     const size = 0.051 * Math.min(Dimensions.get('window').width, columnMaxWidth);
-    star.forEach((w, i) => expect(w / size).toBeCloseTo(fills[i], 5));
+    expect(filledStars('results.card.0.rating', size)).toBeCloseTo(stars, 5);
     expect(screen.queryByText('Not yet rated')).toBeNull();
   });
 
@@ -86,7 +97,7 @@ describe('Results', () => {
 
   test('status, dates and absent values', () => {
     show([
-      ['90', info({ status: 'FINISHED', startDate: new Date(2013, 3, 7), endDate: new Date(2013, 8, 28) })],
+      ['90', info({ status: 'FINISHED', startDate: '2013-04-07', endDate: '2013-09-28' })],
       ['80', info({ status: '' })],
     ]);
     expect(screen.getByTestId('results.card.0.status')).toHaveTextContent('Finished');
@@ -128,11 +139,11 @@ describe('Results', () => {
     expect(stack()).toEqual(['/home']);
   });
 
-  test('doubtful matches come after the others under "Less likely matches", shown only once it is tapped', () => {
+  test('doubtful matches come after the others under "Less likely matches", shown only once it is tapped', async () => {
     show([
-      ['40.10', info({ canonical: 'Doubtful first' }).withMatch(undefined, true)],
+      ['40.10', withMatch(info({ canonical: 'Doubtful first' }), undefined, true)],
       ['93.41', info({ canonical: 'Likely' })],
-      ['30.00', info({ canonical: 'Doubtful second' }).withMatch({ episode: '2' }, true)],
+      ['30.00', withMatch(info({ canonical: 'Doubtful second' }), { episode: '2' }, true)],
     ]);
     const line = screen.getByRole('button', { name: 'Less likely matches, 2' });
     expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Likely');
@@ -142,7 +153,8 @@ describe('Results', () => {
     fireEvent.press(line);
     expect(screen.getByTestId('results.lessLikely')).toBeExpanded();
     expect(screen.getByTestId('results.card.1.title')).toHaveTextContent('Doubtful first');
-    expect(screen.getByTestId('results.card.2.title')).toHaveTextContent('Doubtful second');
+    layOutAll();
+    expect(await screen.findByTestId('results.card.2.title')).toHaveTextContent('Doubtful second');
     expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent('Episode 2');
     fireEvent.press(screen.getByTestId('results.lessLikely'));
     expect(screen.queryByText('Doubtful first')).toBeNull();
@@ -153,16 +165,17 @@ describe('Results', () => {
     expect(screen.queryByTestId('results.lessLikely')).toBeNull();
   });
 
-  test('a match with a scene shows its line below the rows and its still under it, and opens with it', () => {
+  test('a match with a scene shows its line below the rows and its still under it, and opens with it', async () => {
     const scene = { episode: '39', at: 1026, still: 'https://media.test/still.jpg', clip: 'https://media.test/c.mp4' };
-    const withScene = info({ canonical: 'A' }).withMatch(scene);
-    const { nav } = show([['94.41', withScene], ['90', info({ canonical: 'B' })], ['80', info({}).withMatch({ at: 4325 })]]);
+    const withScene = withMatch(info({ canonical: 'A' }), scene);
+    const { nav } = show([['94.41', withScene], ['90', info({ canonical: 'B' })], ['80', withMatch(info({}), { at: 4325 })]]);
     expect(screen.getByTestId('results.card.0.scene')).toHaveTextContent('Episode 39 · 17:06');
     expect(screen.getByTestId('results.card.0.still').props.source).toEqual({ uri: scene.still });
     expect(screen.queryByTestId('results.card.1.scene')).toBeNull();
     expect(screen.queryByTestId('results.card.1.still')).toBeNull();
     // a series (no subtype: as a series) without an episode: the moment alone
-    expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent(/^1:12:05$/);
+    layOutAll();
+    expect(await screen.findByTestId('results.card.2.scene')).toHaveTextContent(/^1:12:05$/);
     expect(screen.queryByTestId('results.card.2.still')).toBeNull();
     fireEvent.press(screen.getByTestId('results.card.0'));
     expect(nav.getCurrentRoute()!.params).toEqual({ node: withScene.data!.searchAnimeByTitle!.nodes![0], scene });
@@ -203,7 +216,7 @@ describe('sharing a result', () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     show([
       ['95', info({ canonical: 'First' })],
-      ['80', new AnimeInfo({ ...info({ canonical: 'Second' }), scene: { episode: '3' } })],
+      ['80', { ...info({ canonical: 'Second' }), scene: { episode: '3' } }],
     ]);
     await act(async () => fireEvent.press(screen.getByTestId('results.card.1.share')));
     expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual(['Second\nEpisode 3']);
@@ -213,7 +226,8 @@ describe('sharing a result', () => {
 
 describe('both engines asked', () => {
   test('cards say which engine found them, both scenes where the engines differ, and a failed engine is named', () => {
-    const agree = info({ canonical: 'Attack on Titan' }).withEngines(
+    const agree = withEngines(
+      info({ canonical: 'Attack on Titan' }),
       'both',
       { episode: '1, 2', at: 201.5 },
       {
@@ -221,7 +235,7 @@ describe('both engines asked', () => {
         scene: { episode: '12', at: 221 },
       },
     );
-    const alone = info({ canonical: 'Yuru Camp' }).withEngines('traceMoe', { episode: '3', at: 65 });
+    const alone = withEngines(info({ canonical: 'Yuru Camp' }), 'traceMoe', { episode: '3', at: 65 });
     const map = withNotice(
       new Map([
         ['91.27', agree],

@@ -1,23 +1,23 @@
-import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-import { MatchCard } from '../components/ui/MatchCard';
+import { Button } from '../components/ui/Button';
+import { MatchCard, resultCardContent } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
+import { lessLikelyLayout, type ResultCardLayout, resultCardLayout } from '../components/ui/resultCardLayout';
 import { scrollFeel } from '../components/ui/ScrollPage';
+import { Text } from '../components/ui/Text';
 import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import { dateText, displayTitle, similarityPercent, statusText } from '../features/catalogue/displayText';
 import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
 import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
 import { engineNames, scanNotice } from '../features/scan/bothEngines';
-import { useTitleLanguage } from '../features/settings/titleLanguage';
+import { type TitleLanguage, useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
-import { colors, useScreenMetrics, useTextStyles } from '../theme';
+import { colors, useScreenMetrics } from '../theme';
 import { MaterialIcons } from '../theme/icons';
 import { useShare } from './useShare';
-
-// poster, padding above and below it, and the gap to the next card, in S
-const cardMinHeight = 0.47 + 2 * 0.03 + 0.038;
 
 type Entry = {
   similarity: string;
@@ -29,6 +29,13 @@ type Entry = {
 
 /** A row of the list: a card with its place among the cards, or the line above the doubtful ones. */
 type Row = { kind: 'card'; entry: Entry; index: number } | { kind: 'lessLikely'; count: number };
+
+/** A row's place in the list, worked out before it is drawn. */
+interface Placed {
+  offset: number;
+  length: number;
+  layout?: ResultCardLayout;
+}
 
 /** With both engines asked: the engine that found a match, or that they agree. */
 export function engineMark(info: AnimeInfo | undefined): string | undefined {
@@ -54,27 +61,57 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
 export function ResultsScreen() {
   const { map } = useRouteArgument('/results');
   const navigation = useAppNavigation();
-  const { S, H, insets } = useScreenMetrics();
-  const text = useTextStyles();
+  const { S, H, insets, fontScale } = useScreenMetrics();
   const [showLessLikely, setShowLessLikely] = useState(false);
+  const language = useTitleLanguage();
   // Keys in map order; the similarity text is the key itself.
-  const entries: Entry[] = [...map.keys()].map((similarity) => ({
-    similarity,
-    node: firstNode(map.get(similarity)),
-    scene: map.get(similarity)?.scene,
-    doubtful: map.get(similarity)?.doubtful === true,
-    info: map.get(similarity),
-  }));
+  const entries = useMemo(
+    () =>
+      [...map.keys()].map((similarity): Entry => {
+        const info = map.get(similarity);
+        return {
+          similarity,
+          node: firstNode(info),
+          scene: info?.scene,
+          doubtful: info?.doubtful === true,
+          info,
+        };
+      }),
+    [map],
+  );
   const notice = scanNotice(map);
-  const likely = entries.filter((e) => !e.doubtful);
-  const doubtful = entries.filter((e) => e.doubtful);
-  const rows: Row[] = likely.map((entry, index) => ({ kind: 'card', entry, index }));
-  if (doubtful.length > 0) {
-    rows.push({ kind: 'lessLikely', count: doubtful.length });
-    if (showLessLikely) {
-      doubtful.forEach((entry, i) => rows.push({ kind: 'card', entry, index: likely.length + i }));
+  const rows = useMemo(() => {
+    const likely = entries.filter((e) => !e.doubtful);
+    const doubtful = entries.filter((e) => e.doubtful);
+    const list: Row[] = likely.map((entry, index) => ({ kind: 'card', entry, index }));
+    if (doubtful.length > 0) {
+      list.push({ kind: 'lessLikely', count: doubtful.length });
+      if (showLessLikely) {
+        doubtful.forEach((entry, i) => list.push({ kind: 'card', entry, index: likely.length + i }));
+      }
     }
-  }
+    return list;
+  }, [entries, showLessLikely]);
+  // Every row's height is known from its content and the text size: the list places rows without measuring.
+  const placed = useMemo(() => {
+    const metrics = { S, H, fontScale };
+    let offset = 0;
+    return rows.map((row): Placed => {
+      const layout =
+        row.kind === 'card' ? resultCardLayout(metrics, resultCardContent(cardProps(row.entry))) : undefined;
+      const length = layout?.height ?? lessLikelyLayout(metrics).height;
+      const at = { offset, length, layout };
+      offset += length;
+      return at;
+    });
+  }, [rows, S, H, fontScale]);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ index, offset: placed[index].offset, length: placed[index].length }),
+    [placed],
+  );
+  // The first frame draws the rows that reach into the window, no more.
+  const belowWindow = placed.findIndex((p) => p.offset >= H);
+  const firstRows = Math.max(1, belowWindow === -1 ? placed.length : belowWindow);
 
   const open = useCallback(
     (node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined) => {
@@ -82,13 +119,29 @@ export function ResultsScreen() {
     },
     [navigation],
   );
+  const toggleLessLikely = useCallback(() => setShowLessLikely((shown) => !shown), []);
+  const renderItem = useCallback(
+    ({ item, index }: { item: Row; index: number }) =>
+      item.kind === 'card' ? (
+        <Card
+          entry={item.entry}
+          index={item.index}
+          onOpen={open}
+          language={language}
+          layout={placed[index].layout}
+        />
+      ) : (
+        <LessLikely count={item.count} shown={showLessLikely} onToggle={toggleLessLikely} />
+      ),
+    [open, language, placed, showLessLikely, toggleLessLikely],
+  );
 
   return (
     <Page testID="results" heading="Results" background={colors.page} style={{ paddingTop: 0.021 * H }}>
       <View style={styles.list}>
         {entries.length === 0 ? (
           <View style={styles.empty}>
-            <Text testID="results.empty" style={text.results.empty}>
+            <Text testID="results.empty" preset="results.empty">
               No Result Found !
             </Text>
           </View>
@@ -100,39 +153,11 @@ export function ResultsScreen() {
             keyExtractor={(row) =>
               row.kind === 'card' ? `${row.index}:${row.entry.similarity}` : 'lessLikely'
             }
-            renderItem={({ item }) =>
-              item.kind === 'card' ? (
-                <Card entry={item.entry} index={item.index} onOpen={open} />
-              ) : (
-                <Pressable
-                  testID="results.lessLikely"
-                  role="button"
-                  aria-label={`Less likely matches, ${item.count}`}
-                  aria-expanded={showLessLikely}
-                  onPress={() => setShowLessLikely((shown) => !shown)}
-                  style={({ pressed }) => [
-                    styles.lessLikely,
-                    { marginHorizontal: 0.038 * S, marginBottom: 0.038 * S, paddingVertical: 0.025 * S },
-                    pressed && styles.pressed,
-                  ]}
-                >
-                  <View style={styles.rule} />
-                  <Text style={[text.results.lessLikely, { marginHorizontal: 0.03 * S }]}>
-                    Less likely matches
-                  </Text>
-                  <MaterialIcons
-                    name="chevron-right"
-                    size={0.06 * S}
-                    color={colors.onDark}
-                    style={showLessLikely ? styles.open : undefined}
-                  />
-                  <View style={styles.rule} />
-                </Pressable>
-              )
-            }
-            // The first frame draws what fits the window (a card is at least its poster high); the rest follows
-            // in small batches, so that a slow phone's frames stay short while the list fills or scrolls.
-            initialNumToRender={Math.max(1, Math.ceil(H / (cardMinHeight * S)))}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            // the rest follows in small batches, so that a slow phone's frames stay short while the list
+            // fills or scrolls
+            initialNumToRender={firstRows}
             maxToRenderPerBatch={1}
             updateCellsBatchingPeriod={50}
             windowSize={3}
@@ -144,21 +169,18 @@ export function ResultsScreen() {
       <NotSavedNotice map={map} />
       <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
         <View style={{ marginLeft: 0.04 * S }}>
-          <Text style={text.results.footerTitle}>None of the above ?</Text>
-          <Text style={text.results.footerNote}>Please try another image, Sorry</Text>
+          <Text preset="results.footerTitle">None of the above ?</Text>
+          <Text preset="results.footerNote">Please try another image, Sorry</Text>
         </View>
-        <Pressable
+        <Button
           testID="results.again"
-          accessibilityRole="button"
-          accessibilityLabel="Try another image"
+          label="Try another image"
           onPress={() => navigation.goBack()}
-          style={({ pressed }) => [
-            styles.again,
-            { padding: 0.025 * S, backgroundColor: pressed ? colors.accent : colors.surface },
-          ]}
+          feedback="accent"
+          style={[styles.again, { padding: 0.025 * S }]}
         >
           <MaterialIcons name="refresh" size={0.085 * S} color={colors.onDark} />
-        </Pressable>
+        </Button>
       </View>
       <View style={{ height: 5 + insets.bottom }} />
     </Page>
@@ -187,67 +209,75 @@ function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
 /** A line above the footer that screen readers announce as it appears. */
 function FooterAlert({ testID, children }: { testID: string; children: string }) {
   const { S } = useScreenMetrics();
-  const text = useTextStyles();
   return (
     <Text
       testID={testID}
       accessibilityRole="alert"
-      style={[
-        text.results.footerNote,
-        styles.notSaved,
-        { paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S },
-      ]}
+      preset="results.footerAlert"
+      style={{ paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S }}
     >
       {children}
     </Text>
   );
 }
 
-interface CardProps {
-  entry: Entry;
-  index: number;
-  onOpen(node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined): void;
-}
-
-function Card({ entry: { node, similarity, scene, info }, index, onOpen }: CardProps) {
-  const id = `results.card.${index}`;
-  const share = useShare();
-  const { S } = useScreenMetrics();
-  const title = displayTitle(node, useTitleLanguage());
+/** What a card shows of an entry, apart from its title. */
+function cardProps({ node, scene, info }: Entry) {
   const line = sceneLine(scene, node?.subtype);
   // both engines' scenes, each named, where they differ
   const other = info?.otherScene;
   const otherLine = other && sceneLine(other.scene, node?.subtype);
   const named = other !== undefined && otherLine !== undefined && line !== undefined;
-  const shownLine = named
-    ? `${engineNames[other.engine === 'sauceNao' ? 'traceMoe' : 'sauceNao']}: ${line}`
-    : line;
+  return {
+    line,
+    rating: node?.averageRating,
+    sceneLine: named
+      ? `${engineNames[other.engine === 'sauceNao' ? 'traceMoe' : 'sauceNao']}: ${line}`
+      : line,
+    otherSceneLine: named ? `${engineNames[other.engine]}: ${otherLine}` : undefined,
+    engineMark: engineMark(info),
+    stillUrl: scene?.still,
+  };
+}
+
+interface CardProps {
+  entry: Entry;
+  index: number;
+  language: TitleLanguage;
+  layout: ResultCardLayout | undefined;
+  onOpen(node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined): void;
+}
+
+const Card = memo(function Card({ entry, index, language, layout, onOpen }: CardProps) {
+  const { node, similarity, scene } = entry;
+  const id = `results.card.${index}`;
+  const share = useShare();
+  const { S } = useScreenMetrics();
+  const title = displayTitle(node, language);
+  const { line, ...shown } = cardProps(entry);
   return (
     <MatchCard
       kind="result"
       idPrefix={id}
       posterUrl={node?.posterImage?.original?.url}
       title={title}
-      rating={node?.averageRating}
       onPress={() => onOpen(node, scene)}
-      sceneLine={shownLine}
-      otherSceneLine={named ? `${engineNames[other.engine]}: ${otherLine}` : undefined}
-      engineMark={engineMark(info)}
+      layout={layout}
+      {...shown}
       action={
         node && (
-          <Pressable
+          <Button
             testID={`${id}.share`}
-            accessibilityRole="button"
-            accessibilityLabel={`Share ${title}`}
+            label={`Share ${title}`}
             hitSlop={0.02 * S}
             onPress={() => share(sharePayload(title, line, node))}
-            style={({ pressed }) => [styles.share, { padding: 0.012 * S }, pressed && styles.sharePressed]}
+            feedback="tint"
+            style={[styles.share, { padding: 0.012 * S }]}
           >
             <MaterialIcons name="share" size={0.05 * S} color={colors.onDark} />
-          </Pressable>
+          </Button>
         )
       }
-      stillUrl={scene?.still}
       rows={[
         { label: 'Similarity', value: similarityPercent(similarity), testID: `${id}.similarity` },
         { label: 'Status', value: statusText(node?.status), testID: `${id}.status` },
@@ -256,10 +286,58 @@ function Card({ entry: { node, similarity, scene, info }, index, onOpen }: CardP
       ]}
     />
   );
-}
+});
+
+/** The line above the doubtful matches: it shows them, and hides them again. */
+const LessLikely = memo(function LessLikely({
+  count,
+  shown,
+  onToggle,
+}: {
+  count: number;
+  shown: boolean;
+  onToggle(): void;
+}) {
+  const metrics = useScreenMetrics();
+  const { S } = metrics;
+  const l = lessLikelyLayout(metrics);
+  return (
+    <Button
+      testID="results.lessLikely"
+      label={`Less likely matches, ${count}`}
+      aria-expanded={shown}
+      onPress={onToggle}
+      feedback="fade"
+      style={[
+        styles.lessLikely,
+        {
+          height: l.height - Math.round(0.038 * S),
+          marginHorizontal: 0.038 * S,
+          marginBottom: Math.round(0.038 * S),
+          paddingVertical: 0.025 * S,
+        },
+      ]}
+    >
+      <View style={styles.rule} />
+      <Text
+        preset="results.lessLikely"
+        numberOfLines={l.lines}
+        style={[styles.lessLikelyText, { lineHeight: l.lineHeight, marginHorizontal: 0.03 * S }]}
+      >
+        Less likely matches
+      </Text>
+      <MaterialIcons
+        name="chevron-right"
+        size={0.06 * S}
+        color={colors.onDark}
+        style={shown ? styles.open : undefined}
+      />
+      <View style={styles.rule} />
+    </Button>
+  );
+});
 
 const styles = StyleSheet.create({
-  notSaved: { color: colors.accent },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: {
@@ -268,11 +346,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-around',
   },
-  again: { borderRadius: 9999 },
+  again: { borderRadius: 9999, backgroundColor: colors.surface },
   lessLikely: { flexDirection: 'row', alignItems: 'center', borderRadius: 15 },
-  pressed: { opacity: 0.7 },
   open: { transform: [{ rotate: '90deg' }] },
+  lessLikelyText: { flexShrink: 1, textAlign: 'center' },
   rule: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.hint },
   share: { borderRadius: 9999 },
-  sharePressed: { backgroundColor: colors.pressedOnDark },
 });

@@ -178,6 +178,7 @@ export function ScanningScreen() {
           testID="loading.cancel"
           label="Cancel"
           onPress={cancel}
+          feedback="dark"
           style={[
             styles.cancel,
             { paddingHorizontal: 0.08 * S, paddingVertical: 0.025 * S, borderRadius: 0.02 * S },

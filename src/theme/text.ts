@@ -4,7 +4,7 @@ import type { TextStyle } from 'react-native';
 import { colors } from './colors';
 import { fonts } from './fonts';
 import { fontStack } from './platformStyles';
-import { useScreenMetrics } from './useScreenMetrics';
+import { maxControlScale, useScreenMetrics } from './useScreenMetrics';
 
 type Family = keyof typeof fonts;
 
@@ -14,6 +14,8 @@ interface Preset {
   size?: number;
   color: string;
   extra?: TextStyle;
+  /** how far it follows a large text setting, where it sits on a control of fixed size */
+  maxScale?: number;
 }
 
 const p = (family: Family, size: number | undefined, color: string, extra?: TextStyle): Preset => ({
@@ -23,11 +25,14 @@ const p = (family: Family, size: number | undefined, color: string, extra?: Text
   extra,
 });
 
+/** A text on a bar: it grows with a large text setting only as far as the bar's controls do. */
+const onControl = (preset: Preset): Preset => ({ ...preset, maxScale: maxControlScale });
+
 const { onDark, onLight, accent, value, page, hint, error, brand, destructive, faint } = colors;
 
 // Every text style of the app, grouped by where it is read; sizes are fractions of S.
 const presets = {
-  bar: { title: p('bold', 0.045, onDark, { letterSpacing: 0.3 }) },
+  bar: { title: onControl(p('bold', 0.045, onDark, { letterSpacing: 0.3 })) },
   info: {
     heading: p('extraBold', 0.04, onLight, { textAlign: 'left' }),
     paragraph: p('bold', 0.033, onLight, { textAlign: 'left' }),
@@ -51,6 +56,8 @@ const presets = {
     empty: p('bold', 0.04, onDark),
     footerTitle: p('extraBold', 0.043, onDark),
     footerNote: p('regular', 0.037, onDark),
+    /** a line above the footer that something went wrong */
+    footerAlert: p('regular', 0.037, accent),
     lessLikely: p('extraBold', 0.04, onDark),
   },
   resultCard: {
@@ -58,6 +65,8 @@ const presets = {
     unrated: p('regular', 0.034, accent),
     label: p('bold', 0.04, onDark),
     value: p('bold', 0.04, value),
+    /** which engine found the match */
+    mark: p('bold', 0.04, accent),
   },
   historyCard: {
     header: p('bold', 0.035, onDark),
@@ -65,6 +74,7 @@ const presets = {
     unrated: p('regular', 0.03, accent),
     label: p('regular', undefined, onDark),
     value: p('bold', undefined, value, { flexShrink: 1 }),
+    mark: p('bold', undefined, accent, { flexShrink: 1 }),
   },
   empty: {
     title: p('bold', 0.05, onDark, { textAlign: 'center' }),
@@ -77,7 +87,7 @@ const presets = {
     destructive: p('bold', 0.04, destructive),
   },
   anime: {
-    title: p('extraBold', 0.05, onDark, { flex: 1, textAlign: 'center' }),
+    title: onControl(p('extraBold', 0.05, onDark, { flex: 1, textAlign: 'center' })),
     watch: p('extraBold', 0.05, onDark),
     figure: p('bold', 0.045, accent),
     figureLabel: p('extraBold', 0.037, onDark),
@@ -132,6 +142,11 @@ function scaled({ family, size, color, extra }: Preset, S: number): TextStyle {
     ...(size === undefined ? {} : { fontSize: size * S }),
     ...extra,
   };
+}
+
+/** How far a preset's text follows a large text setting (undefined: as far as the setting goes). */
+export function maxTextScale(group: string, name: string): number | undefined {
+  return (presets as Record<string, Record<string, Preset>>)[group]?.[name]?.maxScale;
 }
 
 /** Every text style at the size of this screen. */

@@ -1,7 +1,7 @@
 import { Text as NativeText, type TextProps } from 'react-native';
 
-import { type TextStyles, useTextStyles } from '../../theme';
-import { pageHeading } from './headings';
+import { maxTextScale, type TextStyles, useTextStyles } from '../../theme';
+import { pageHeading, sectionHeading } from './headings';
 
 /** A text style by its group and name in the theme: "resultCard.title". */
 export type TextPreset = {
@@ -10,14 +10,23 @@ export type TextPreset = {
 
 interface Props extends TextProps {
   preset: TextPreset;
-  /** the page's or the dialog's title: a heading for screen readers */
-  heading?: boolean;
+  /** a heading for screen readers: the page's or the dialog's title, or a section's */
+  heading?: 'page' | 'section';
 }
 
+const headings = { page: pageHeading, section: sectionHeading };
+
 /** Text in one of the app's presets, the only place a font is chosen; it follows the window and font scale. */
-export function Text({ preset, heading = false, style, ...rest }: Props) {
+export function Text({ preset, heading, style, ...rest }: Props) {
   const text = useTextStyles();
   const [group, name] = preset.split('.') as [keyof TextStyles, string];
   const base = (text[group] as Record<string, TextProps['style']>)[name];
-  return <NativeText {...(heading ? pageHeading : {})} {...rest} style={[base, style]} />;
+  return (
+    <NativeText
+      {...(heading ? headings[heading] : {})}
+      maxFontSizeMultiplier={maxTextScale(group, name)}
+      {...rest}
+      style={style === undefined ? base : [base, style]}
+    />
+  );
 }

@@ -9,13 +9,12 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { Transform, type TransformCallback } from 'node:stream';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { RequestFilteringHttpAgent, RequestFilteringHttpsAgent } from 'request-filtering-agent';
 
-import type { Config } from './config';
-import { HttpError } from './errors';
-import { pictureQuery } from './routeSchemas';
+import type { Config } from '../config';
+import { HttpError } from '../errors';
 
 export interface PictureLimits {
   readonly bytes: number;
@@ -92,7 +91,23 @@ function get(url: URL, agent: Agent, signal: AbortSignal): Promise<IncomingMessa
   });
 }
 
-export function pictureRoutes(config: Config, limits: PictureLimits = pictureLimits) {
+/** GET /picture?url=... : one address. */
+const pictureQuery = {
+  type: 'object',
+  properties: { url: { type: 'string', minLength: 1 } },
+  required: ['url'],
+} as const;
+
+export interface PictureOptions {
+  config: Config;
+  /** Tests shorten the fetch's bounds. */
+  limits?: PictureLimits;
+}
+
+export const pictureRoutes: FastifyPluginAsync<PictureOptions> = async (
+  app,
+  { config, limits = pictureLimits },
+) => {
   const allow = { allowIPAddressList: config.demo ? DEMO_ALLOWED : [] };
   const agents = {
     'http:': new RequestFilteringHttpAgent(allow),
@@ -124,53 +139,47 @@ export function pictureRoutes(config: Config, limits: PictureLimits = pictureLim
     }
   }
 
-  return async function picture(app: FastifyInstance): Promise<void> {
-    app.addHook('onClose', async () => {
-      agents['http:'].destroy();
-      agents['https:'].destroy();
-    });
+  app.addHook('onClose', async () => {
+    agents['http:'].destroy();
+    agents['https:'].destroy();
+  });
 
-    app.get<{ Querystring: { url: string } }>(
-      '/picture',
-      { schema: { querystring: pictureQuery }, attachValidation: true },
-      async (request, reply) => {
-        if (request.validationError) throw refused('url must be given once');
-        const { url } = request.query;
-        const abort = new AbortController();
-        const timer = setTimeout(() => abort.abort(), limits.timeoutMs);
-        reply.raw.once('close', () => {
-          clearTimeout(timer);
-          abort.abort();
-        });
+  app.get<{ Querystring: { url: string } }>(
+    '/picture',
+    { schema: { querystring: pictureQuery }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) throw refused('url must be given once');
+      const { url } = request.query;
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), limits.timeoutMs);
+      reply.raw.once('close', () => {
+        clearTimeout(timer);
+        abort.abort();
+      });
 
-        const answer = await fetchPicture(target(url), abort.signal, request);
-        const type = answer.headers['content-type'];
-        if (answer.statusCode !== 200 || type === undefined || type.split('/')[0] !== 'image') {
-          answer.destroy();
-          throw new HttpError(
-            422,
-            'not_a_picture',
-            'the address answered with something other than a picture',
-          );
-        }
-        const declared = answer.headers['content-length'];
-        if (declared !== undefined && Number(declared) > limits.bytes) {
-          answer.destroy();
-          throw new HttpError(413, 'picture_too_large', `the picture is larger than ${limits.bytes} bytes`);
-        }
+      const answer = await fetchPicture(target(url), abort.signal, request);
+      const type = answer.headers['content-type'];
+      if (answer.statusCode !== 200 || type === undefined || type.split('/')[0] !== 'image') {
+        answer.destroy();
+        throw new HttpError(422, 'not_a_picture', 'the address answered with something other than a picture');
+      }
+      const declared = answer.headers['content-length'];
+      if (declared !== undefined && Number(declared) > limits.bytes) {
+        answer.destroy();
+        throw new HttpError(413, 'picture_too_large', `the picture is larger than ${limits.bytes} bytes`);
+      }
 
-        reply
-          .header('content-type', type)
-          .header('cache-control', 'no-store')
-          // Served from our origin, a picture (an SVG above all) must never run as a page of ours.
-          .header('content-security-policy', "default-src 'none'; sandbox")
-          .header('x-content-type-options', 'nosniff');
-        if (declared !== undefined) reply.header('content-length', declared);
-        // Past this point a failure (too large, too slow, cut off) can only end the connection.
-        const body = answer.pipe(new SizeLimit(limits.bytes));
-        answer.once('error', (error) => body.destroy(error));
-        return reply.send(body);
-      },
-    );
-  };
-}
+      reply
+        .header('content-type', type)
+        .header('cache-control', 'no-store')
+        // Served from our origin, a picture (an SVG above all) must never run as a page of ours.
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('x-content-type-options', 'nosniff');
+      if (declared !== undefined) reply.header('content-length', declared);
+      // Past this point a failure (too large, too slow, cut off) can only end the connection.
+      const body = answer.pipe(new SizeLimit(limits.bytes));
+      answer.once('error', (error) => body.destroy(error));
+      return reply.send(body);
+    },
+  );
+};
