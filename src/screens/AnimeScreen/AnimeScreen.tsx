@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Page } from '../../components/ui/Page';
 import { Picture } from '../../components/ui/Picture';
@@ -24,6 +24,9 @@ import { LinksOut } from './LinksOut';
 import { StudiosList } from './StudiosList';
 import { Synopsis } from './Synopsis';
 import { WhereToWatch } from './WhereToWatch';
+
+// Animated.ScrollView is left out of the web build (metro.config.js)
+const AnimatedScrollView = Animated.createAnimatedComponent(ScrollView);
 
 /** The rating out of 5 with one decimal (82.43 → "4.1"), "-" when absent. */
 export function rateText(averageRating: number | undefined): string {
@@ -192,7 +195,7 @@ export function AnimeScreen() {
         </Animated.View>
       </Animated.View>
 
-      <Animated.ScrollView
+      <AnimatedScrollView
         testID="anime.list"
         focusable
         accessibilityLabel={title}
@@ -252,7 +255,7 @@ export function AnimeScreen() {
           <View style={{ height: 0.03 * H }} />
           {characters.length > 0 ? <CharactersList nodes={characters} /> : null}
         </View>
-      </Animated.ScrollView>
+      </AnimatedScrollView>
     </Page>
   );
 }
