@@ -35,7 +35,7 @@ function mockPage(name: string) {
   };
 }
 jest.mock('../screens/AnimeScreen/AnimeScreen', () => ({ AnimeScreen: mockPage('AnimeScreen') }));
-jest.mock('../screens/HistoryScreen', () => ({ HistoryScreen: mockPage('HistoryScreen') }));
+jest.mock('../screens/HistoryScreen/HistoryScreen', () => ({ HistoryScreen: mockPage('HistoryScreen') }));
 jest.mock('../screens/HomeScreen/HomeScreen', () => ({ HomeScreen: mockPage('HomeScreen') }));
 jest.mock('../screens/ScanningScreen', () => ({ ScanningScreen: mockPage('ScanningScreen') }));
 jest.mock('../screens/OnboardingScreen', () => ({ OnboardingScreen: mockPage('OnboardingScreen') }));

@@ -1,7 +1,7 @@
 // The pages off the first screen (everything but the splash, the home page and the onboarding).
 // pageChunks.tsx hands them to the route table: phones bundle them, the web build fetches them as a chunk.
 export { AnimeScreen } from '../screens/AnimeScreen/AnimeScreen';
-export { HistoryScreen } from '../screens/HistoryScreen';
+export { HistoryScreen } from '../screens/HistoryScreen/HistoryScreen';
 export { AboutScreen } from '../screens/info/AboutScreen';
 export { PrivacyScreen } from '../screens/info/PrivacyScreen';
 export { TermsScreen } from '../screens/info/TermsScreen';

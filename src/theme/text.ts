@@ -75,6 +75,10 @@ const presets = {
     label: p('regular', undefined, onDark),
     value: p('bold', undefined, value, { flexShrink: 1 }),
     mark: p('bold', undefined, accent, { flexShrink: 1 }),
+    /** the line that part of the history could not be read */
+    alert: p('bold', 0.035, accent, { textAlign: 'center' }),
+    /** the undo notice's button */
+    action: p('extraBold', 0.04, accent),
   },
   empty: {
     title: p('bold', 0.05, onDark, { textAlign: 'center' }),

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderPages } from '../../../jest/renderPages';
-import { HistoryScreen } from '../../screens/HistoryScreen';
+import { HistoryScreen } from '../../screens/HistoryScreen/HistoryScreen';
 import { ResultsScreen } from '../../screens/ResultsScreen';
 import { SettingsScreen } from '../../screens/SettingsScreen';
 import { AnimeInfo, SearchAnimeByTitleNode } from '../catalogue/animeInfo';
