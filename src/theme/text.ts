@@ -148,8 +148,9 @@ function scaled({ family, size, color, extra }: Preset, S: number): TextStyle {
   };
 }
 
-/** How far a preset's text follows a large text setting (undefined: as far as the setting goes). */
-export function maxTextScale(group: string, name: string): number | undefined {
+/** How far the text of a preset ("bar.title") follows a large text setting (undefined: as far as the setting goes). */
+export function maxTextScale(preset: string): number | undefined {
+  const [group, name] = preset.split('.');
   return (presets as Record<string, Record<string, Preset>>)[group]?.[name]?.maxScale;
 }
 
