@@ -57,10 +57,10 @@ jest.mock('./SplashScreen', () => {
 
 const file = fakePicture();
 const validParams: Partial<Record<keyof RouteParamList, object>> = {
-  '/photo': { file },
-  '/loading': { file },
+  '/photo': { picture: file },
+  '/loading': { picture: file },
   '/anime': { node: new SearchAnimeByTitleNode() },
-  '/results': { map: new Map([['93.41', new AnimeInfo()]]) },
+  '/results': { matches: new Map([['93.41', new AnimeInfo()]]) },
   '/trailer': { controller: { videoId: 'abc', options: {} } },
   'splash.next': { page: 'HomeScreen', fadeMs: 200 },
 };
@@ -174,11 +174,11 @@ describe('pages', () => {
   });
 
   test.each([
-    ['/photo', undefined, /needs a local file as "file", got nothing/],
-    ['/loading', { file: 'file:///p.png' }, /needs a local file as "file", got string/],
+    ['/photo', undefined, /needs a local file as "picture", got nothing/],
+    ['/loading', { picture: 'file:///p.png' }, /needs a local file as "picture", got string/],
     ['/anime', { node: {} }, /SearchAnimeByTitleNode/],
-    ['/results', { map: new Map([['90', {}]]) }, /matches by similarity/],
-    ['/results', { map: {} }, /matches by similarity/],
+    ['/results', { matches: new Map([['90', {}]]) }, /matches by similarity/],
+    ['/results', { matches: {} }, /matches by similarity/],
     ['/trailer', { controller: null }, /trailer controller as "controller", got null/],
     [
       'splash.next',

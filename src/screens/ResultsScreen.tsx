@@ -54,19 +54,19 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
  * others, under a line that shows them when tapped.
  */
 export function ResultsScreen() {
-  const { map } = useRouteArgument('/results');
+  const { matches } = useRouteArgument('/results');
   const navigation = useAppNavigation();
   const { S, H, insets } = useScreenMetrics();
   const [showLessLikely, setShowLessLikely] = useState(false);
-  // Keys in map order; the similarity text is the key itself.
-  const entries: Entry[] = [...map.keys()].map((similarity) => ({
+  // Keys in the scan's order; the similarity text is the key itself.
+  const entries: Entry[] = [...matches.keys()].map((similarity) => ({
     similarity,
-    node: firstNode(map.get(similarity)),
-    scene: map.get(similarity)?.scene,
-    doubtful: map.get(similarity)?.doubtful === true,
-    info: map.get(similarity),
+    node: firstNode(matches.get(similarity)),
+    scene: matches.get(similarity)?.scene,
+    doubtful: matches.get(similarity)?.doubtful === true,
+    info: matches.get(similarity),
   }));
-  const notice = scanNotice(map);
+  const notice = scanNotice(matches);
   const likely = entries.filter((e) => !e.doubtful);
   const doubtful = entries.filter((e) => e.doubtful);
   const rows: Row[] = likely.map((entry, index) => ({ kind: 'card', entry, index }));
@@ -141,7 +141,7 @@ export function ResultsScreen() {
         )}
       </View>
       {notice !== undefined && <FooterAlert testID="results.notice">{notice}</FooterAlert>}
-      <NotSavedNotice map={map} />
+      <NotSavedNotice matches={matches} />
       <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
         <View style={{ marginLeft: 0.04 * S }}>
           <Text preset="results.footerTitle">None of the above ?</Text>
@@ -168,15 +168,15 @@ export const notSavedMessages: Record<Exclude<SaveOutcome, 'saved'>, string> = {
 };
 
 /** Says so when the scan could not be kept in the history; nothing while it is being kept or once it was. */
-function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
+function NotSavedNotice({ matches }: { matches: MatchesBySimilarity }) {
   const [outcome, setOutcome] = useState<SaveOutcome>('saved');
   useEffect(() => {
     let live = true;
-    void saveOutcome(map)?.then((o) => live && setOutcome(o));
+    void saveOutcome(matches)?.then((o) => live && setOutcome(o));
     return () => {
       live = false;
     };
-  }, [map]);
+  }, [matches]);
   if (outcome === 'saved') return null;
   return <FooterAlert testID="results.notSaved">{notSavedMessages[outcome]}</FooterAlert>;
 }

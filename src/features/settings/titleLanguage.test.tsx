@@ -36,7 +36,7 @@ test('the choice in Settings shows at once on the result cards, falling back to 
   ]);
   const { nav } = renderPages(
     { '/results': ResultsScreen, '/settings': SettingsScreen },
-    { above: '/home', initialParams: { map } },
+    { above: '/home', initialParams: { matches: map } },
   );
   expect(cardTitles()).toEqual(['Shingeki no Kyojin', 'Pokémon']);
   for (const [choice, shown] of [

@@ -24,7 +24,7 @@ export function usePictureSources() {
 
   const open = useCallback(
     (file: LocalFile | undefined) => {
-      if (file && mounted.current) navigation.push('/photo', { file });
+      if (file && mounted.current) navigation.push('/photo', { picture: file });
     },
     [mounted, navigation],
   );

@@ -39,7 +39,7 @@ interface Measured {
 
 /** The chosen picture before the scan; the frame crops it, the turn control rotates it, "GO !" scans. */
 export function PreviewScreen() {
-  const { file: picked } = useRouteArgument('/photo');
+  const { picture: picked } = useRouteArgument('/photo');
   const navigation = useAppNavigation();
   const { S, W } = useScreenMetrics();
   const [shown, setShown] = useState(false);
@@ -109,7 +109,7 @@ export function PreviewScreen() {
       setBusy(true);
       try {
         const frame = await moment.current!.capture();
-        if (alive.current) navigation.replace('/loading', { file: frame });
+        if (alive.current) navigation.replace('/loading', { picture: frame });
       } catch {
         if (alive.current) {
           setBusy(false);
@@ -127,13 +127,13 @@ export function PreviewScreen() {
     const natural = measured?.natural ?? (wantsSmaller ? await naturalSize(file.uri) : undefined);
     const plan = natural ? planUpload(natural, crop, wantsSmaller) : undefined;
     if (!plan) {
-      if (alive.current) navigation.replace('/loading', { file });
+      if (alive.current) navigation.replace('/loading', { picture: file });
       return;
     }
     setBusy(true);
     try {
       const edited = await (await loadPictureEdit()).applyUploadPlan(file, plan);
-      if (alive.current) navigation.replace('/loading', { file: edited.file });
+      if (alive.current) navigation.replace('/loading', { picture: edited.file });
     } catch {
       if (alive.current) {
         setBusy(false);
