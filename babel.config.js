@@ -23,5 +23,10 @@ function sentryTreeShaking({ types: t }) {
 
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'], plugins: [sentryTreeShaking] };
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: [sentryTreeShaking],
+    // Jest runs CommonJS only: there an import() of our own modules becomes a require
+    env: { test: { plugins: [require.resolve('./jest/dynamicImport.js')] } },
+  };
 };

@@ -1,18 +1,19 @@
 // Key endpoint throughput, as information: requests per second and p99 latency of POST / {"update": false} at 10
 // and 100 connections, beside a bare node:http server answering the same bytes in the same run. Both servers run
 // in their own process on 127.0.0.1; the load comes from autocannon in this one. The key service runs as it does
-// in production (info-level request logs, here into /dev/null, the rate limit on with a maximum one load generator
-// never reaches), asked as the web build asks it: with an Origin, so through its CORS handling.
+// in production (the image's compiled code, info-level request logs, here into /dev/null, the rate limit on with a
+// maximum one load generator never reaches), asked as the web build asks it: with an Origin, so through its CORS
+// handling.
 // The key service's bars are the pool's day (keyServicePool.ts) and its latency under attack
 // (keyServiceAttack.ts); `npm run bench -- key` runs all three.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
 
 import { benchPorts } from '../dev/ports';
+import { buildImage, type Image } from '../key-service/scripts/image';
 import { freePort } from '../key-service/test/ports';
-import { type BenchResult, type Figure, isMain, repoRoot, table } from './lib';
+import { type BenchResult, type Figure, isMain, table } from './lib';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -80,13 +81,24 @@ export function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+// The image's compiled code, made once per run as the Dockerfile builds it.
+let image: Image | undefined;
+function productionImage(): Image {
+  if (!image) {
+    const made = buildImage();
+    process.once('exit', () => made.remove());
+    image = made;
+  }
+  return image;
+}
+
 export async function startKeyService(
   settings: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
-  const dir = join(repoRoot, 'key-service');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(dir, 'src', 'main.ts')], {
-    cwd: dir,
+  const [, ...args] = productionImage().command;
+  const child = spawn(process.execPath, args, {
+    cwd: productionImage().dir,
     env: {
       ...process.env,
       DEMO: '1',

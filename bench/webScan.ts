@@ -22,8 +22,7 @@ import { picturesDir } from '../dev/stand-ins/images';
 import { browserPath, chromiumArgs } from '../scripts/lib/browser';
 import { serveStatic } from '../scripts/lib/staticServer';
 import { spawnKeyService, stop } from '../scripts/secrets-check';
-import { AnimeInfo } from '../src/features/catalogue/animeInfo';
-import { encodeJson } from '../src/lib/json';
+import { CatalogueAnswer } from '../src/features/catalogue/recordSchemas';
 import { type BenchResult, type Figure, inTurn, median, pageLoadRuns, runWhenMain } from './lib';
 import { delayingProxy, keyDelayMs, scanFloor } from './scanOverhead';
 import { webExport } from './webExports';
@@ -47,11 +46,13 @@ function longHistory(catalogueUrl: string): string {
   const nodes = catalogueEntries(catalogueUrl).map((e) => e.node);
   const history: Record<string, unknown> = {};
   for (let i = 0; i < 100; i++) {
-    const info = AnimeInfo.fromJson({ data: { searchAnimeByTitle: { nodes: [nodes[i % nodes.length]] } } });
+    const info = CatalogueAnswer.parse({
+      data: { searchAnimeByTitle: { nodes: [nodes[i % nodes.length]] } },
+    });
     const similarity = (40 + i * 0.53).toFixed(2);
-    history[similarity] = { ...info.toJson(), similarity, scannedAt: new Date(2026, 0, 1).toISOString() };
+    history[similarity] = { ...info, similarity, scannedAt: new Date(2026, 0, 1).toISOString() };
   }
-  return encodeJson(history);
+  return JSON.stringify(history);
 }
 
 interface WebScan {

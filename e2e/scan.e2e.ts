@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { closedPortInRange, listenInRange } from '../dev/ports';
 import { searchFaults } from '../dev/stand-ins';
 import { picturesDir } from '../dev/stand-ins/images';
-import { fileHarness, openSelector, pickFromGallery, screenshot } from './harness';
+import { fileHarness, openSelector, pickFromGallery, scanFromSelector, screenshot } from './harness';
 import { expectInWindow, expectOutOfSight, settled, soon } from './person';
 
 const h = fileHarness();
@@ -94,6 +94,30 @@ test('a pick leaves no file input in the page, and its picture is let go once th
   await settled(page.getByTestId('results.card.0'));
   await soon(readable).toBe(false);
   expect(await page.locator('input[type=file]').count()).toBe(0);
+});
+
+test('scans one after another in one tab leave nothing of their pages behind', async () => {
+  const page = await selectorPage();
+  const cdp = await page.context().newCDPSession(page);
+  const nodesKept = async () => {
+    for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const { nodes } = (await cdp.send('Memory.getDOMCounters')) as {
+      nodes: number;
+    };
+    return nodes;
+  };
+  const scanAndReturn = async () => {
+    await scanFromSelector(page, 'anime-matches.png');
+    await page.getByTestId('results.again').click();
+    await expectInWindow(page.getByTestId('selector.gallery'), { onTop: true });
+    await soon(() => page.getByTestId('results.again').count()).toBe(0);
+  };
+  await scanAndReturn();
+  const afterFirst = await nodesKept();
+  await scanAndReturn();
+  await scanAndReturn();
+  // a scan's preview, loading and results pages are several hundred nodes: one of them kept shows at once
+  expect((await nodesKept()) - afterFirst).toBeLessThan(100);
 });
 
 test('a typed address is downloaded to the preview; back shows the alert with the address', async () => {

@@ -1,4 +1,7 @@
-/** One part of a multipart/form-data body. */
+// Form uploads as the stand-ins read them: Node's own multipart parser (the Fetch API's Response.formData()),
+// over a body whose size the caller has already bounded.
+
+/** One file part of a multipart/form-data body. */
 export interface FormPart {
   name: string;
   filename?: string;
@@ -6,55 +9,26 @@ export interface FormPart {
   data: Buffer;
 }
 
-export function boundaryOf(contentType: string | undefined): string | undefined {
-  const match = /^multipart\/form-data\s*;.*?boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
-  return match ? (match[1] ?? match[2]) : undefined;
-}
-
-function headerParam(header: string, key: string): string | undefined {
-  const match = new RegExp(`(?:^|;)\\s*${key}=(?:"((?:[^"\\\\]|\\\\.)*)"|([^;]*))`, 'i').exec(header);
-  if (!match) return undefined;
-  return match[1] !== undefined ? match[1].replace(/\\(.)/g, '$1') : match[2].trim();
-}
-
-/** Splits a multipart/form-data body; throws on a body that does not follow the format. */
-export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: FormPart[] = [];
-  let at = body.indexOf(delimiter);
-  if (at < 0) throw new Error('no multipart boundary in body');
-  for (;;) {
-    at += delimiter.length;
-    if (body.subarray(at, at + 2).toString() === '--') return parts;
-    if (body.subarray(at, at + 2).toString() !== '\r\n') throw new Error('malformed multipart delimiter');
-    at += 2;
-    const headEnd = body.indexOf('\r\n\r\n', at);
-    if (headEnd < 0) throw new Error('multipart part without headers end');
-    const headers = new Map<string, string>();
-    for (const line of body.subarray(at, headEnd).toString('utf8').split('\r\n')) {
-      const colon = line.indexOf(':');
-      if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-    }
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headEnd + 4);
-    if (next < 0) throw new Error('multipart body cut off');
-    const disposition = headers.get('content-disposition') ?? '';
-    parts.push({
-      name: headerParam(disposition, 'name') ?? '',
-      filename: headerParam(disposition, 'filename'),
-      contentType: headers.get('content-type'),
-      data: body.subarray(headEnd + 4, next),
-    });
-    at = next + 2;
-  }
-}
-
-/** The part of a form upload named `name`; undefined when there is none or the body is not multipart. */
-export function formPart(body: Buffer, contentType: string | undefined, name: string): FormPart | undefined {
-  try {
-    return parseMultipart(body, boundaryOf(contentType) ?? '').find((part) => part.name === name);
-  } catch {
-    return undefined;
-  }
+/** The file part named `name`; undefined when there is none or the body is not a well-formed multipart form. */
+export async function formPart(
+  body: Buffer,
+  contentType: string | undefined,
+  name: string,
+): Promise<FormPart | undefined> {
+  // Response.formData() also reads URL-encoded forms; an upload is multipart only.
+  if (!/^multipart\/form-data\s*;/i.test(contentType ?? '')) return undefined;
+  // Typed by hand: React Native's typings replace the global FormData with one that has no get().
+  const form = (await new Response(new Uint8Array(body), { headers: { 'content-type': contentType! } })
+    .formData()
+    .catch(() => undefined)) as { get(name: string): File | string | null } | undefined;
+  const file = form?.get(name);
+  if (file === undefined || file === null || typeof file === 'string') return undefined;
+  return {
+    name,
+    filename: file.name,
+    contentType: file.type || undefined,
+    data: Buffer.from(await file.arrayBuffer()),
+  };
 }
 
 /** What the request log keeps of an uploaded part. */

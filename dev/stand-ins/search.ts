@@ -168,7 +168,7 @@ export function createSearchStandIn(options: SearchOptions): {
     // Without output_type=2 the service answers its HTML page.
     if (url.searchParams.get('output_type') !== '2') return sendHtml(res, 200, 'SauceNAO Image Search');
 
-    const file = formPart(body, req.headers['content-type'], 'file');
+    const file = await formPart(body, req.headers['content-type'], 'file');
     if (file) {
       entry.upload = { ...partLog(file), ...pictureSize(file.data) };
       // kept out of sight of comparisons and printed logs

@@ -109,7 +109,7 @@ export function createTraceMoeStandIn(options: { host: string; port: number; log
       return sendJson(res, status, body);
     }
 
-    const part = formPart(body, req.headers['content-type'], 'image');
+    const part = await formPart(body, req.headers['content-type'], 'image');
     if (part) entry.upload = { ...partLog(part), ...pictureSize(part.data) };
     const image = part?.data;
     if (!image || image.length === 0) {

@@ -19,6 +19,7 @@ import path from 'node:path';
 import { parse } from 'yaml';
 
 import { closedPortInRange } from '../../dev/ports';
+import { buildImage, type Image } from './image';
 
 const serviceRoot = path.join(__dirname, '..');
 
@@ -38,6 +39,8 @@ export interface RehearsalOptions {
   outside?: Record<string, string>;
   /** The local name Caddy serves. */
   domain?: string;
+  /** The image the instances run; made from the Dockerfile for this rehearsal alone unless given. */
+  image?: Image;
 }
 
 export interface Answer {
@@ -67,8 +70,10 @@ export interface Instance {
   /** Paths of the requests it answered, from its request log (its lines at debug level). */
   answered(path: string): number;
   kill(): Promise<void>;
-  /** As `docker compose stop` does: SIGTERM, and SIGKILL for what still runs after its grace time. */
+  /** As `docker compose stop` does: SIGTERM, and SIGKILL for what still runs after its stop_grace_period. */
   stop(): Promise<void>;
+  /** Started again after a stop, as a rolling update brings up the new container: the same settings and port. */
+  start(): Promise<void>;
 }
 
 export interface Rehearsal {
@@ -88,6 +93,7 @@ export interface Rehearsal {
 type Mapping = Record<string, string>;
 interface ComposeService {
   command?: string[];
+  stop_grace_period?: string;
   environment?: Record<string, unknown>;
   secrets?: string[];
   configs?: Array<{ source: string; target: string }>;
@@ -117,18 +123,17 @@ export function interpolate(text: string, variables: Record<string, string>): st
   );
 }
 
-/** The image's command and environment, from the Dockerfile's CMD and ENV lines. */
-function imageOf(dockerfile: string): { command: string[]; env: Record<string, string> } {
-  const cmd = /^CMD (\[.*\])$/m.exec(dockerfile);
-  if (!cmd) throw new Error('the Dockerfile has no CMD in exec form');
-  const env: Record<string, string> = {};
-  for (const line of dockerfile.matchAll(/^ENV (.+)$/gm))
-    for (const pair of line[1].trim().split(/\s+/)) {
-      const [k, ...v] = pair.split('=');
-      env[k] = v.join('=');
-    }
-  return { command: JSON.parse(cmd[1]) as string[], env };
+/** Compose's durations (`stop_grace_period`): 10s, 1m30s, 500ms. */
+export function durationMs(text: string): number {
+  const units: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
+  const parts = [...text.matchAll(/(\d+(?:\.\d+)?)(ms|s|m|h)/g)];
+  if (parts.length === 0 || parts.map((p) => p[0]).join('') !== text.trim())
+    throw new Error(`${text} is not a duration`);
+  return parts.reduce((sum, [, n, unit]) => sum + Number(n) * units[unit], 0);
 }
+
+// Docker's own default when a service names no stop_grace_period.
+const DOCKER_STOP_GRACE_MS = 10_000;
 
 interface Child {
   name: string;
@@ -151,6 +156,7 @@ function start(
   args: string[],
   env: Record<string, string>,
   cwd: string,
+  lines: string[] = [],
 ): Child {
   // Only the settings given: nothing of the caller's environment leaks into a service.
   const child = spawn(command, args, {
@@ -159,7 +165,6 @@ function start(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
-  const lines: string[] = [];
   let partial = '';
   const take = (d: Buffer) => {
     const parts = (partial + String(d)).split('\n');
@@ -182,10 +187,10 @@ function start(
   return { name, process: child, lines, exited };
 }
 
-async function stop(child: Child, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+async function stop(child: Child, signal: NodeJS.Signals = 'SIGTERM', graceMs = 5000): Promise<void> {
   if (!running.has(child.process)) return;
   child.process.kill(signal);
-  const late = setTimeout(() => child.process.kill('SIGKILL'), 5000);
+  const late = setTimeout(() => child.process.kill('SIGKILL'), graceMs);
   await child.exited;
   clearTimeout(late);
 }
@@ -347,7 +352,7 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
     let redisChild = await startRedis();
 
     // The instances: every service built from this directory's Dockerfile.
-    const image = imageOf(readFileSync(path.join(serviceRoot, 'Dockerfile'), 'utf8'));
+    const image = options.image ?? buildImage(dir);
     const instanceNames = serviceNames.filter((n) => services[n].build !== undefined);
     const poolFile = path.join(dir, 'key-pool.json');
     writeFileSync(poolFile, JSON.stringify(options.pool), { mode: 0o600 });
@@ -370,19 +375,43 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
       }
       Object.assign(env, options.outside);
       const [command, ...args] = image.command;
-      const child = start(name, command === 'node' ? process.execPath : command, args, env, serviceRoot);
-      children.push(child);
+      const lines: string[] = [];
+      const launch = () => {
+        const child = start(
+          name,
+          command === 'node' ? process.execPath : command,
+          args,
+          env,
+          image.dir,
+          lines,
+        );
+        children.push(child);
+        return child;
+      };
+      const listening = (child: Child, before: number) =>
+        until(
+          child,
+          async () => lines.filter((l) => l.includes('"msg":"key service listening"')).length > before,
+        );
+      let child = launch();
       instanceChildren.push(child);
-      const url = `http://127.0.0.1:${env.PORT}`;
+      const graceMs = service.stop_grace_period
+        ? durationMs(service.stop_grace_period)
+        : DOCKER_STOP_GRACE_MS;
       instances.push({
         name,
-        url,
+        url: `http://127.0.0.1:${env.PORT}`,
         metricsUrl: env.METRICS_PORT ? `http://127.0.0.1:${env.METRICS_PORT}` : undefined,
-        lines: child.lines,
+        lines,
         answered: (p) =>
-          child.lines.filter((l) => l.includes('"msg":"request"') && l.includes(`"path":"${p}"`)).length,
+          lines.filter((l) => l.includes('"msg":"request"') && l.includes(`"path":"${p}"`)).length,
         kill: () => stop(child, 'SIGKILL'),
-        stop: () => stop(child, 'SIGTERM'),
+        stop: () => stop(child, 'SIGTERM', graceMs),
+        async start() {
+          const before = lines.filter((l) => l.includes('"msg":"key service listening"')).length;
+          child = launch();
+          await listening(child, before);
+        },
       });
     }
     // Its own line, not a health check: a parallel test's server could answer on a port this one failed to take.

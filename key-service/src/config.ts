@@ -213,10 +213,11 @@ const poolText = z
 
 /** Every setting the service reads, each by its own rule; unset or blank is absent. */
 export const settingsSchema = z.object({
-  KEY_POOL: z.string().optional(),
+  KEY_POOL: poolText.optional(),
+  // Read (and checked as KEY_POOL is) once every setting has passed: see configuredPool.
   KEY_POOL_FILE: z.string().optional(),
-  SAUCENAO_API_KEY: z.string().optional(),
-  SAUCENAO_COOKIE: z.string().optional(),
+  SAUCENAO_API_KEY: headerSafe('a text').optional(),
+  SAUCENAO_COOKIE: headerSafe('a text').optional(),
   DEMO: flag.default(false),
   SEARCH_UPSTREAM_URL: origin.optional(),
   TRACE_MOE_URL: origin.default(() => new URL(DEFAULT_TRACE_UPSTREAM)),
@@ -262,7 +263,12 @@ export const settingNames = Object.keys(settingsSchema.shape);
 type Settings = z.output<typeof settingsSchema>;
 type Issues = z.core.$RefinementCtx<Settings>;
 
-function configuredPool(s: Settings, ctx: Issues, readFile: (path: string) => string) {
+/** The pool from the one source set; undefined, with the fault added, when none or more than one is. */
+function configuredPool(
+  s: Settings,
+  ctx: Issues,
+  readFile: (path: string) => string,
+): KeyEntry[] | undefined {
   const sources = (['KEY_POOL', 'KEY_POOL_FILE', 'SAUCENAO_API_KEY'] as const).filter(
     (n) => s[n] !== undefined,
   );
@@ -270,37 +276,30 @@ function configuredPool(s: Settings, ctx: Issues, readFile: (path: string) => st
     ctx.addIssue({ code: 'custom', message: `set only one of ${sources.join(', ')}` });
     return undefined;
   }
-  let text: string | undefined;
-  const source = sources[0];
-  if (s.KEY_POOL !== undefined) text = s.KEY_POOL;
-  if (s.KEY_POOL_FILE !== undefined) {
-    try {
-      text = readFile(s.KEY_POOL_FILE);
-    } catch (e) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['KEY_POOL_FILE'],
-        message: `${s.KEY_POOL_FILE} cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'})`,
-      });
-      return undefined;
-    }
-  }
-  if (s.SAUCENAO_API_KEY !== undefined)
-    text = JSON.stringify([{ key: s.SAUCENAO_API_KEY, cookie: s.SAUCENAO_COOKIE ?? '' }]);
-  else if (s.SAUCENAO_COOKIE !== undefined)
+  if (s.SAUCENAO_COOKIE !== undefined && s.SAUCENAO_API_KEY === undefined) {
     ctx.addIssue({ code: 'custom', message: 'SAUCENAO_COOKIE is set without SAUCENAO_API_KEY' });
-  if (text === undefined || source === undefined) return undefined;
+    return undefined;
+  }
+  if (s.KEY_POOL) return s.KEY_POOL;
+  if (s.SAUCENAO_API_KEY !== undefined)
+    return [Object.freeze({ key: s.SAUCENAO_API_KEY, cookie: s.SAUCENAO_COOKIE ?? '' })];
+  if (s.KEY_POOL_FILE === undefined) return undefined;
+  let text: string;
+  try {
+    text = readFile(s.KEY_POOL_FILE);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? 'error';
+    ctx.addIssue({
+      code: 'custom',
+      path: ['KEY_POOL_FILE'],
+      message: `${s.KEY_POOL_FILE} cannot be read (${code})`,
+    });
+    return undefined;
+  }
   const pool = poolText.safeParse(text);
   if (pool.success) return pool.data;
-  // A single pair's faults are the pair's settings, not positions in an array of one.
-  if (source === 'SAUCENAO_API_KEY')
-    for (const issue of pool.error.issues) {
-      const field = issue.path[1] === 'cookie' ? 'SAUCENAO_COOKIE' : 'SAUCENAO_API_KEY';
-      ctx.addIssue({ code: 'custom', path: [field], message: issue.message });
-    }
-  else
-    for (const issue of pool.error.issues)
-      ctx.addIssue({ code: 'custom', path: [source, ...issue.path], message: issue.message });
+  for (const issue of pool.error.issues)
+    ctx.addIssue({ code: 'custom', path: ['KEY_POOL_FILE', ...issue.path], message: issue.message });
   return undefined;
 }
 

@@ -1,15 +1,17 @@
 // What deploys the service: the image's base and health check, the compose file, and the settings table.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import { parse } from 'yaml';
 
+import { buildImage, type Image } from '../scripts/image';
+import { durationMs } from '../scripts/rehearse';
 import { loadConfig, settingNames } from '../src/config';
 import { healthUrl } from '../src/healthcheck';
-import { startService } from './helpers';
+import { onFreePort } from './ports';
 
 const root = path.join(__dirname, '..');
 const read = (name: string) => readFileSync(path.join(root, name), 'utf8');
@@ -24,18 +26,45 @@ function documentedSettings(): Set<string> {
 }
 
 describe('the image', () => {
-  test('is built on an exact release of an LTS line of Node', () => {
-    const from = /^FROM node:(\d+)\.(\d+)\.(\d+)-slim$/m.exec(read('Dockerfile'));
-    assert.ok(from, 'FROM node:<major>.<minor>.<patch>-slim');
-    const major = Number(from[1]);
-    assert.ok(major >= 24 && major % 2 === 0, `Node ${major} is not a maintained LTS line`);
+  let image: Image;
+  before(() => {
+    image = buildImage();
+  });
+  after(() => image?.remove());
+
+  test('is built on an exact release of an LTS line of Node, the same in every stage', () => {
+    const froms = [...read('Dockerfile').matchAll(/^FROM (\S+)/gm)].map((m) => m[1]);
+    assert.ok(froms.length >= 1);
+    for (const from of froms) {
+      const release = /^node:(\d+)\.(\d+)\.(\d+)-slim$/.exec(from);
+      assert.ok(release, `${from}: node:<major>.<minor>.<patch>-slim`);
+      const major = Number(release[1]);
+      assert.ok(major >= 24 && major % 2 === 0, `Node ${major} is not a maintained LTS line`);
+    }
+    assert.equal(new Set(froms).size, 1, 'one release for building and running');
   });
 
-  test('checks its health on the address HOST and PORT name', async () => {
-    assert.match(
-      read('Dockerfile'),
-      /HEALTHCHECK[^\n]*\n\s*CMD \["node", "--import", "tsx", "src\/healthcheck.ts"\]/,
-    );
+  test('runs compiled JavaScript that needs no development package', () => {
+    assert.deepEqual(image.command, ['node', 'dist/main.js']);
+    assert.deepEqual(image.healthcheck, ['node', 'dist/healthcheck.js']);
+    const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    const dist = path.join(image.dir, 'dist');
+    const files = readdirSync(dist, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
+    assert.ok(files.includes('main.js') && files.includes(path.join('routes', 'keys.js')));
+    const needed = new Set<string>();
+    for (const file of files) {
+      const text = readFileSync(path.join(dist, file), 'utf8');
+      for (const [, name] of text.matchAll(/require\("([^".][^"]*)"\)/g)) {
+        const pkg = name.startsWith('@') ? name.split('/').slice(0, 2).join('/') : name.split('/')[0];
+        if (name.startsWith('node:')) continue;
+        needed.add(pkg);
+        assert.ok(pkg in dependencies, `${file} needs ${pkg}, which npm ci --omit=dev leaves out`);
+      }
+    }
+    assert.ok(needed.has('fastify') && needed.has('zod'), [...needed].join(', '));
+  });
+
+  test('starts as the image starts it, and its health check asks the address HOST and PORT name', async () => {
     const urls: Array<[Record<string, string>, string]> = [
       [{}, 'http://127.0.0.1:8787/healthz'],
       [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://127.0.0.1:9000/healthz'],
@@ -45,22 +74,42 @@ describe('the image', () => {
     ];
     for (const [env, url] of urls) assert.equal(healthUrl(env), url, JSON.stringify(env));
 
-    const service = await startService({ DEMO: '1' });
-    // The service runs in this process: the check must not block it.
-    const check = (env: Record<string, string>) =>
-      new Promise<number | null>((resolve) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'healthcheck.ts')], {
-          env: { ...process.env, ...env },
-          stdio: 'ignore',
-        });
-        child.on('exit', (code) => resolve(code));
+    const run = (argv: string[], env: Record<string, string>) => {
+      const [command, ...args] = argv;
+      return spawn(command === 'node' ? process.execPath : command, args, {
+        cwd: image.dir,
+        env: { PATH: process.env.PATH, ...image.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
+    };
+    const check = (env: Record<string, string>) =>
+      new Promise<number | null>((resolve) => run(image.healthcheck, env).on('exit', resolve));
+    const { child, port } = await onFreePort(
+      (port) =>
+        new Promise<{ child: ChildProcess; port: number }>((resolve, reject) => {
+          const child = run(image.command, { DEMO: '1', HOST: '127.0.0.1', PORT: String(port) });
+          let output = '';
+          child.stdout.on('data', (d) => {
+            output += String(d);
+            if (output.includes('"msg":"key service listening"')) resolve({ child, port });
+          });
+          child.stderr.on('data', (d) => (output += String(d)));
+          child.on('exit', () =>
+            reject(
+              Object.assign(new Error(output), output.includes('EADDRINUSE') ? { code: 'EADDRINUSE' } : {}),
+            ),
+          );
+        }),
+    );
     try {
-      const { hostname, port } = new URL(service.url);
-      assert.equal(await check({ HOST: hostname, PORT: port }), 0);
-      assert.equal(await check({ HOST: '127.0.0.2', PORT: port }), 1, 'nothing listens there');
+      assert.equal((await fetch(`http://127.0.0.1:${port}/healthz`)).status, 200);
+      assert.equal(await check({ PORT: String(port) }), 0, 'the image sets HOST 0.0.0.0: asked on loopback');
+      assert.equal(await check({ HOST: '127.0.0.2', PORT: String(port) }), 1, 'nothing listens there');
+      const exited = new Promise<number | null>((ok) => child.once('exit', ok));
+      child.kill('SIGTERM');
+      assert.equal(await exited, 0);
     } finally {
-      await service.close();
+      child.kill('SIGKILL');
     }
   });
 });
@@ -71,6 +120,7 @@ describe('compose.yaml', () => {
     ports?: string[];
     command?: string[];
     secrets?: string[];
+    stop_grace_period?: string;
     networks?: Record<string, { ipv4_address?: string }> | string[];
   };
   const compose = parse(read('compose.yaml'), { merge: true }) as {
@@ -136,6 +186,27 @@ describe('compose.yaml', () => {
     const url = new URL(given(env.REDIS_URL));
     assert.equal(url.password, operatorGives.TAMIRO_REDIS_PASSWORD);
     assert.equal(env.INSTANCE_COUNT, '2');
+  });
+
+  test('drains an instance for longer than the proxy takes to see it go, and gives it the time to finish', () => {
+    const instance = services['key-a'];
+    const config = loadConfig(
+      Object.fromEntries(Object.entries(instance.environment ?? {}).map(([k, v]) => [k, given(String(v))])),
+      () => JSON.stringify([{ key: 'k', cookie: '' }]),
+    );
+    const caddyfile = read('Caddyfile');
+    const caddyMs = (name: string) =>
+      durationMs(new RegExp(`^\\s*${name} (\\S+)$`, 'm').exec(caddyfile)?.[1] ?? '');
+    assert.ok(
+      config.shutdownDrainMs > caddyMs('health_interval') + caddyMs('health_timeout'),
+      'the proxy checks once more within the drain, and gets its answer',
+    );
+    // What the service may take after SIGTERM (main.ts): the drain, a search in flight, and a margin.
+    const needed = config.shutdownDrainMs + Math.max(10_000, config.requestTimeoutMs + 5_000);
+    assert.ok(
+      durationMs(instance.stop_grace_period ?? '10s') >= needed,
+      `stop_grace_period below ${needed} ms`,
+    );
   });
 
   test('the README lists every setting the service reads', () => {

@@ -8,13 +8,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { parse, stringify } from 'yaml';
 
-import {
-  type Answer,
-  type Instance,
-  type Rehearsal,
-  rehearse,
-  type RequestOptions,
-} from '../scripts/rehearse';
+import { buildImage, type Image } from '../scripts/image';
+import { type Answer, type Rehearsal, rehearse, type RequestOptions } from '../scripts/rehearse';
 import { pictureForm, sleep, startUpstream, type Upstream } from './helpers';
 
 // Each instance's answers are counted from its per-request lines, which only debug level writes.
@@ -25,6 +20,13 @@ const pool = [
   { key: 'key-two', cookie: '' },
 ];
 const composeText = readFileSync(path.join(__dirname, '..', 'compose.yaml'), 'utf8');
+
+// One image for every rehearsal of this file, as `docker compose build` makes it once.
+let image: Image;
+before(() => {
+  image = buildImage();
+});
+after(() => image?.remove());
 
 const json = (body: unknown, options: RequestOptions = {}): RequestOptions => ({
   method: 'POST',
@@ -125,11 +127,8 @@ async function keepsStateOverARedisRestart(r: Rehearsal): Promise<void> {
   assert.deepEqual(statuses, [...Array(40).fill(200), 429], 'the 60 requests before the restart still count');
 }
 
-/** Four streams of key requests; the first instance is lost among them (killed unless told). */
-async function survivesALostInstance(
-  r: Rehearsal,
-  lose: (i: Instance) => Promise<void> = (i) => i.kill(),
-): Promise<void> {
+/** Four streams of key requests; the first instance is killed among them. */
+async function survivesALostInstance(r: Rehearsal): Promise<void> {
   const [killed, survivor] = r.instances;
   const streams = 4;
   const total = 240;
@@ -148,7 +147,7 @@ async function survivesALostInstance(
         failed.push([n, `${answer.status ?? answer.error} ${answer.body.slice(0, 80)}`]);
       if (n === 80) {
         killedAt = sent;
-        await lose(killed);
+        await killed.kill();
         deadAt = sent;
       }
     }
@@ -164,6 +163,45 @@ async function survivesALostInstance(
   assert.ok(survivor.answered('/') - survivorBefore >= total - deadAt - streams);
 }
 
+/**
+ * A rolling update under four streams of key requests: each instance in turn stopped as `docker compose stop`
+ * does and started again, the next one only once the proxy sends it traffic again. No request may fail.
+ */
+async function rollsOverWithoutAFailure(r: Rehearsal): Promise<void> {
+  let sending = true;
+  let sent = 0;
+  const failed: Array<[number, string]> = [];
+  const stream = async () => {
+    while (sending) {
+      const n = sent++;
+      // Every request from an address of its own, so that the rate limit stays out of it.
+      const from = `127.0.${1 + Math.floor(n / 200)}.${1 + (n % 200)}`;
+      const answer = await r.request('/', json({ update: false }, { from }));
+      if (answer.status !== 200)
+        failed.push([n, `${answer.status ?? answer.error} ${answer.body.slice(0, 80)}`]);
+    }
+  };
+  const traffic = Promise.all(Array.from({ length: 4 }, stream));
+  try {
+    for (const instance of r.instances) {
+      await instance.stop();
+      await instance.start();
+      if (failed.length > 0) break;
+      const back = instance.answered('/');
+      for (let i = 0; instance.answered('/') < back + 10; i++) {
+        assert.ok(i < 200, `the proxy sent ${instance.name} nothing after its restart`);
+        await sleep(50);
+      }
+    }
+  } finally {
+    sending = false;
+    await traffic;
+  }
+  const report = `failed: ${failed.map((f) => f.join(': ')).join(', ')}\n${r.proxyLines.slice(-8).join('\n')}`;
+  assert.deepEqual(failed, [], report);
+  assert.ok(sent > 200, `only ${sent} requests went out`);
+}
+
 describe('compose.yaml, rehearsed through its proxy', () => {
   let r: Rehearsal;
   let upstream: Upstream;
@@ -171,6 +209,7 @@ describe('compose.yaml, rehearsed through its proxy', () => {
     upstream = await startUpstream();
     r = await rehearse({
       pool,
+      image,
       variables: { TAMIRO_WEB_ORIGIN: webOrigin },
       outside: { SEARCH_UPSTREAM_URL: upstream.url, ...watched },
     });
@@ -210,15 +249,16 @@ describe('compose.yaml, rehearsed through its proxy', () => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Compose = Record<string, any>;
 
-test('an instance stopped as `docker compose stop` stops it, under traffic: the other takes over', async () => {
+test('a rolling update under traffic (each instance stopped, then started again): no request fails', async () => {
   const upstream = await startUpstream();
   const r = await rehearse({
     pool,
+    image,
     variables: { TAMIRO_WEB_ORIGIN: webOrigin },
     outside: { SEARCH_UPSTREAM_URL: upstream.url, ...watched },
   });
   try {
-    await survivesALostInstance(r, (i) => i.stop());
+    await rollsOverWithoutAFailure(r);
   } finally {
     await r.stop();
     await upstream.close();
@@ -246,6 +286,7 @@ describe('a compose file with a fault fails the rehearsal', () => {
     rehearse({
       composeText,
       pool,
+      image,
       variables: { TAMIRO_WEB_ORIGIN: webOrigin },
       outside: { SEARCH_UPSTREAM_URL: upstream.url, ...watched },
     });
@@ -286,6 +327,14 @@ describe('a compose file with a fault fails the rehearsal', () => {
         temporary.push(path.dirname(plain));
       },
       (r) => survivesALostInstance(r),
+      { message: /^failed: / },
+    ],
+    [
+      'the instances close at once on SIGTERM, before the proxy has seen their health check fail',
+      (c) => {
+        for (const name of ['key-a', 'key-b']) c.services[name].environment.SHUTDOWN_DRAIN_MS = '0';
+      },
+      (r) => rollsOverWithoutAFailure(r),
       { message: /^failed: / },
     ],
     [

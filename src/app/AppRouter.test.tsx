@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { fakePicture, fakeScanService } from '../../jest/fakes';
-import { AnimeInfo, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
+import { CatalogueAnswer, SearchAnimeByTitleNode } from '../features/catalogue/recordSchemas';
 import { historyEntries } from '../features/history/historyEntries';
 import { readHistory } from '../features/history/historyStore';
 import {} from '../features/scan/scanStore';
@@ -59,8 +59,8 @@ const file = fakePicture();
 const validParams: Partial<Record<keyof RouteParamList, object>> = {
   '/photo': { picture: file },
   '/loading': { picture: file },
-  '/anime': { node: new SearchAnimeByTitleNode() },
-  '/results': { matches: new Map([['93.41', new AnimeInfo()]]) },
+  '/anime': { node: SearchAnimeByTitleNode.parse({}) },
+  '/results': { matches: new Map([['93.41', CatalogueAnswer.parse({})]]) },
   '/trailer': { controller: { videoId: 'abc', options: {} } },
   'splash.next': { page: 'HomeScreen', fadeMs: 200 },
 };
@@ -176,8 +176,8 @@ describe('pages', () => {
   test.each([
     ['/photo', undefined, /needs a local file as "picture", got nothing/],
     ['/loading', { picture: 'file:///p.png' }, /needs a local file as "picture", got string/],
-    ['/anime', { node: {} }, /SearchAnimeByTitleNode/],
-    ['/results', { matches: new Map([['90', {}]]) }, /matches by similarity/],
+    ['/anime', { node: 'Akira' }, /SearchAnimeByTitleNode/],
+    ['/results', { matches: new Map([['90', 'Akira']]) }, /matches by similarity/],
     ['/results', { matches: {} }, /matches by similarity/],
     ['/trailer', { controller: null }, /trailer controller as "controller", got null/],
     [
@@ -209,7 +209,7 @@ describe('controller ownership', () => {
     const router = new AppRouter(scan.service);
     router.scanStore.scan(file);
     await act(async () => undefined);
-    const info = AnimeInfo.fromJson({
+    const info = CatalogueAnswer.parse({
       data: { searchAnimeByTitle: { nodes: [{ titles: { canonical: 'Akira' } }] } },
     });
     await act(async () => scan.pending[0].ok(new Map([['93.41', info]])));

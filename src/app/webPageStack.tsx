@@ -154,7 +154,7 @@ function PageStackView({
 
   const first = shownFrom(cards);
   const focused = state.routes[state.index]?.key;
-  const pageNodes = usePageFocus(focused);
+  const pageNodes = usePageFocus(focused, state.routes);
   // The page after the splash takes taps once the splash has gone, not while it fades in over it.
   const replacing = cards.some((c) => c.phase === 'leaving' && c.descriptor.route.name === splashRoute);
   return cards.map((card, i) => (
@@ -221,9 +221,14 @@ export function PageStack({ routes }: { routes: readonly PageRoute[] }) {
  * The keyboard's focus follows the top page: a page that opens takes it on its first control (its back
  * control), and a page one comes back to gets it again where it was left.
  */
-function usePageFocus(focused: string | undefined): Map<string, HTMLElement> {
+function usePageFocus(focused: string | undefined, open: readonly Route<string>[]): Map<string, HTMLElement> {
   const nodes = useRef(new Map<string, HTMLElement>()).current;
   const left = useRef(new Map<string, HTMLElement>()).current;
+  // A closed page's last focus goes with it: it would keep the whole page alive, and every scan opens new ones.
+  useEffect(() => {
+    const keys = new Set(open.map((r) => r.key));
+    for (const key of left.keys()) if (!keys.has(key)) left.delete(key);
+  }, [open, left]);
   const previous = useRef(focused);
   // whether the last input was a key (else a pointer): only the keyboard's user is moved to the new page
   const keyboardLast = useRef(false);

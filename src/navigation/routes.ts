@@ -8,7 +8,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 
-import { AnimeInfo, type MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
+import type { MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
 import type { Scene } from '../features/catalogue/scene';
 import type { LocalFile } from '../platform/localFile';
 import type { TrailerController } from '../platform/youtube';
@@ -103,13 +103,13 @@ const argumentGuards: { [R in ArgumentRoute]: ArgumentGuard<RouteParamList[R]> }
   '/anime': {
     member: 'node',
     typeName: 'a SearchAnimeByTitleNode',
-    accepts: (v) => v instanceof SearchAnimeByTitleNode,
+    accepts: (v) => isObject(v),
   },
   '/results': {
     member: 'matches',
     typeName: 'the matches by similarity (text key to AnimeInfo)',
     accepts: (v) =>
-      v instanceof Map && [...v].every(([key, info]) => typeof key === 'string' && info instanceof AnimeInfo),
+      v instanceof Map && [...v].every(([key, info]) => typeof key === 'string' && isObject(info)),
   },
   '/trailer': {
     member: 'controller',

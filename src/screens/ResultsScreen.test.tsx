@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Share, StyleSheet } from 'react-native';
 
 import { renderPages } from '../../jest/renderPages';
-import { AnimeInfo, type MatchesBySimilarity } from '../features/catalogue/animeInfo';
+import { AnimeInfo, type MatchesBySimilarity, withEngines, withMatch } from '../features/catalogue/animeInfo';
+import { CatalogueAnswer } from '../features/catalogue/recordSchemas';
 import { withNotice } from '../features/scan/bothEngines';
 import { columnMaxWidth } from '../theme/useScreenMetrics';
 import { ResultsScreen } from './ResultsScreen';
@@ -16,13 +17,13 @@ type NodeFields = {
   poster?: string | null;
   averageRating?: number;
   status?: string;
-  startDate?: Date;
-  endDate?: Date;
+  startDate?: string;
+  endDate?: string;
 };
 
 function info(fields: NodeFields): AnimeInfo {
   const node = {
-    titles: { canonical: fields.canonical, localized: { enJp: fields.enJp } },
+    titles: { canonical: fields.canonical, localized: { en_jp: fields.enJp } },
     posterImage:
       fields.poster === null ? undefined : { original: { url: fields.poster ?? 'https://media.test/p.jpg' } },
     averageRating: fields.averageRating,
@@ -30,9 +31,9 @@ function info(fields: NodeFields): AnimeInfo {
     startDate: fields.startDate,
     endDate: fields.endDate,
   };
-  return new AnimeInfo({
+  return CatalogueAnswer.parse({
     data: { searchAnimeByTitle: { nodes: [node, { titles: { canonical: 'second node' } }] } },
-  } as never);
+  });
 }
 
 function show(entries: [string, AnimeInfo][] | MatchesBySimilarity) {
@@ -86,7 +87,7 @@ describe('Results', () => {
 
   test('status, dates and absent values', () => {
     show([
-      ['90', info({ status: 'FINISHED', startDate: new Date(2013, 3, 7), endDate: new Date(2013, 8, 28) })],
+      ['90', info({ status: 'FINISHED', startDate: '2013-04-07', endDate: '2013-09-28' })],
       ['80', info({ status: '' })],
     ]);
     expect(screen.getByTestId('results.card.0.status')).toHaveTextContent('Finished');
@@ -130,9 +131,9 @@ describe('Results', () => {
 
   test('doubtful matches come after the others under "Less likely matches", shown only once it is tapped', () => {
     show([
-      ['40.10', info({ canonical: 'Doubtful first' }).withMatch(undefined, true)],
+      ['40.10', withMatch(info({ canonical: 'Doubtful first' }), undefined, true)],
       ['93.41', info({ canonical: 'Likely' })],
-      ['30.00', info({ canonical: 'Doubtful second' }).withMatch({ episode: '2' }, true)],
+      ['30.00', withMatch(info({ canonical: 'Doubtful second' }), { episode: '2' }, true)],
     ]);
     const line = screen.getByRole('button', { name: 'Less likely matches, 2' });
     expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Likely');
@@ -155,8 +156,8 @@ describe('Results', () => {
 
   test('a match with a scene shows its line below the rows and its still under it, and opens with it', () => {
     const scene = { episode: '39', at: 1026, still: 'https://media.test/still.jpg', clip: 'https://media.test/c.mp4' };
-    const withScene = info({ canonical: 'A' }).withMatch(scene);
-    const { nav } = show([['94.41', withScene], ['90', info({ canonical: 'B' })], ['80', info({}).withMatch({ at: 4325 })]]);
+    const withScene = withMatch(info({ canonical: 'A' }), scene);
+    const { nav } = show([['94.41', withScene], ['90', info({ canonical: 'B' })], ['80', withMatch(info({}), { at: 4325 })]]);
     expect(screen.getByTestId('results.card.0.scene')).toHaveTextContent('Episode 39 · 17:06');
     expect(screen.getByTestId('results.card.0.still').props.source).toEqual({ uri: scene.still });
     expect(screen.queryByTestId('results.card.1.scene')).toBeNull();
@@ -203,7 +204,7 @@ describe('sharing a result', () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     show([
       ['95', info({ canonical: 'First' })],
-      ['80', new AnimeInfo({ ...info({ canonical: 'Second' }), scene: { episode: '3' } })],
+      ['80', { ...info({ canonical: 'Second' }), scene: { episode: '3' } }],
     ]);
     await act(async () => fireEvent.press(screen.getByTestId('results.card.1.share')));
     expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual(['Second\nEpisode 3']);
@@ -213,7 +214,8 @@ describe('sharing a result', () => {
 
 describe('both engines asked', () => {
   test('cards say which engine found them, both scenes where the engines differ, and a failed engine is named', () => {
-    const agree = info({ canonical: 'Attack on Titan' }).withEngines(
+    const agree = withEngines(
+      info({ canonical: 'Attack on Titan' }),
       'both',
       { episode: '1, 2', at: 201.5 },
       {
@@ -221,7 +223,7 @@ describe('both engines asked', () => {
         scene: { episode: '12', at: 221 },
       },
     );
-    const alone = info({ canonical: 'Yuru Camp' }).withEngines('traceMoe', { episode: '3', at: 65 });
+    const alone = withEngines(info({ canonical: 'Yuru Camp' }), 'traceMoe', { episode: '3', at: 65 });
     const map = withNotice(
       new Map([
         ['91.27', agree],

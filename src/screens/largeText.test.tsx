@@ -4,7 +4,7 @@ import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderPages } from '../../jest/renderPages';
-import { AnimeInfo } from '../features/catalogue/animeInfo';
+import { CatalogueAnswer } from '../features/catalogue/recordSchemas';
 import { AnimeScreen } from './AnimeScreen/AnimeScreen';
 import { entry } from './AnimeScreen/fixtures';
 import { HomeScreen } from './HomeScreen/HomeScreen';
@@ -54,7 +54,7 @@ function cutTexts(): string[] {
 const results = new Map([
   [
     '93.41',
-    AnimeInfo.fromJson({
+    CatalogueAnswer.parse({
       data: {
         searchAnimeByTitle: {
           nodes: [

@@ -1,10 +1,10 @@
 // The catalogue's client: every lookup key of a scan asked once, in as few GraphQL documents as the limit
 // allows, all of them at the same time; each answer read into the records the pages show.
 import { decodeBody } from '../../lib/charset';
-import { decodeJsonFast } from '../../lib/json';
+import { parseJson } from '../../lib/parseJson';
 import { type HttpAnswer, httpRequest } from '../../platform/http';
 import { warmUpPreflight } from '../../platform/preflight';
-import { AnimeInfo } from './animeInfo';
+import { type AnimeInfo, loadRecordSchemas } from './animeInfo';
 import { type Found, keyText, lookupDocument, type LookupKey, readLookupAnswer } from './catalogueLookup';
 
 const lookupHeaders = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -14,20 +14,26 @@ export const lookupsPerDocument = 100;
 
 const lookupUrl = (catalogueUrl: string) => catalogueUrl.replace(/\/+$/, '') + '/api/graphql';
 
-const readJson = (answer: HttpAnswer) => decodeJsonFast(decodeBody(answer.body, answer.contentType));
+const readJson = (answer: HttpAnswer) => parseJson(decodeBody(answer.body, answer.contentType));
 
 /** Lets the browser ask the catalogue's preflight while the picture is still on its way to the search. */
 export function warmUpCatalogue(catalogueUrl: string): void {
   warmUpPreflight(lookupUrl(catalogueUrl), lookupHeaders);
 }
 
+type Schemas = Awaited<ReturnType<typeof loadRecordSchemas>>;
+
 /** A found node as the record the pages read: the answer of a title search that found just this anime. */
-function recordOf(found: Found): AnimeInfo | undefined {
+function recordOf({ readRecord, CatalogueAnswer }: Schemas, found: Found): AnimeInfo | undefined {
   if (found === undefined) return undefined;
-  return AnimeInfo.fromJson({
-    data: { searchAnimeByTitle: { nodes: [found.node] } },
-    ...(found.errors.length > 0 ? { errors: found.errors } : {}),
-  });
+  return readRecord(
+    CatalogueAnswer,
+    {
+      data: { searchAnimeByTitle: { nodes: [found.node] } },
+      ...(found.errors.length > 0 ? { errors: found.errors } : {}),
+    },
+    'AnimeInfo',
+  );
 }
 
 /** One record (or none) per match: the first of its keys, in its own order, that the catalogue found. */
@@ -44,6 +50,7 @@ export async function lookUpRecords(
   for (let i = 0; i < keys.length; i += lookupsPerDocument) parts.push(keys.slice(i, i + lookupsPerDocument));
 
   const url = lookupUrl(catalogueUrl);
+  const schemas = loadRecordSchemas();
   const settled = await Promise.allSettled(
     parts.map(async (part) => {
       const document = lookupDocument(part);
@@ -59,12 +66,13 @@ export async function lookUpRecords(
   // A failed request outranks an unreadable answer.
   for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
 
+  const read = await schemas;
   const found = new Map<string, AnimeInfo | undefined>();
   for (const outcome of settled) {
     if (outcome.status !== 'fulfilled') continue;
     const { part, document, answer } = outcome.value;
     readLookupAnswer(readJson(answer), document, part).forEach((one, i) =>
-      found.set(keyText(part[i]), recordOf(one)),
+      found.set(keyText(part[i]), recordOf(read, one)),
     );
   }
   return matches.map((keys) => {

@@ -5,8 +5,8 @@ import { join } from 'path';
 import { catalogueSchema } from '../../../dev/stand-ins/catalogue';
 import { catalogueEntries } from '../../../dev/stand-ins/fixtures/catalogue';
 import { TypeFailure } from '../../failures';
-import { AnimeInfo } from './animeInfo';
 import { lookupDocument, type LookupKey, readLookupAnswer } from './catalogueLookup';
+import { CatalogueAnswer } from './recordSchemas';
 
 const schema = buildSchema(readFileSync(join(__dirname, '../../../dev/stand-ins/kitsu.graphqls'), 'utf8'));
 const keys: LookupKey[] = [
@@ -68,7 +68,7 @@ describe('reading the answer', () => {
   });
 });
 
-// An absent member and a null one are the same to the records (they write every member they know).
+// An absent member and a null one are the same to the records.
 function withoutNulls(json: unknown): unknown {
   if (Array.isArray(json)) return json.map(withoutNulls);
   if (json === null || typeof json !== 'object') return json;
@@ -81,7 +81,7 @@ function withoutNulls(json: unknown): unknown {
 
 describe('what the document asks and the records keep', () => {
   // Every field the document asks for is kept by the records, and every one they keep was asked for: the
-  // record read from an answer writes that answer back.
+  // record read from an answer holds that answer.
   // (Kimi no Na wa. breaks a non-null rule of the schema on purpose: the catalogue answers it with an error)
   const readable = catalogueEntries('http://catalogue.test').filter(
     (e) => e.node.titles !== undefined && (e.node.titles as { canonical?: unknown }).canonical !== null,
@@ -98,8 +98,8 @@ describe('what the document asks and the records keep', () => {
       });
       expect(result.errors).toBeUndefined();
       const node = JSON.parse(JSON.stringify(result.data)).k0;
-      const record = AnimeInfo.fromJson({ data: { searchAnimeByTitle: { nodes: [node] } } });
-      expect(withoutNulls(record.data?.searchAnimeByTitle?.nodes?.[0]?.toJson())).toEqual(withoutNulls(node));
+      const record = CatalogueAnswer.parse({ data: { searchAnimeByTitle: { nodes: [node] } } });
+      expect(withoutNulls(record.data?.searchAnimeByTitle?.nodes?.[0])).toEqual(withoutNulls(node));
     },
   );
 });

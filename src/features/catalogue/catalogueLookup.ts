@@ -2,7 +2,7 @@
 // and titles, each asked once under its own alias, so that a scan costs one round trip. Each match then takes
 // the first of its keys, in its own order, that the catalogue found.
 import { TypeFailure } from '../../failures';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/parseJson';
 
 /** The catalogue's names for the sites whose ids the searches give. */
 export type MappingSite = 'ANIDB' | 'ANILIST_ANIME' | 'MYANIMELIST_ANIME';

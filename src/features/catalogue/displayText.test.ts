@@ -1,14 +1,17 @@
-import { parseIsoDate } from '../../lib/isoDate';
 import { dateText, displayTitle, similarityPercent, statusText, storedDayText } from './displayText';
 
 describe('displayTitle', () => {
   test.each([
     [
       'canonical wins',
-      { canonical: 'Shingeki no Kyojin', localized: { enJp: 'Other' } },
+      { canonical: 'Shingeki no Kyojin', localized: { en_jp: 'Other' } },
       'Shingeki no Kyojin',
     ],
-    ['localized en_jp when canonical is absent', { localized: { enJp: 'Kimi no Na wa.' } }, 'Kimi no Na wa.'],
+    [
+      'localized en_jp when canonical is absent',
+      { localized: { en_jp: 'Kimi no Na wa.' } },
+      'Kimi no Na wa.',
+    ],
     ['neither', { localized: {} }, '-'],
     ['no titles at all', undefined, '-'],
   ])('%s', (_name, titles, expected) => {
@@ -16,16 +19,16 @@ describe('displayTitle', () => {
   });
 
   test('an empty canonical title is still the canonical title', () => {
-    expect(displayTitle({ titles: { canonical: '', localized: { enJp: 'x' } } } as never)).toBe('');
+    expect(displayTitle({ titles: { canonical: '', localized: { en_jp: 'x' } } } as never)).toBe('');
   });
 });
 
 describe('titles in the language one reads', () => {
   const full = {
     canonical: 'Shingeki no Kyojin',
-    localized: { en: 'Attack on Titan', enJp: 'Shingeki', jaJp: '進撃の巨人' },
+    localized: { en: 'Attack on Titan', en_jp: 'Shingeki', ja_jp: '進撃の巨人' },
   };
-  const noCanonical = { localized: { enJp: 'Kimi no Na wa.', enUs: 'Your Name.', jaJp: '' } };
+  const noCanonical = { localized: { en_jp: 'Kimi no Na wa.', en_us: 'Your Name.', ja_jp: '' } };
   test.each([
     // [what, titles, Romaji, English, Japanese]
     ['every language known', full, 'Shingeki no Kyojin', 'Attack on Titan', '進撃の巨人'],
@@ -39,7 +42,7 @@ describe('titles in the language one reads', () => {
     ],
     [
       'blank translations fall back',
-      { canonical: 'One Piece', localized: { en: '  ', jaJp: '' } },
+      { canonical: 'One Piece', localized: { en: '  ', ja_jp: '' } },
       'One Piece',
       'One Piece',
       'One Piece',
@@ -69,25 +72,11 @@ describe('statusText', () => {
 
 describe('dateText', () => {
   test.each([
-    [new Date(2013, 3, 7), '2013-04-07'],
-    [new Date(2021, 11, 1), '2021-12-01'],
-    [new Date(1998, 3, 3, 23, 59, 59), '1998-04-03'],
-    [new Date(2003, 9, 25), '2003-10-25'],
-  ])('%s → %s', (date, expected) => {
-    expect(dateText(date)).toBe(expected);
-  });
-
-  test.each([
     ['2013-04-07', '2013-04-07'],
-    ['1998-04-03T23:30:00', '1998-04-03'],
-    ['2013-04-07T00:30:00+09:00', '2013-04-06'],
-    ['2013-04-06T23:30:00-05:00', '2013-04-07'],
-  ])('the day a catalogue text %s names → %s', (text, expected) => {
-    expect(dateText(parseIsoDate(text))).toBe(expected);
-  });
-
-  test.each([undefined, null, new Date(NaN)])('absent or invalid %p → "  -"', (date) => {
-    expect(dateText(date)).toBe('  -');
+    [undefined, '  -'],
+    [null, '  -'],
+  ])('%p → %p', (day, expected) => {
+    expect(dateText(day)).toBe(expected);
   });
 });
 

@@ -1,5 +1,4 @@
 // Display rules shared by every page that shows a catalogue entry.
-import { formatIsoDay } from '../../lib/isoDate';
 import type { TitleLanguage } from '../settings/titleLanguage';
 import type { SearchAnimeByTitleNode } from './animeInfo';
 
@@ -37,7 +36,17 @@ export function displayTitle(
   language: TitleLanguage = 'romaji',
 ): string {
   const titles = node?.titles;
-  return titleIn({ canonical: titles?.canonical, ...titles?.localized }, language);
+  const localized = titles?.localized;
+  return titleIn(
+    {
+      canonical: titles?.canonical,
+      enJp: localized?.en_jp,
+      en: localized?.en,
+      enUs: localized?.en_us,
+      jaJp: localized?.ja_jp,
+    },
+    language,
+  );
 }
 
 /** "FINISHED" and "finished" both read "Finished". */
@@ -46,13 +55,9 @@ export function statusText(status: string | undefined | null): string {
   return status.charAt(0).toUpperCase() + status.slice(1).toLowerCase();
 }
 
-/**
- * The app's one date format, year-month-day (2013-04-07), of the same calendar day the record writes back:
- * local for a date read without a zone (what the catalogue sends), UTC for one read with a zone.
- */
-export function dateText(date: Date | undefined | null): string {
-  if (date == null || Number.isNaN(date.getTime())) return absent;
-  return formatIsoDay(date);
+/** A record's day in the app's one date format, year-month-day (2013-04-07), as the record reads it. */
+export function dateText(day: string | undefined | null): string {
+  return day ?? absent;
 }
 
 /** A day kept as text (older history entries wrote "1998-4-3") in the app's one date format. */

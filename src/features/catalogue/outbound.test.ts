@@ -1,7 +1,7 @@
-import { SearchAnimeByTitleNode } from './animeInfo';
 import { catalogueAddress, linksOut, sharePayload } from './outbound';
+import { SearchAnimeByTitleNode } from './recordSchemas';
 
-const node = (json: object) => SearchAnimeByTitleNode.fromJson(json);
+const node = (json: object) => SearchAnimeByTitleNode.parse(json);
 const mapped = (...pairs: [string, string][]) => ({
   mappings: { nodes: pairs.map(([externalSite, externalId]) => ({ externalSite, externalId })) },
 });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { encodeJson } from '../../lib/json';
-import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
+import { AnimeInfo, type MatchesBySimilarity, withMatch } from '../catalogue/animeInfo';
+import { CatalogueAnswer, readRecord } from '../catalogue/recordSchemas';
 import { historyEntries } from './historyEntries';
 import {
   backupPrefix,
@@ -25,7 +25,7 @@ jest.mock('../../platform/stills', () => ({
 const { keepStill } = jest.requireMock('../../platform/stills') as { keepStill: jest.Mock };
 
 function record(title: string, averageRating: number | null = 80): AnimeInfo {
-  return AnimeInfo.fromJson({
+  return CatalogueAnswer.parse({
     data: {
       searchAnimeByTitle: {
         nodes: [
@@ -60,9 +60,7 @@ const allText = async () => (await storage()).map(([, text]) => text).join('\n')
 
 /** A history as earlier versions kept it: one object under "anime", its members oldest first. */
 function legacyText(...matches: [similarity: string, title: string][]): string {
-  return encodeJson(
-    Object.fromEntries(matches.map(([s, t]) => [s, { ...record(t).toJson(), similarity: s }])),
-  );
+  return JSON.stringify(Object.fromEntries(matches.map(([s, t]) => [s, { ...record(t), similarity: s }])));
 }
 
 // The storage mock's methods are mock functions themselves: a spy on them cannot be restored. Every write
@@ -114,9 +112,7 @@ describe('recordScan', () => {
     expect((await storage()).map(([key]) => key.startsWith(entryPrefix))).toEqual([true, true, true]);
     // the page reads the stored record back as the record family reads it
     const history = (await readHistory())!.history;
-    expect(AnimeInfo.fromJson(history[entries[1].name]).toJson()).toEqual(record('Cowboy Bebop').toJson());
-    // whole ratings are written as reals, as the record family does
-    expect(await allText()).toContain('"averageRating":80.0');
+    expect(readRecord(CatalogueAnswer, history[entries[1].name])).toEqual(record('Cowboy Bebop'));
   });
 
   it('keeps the scene of each match with a copy of its still and no clip, and reads entries without scenes', async () => {
@@ -124,8 +120,8 @@ describe('recordScan', () => {
     const scene = { episode: '39', at: 1026, still: 'https://media.example/s.jpg', clip: 'https://media.example/c.mp4' };
     const expired = { episode: '2', still: 'https://media.example/expired.jpg', clip: 'https://media.example/c.mp4' };
     await recordScan(new Map([
-      ['93.41', record('Cowboy Bebop').withMatch(scene)],
-      ['80.00', record('Nana').withMatch(expired)],
+      ['93.41', withMatch(record('Cowboy Bebop'), scene)],
+      ['80.00', withMatch(record('Nana'), expired)],
       ['71.20', record('Trigun')],
     ]));
 
@@ -240,7 +236,7 @@ describe('a damaged history', () => {
     ['the first character flipped', (t: string) => `[${t.slice(1)}`, titles],
     ['the text cut short', (t: string) => t.slice(0, t.indexOf('"Title 7"')), titles.slice(0, 7)],
     ['an entry nested 5,000 deep', (t: string) => inThird(t, () => `"83.5":${deep(5000)}`), others],
-    ['a rating that is text', (t: string) => inThird(t, (m) => m.replace('80.0', '"high"')), others],
+    ['a rating that is text', (t: string) => inThird(t, (m) => m.replace('"averageRating":80', '"averageRating":"high"')), others],
     ['a title that is a number', (t: string) => inThird(t, (m) => m.replace('"Title 3"', '3')), others],
     ['titles that are a list', (t: string) => inThird(t, (m) => m.replace(/"titles":\{[^}]*\}/, '"titles":[1]')), others],
     ['no catalogue entry', (t: string) => inThird(t, () => '"83.5":{"data":null}'), others],

@@ -5,9 +5,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { afterPaint } from '../../lib/afterPaint';
-import { decodeJson, encodeJsonFast } from '../../lib/json';
+import { parseJson } from '../../lib/parseJson';
 import { forgetStillsBut, keepStill } from '../../platform/stills';
-import type { AnimeInfo, MatchesBySimilarity } from '../catalogue/animeInfo';
+import { type AnimeInfo, answerOf, type MatchesBySimilarity } from '../catalogue/animeInfo';
 import type { Scene } from '../catalogue/scene';
 import {
   type HistoryObject,
@@ -52,7 +52,7 @@ const isEntry = (name: string, value: unknown) => readEntry(name, value) !== und
 
 function decodeEntry(key: string, text: string): unknown {
   try {
-    const value = decodeJson(text);
+    const value = parseJson(text);
     return isEntry(key, value) ? value : undefined;
   } catch {
     return undefined;
@@ -269,14 +269,14 @@ export function recordScan(
       }));
       const pairs = matches.reverse().map(({ similarity, info, scene }): [string, string] => {
         const entry = {
-          ...info.toJson(),
+          ...answerOf(info),
           [similarityMember]: similarity,
           [scannedAtMember]: scannedAt,
           ...(scene && { [sceneMember]: scene }),
         };
         return [
           `${entryPrefix}${scannedAt}.${String(written++).padStart(6, '0')}.${tabMark}`,
-          encodeJsonFast(entry),
+          JSON.stringify(entry),
         ];
       });
       await writeFitting(pairs);

@@ -2,7 +2,7 @@
 // character flipped, an entry nested too deeply or of the wrong kinds, a text cut short. Each member's value is
 // decoded on its own; where the object's structure itself is broken, reading picks up again at the next place
 // where a member can begin and whose value is a readable entry.
-import { decodeJson, decodeJsonFast, encodeJsonFast, isJsonObject, type JsonValue } from '../../lib/json';
+import { isJsonObject, type JsonValue, parseJson } from '../../lib/parseJson';
 
 export interface StoredMember {
   name: string;
@@ -23,7 +23,7 @@ export type IsEntry = (name: string, value: JsonValue) => boolean;
 export function readMembers(text: string, isEntry: IsEntry): ReadMembers {
   let whole: JsonValue | undefined;
   try {
-    whole = decodeJsonFast(text);
+    whole = parseJson(text);
   } catch {
     whole = undefined;
   }
@@ -31,7 +31,7 @@ export function readMembers(text: string, isEntry: IsEntry): ReadMembers {
     const members: StoredMember[] = [];
     for (const name of Object.keys(whole)) {
       const value = whole[name];
-      if (isEntry(name, value)) members.push({ name, value, text: encodeJsonFast(value) });
+      if (isEntry(name, value)) members.push({ name, value, text: JSON.stringify(value) });
     }
     return { members, damaged: members.length !== Object.keys(whole).length };
   }
@@ -99,8 +99,8 @@ function memberAt(text: string, at: number, isEntry: IsEntry): Found {
   let name: string;
   let value: JsonValue;
   try {
-    name = decodeJson(text.slice(at, nameEnd)) as string;
-    value = decodeJson(valueText);
+    name = parseJson(text.slice(at, nameEnd)) as string;
+    value = parseJson(valueText);
   } catch {
     value = null;
     name = '';

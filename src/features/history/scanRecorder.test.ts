@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { fakePicture, fakeScanService } from '../../../jest/fakes';
-import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
+import { type MatchesBySimilarity } from '../catalogue/animeInfo';
+import { CatalogueAnswer } from '../catalogue/recordSchemas';
 import { ScanStore } from '../scan/scanStore';
 import { historyEntries } from './historyEntries';
 import { readHistory } from './historyStore';
@@ -14,7 +15,7 @@ const matches = (...titles: string[]): MatchesBySimilarity =>
   new Map(
     titles.map((title, i) => [
       `9${i}.00`,
-      AnimeInfo.fromJson({ data: { searchAnimeByTitle: { nodes: [{ titles: { canonical: title } }] } } }),
+      CatalogueAnswer.parse({ data: { searchAnimeByTitle: { nodes: [{ titles: { canonical: title } }] } } }),
     ]),
   );
 

@@ -1,9 +1,15 @@
 // "SauceNAO and trace.moe together": both engines' matches, those of one anime made one entry.
-import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
+import {
+  type AnimeInfo,
+  animeOf,
+  type Engine,
+  type MatchesBySimilarity,
+  withEngines,
+} from '../catalogue/animeInfo';
 import type { Scene } from '../catalogue/scene';
 import type { SearchMatch } from './searchAnswers';
 
-export type Engine = 'sauceNao' | 'traceMoe';
+export type { Engine } from '../catalogue/animeInfo';
 export const engineNames: Record<Engine, string> = { sauceNao: 'SauceNAO', traceMoe: 'trace.moe' };
 
 /** A match with the record its lookup found and the engine that found it. */
@@ -15,10 +21,10 @@ export interface EngineMatch {
 
 // What says two records are the same anime: the catalogue's slug, else its canonical title.
 function animeKey(record: AnimeInfo): string | undefined {
-  const node = record.data?.searchAnimeByTitle?.nodes?.[0];
+  const node = animeOf(record);
   const slug = node?.slug?.trim();
   if (slug) return `slug:${slug}`;
-  const title = node?.titles?.canonical ?? node?.titles?.localized?.enJp;
+  const title = node?.titles?.canonical ?? node?.titles?.localized?.en_jp;
   return title ? `title:${title.trim().toLowerCase()}` : undefined;
 }
 
@@ -55,7 +61,8 @@ export function mergeEngines(found: readonly EngineMatch[]): MatchesBySimilarity
       other && scenesDiffer(best.match.scene, other.match.scene) ? other.match.scene : undefined;
     return {
       similarity: best.match.similarity!,
-      record: best.record!.withEngines(
+      record: withEngines(
+        best.record!,
         other ? 'both' : best.engine,
         best.match.scene,
         otherScene && { engine: other!.engine, scene: otherScene },

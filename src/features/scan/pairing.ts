@@ -1,6 +1,6 @@
 // A search's kept matches and the catalogue's records: the keys each match is looked up by, and which match
 // keeps which record once several name one anime.
-import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
+import { type AnimeInfo, animeOf, type MatchesBySimilarity, withMatch } from '../catalogue/animeInfo';
 import type { LookupKey } from '../catalogue/catalogueLookup';
 import { numberOf, type SearchMatch } from './searchAnswers';
 
@@ -14,11 +14,10 @@ export function lookupKeys(match: SearchMatch): LookupKey[] {
   return keys;
 }
 
-const animeId = (record: AnimeInfo) => record.data?.searchAnimeByTitle?.nodes?.[0]?.id;
+const animeId = (record: AnimeInfo) => animeOf(record)?.id;
 
 /** Whether the catalogue marks the record's anime as not safe for work. */
-export const isAdultRecord = (record: AnimeInfo) =>
-  record.data?.searchAnimeByTitle?.nodes?.[0]?.sfw === false;
+export const isAdultRecord = (record: AnimeInfo) => animeOf(record)?.sfw === false;
 
 /**
  * Each match with the record its lookup found (`records[i]` for `matches[i]`), keyed by its own similarity.
@@ -48,7 +47,7 @@ export function pairResults(
   for (const one of kept) {
     const id = animeId(one.record);
     if (id !== undefined && best.get(id) !== one) continue;
-    map.set(one.match.similarity!, one.record.withMatch(one.match.scene, one.match.doubtful === true));
+    map.set(one.match.similarity!, withMatch(one.record, one.match.scene, one.match.doubtful === true));
   }
   return map;
 }

@@ -2,7 +2,7 @@
 // answers with, and keep the matches that come from its anime indexes.
 import { ServiceFailure, SocketFailure, TypeFailure } from '../../failures';
 import { localTimestamp } from '../../lib/isoDate';
-import { encodeJson, isJsonObject, isReal, type JsonObject, realText } from '../../lib/json';
+import { isJsonObject, type JsonObject } from '../../lib/parseJson';
 import { sendInfoMessage } from '../../platform/crashReporter';
 import { httpRequest, requestsHandedOver } from '../../platform/http';
 import { filePartForm, type LocalFile } from '../../platform/localFile';
@@ -23,14 +23,11 @@ import type { SearchCredentials } from './searchKey';
 // SauceNAO's H-Anime index.
 const adultIndex = 22;
 
-/** The text of a JSON member as the quota line writes it: null when missing, reals with a fraction. */
+/** The text of a JSON member as the quota line writes it: null when missing, text without its quotes. */
 function valueText(json: JsonObject, key: string): string {
   const value = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null;
   if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return isReal(json, key) ? realText(value) : String(value);
-  if (typeof value === 'boolean') return String(value);
-  return encodeJson(value);
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** The line sent to the crash reporter for every image-search answer that has a header. */

@@ -4,8 +4,8 @@ import fc from 'fast-check';
 import { searchAnswer, type SearchFixtureName } from '../../../dev/stand-ins/fixtures/search';
 import { FormatFailure, TypeFailure } from '../../failures';
 import { decodeBody } from '../../lib/charset';
-import { decodeJson, isJsonObject } from '../../lib/json';
 import { contentType, type Json, mutated } from '../../lib/jsonMutations.property';
+import { isJsonObject, parseJson } from '../../lib/parseJson';
 import { collectMatches } from './sauceNao';
 
 const fixtures: SearchFixtureName[] = ['anime', 'tricky', 'moreRecords', 'twenty', 'empty'];
@@ -33,7 +33,7 @@ describe('answer reading under random input', () => {
     const value = fc.oneof(mutated(validSearch), fc.jsonValue() as fc.Arbitrary<Json>);
     fc.assert(
       fc.property(value, (v) => {
-        const answer = decodeJson(JSON.stringify(v));
+        const answer = parseJson(JSON.stringify(v));
         // The service reads matches only from an answer that is an object.
         if (!isJsonObject(answer)) return;
         try {

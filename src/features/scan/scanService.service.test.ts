@@ -34,7 +34,7 @@ const lookups = () => standIns.log.filter((e) => e.service === 'catalogue');
 
 function titleOf(info: AnimeInfo): string | undefined {
   const node = info.data?.searchAnimeByTitle?.nodes?.[0];
-  return node?.titles?.canonical ?? node?.titles?.localized?.enJp;
+  return node?.titles?.canonical ?? node?.titles?.localized?.en_jp;
 }
 const entries = (map: MatchesBySimilarity) =>
   [...map].map(([similarity, info]) => [similarity, titleOf(info)]);

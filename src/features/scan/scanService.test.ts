@@ -1,18 +1,13 @@
 import { TypeFailure } from '../../failures';
 import { localTimestamp } from '../../lib/isoDate';
-import { decodeJson, type JsonObject } from '../../lib/json';
-import {
-  AnimeInfo,
-  GraphQLError,
-  LookupData,
-  SearchAnimeByTitle,
-  SearchAnimeByTitleNode,
-} from '../catalogue/animeInfo';
+import { type JsonObject, parseJson } from '../../lib/parseJson';
+import { AnimeInfo } from '../catalogue/animeInfo';
+import { CatalogueAnswer } from '../catalogue/recordSchemas';
 import { pairResults } from './pairing';
 import { collectMatches, quotaLine } from './sauceNao';
 import type { SearchMatch } from './searchAnswers';
 
-const answer = (text: string) => decodeJson(text) as JsonObject;
+const answer = (text: string) => parseJson(text) as JsonObject;
 const noAid = Symbol('no anidb_aid');
 const match = (similarity: string | null, source: string | null, aid: unknown = 1, more: object = {}) => ({
   header: similarity === null ? {} : { similarity },
@@ -37,9 +32,9 @@ describe('quotaLine', () => {
       '[2021-03-04 05:06:07.123]\n[SHORT REMEANING -> null]\n[LONG REMAINING -> null]\n[STATUS -> -2]\n',
     ],
     [
-      'text, null and a real',
-      '{"short_remaining":"3","long_remaining":null,"status":1.0}',
-      '[2021-03-04 05:06:07.123]\n[SHORT REMEANING -> 3]\n[LONG REMAINING -> null]\n[STATUS -> 1.0]\n',
+      'text, null and a number as JavaScript writes it',
+      '{"short_remaining":"3","long_remaining":null,"status":1.50}',
+      '[2021-03-04 05:06:07.123]\n[SHORT REMEANING -> 3]\n[LONG REMAINING -> null]\n[STATUS -> 1.5]\n',
     ],
   ])('writes %s', (_what, header, line) => {
     expect(quotaLine(answer(header), at)).toBe(line);
@@ -103,9 +98,7 @@ describe('collectMatches', () => {
 
 describe('pairResults', () => {
   // told apart by deep equality too
-  const [a, b, c] = ['A', 'B', 'C'].map(
-    (message) => new AnimeInfo({ data: new LookupData(), errors: [new GraphQLError({ message })] }),
-  );
+  const [a, b, c] = ['A', 'B', 'C'].map((message): AnimeInfo => ({ data: {}, errors: [{ message }] }));
   const m = (similarity?: string): SearchMatch => ({ titles: ['t'], similarity });
   // The wrong pairings are what pairing by position gave; each case must not give them.
   test.each([
@@ -123,11 +116,7 @@ describe('pairResults', () => {
   }); // prettier-ignore
 
   const anime = (id: string, sfw = true) =>
-    new AnimeInfo({
-      data: new LookupData({
-        searchAnimeByTitle: new SearchAnimeByTitle({ nodes: [new SearchAnimeByTitleNode({ id, sfw })] }),
-      }),
-    });
+    CatalogueAnswer.parse({ data: { searchAnimeByTitle: { nodes: [{ id, sfw }] } } });
   const [x, y, adult] = [anime('1'), anime('2'), anime('3', false)];
   const seen = (similarity: string, episode: string): SearchMatch => ({
     titles: ['t'],

@@ -5,7 +5,7 @@ import * as config from '../../config';
 import { RefreshFailure, ServiceFailure, SocketFailure } from '../../failures';
 import { requestsHandedOver } from '../../platform/http';
 import type { LocalFile } from '../../platform/localFile';
-import type { MatchesBySimilarity } from '../catalogue/animeInfo';
+import { loadRecordSchemas, type MatchesBySimilarity, withMatch } from '../catalogue/animeInfo';
 import { lookUpRecords, warmUpCatalogue } from '../catalogue/catalogueClient';
 import { defaultScanSettings, type ScanSettings } from '../settings/scanSettings';
 import { failedEngineNotice, mergeEngines, withNotice } from './bothEngines';
@@ -95,6 +95,8 @@ export class ScanService {
 
   /** One scan of the picture: similarity text → catalogue record, in the search's order. */
   async scan(picture: LocalFile, options: ScanOptions = {}): Promise<MatchesBySimilarity> {
+    // the record readers arrive while the picture is on its way (a lookup that needs them waits for them)
+    void loadRecordSchemas().catch(() => undefined);
     const settings = await (this.addresses.scanSettings ?? (async () => defaultScanSettings))();
     const { signal } = options;
     const adult = settings.showAdultTitles;
@@ -206,7 +208,7 @@ export class ScanService {
           record:
             record === undefined || (isAdultRecord(record) && !showAdultTitles)
               ? undefined
-              : record.withMatch(undefined, entry.match.doubtful === true),
+              : withMatch(record, undefined, entry.match.doubtful === true),
         };
       }),
     );

@@ -12,7 +12,8 @@ import {
   TypeFailure,
 } from '../../failures';
 import type { LocalFile } from '../../platform/localFile';
-import { AnimeInfo, type MatchesBySimilarity } from '../catalogue/animeInfo';
+import { type MatchesBySimilarity } from '../catalogue/animeInfo';
+import { CatalogueAnswer } from '../catalogue/recordSchemas';
 import type { ScanService } from './scanService';
 import { type ScanState, ScanStore } from './scanStore';
 
@@ -99,7 +100,7 @@ describe('ScanStore', () => {
   test.each([
     [
       'two results',
-      [new Map([['93.41', new AnimeInfo()]]), new Map()],
+      [new Map([['93.41', CatalogueAnswer.parse({})]]), new Map()],
       ['scanning', 'done', 'scanning', 'done'],
     ],
     [
@@ -118,8 +119,8 @@ describe('ScanStore', () => {
 
   it('handles a second scan posted while the first runs after the first one’s result, in order', async () => {
     let finishFirst!: (map: MatchesBySimilarity) => void;
-    const first = new Map([['1', new AnimeInfo()]]);
-    const second = new Map([['2', new AnimeInfo()]]);
+    const first = new Map([['1', CatalogueAnswer.parse({})]]);
+    const second = new Map([['2', CatalogueAnswer.parse({})]]);
     const { service, scan } = fakeService(() => new Promise((resolve) => (finishFirst = resolve)), second);
     const scanStore = new ScanStore(service);
     const seen = record(scanStore);
@@ -200,7 +201,7 @@ describe('ScanStore', () => {
     it.each([
       ['fails as cancelled', () => Promise.reject(new CancelledFailure())],
       ['fails otherwise as it is cancelled', () => Promise.reject(new SocketFailure('aborted'))],
-      ['answers all the same', () => new Map([['93.41', AnimeInfo.fromJson({})]])],
+      ['answers all the same', () => new Map([['93.41', CatalogueAnswer.parse({})]])],
     ])('a running scan that %s ends as idle: no result, no failure, no fresh key', async (_name, answer) => {
       const { service, refreshKey, signals } = heldService(answer as () => MatchesBySimilarity);
       const scanStore = new ScanStore(service);

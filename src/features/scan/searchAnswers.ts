@@ -1,7 +1,7 @@
 // What the two picture searches have in common: reading their JSON answers strictly, and the kept match.
 import { TypeFailure } from '../../failures';
 import { decodeBody } from '../../lib/charset';
-import { decodeJsonFast, isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../../lib/parseJson';
 import type { HttpAnswer } from '../../platform/http';
 import type { Scene } from '../catalogue/scene';
 
@@ -50,10 +50,8 @@ export function at(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
 }
 
-// Every answer is read by the platform's parser where it gives our reader's values and real marks: the quota line
-// and the record reader ask only whether a whole number was written as a real, which both answer alike.
 export function readJson(answer: HttpAnswer): JsonValue {
-  return decodeJsonFast(decodeBody(answer.body, answer.contentType));
+  return parseJson(decodeBody(answer.body, answer.contentType));
 }
 
 export function has(json: JsonObject, key: string): boolean {

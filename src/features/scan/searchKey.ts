@@ -1,7 +1,7 @@
 // The image-search key and cookie our key service hands out before every search: held by one client for the
 // run, never stored on disk.
 import { TypeFailure } from '../../failures';
-import { isJsonObject } from '../../lib/json';
+import { isJsonObject } from '../../lib/parseJson';
 import { httpRequest } from '../../platform/http';
 import { at, jsonUtf8, readJson } from './searchAnswers';
 

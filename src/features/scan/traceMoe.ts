@@ -1,7 +1,7 @@
 // The second picture search: trace.moe finds the scene of a picture and names the anime by its AniList id and
 // titles. Its matches become the same kept matches as the image search's, looked up by AniList id first.
 import { TraceMoeFailure, TypeFailure } from '../../failures';
-import { isJsonObject, type JsonObject } from '../../lib/json';
+import { isJsonObject, type JsonObject } from '../../lib/parseJson';
 import { type HttpAnswer, httpRequest } from '../../platform/http';
 import { filePartForm, type LocalFile } from '../../platform/localFile';
 import { traceMoeScene } from '../catalogue/scene';

@@ -6,7 +6,7 @@ import { renderPages } from '../../../jest/renderPages';
 import { HistoryScreen } from '../../screens/HistoryScreen/HistoryScreen';
 import { ResultsScreen } from '../../screens/ResultsScreen';
 import { SettingsScreen } from '../../screens/SettingsScreen';
-import { AnimeInfo, SearchAnimeByTitleNode } from '../catalogue/animeInfo';
+import { CatalogueAnswer, SearchAnimeByTitleNode } from '../catalogue/recordSchemas';
 import { historyKey } from '../history/historyStore';
 import { loadTitleLanguage, resetTitleLanguageForTests, titleLanguageKey } from './titleLanguage';
 
@@ -31,8 +31,8 @@ const cardTitles = () =>
 
 test('the choice in Settings shows at once on the result cards, falling back to the canonical title', async () => {
   const map = new Map([
-    ['90', AnimeInfo.fromJson(answer(titles))],
-    ['80', AnimeInfo.fromJson(answer(onlyCanonical))],
+    ['90', CatalogueAnswer.parse(answer(titles))],
+    ['80', CatalogueAnswer.parse(answer(onlyCanonical))],
   ]);
   const { nav } = renderPages(
     { '/results': ResultsScreen, '/settings': SettingsScreen },
@@ -70,7 +70,7 @@ test('the anime page and the history use the stored choice', async () => {
   screen.unmount();
   renderPages(
     { '/anime': AnimeScreen },
-    { above: '/results', initialParams: { node: SearchAnimeByTitleNode.fromJson({ titles }) } },
+    { above: '/results', initialParams: { node: SearchAnimeByTitleNode.parse({ titles }) } },
   );
   expect(screen.getByTestId('anime.title').props.children).toBe('進撃の巨人');
 });

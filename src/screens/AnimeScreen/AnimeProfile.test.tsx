@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, Modal, StyleSheet } from 'react-native';
 
-import { CharactersNode } from '../../features/catalogue/animeInfo';
 import { cleanDescription } from '../../features/catalogue/displayText';
+import { CharactersNode } from '../../features/catalogue/recordSchemas';
 import { AnimeProfile } from './AnimeProfile';
 import { BottomSheet, dragDismisses } from './BottomSheet';
 
@@ -22,7 +22,7 @@ describe('cleanDescription', () => {
 });
 
 function character(json: object) {
-  return CharactersNode.fromJson({ role: 'MAIN', character: json });
+  return CharactersNode.parse({ role: 'MAIN', character: json });
 }
 
 describe('AnimeProfile', () => {
@@ -56,7 +56,7 @@ describe('AnimeProfile', () => {
   });
 
   test('a character without names or description still opens, with "-"', () => {
-    render(<AnimeProfile node={CharactersNode.fromJson({})} />);
+    render(<AnimeProfile node={CharactersNode.parse({})} />);
     expect(screen.getByTestId('profile.name').props.children).toBe('-');
     expect(within(screen.getByTestId('profile.description')).getByText('-')).toBeTruthy();
   });

@@ -14,9 +14,9 @@ export function infoRows(node: SearchAnimeByTitleNode): [label: string, value: s
   return [
     ['FORMAT', node.subtype ?? '-'],
     // the title in Japanese script; the canonical one where the catalogue has none
-    ['NATIVE', titles?.localized?.jaJp ?? titles?.canonical ?? '-'],
+    ['NATIVE', titles?.localized?.ja_jp ?? titles?.canonical ?? '-'],
     ['ENGLISH', titles?.localized?.en ?? '-'],
-    ['JAPANESE', titles?.localized?.jaJp ?? '-'],
+    ['JAPANESE', titles?.localized?.ja_jp ?? '-'],
     ['AGE', ageText(node.ageRatingGuide, node.ageRating)],
     ['START DATE', dateText(node.startDate)],
     ['END DATE', dateText(node.endDate)],

@@ -1,5 +1,7 @@
-// Catalogue entries for the detail page's tests, read through the record classes as the app reads them.
-import { type JsonObject, SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo';
+// Catalogue entries for the detail page's tests, read through the record schemas as the app reads them.
+import { SearchAnimeByTitleNode } from '../../features/catalogue/recordSchemas';
+
+type JsonObject = Record<string, unknown>;
 
 export const fullEntryJson: JsonObject = {
   titles: {
@@ -50,11 +52,11 @@ export const fullEntryJson: JsonObject = {
 };
 
 export function entry(overrides: JsonObject = {}): SearchAnimeByTitleNode {
-  return SearchAnimeByTitleNode.fromJson({ ...fullEntryJson, ...overrides });
+  return SearchAnimeByTitleNode.parse({ ...fullEntryJson, ...overrides });
 }
 
 /** Every nested object absent: what the page must still build from. */
-export const bareEntry = SearchAnimeByTitleNode.fromJson({});
+export const bareEntry = SearchAnimeByTitleNode.parse({});
 
 /**
  * Stand-in for React Native's Modal, which does not load under this Jest preset: a plain view that shows

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { CharactersNode } from '../../features/catalogue/animeInfo';
+import { CharactersNode } from '../../features/catalogue/recordSchemas';
 import { CharactersList, roleText } from './CharactersList';
 import { bareEntry, entry } from './fixtures';
 import { GenresList } from './GenresList';
@@ -144,7 +144,7 @@ describe('CharactersList', () => {
   });
 
   test('a card without a character still builds', () => {
-    render(<CharactersList nodes={[CharactersNode.fromJson({})]} />);
+    render(<CharactersList nodes={[CharactersNode.parse({})]} />);
     expect(screen.getByTestId('anime.characters.card.0.name').props.children).toBe('-');
     expect(screen.getByTestId('anime.characters.card.0.role').props.children).toBe('-');
   });

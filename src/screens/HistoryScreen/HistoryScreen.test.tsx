@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderPages } from '../../../jest/renderPages';
 import { historyKey } from '../../features/history/historyStore';
@@ -125,11 +125,17 @@ describe('History', () => {
     expect(days).toEqual(['14 Mar', null, '13 Mar']);
   });
 
-  it('a tap opens the anime page from the stored record alone', async () => {
-    await store({ '93.41': node() });
+  it.each([
+    ['a whole record', node()],
+    [
+      'one with damage in parts the card does not show',
+      node({ endDate: '1999-4-24', characters: { nodes: [null] } }),
+    ],
+  ])('a tap opens the anime page from the stored record alone: %s', async (_what, record) => {
+    await store({ '93.41': record });
     const { stack } = renderHistory();
     fireEvent.press(await find('history.entry.0.open'));
-    expect(stack()).toEqual(['/home', '/history', '/anime']);
+    await waitFor(() => expect(stack()).toEqual(['/home', '/history', '/anime']));
   });
 
   it('deletes one entry, and Undo puts it back in its place', async () => {

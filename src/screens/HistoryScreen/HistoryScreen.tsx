@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, StyleSheet, View } from 'react-native';
 
 import { Page } from '../../components/ui/Page';
 import { scrollFeel } from '../../components/ui/ScrollPage';
 import { Text } from '../../components/ui/Text';
 import { TopBar, TopBarAction } from '../../components/ui/TopBar';
-import { AnimeInfo } from '../../features/catalogue/animeInfo';
+import { animeOf, loadRecordSchemas } from '../../features/catalogue/animeInfo';
 import type { HistoryEntry } from '../../features/history/historyEntries';
 import { useAppNavigation } from '../../navigation/routes';
 import { colors, useScreenMetrics } from '../../theme';
@@ -23,10 +23,14 @@ export function HistoryScreen() {
   const { body, undo, clear, remove, putBack } = useHistory();
   const [confirming, setConfirming] = useState(false);
 
-  const open = (entry: HistoryEntry) => {
+  // fetched with the page, so that a tap opens at once
+  useEffect(() => void loadRecordSchemas().catch(() => undefined), []);
+
+  const open = async (entry: HistoryEntry) => {
     if (body.kind !== 'ready') return;
+    const { readStoredAnswer } = await loadRecordSchemas();
     // the stored record is all the page's facts need: no network
-    const node = AnimeInfo.fromJson(body.records[entry.name]).data?.searchAnimeByTitle?.nodes?.[0];
+    const node = animeOf(readStoredAnswer(body.records[entry.name]));
     if (node) navigation.push('/anime', { node, scene: entry.scene });
   };
 
@@ -35,7 +39,7 @@ export function HistoryScreen() {
       entry={item.entry}
       index={item.index}
       day={item.day}
-      onOpen={() => open(item.entry)}
+      onOpen={() => void open(item.entry).catch(() => undefined)}
       onDelete={() => void remove(item.entry)}
     />
   );

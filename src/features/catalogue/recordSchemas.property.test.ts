@@ -1,10 +1,13 @@
 // Random and mangled catalogue answers: reading fails only with the two kinds the scan controller has words
-// for, and whatever reads can be written and read back unchanged.
+// for, and whatever reads is written (as the history writes it) and read back unchanged.
 import fc from 'fast-check';
 
 import { catalogueEntries } from '../../../dev/stand-ins/fixtures/catalogue';
+import { FormatFailure, TypeFailure } from '../../failures';
 import { type Json, mangled, mutated } from '../../lib/jsonMutations.property';
-import { AnimeInfo, animeInfoFromJson, encodeJson, FormatFailure, TypeFailure } from './animeInfo';
+import { parseJson } from '../../lib/parseJson';
+import { AnimeInfo } from './animeInfo';
+import { CatalogueAnswer, readRecord } from './recordSchemas';
 
 const validAnswers: Json[] = catalogueEntries('http://127.0.0.1:8789').map((e) => ({
   data: { searchAnimeByTitle: { nodes: [e.node] } },
@@ -13,7 +16,7 @@ const validAnswers: Json[] = catalogueEntries('http://127.0.0.1:8789').map((e) =
 /** What reading yields: the record, or the failure's kind; anything else is thrown on. */
 function read(text: string): AnimeInfo | 'format' | 'type' {
   try {
-    return animeInfoFromJson(text);
+    return readRecord(CatalogueAnswer, parseJson(text));
   } catch (e) {
     if (e instanceof FormatFailure) return 'format';
     if (e instanceof TypeFailure) return 'type';
@@ -24,9 +27,9 @@ function read(text: string): AnimeInfo | 'format' | 'type' {
 const mutatedAnswer = mutated(validAnswers);
 const mangledText = mangled(validAnswers.map((a) => JSON.stringify(a)));
 
-describe('animeInfoFromJson under random input', () => {
+describe('reading a record under random input', () => {
   it('reads the stand-in catalogue entries used as the valid answers', () => {
-    for (const a of validAnswers) expect(read(JSON.stringify(a))).toBeInstanceOf(AnimeInfo);
+    for (const a of validAnswers) expect(typeof read(JSON.stringify(a))).toBe('object');
   });
 
   test.each([
@@ -50,13 +53,13 @@ describe('animeInfoFromJson under random input', () => {
     );
   });
 
-  it('any JavaScript value given to fromJson: a record or a TypeFailure/FormatFailure', () => {
+  it('any JavaScript value given to the reader: a record or a TypeFailure/FormatFailure', () => {
     fc.assert(
       fc.property(
         fc.anything({ withNullPrototype: true, withBoxedValues: true, withSparseArray: true }),
         (v) => {
           try {
-            AnimeInfo.fromJson(v);
+            readRecord(CatalogueAnswer, v);
           } catch (e) {
             if (!(e instanceof TypeFailure || e instanceof FormatFailure)) throw e;
           }
@@ -80,11 +83,11 @@ describe('animeInfoFromJson under random input', () => {
         ),
         (t) => {
           const first = read(t);
-          if (!(first instanceof AnimeInfo)) return;
-          const written = encodeJson(first.toJson());
+          if (typeof first !== 'object') return;
+          const written = JSON.stringify(first);
           const again = read(written);
-          expect(again).toBeInstanceOf(AnimeInfo);
-          expect(encodeJson((again as AnimeInfo).toJson())).toBe(written);
+          expect(again).toEqual(first);
+          expect(JSON.stringify(again)).toBe(written);
         },
       ),
       { numRuns: 1500 },
@@ -106,8 +109,8 @@ describe('animeInfoFromJson under random input', () => {
     fc.assert(
       fc.property(dateText, (text) => {
         const answer = JSON.stringify({ data: { searchAnimeByTitle: { nodes: [{ startDate: text }] } } });
-        const written = encodeJson((read(answer) as AnimeInfo).toJson());
-        expect(encodeJson((read(written) as AnimeInfo).toJson())).toBe(written);
+        const written = JSON.stringify(read(answer));
+        expect(JSON.stringify(read(written))).toBe(written);
       }),
     );
   });
