@@ -46,6 +46,19 @@ export default tseslint.config(
     },
   },
   {
+    // The web build leaves these two out of Animated (metro.config.js).
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['MemberExpression', 'JSXMemberExpression'].map((node) => ({
+          selector: `${node}[object.name='Animated'][property.name=/^(FlatList|SectionList|ScrollView)$/]`,
+          message: 'Not in the web build: make one with Animated.createAnimatedComponent.',
+        })),
+      ],
+    },
+  },
+  {
     // One import direction between the app's folders: each may import only from those listed for it.
     files: ['src/**/*.{ts,tsx}'],
     plugins: { boundaries },

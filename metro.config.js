@@ -1,9 +1,11 @@
 // Every platform runs a module only when something first uses it (inline requires), so that React's first render
 // does not wait for the code of everything the bundle holds.
 const { getDefaultConfig } = require('expo/metro-config');
-const { basename, dirname } = require('node:path');
+const { basename, dirname, join } = require('node:path');
 
 const config = getDefaultConfig(__dirname);
+// the web's cut-down faces (src/theme/fontFaces.web.ts)
+config.resolver.assetExts.push('woff2');
 const transformOptions = config.transformer.getTransformOptions;
 
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
@@ -15,10 +17,26 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // phone build without one leaves the SDK's JavaScript out: it is a third of the bundle. The web build keeps it in
 // a chunk of its own, which it then never fetches. The DSN is read at build time, as the bundle reads it.
 const reportingOff = !process.env.EXPO_PUBLIC_SENTRY_DSN;
+
+// React Native Web's Animated carries Animated.FlatList, Animated.SectionList and Animated.ScrollView, and with them
+// the list virtualiser and the scroll view, into every script that animates anything: the web build leaves those
+// out (lint says so where someone reaches for them; Animated.createAnimatedComponent makes one where it is used).
+const animatedModule = join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const animatedLeftOut = new Set(
+  ['FlatList', 'SectionList', 'ScrollView'].map((name) => `./components/Animated${name}`),
+);
+const animatedStandIn = join(__dirname, 'src', 'platform', 'webBuild', 'animatedLeftOut.tsx');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const fromReporter = basename(dirname(context.originModulePath)) === 'crashReporter';
   if (reportingOff && platform !== 'web' && fromReporter && moduleName === './sentryClient')
     return { type: 'empty' };
+  if (
+    platform === 'web' &&
+    animatedLeftOut.has(moduleName) &&
+    context.originModulePath.endsWith(animatedModule)
+  )
+    return { type: 'sourceFile', filePath: animatedStandIn };
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -1,13 +1,14 @@
 // The web exports the browser benchmarks load, each made once per run in the run's scratch folder, all with the
 // same command and flags as the browser tests' export (tree-shaken, a clean cache): the app pointed at the
-// benchmarks' own ports (the catalogue over TLS), the same with a crash-reporting DSN, and the blank SDK 57 app.
+// benchmarks' own ports (the catalogue over TLS), the same with a crash-reporting DSN, the app that takes its
+// services' addresses from the page (as the browser tests' export), and the blank SDK 57 app.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { benchPorts } from '../dev/ports';
 import { testDsn } from '../dev/testSecrets';
-import { buildWeb } from '../scripts/lib/buildWeb';
+import { buildWeb, testBuildEnv } from '../scripts/lib/buildWeb';
 import { expoEnv, repoRoot, scratchDir } from './lib';
 
 // The blank app's template and the tool that makes it, pinned: the baseline must not move between runs.
@@ -64,7 +65,7 @@ function once(name: string, build: (out: string) => void): string {
   return out;
 }
 
-export type WebExport = 'app' | 'appWithDsn' | 'blank';
+export type WebExport = 'app' | 'appWithDsn' | 'served' | 'blank';
 
 /** The folder of one export, made on first use in this run. */
 export function webExport(which: WebExport): string {
@@ -75,6 +76,9 @@ export function webExport(which: WebExport): string {
       return once('app-web-dsn', (out) =>
         buildWeb(out, { ...benchServiceEnv, EXPO_PUBLIC_SENTRY_DSN: testDsn }),
       );
+    case 'served':
+      // as the browser tests build it: the services' addresses come from the page that serves it
+      return once('app-web-served', (out) => buildWeb(out, { ...testBuildEnv, EXPO_PUBLIC_SENTRY_DSN: '' }));
     case 'blank':
       return once('blank-web', (out) => {
         ensureBlank();

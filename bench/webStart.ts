@@ -1,7 +1,8 @@
-// Web start as a person meets it, in headless Chromium at 1× and 4× CPU throttle, beside the blank SDK 57 app
-// exported and served exactly as ours: React's first render (not the HTML splash), the home page's readiness beyond
-// the waits the splash is designed to have, and the bytes the browser fetches before the home page takes a tap
-// (every JS chunk, with and without a crash-reporting DSN, and every font).
+// Web start as a person meets it, in headless Chromium at 1× and 4× CPU throttle and on emulated Slow 3G, beside
+// the blank SDK 57 app exported and served exactly as ours (text gzipped, as a web server sends it): React's first
+// render (not the HTML splash), the home page's readiness beyond the waits the splash is designed to have, and the
+// bytes the browser fetches before the home page takes a tap (every JS chunk, with and without a crash-reporting
+// DSN, and every font; the fonts also for a first start, before the onboarding takes a tap).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -30,12 +31,34 @@ import {
 import { webExport } from './webExports';
 
 export const bars = {
-  jsGzipToBlank: 2.5,
+  jsGzipToBlank: 2,
   jsGzipWithDsnToBlank: 3.5,
   firstRenderDsnToNone: 1.15,
   fontsKB: 150,
-  firstRenderToBlankFcp: 1.4,
+  /** React's first render / the blank app's first contentful paint, by condition */
+  firstRenderToBlankFcp: { '1× CPU': 1.5, '4× CPU': 1.4, 'Slow 3G': 1.5 } as Record<string, number>,
 };
+
+/** How a load is throttled: CPU by Chromium's throttling rate, the network by DevTools' own preset. */
+interface Condition {
+  name: string;
+  rate: number;
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+// DevTools' "Slow 3G" preset as its network panel sends it: 400 ms round trips (the emulator adds its latency
+// once per request, so the preset sets five of them), about 500 kbit/s each way, in bytes per second.
+export const slow3g = {
+  latency: 400 * 5,
+  downloadThroughput: ((500 * 1000) / 8) * 0.8,
+  uploadThroughput: ((500 * 1000) / 8) * 0.8,
+};
+
+const conditions: Condition[] = [
+  { name: '1× CPU', rate: 1 },
+  { name: '4× CPU', rate: 4 },
+  { name: 'Slow 3G', rate: 1, network: slow3g },
+];
 
 // The first-start flag as the preferences layer stores it on web (AsyncStorage keeps JSON text in localStorage).
 const notFirstStart = { key: 'isFirstTime', value: 'false' };
@@ -60,7 +83,7 @@ const observers = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-type Which = 'blank' | 'app' | 'appWithDsn';
+type Which = 'blank' | 'app' | 'appWithDsn' | 'appFirstStart';
 
 interface Load {
   fcp: number;
@@ -72,11 +95,18 @@ interface Load {
   fetched: string[];
 }
 
-async function loadOnce(browser: Browser, url: string, which: Which, rate: number): Promise<Load> {
+// What shows that the first page takes a tap: the home page's scan button, the onboarding's button.
+const readyTarget: Record<Exclude<Which, 'blank'>, string> = {
+  app: 'home.scan',
+  appWithDsn: 'home.scan',
+  appFirstStart: 'onboarding.button',
+};
+
+async function loadOnce(browser: Browser, url: string, which: Which, condition: Condition): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   try {
     await context.addInitScript(observers);
-    if (which !== 'blank') {
+    if (which === 'app' || which === 'appWithDsn') {
       await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), [
         notFirstStart.key,
         notFirstStart.value,
@@ -84,7 +114,11 @@ async function loadOnce(browser: Browser, url: string, which: Which, rate: numbe
     }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.rate });
+    if (condition.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
+    }
     const fetched: string[] = [];
     let counting = true;
     page.on('response', (r) => {
@@ -93,7 +127,7 @@ async function loadOnce(browser: Browser, url: string, which: Which, rate: numbe
     await page.goto(url, { waitUntil: which === 'blank' ? 'load' : 'commit' });
     let homeResponds: number | undefined;
     if (which !== 'blank') {
-      await page.getByTestId('home.scan').click({ trial: true, timeout: 60000 });
+      await page.getByTestId(readyTarget[which]).click({ trial: true, timeout: 90000 });
       homeResponds = await page.evaluate(() => performance.now());
     }
     counting = false;
@@ -112,7 +146,7 @@ async function timings(page: Page, which: Which): Promise<{ fcp: number; firstRe
       return w.__paints['first-contentful-paint'] !== undefined && (blank || w.__firstRender !== undefined);
     },
     which === 'blank',
-    { timeout: 60000 },
+    { timeout: 90000 },
   );
   return page.evaluate(() => {
     const w = window as unknown as Marks;
@@ -155,53 +189,72 @@ export interface WebStartOptions {
   breakdown?: boolean;
 }
 
-const ports: Record<Which, number> = {
+const ports: Record<Exclude<Which, 'appFirstStart'>, number> = {
   blank: benchPorts.blankPage,
   app: benchPorts.appPage,
   appWithDsn: benchPorts.appDsnPage,
 };
 
+// Loads on Slow 3G take seconds each: fewer of them.
+const slowRuns = (runs: number) => Math.min(runs, 5);
+
 export async function webStart(opts: WebStartOptions = {}): Promise<BenchResult> {
   const runs = opts.runs ?? Number(process.env.BENCH_RUNS ?? pageLoadRuns);
-  const dirs: Record<Which, string> = {
+  const dirs: Record<Exclude<Which, 'appFirstStart'>, string> = {
     blank: webExport('blank'),
     app: webExport('app'),
     appWithDsn: webExport('appWithDsn'),
   };
-  const pages = (['blank', 'app', 'appWithDsn'] as const).map((which) => which);
-  const servers = await Promise.all(pages.map((which) => serveStatic(dirs[which], ports[which])));
+  const pages = ['blank', 'app', 'appWithDsn'] as const;
+  const servers = await Promise.all(
+    pages.map((which) => serveStatic(dirs[which], ports[which], undefined, { gzip: true })),
+  );
   const urls = Object.fromEntries(pages.map((which, i) => [which, servers[i].url])) as Record<Which, string>;
+  urls.appFirstStart = urls.app;
   const loads: Record<string, Load[]> = {};
   const browser = await chromium.launch({ executablePath: browserPath(), args: chromiumArgs });
   try {
     // One warm-up, then the pages in turn, each round in the other order, so that a drift in the machine's load
-    // and the place in the round hit all of them alike.
+    // and the place in the round hit all of them alike. On Slow 3G the DSN's page is left out.
     for (let i = 0; i < runs + 1; i++) {
-      for (const rate of [1, 4]) {
-        for (const which of inTurn(pages, i)) {
-          const load = await loadOnce(browser, urls[which], which, rate);
-          if (i > 0) (loads[`${which}@${rate}`] ??= []).push(load);
+      for (const condition of conditions) {
+        if (condition.network && i > slowRuns(runs)) continue;
+        const series = condition.network ? pages.filter((p) => p !== 'appWithDsn') : pages;
+        for (const which of inTurn(series, i)) {
+          const load = await loadOnce(browser, urls[which], which, condition);
+          if (i > 0) (loads[`${which}@${condition.name}`] ??= []).push(load);
         }
       }
     }
+    // The fonts of a first start: the onboarding's faces, fetched before it takes a tap.
+    loads.firstStart = [await loadOnce(browser, urls.app, 'appFirstStart', conditions[0])];
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
   }
 
-  const med = (which: Which, rate: number, f: (l: Load) => number) =>
-    median(loads[`${which}@${rate}`].map(f));
+  const med = (which: Which, condition: Condition, f: (l: Load) => number) =>
+    median(loads[`${which}@${condition.name}`].map(f));
   // The bytes of the first measured load: every load of a page fetches the same files.
-  const bytes = (which: Which) => startBytes(dirs[which], loads[`${which}@1`][0].fetched);
+  const bytes = (which: Exclude<Which, 'appFirstStart'>) =>
+    startBytes(dirs[which], loads[`${which}@${conditions[0].name}`][0].fetched);
   const blankBytes = bytes('blank');
   const appBytes = bytes('app');
   const dsnBytes = bytes('appWithDsn');
+  const firstStartBytes = startBytes(dirs.app, loads.firstStart[0].fetched);
   const figures: Figure[] = [];
   const ratio = (name: string, value: number, bar?: number): Figure => ({
     name,
     value,
     unit: '×',
     ...(bar === undefined ? {} : { bar: `<= ${bar.toFixed(2)}`, pass: value <= bar }),
+  });
+  const fonts = (name: string, kb: number): Figure => ({
+    name,
+    value: kb,
+    unit: 'KB',
+    bar: `<= ${bars.fontsKB}`,
+    pass: kb <= bars.fontsKB,
   });
 
   figures.push(
@@ -214,59 +267,65 @@ export async function webStart(opts: WebStartOptions = {}): Promise<BenchResult>
       dsnBytes.jsGzipKB / blankBytes.jsGzipKB,
       bars.jsGzipWithDsnToBlank,
     ),
-    {
-      name: 'fonts fetched at start',
-      value: appBytes.fontKB,
-      unit: 'KB',
-      bar: `<= ${bars.fontsKB}`,
-      pass: appBytes.fontKB <= bars.fontsKB,
-    },
+    fonts('fonts fetched at start (home page)', appBytes.fontKB),
+    fonts('fonts fetched at start, first start (onboarding)', firstStartBytes.fontKB),
   );
-  for (const rate of [1, 4]) {
-    const blankFcp = med('blank', rate, (l) => l.fcp);
-    const render = med('app', rate, (l) => l.firstRender);
-    const renderDsn = med('appWithDsn', rate, (l) => l.firstRender);
-    const beyond = med('app', rate, (l) => (l.homeResponds ?? NaN) - designedWaitMs);
-    const throttled = rate === 4;
+  for (const condition of conditions) {
+    const c = condition.name;
+    const blankFcp = med('blank', condition, (l) => l.fcp);
+    const render = med('app', condition, (l) => l.firstRender);
+    const beyond = med('app', condition, (l) => (l.homeResponds ?? NaN) - designedWaitMs);
     figures.push(
-      { name: `${rate}× CPU: blank app first contentful paint`, value: blankFcp, unit: 'ms' },
+      { name: `${c}: blank app first contentful paint`, value: blankFcp, unit: 'ms' },
       {
-        name: `${rate}× CPU: HTML splash first contentful paint`,
-        value: med('app', rate, (l) => l.fcp),
+        name: `${c}: HTML splash first contentful paint`,
+        value: med('app', condition, (l) => l.fcp),
         unit: 'ms',
       },
-      { name: `${rate}× CPU: React's first render, no DSN`, value: render, unit: 'ms' },
-      { name: `${rate}× CPU: React's first render, with a DSN`, value: renderDsn, unit: 'ms' },
+      { name: `${c}: React's first render, no DSN`, value: render, unit: 'ms' },
+    );
+    if (!condition.network) {
+      const renderDsn = med('appWithDsn', condition, (l) => l.firstRender);
+      figures.push({ name: `${c}: React's first render, with a DSN`, value: renderDsn, unit: 'ms' });
+      figures.push(
+        ratio(
+          `${c}: first render with a DSN / without`,
+          renderDsn / render,
+          condition.rate === 4 ? bars.firstRenderDsnToNone : undefined,
+        ),
+      );
+    }
+    figures.push(
       ratio(
-        `${rate}× CPU: first render / blank first contentful paint`,
+        `${c}: first render / blank first contentful paint`,
         render / blankFcp,
-        throttled ? bars.firstRenderToBlankFcp : undefined,
-      ),
-      ratio(
-        `${rate}× CPU: first render with a DSN / without`,
-        renderDsn / render,
-        throttled ? bars.firstRenderDsnToNone : undefined,
+        bars.firstRenderToBlankFcp[c],
       ),
       {
-        name: `${rate}× CPU: home page takes a tap, beyond the splash's ${designedWaitMs} ms`,
+        name: `${c}: home page takes a tap, beyond the splash's ${designedWaitMs} ms`,
         value: beyond,
         unit: 'ms',
       },
-      ratio(
-        `${rate}× CPU: home readiness beyond the waits / blank first contentful paint`,
-        beyond / blankFcp,
-      ),
+      ratio(`${c}: home readiness beyond the waits / blank first contentful paint`, beyond / blankFcp),
     );
   }
 
   const notes = [
-    `medians of ${runs} cold loads per page and throttle after one warm-up; JS and fonts counted as fetched before ` +
-      `the home page takes a tap (the blank app: before its load event); JS gzip at zlib's default level`,
+    `medians of ${runs} cold loads per page and throttle (${slowRuns(runs)} on Slow 3G) after one warm-up; JS and ` +
+      `fonts counted as fetched before the home page takes a tap (the blank app: before its load event); JS gzip ` +
+      `at zlib's default level, and so served`,
+    `Slow 3G: DevTools' preset through CDP Network.emulateNetworkConditions: latency ${slow3g.latency} ms, ` +
+      `${slow3g.downloadThroughput} B/s down, ${slow3g.uploadThroughput} B/s up, CPU unthrottled`,
     `files at start: blank ${blankBytes.jsFiles} JS; app ${appBytes.jsFiles} JS and ${appBytes.fontFiles} font(s); ` +
-      `with a DSN ${dsnBytes.jsFiles} JS and ${dsnBytes.fontFiles} font(s)`,
+      `with a DSN ${dsnBytes.jsFiles} JS and ${dsnBytes.fontFiles} font(s); first start ` +
+      `${firstStartBytes.fontFiles} font(s)`,
   ];
   if (opts.breakdown) notes.push(...breakdown(appBytes.jsGzipKB));
-  return { title: 'Web start (headless Chromium, 390×844, 1× and 4× CPU throttle)', figures, notes };
+  return {
+    title: 'Web start (headless Chromium, 390×844, 1× and 4× CPU throttle, Slow 3G)',
+    figures,
+    notes,
+  };
 }
 
 /** The start-up JS per npm package, from an export with source maps. */

@@ -1,10 +1,11 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { useNavigationContainerRef } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { LogBox, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './app/AppRouter';
+import { NavigationRoot } from './app/NavigationRoot';
 import { NotificationOverlay } from './components/ErrorNotification';
 import { LogoFlightOverlay } from './components/LogoFlight';
 import { BrandBackground } from './components/ui/BrandBackground';
@@ -21,9 +22,6 @@ export { isFirstTime } from './platform/preferences';
 
 // Pages hand each other files, maps and controllers by design; the state is never persisted.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
-
-// The browser's title is the app's name on every page: the navigator would write route names into it.
-const documentTitle = { formatter: () => 'Tamiro' };
 
 // The stored preferences start-up needs, read once per run.
 let startReads: Promise<void> | undefined;
@@ -78,9 +76,9 @@ export function MyApp() {
       {/* the window's insets as the phone knew them at launch: without them the first frame would be empty */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         {preferencesRead ? (
-          <NavigationContainer ref={navigation} documentTitle={documentTitle}>
+          <NavigationRoot navigation={navigation}>
             <Navigator />
-          </NavigationContainer>
+          </NavigationRoot>
         ) : (
           // the splash's first page is chosen from the flag, so it waits for it on its own background
           <BrandBackground testID="start.reading" />

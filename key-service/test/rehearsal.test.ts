@@ -135,6 +135,8 @@ async function survivesALostInstance(r: Rehearsal): Promise<void> {
   let sent = 0;
   let killedAt = -1;
   let deadAt = Infinity;
+  const pending = new Set<number>();
+  let onTheirWay = new Set<number>();
   const failed: Array<[number, string]> = [];
   const survivorBefore = survivor.answered('/');
   const stream = async () => {
@@ -142,11 +144,14 @@ async function survivesALostInstance(r: Rehearsal): Promise<void> {
       const n = sent++;
       // Every request from an address of its own, so that the rate limit stays out of it.
       const from = `127.0.${1 + Math.floor(n / 200)}.${1 + (n % 200)}`;
+      pending.add(n);
       const answer = await r.request('/', json({ update: false }, { from }));
+      pending.delete(n);
       if (answer.status !== 200)
         failed.push([n, `${answer.status ?? answer.error} ${answer.body.slice(0, 80)}`]);
       if (n === 80) {
         killedAt = sent;
+        onTheirWay = new Set(pending);
         await killed.kill();
         deadAt = sent;
       }
@@ -157,7 +162,7 @@ async function survivesALostInstance(r: Rehearsal): Promise<void> {
   const report = `failed: ${failed.map((f) => f.join(': ')).join(', ')}\n${r.proxyLines.slice(-8).join('\n')}`;
   assert.ok(failed.length <= streams, report);
   assert.ok(
-    failed.every(([n]) => n >= killedAt - streams && n < deadAt + streams),
+    failed.every(([n]) => onTheirWay.has(n) || (n >= killedAt && n < deadAt + streams)),
     report,
   );
   assert.ok(survivor.answered('/') - survivorBefore >= total - deadAt - streams);

@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { listenInRange } from '../../dev/ports';
 
@@ -12,6 +13,7 @@ const types: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
   '.webmanifest': 'application/manifest+json',
@@ -29,15 +31,21 @@ function withAddresses(html: string, addresses: ServedAddresses): string {
   return html.replace('<head>', `<head><script>globalThis.tamiroServedAddresses=${json};</script>`);
 }
 
+// What a web server compresses: text, not the pictures and fonts, which are compressed already.
+const compressed = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest']);
+
 /**
  * Serves a static export, falling back to index.html for client-side routes; on any free port unless given.
- * With `addresses`, the pages tell a test build where the services are.
+ * With `addresses`, the pages tell a test build where the services are; with `gzip`, text goes out compressed to
+ * a browser that takes it (zlib's default level), as a web server would send it.
  */
 export async function serveStatic(
   root: string,
   port = 0,
   addresses?: ServedAddresses,
+  { gzip = false }: { gzip?: boolean } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
+  const zipped = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = normalize(join(root, path));
@@ -47,9 +55,21 @@ export async function serveStatic(
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    if (addresses && extname(file) === '.html') res.end(withAddresses(readFileSync(file, 'utf8'), addresses));
-    else createReadStream(file).pipe(res);
+    const type = { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' };
+    if (addresses && extname(file) === '.html') {
+      res.writeHead(200, type).end(withAddresses(readFileSync(file, 'utf8'), addresses));
+    } else if (
+      gzip &&
+      compressed.has(extname(file)) &&
+      /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
+    ) {
+      let body = zipped.get(file);
+      if (!body) zipped.set(file, (body = gzipSync(readFileSync(file))));
+      res.writeHead(200, { ...type, 'Content-Encoding': 'gzip', 'Content-Length': body.length }).end(body);
+    } else {
+      res.writeHead(200, type);
+      createReadStream(file).pipe(res);
+    }
   });
   if (port === 0) port = await listenInRange(server);
   else {

@@ -1,8 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 import { type ComponentType, useEffect } from 'react';
 
-import { recordScansOf } from '../features/history/scanRecorder';
-import { ScanService } from '../features/scan/scanService';
+import type { ScanService } from '../features/scan/scanService';
 import { ScanStore } from '../features/scan/scanStore';
 import { ScanProvider } from '../features/scan/useScan';
 import { readScanSettings } from '../features/settings/scanSettings';
@@ -24,6 +23,7 @@ import {
   AnimeScreen,
   HistoryScreen,
   HomeScreen,
+  loadLaterPages,
   OnboardingScreen,
   prefetchLaterPages,
   PreviewScreen,
@@ -93,21 +93,42 @@ export type GeneratedRoute = PageRoute;
 
 acceptNonSerializableState();
 
+type ScanServiceLike = Pick<ScanService, 'scan' | 'refreshKey'>;
+
 /** Turns route names into pages and owns the app's one scan controller. */
 export class AppRouter {
   readonly scanStore: ScanStore;
   private readonly generated = new Map<RouteName, GeneratedRoute>();
-  private readonly stopHistory: () => void;
+  private stopHistory = () => {};
   private disposed = false;
 
-  constructor(
-    service: ScanService = new ScanService({
-      scanSettings: readScanSettings,
-      traceMoePicture: async (file) => (await loadPictureEdit()).pictureForTraceMoe(file),
-    }),
-  ) {
-    this.scanStore = new ScanStore(service);
-    this.stopHistory = recordScansOf(this.scanStore);
+  /** `service`: the one the scans use (tests give a stand-in); the app's own otherwise. */
+  constructor(service?: ScanServiceLike) {
+    // The scan service and the history that keeps what it finds come with the later pages, which every scan is
+    // started from: the start-up script does not carry them, and the first scan waits for them if need be.
+    let ready: Promise<ScanServiceLike> | undefined;
+    const scanning = () =>
+      (ready ??= loadLaterPages().then(
+        (later) => {
+          if (!this.disposed) this.stopHistory = later.recordScansOf(this.scanStore);
+          return (
+            service ??
+            new later.ScanService({
+              scanSettings: readScanSettings,
+              traceMoePicture: async (file) => (await loadPictureEdit()).pictureForTraceMoe(file),
+            })
+          );
+        },
+        (error: unknown) => {
+          // the scan fails with it; the next one fetches again
+          ready = undefined;
+          throw error;
+        },
+      ));
+    this.scanStore = new ScanStore({
+      scan: async (...args) => (await scanning()).scan(...args),
+      refreshKey: async () => (await scanning()).refreshKey(),
+    });
     // each row is typed by its own route; the loop sees them all at once
     for (const name of routeNames)
       this.generated.set(name, this.makeRoute(name, table[name] as RouteRow<never>));

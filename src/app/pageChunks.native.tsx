@@ -39,6 +39,9 @@ export function prefetchLaterPages(afterMs: number): void {
   setTimeout(laterPages, afterMs);
 }
 
+/** The later pages' code, run now if it has not run yet. */
+export const loadLaterPages = async (): Promise<LaterPages> => laterPages();
+
 export const AboutScreen = page(laterPages, 'AboutScreen');
 export const PrivacyScreen = page(laterPages, 'PrivacyScreen');
 export const TermsScreen = page(laterPages, 'TermsScreen');

@@ -57,7 +57,7 @@ function chunk<Set>(fetch: () => Promise<Set>) {
     ChunkPage.displayName = String(name);
     return ChunkPage;
   }
-  return { load, page };
+  return { load, ask, page };
 }
 
 function PageLoadFailed({ retry }: { retry(): void }) {
@@ -143,6 +143,9 @@ export function prefetchLaterPages(afterMs: number): void {
   setTimeout(fetch, afterMs);
   onFirstInput(fetch);
 }
+
+/** The later pages' chunk, fetched now if it has not arrived yet (afresh after a failed fetch). */
+export const loadLaterPages = later.ask;
 
 export const AboutScreen = later.page('AboutScreen');
 export const PrivacyScreen = later.page('PrivacyScreen');

@@ -43,16 +43,25 @@ function show(entries: [string, AnimeInfo][] | MatchesBySimilarity) {
   );
 }
 
-function fillWidths(prefix: string): number[] {
-  return [0, 1, 2, 3, 4].map(
-    (i) => StyleSheet.flatten(screen.getByTestId(`${prefix}.fill.${i}`).props.style).width,
-  );
+/**
+ * The list laid out in a window tall enough for every card: the first render holds only those that reach into
+ * the window, the others follow once the list knows its size.
+ */
+function layOutAll() {
+  const list = screen.getByLabelText('Matches');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 10000 } } });
+  fireEvent(list, 'contentSizeChange', 750, 10000);
+}
+
+/** How much of the five stars is filled, 0 to 5. */
+function filledStars(prefix: string, size: number): number {
+  return StyleSheet.flatten(screen.getByTestId(`${prefix}.fill`).props.style).width / size;
 }
 
 beforeEach(() => jest.clearAllMocks());
 
 describe('Results', () => {
-  test('cards follow the map order, not the similarity, and show the first node', () => {
+  test('cards follow the map order, not the similarity, and show the first node', async () => {
     show([
       ['61.2', info({ canonical: 'Low first' })],
       ['95.01', info({ enJp: 'High second' })],
@@ -62,21 +71,22 @@ describe('Results', () => {
     expect(screen.getByTestId('results.card.0.similarity')).toHaveTextContent('61.2 %');
     expect(screen.getByTestId('results.card.1.title')).toHaveTextContent('High second');
     expect(screen.getByTestId('results.card.1.similarity')).toHaveTextContent('95.01 %');
-    expect(screen.getByTestId('results.card.2.title')).toHaveTextContent('-');
+    layOutAll();
+    expect(await screen.findByTestId('results.card.2.title')).toHaveTextContent('-');
     expect(screen.queryByText('second node')).toBeNull();
-    expect(screen.getByTestId('results.card.0.title').props.numberOfLines).toBe(2);
+    // a fixed number of lines (the test window's text setting is twice the usual), the whole title inside
+    expect(screen.getByTestId('results.card.0.title').props.numberOfLines).toBe(3);
   });
 
   test.each([
-    [0, [0, 0, 0, 0, 0]],
-    [100, [1, 1, 1, 1, 1]],
-    [50, [1, 1, 0.5, 0, 0]],
-    [83, [1, 1, 1, 1, 0.15]],
-  ])('a rating of %p fills the stars %p', (averageRating, fills) => {
+    [0, 0],
+    [100, 5],
+    [50, 2.5],
+    [83, 4.15],
+  ])('a rating of %p fills %p of the five stars', (averageRating, stars) => {
     show([['90', info({ averageRating })]]);
-    const star = fillWidths('results.card.0.rating');
     const size = 0.051 * Math.min(Dimensions.get('window').width, columnMaxWidth);
-    star.forEach((w, i) => expect(w / size).toBeCloseTo(fills[i], 5));
+    expect(filledStars('results.card.0.rating', size)).toBeCloseTo(stars, 5);
     expect(screen.queryByText('Not yet rated')).toBeNull();
   });
 
@@ -129,7 +139,7 @@ describe('Results', () => {
     expect(stack()).toEqual(['/home']);
   });
 
-  test('doubtful matches come after the others under "Less likely matches", shown only once it is tapped', () => {
+  test('doubtful matches come after the others under "Less likely matches", shown only once it is tapped', async () => {
     show([
       ['40.10', withMatch(info({ canonical: 'Doubtful first' }), undefined, true)],
       ['93.41', info({ canonical: 'Likely' })],
@@ -143,7 +153,8 @@ describe('Results', () => {
     fireEvent.press(line);
     expect(screen.getByTestId('results.lessLikely')).toBeExpanded();
     expect(screen.getByTestId('results.card.1.title')).toHaveTextContent('Doubtful first');
-    expect(screen.getByTestId('results.card.2.title')).toHaveTextContent('Doubtful second');
+    layOutAll();
+    expect(await screen.findByTestId('results.card.2.title')).toHaveTextContent('Doubtful second');
     expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent('Episode 2');
     fireEvent.press(screen.getByTestId('results.lessLikely'));
     expect(screen.queryByText('Doubtful first')).toBeNull();
@@ -154,7 +165,7 @@ describe('Results', () => {
     expect(screen.queryByTestId('results.lessLikely')).toBeNull();
   });
 
-  test('a match with a scene shows its line below the rows and its still under it, and opens with it', () => {
+  test('a match with a scene shows its line below the rows and its still under it, and opens with it', async () => {
     const scene = { episode: '39', at: 1026, still: 'https://media.test/still.jpg', clip: 'https://media.test/c.mp4' };
     const withScene = withMatch(info({ canonical: 'A' }), scene);
     const { nav } = show([['94.41', withScene], ['90', info({ canonical: 'B' })], ['80', withMatch(info({}), { at: 4325 })]]);
@@ -163,7 +174,8 @@ describe('Results', () => {
     expect(screen.queryByTestId('results.card.1.scene')).toBeNull();
     expect(screen.queryByTestId('results.card.1.still')).toBeNull();
     // a series (no subtype: as a series) without an episode: the moment alone
-    expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent(/^1:12:05$/);
+    layOutAll();
+    expect(await screen.findByTestId('results.card.2.scene')).toHaveTextContent(/^1:12:05$/);
     expect(screen.queryByTestId('results.card.2.still')).toBeNull();
     fireEvent.press(screen.getByTestId('results.card.0'));
     expect(nav.getCurrentRoute()!.params).toEqual({ node: withScene.data!.searchAnimeByTitle!.nodes![0], scene });

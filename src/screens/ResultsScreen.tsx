@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Button } from '../components/ui/Button';
-import { MatchCard } from '../components/ui/MatchCard';
+import { MatchCard, resultCardContent } from '../components/ui/MatchCard';
 import { Page } from '../components/ui/Page';
+import { lessLikelyLayout, type ResultCardLayout, resultCardLayout } from '../components/ui/resultCardLayout';
 import { scrollFeel } from '../components/ui/ScrollPage';
 import { Text } from '../components/ui/Text';
 import type { AnimeInfo, MatchesBySimilarity, SearchAnimeByTitleNode } from '../features/catalogue/animeInfo';
@@ -12,14 +13,11 @@ import { sharePayload } from '../features/catalogue/outbound';
 import { type Scene, sceneLine } from '../features/catalogue/scene';
 import { type SaveOutcome, saveOutcome } from '../features/history/scanRecorder';
 import { engineNames, scanNotice } from '../features/scan/bothEngines';
-import { useTitleLanguage } from '../features/settings/titleLanguage';
+import { type TitleLanguage, useTitleLanguage } from '../features/settings/titleLanguage';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, useScreenMetrics } from '../theme';
 import { MaterialIcons } from '../theme/icons';
 import { useShare } from './useShare';
-
-// poster, padding above and below it, and the gap to the next card, in S
-const cardMinHeight = 0.47 + 2 * 0.03 + 0.038;
 
 type Entry = {
   similarity: string;
@@ -31,6 +29,13 @@ type Entry = {
 
 /** A row of the list: a card with its place among the cards, or the line above the doubtful ones. */
 type Row = { kind: 'card'; entry: Entry; index: number } | { kind: 'lessLikely'; count: number };
+
+/** A row's place in the list, worked out before it is drawn. */
+interface Placed {
+  offset: number;
+  length: number;
+  layout?: ResultCardLayout;
+}
 
 /** With both engines asked: the engine that found a match, or that they agree. */
 export function engineMark(info: AnimeInfo | undefined): string | undefined {
@@ -56,32 +61,79 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
 export function ResultsScreen() {
   const { matches } = useRouteArgument('/results');
   const navigation = useAppNavigation();
-  const { S, H, insets } = useScreenMetrics();
+  const { S, H, insets, fontScale } = useScreenMetrics();
   const [showLessLikely, setShowLessLikely] = useState(false);
+  const language = useTitleLanguage();
   // Keys in the scan's order; the similarity text is the key itself.
-  const entries: Entry[] = [...matches.keys()].map((similarity) => ({
-    similarity,
-    node: firstNode(matches.get(similarity)),
-    scene: matches.get(similarity)?.scene,
-    doubtful: matches.get(similarity)?.doubtful === true,
-    info: matches.get(similarity),
-  }));
+  const entries = useMemo(
+    () =>
+      [...matches.keys()].map((similarity): Entry => {
+        const info = matches.get(similarity);
+        return {
+          similarity,
+          node: firstNode(info),
+          scene: info?.scene,
+          doubtful: info?.doubtful === true,
+          info,
+        };
+      }),
+    [matches],
+  );
   const notice = scanNotice(matches);
-  const likely = entries.filter((e) => !e.doubtful);
-  const doubtful = entries.filter((e) => e.doubtful);
-  const rows: Row[] = likely.map((entry, index) => ({ kind: 'card', entry, index }));
-  if (doubtful.length > 0) {
-    rows.push({ kind: 'lessLikely', count: doubtful.length });
-    if (showLessLikely) {
-      doubtful.forEach((entry, i) => rows.push({ kind: 'card', entry, index: likely.length + i }));
+  const rows = useMemo(() => {
+    const likely = entries.filter((e) => !e.doubtful);
+    const doubtful = entries.filter((e) => e.doubtful);
+    const list: Row[] = likely.map((entry, index) => ({ kind: 'card', entry, index }));
+    if (doubtful.length > 0) {
+      list.push({ kind: 'lessLikely', count: doubtful.length });
+      if (showLessLikely) {
+        doubtful.forEach((entry, i) => list.push({ kind: 'card', entry, index: likely.length + i }));
+      }
     }
-  }
+    return list;
+  }, [entries, showLessLikely]);
+  // Every row's height is known from its content and the text size: the list places rows without measuring.
+  const placed = useMemo(() => {
+    const metrics = { S, H, fontScale };
+    let offset = 0;
+    return rows.map((row): Placed => {
+      const layout =
+        row.kind === 'card' ? resultCardLayout(metrics, resultCardContent(cardProps(row.entry))) : undefined;
+      const length = layout?.height ?? lessLikelyLayout(metrics).height;
+      const at = { offset, length, layout };
+      offset += length;
+      return at;
+    });
+  }, [rows, S, H, fontScale]);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ index, offset: placed[index].offset, length: placed[index].length }),
+    [placed],
+  );
+  // The first frame draws the rows that reach into the window, no more.
+  const belowWindow = placed.findIndex((p) => p.offset >= H);
+  const firstRows = Math.max(1, belowWindow === -1 ? placed.length : belowWindow);
 
   const open = useCallback(
     (node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined) => {
       if (node) navigation.push('/anime', { node, scene });
     },
     [navigation],
+  );
+  const toggleLessLikely = useCallback(() => setShowLessLikely((shown) => !shown), []);
+  const renderItem = useCallback(
+    ({ item, index }: { item: Row; index: number }) =>
+      item.kind === 'card' ? (
+        <Card
+          entry={item.entry}
+          index={item.index}
+          onOpen={open}
+          language={language}
+          layout={placed[index].layout}
+        />
+      ) : (
+        <LessLikely count={item.count} shown={showLessLikely} onToggle={toggleLessLikely} />
+      ),
+    [open, language, placed, showLessLikely, toggleLessLikely],
   );
 
   return (
@@ -101,38 +153,11 @@ export function ResultsScreen() {
             keyExtractor={(row) =>
               row.kind === 'card' ? `${row.index}:${row.entry.similarity}` : 'lessLikely'
             }
-            renderItem={({ item }) =>
-              item.kind === 'card' ? (
-                <Card entry={item.entry} index={item.index} onOpen={open} />
-              ) : (
-                <Button
-                  testID="results.lessLikely"
-                  label={`Less likely matches, ${item.count}`}
-                  aria-expanded={showLessLikely}
-                  onPress={() => setShowLessLikely((shown) => !shown)}
-                  feedback="fade"
-                  style={[
-                    styles.lessLikely,
-                    { marginHorizontal: 0.038 * S, marginBottom: 0.038 * S, paddingVertical: 0.025 * S },
-                  ]}
-                >
-                  <View style={styles.rule} />
-                  <Text preset="results.lessLikely" style={{ marginHorizontal: 0.03 * S }}>
-                    Less likely matches
-                  </Text>
-                  <MaterialIcons
-                    name="chevron-right"
-                    size={0.06 * S}
-                    color={colors.onDark}
-                    style={showLessLikely ? styles.open : undefined}
-                  />
-                  <View style={styles.rule} />
-                </Button>
-              )
-            }
-            // The first frame draws what fits the window (a card is at least its poster high); the rest follows
-            // in small batches, so that a slow phone's frames stay short while the list fills or scrolls.
-            initialNumToRender={Math.max(1, Math.ceil(H / (cardMinHeight * S)))}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            // the rest follows in small batches, so that a slow phone's frames stay short while the list
+            // fills or scrolls
+            initialNumToRender={firstRows}
             maxToRenderPerBatch={1}
             updateCellsBatchingPeriod={50}
             windowSize={3}
@@ -196,36 +221,49 @@ function FooterAlert({ testID, children }: { testID: string; children: string })
   );
 }
 
-interface CardProps {
-  entry: Entry;
-  index: number;
-  onOpen(node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined): void;
-}
-
-function Card({ entry: { node, similarity, scene, info }, index, onOpen }: CardProps) {
-  const id = `results.card.${index}`;
-  const share = useShare();
-  const { S } = useScreenMetrics();
-  const title = displayTitle(node, useTitleLanguage());
+/** What a card shows of an entry, apart from its title. */
+function cardProps({ node, scene, info }: Entry) {
   const line = sceneLine(scene, node?.subtype);
   // both engines' scenes, each named, where they differ
   const other = info?.otherScene;
   const otherLine = other && sceneLine(other.scene, node?.subtype);
   const named = other !== undefined && otherLine !== undefined && line !== undefined;
-  const shownLine = named
-    ? `${engineNames[other.engine === 'sauceNao' ? 'traceMoe' : 'sauceNao']}: ${line}`
-    : line;
+  return {
+    line,
+    rating: node?.averageRating,
+    sceneLine: named
+      ? `${engineNames[other.engine === 'sauceNao' ? 'traceMoe' : 'sauceNao']}: ${line}`
+      : line,
+    otherSceneLine: named ? `${engineNames[other.engine]}: ${otherLine}` : undefined,
+    engineMark: engineMark(info),
+    stillUrl: scene?.still,
+  };
+}
+
+interface CardProps {
+  entry: Entry;
+  index: number;
+  language: TitleLanguage;
+  layout: ResultCardLayout | undefined;
+  onOpen(node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined): void;
+}
+
+const Card = memo(function Card({ entry, index, language, layout, onOpen }: CardProps) {
+  const { node, similarity, scene } = entry;
+  const id = `results.card.${index}`;
+  const share = useShare();
+  const { S } = useScreenMetrics();
+  const title = displayTitle(node, language);
+  const { line, ...shown } = cardProps(entry);
   return (
     <MatchCard
       kind="result"
       idPrefix={id}
       posterUrl={node?.posterImage?.original?.url}
       title={title}
-      rating={node?.averageRating}
       onPress={() => onOpen(node, scene)}
-      sceneLine={shownLine}
-      otherSceneLine={named ? `${engineNames[other.engine]}: ${otherLine}` : undefined}
-      engineMark={engineMark(info)}
+      layout={layout}
+      {...shown}
       action={
         node && (
           <Button
@@ -240,7 +278,6 @@ function Card({ entry: { node, similarity, scene, info }, index, onOpen }: CardP
           </Button>
         )
       }
-      stillUrl={scene?.still}
       rows={[
         { label: 'Similarity', value: similarityPercent(similarity), testID: `${id}.similarity` },
         { label: 'Status', value: statusText(node?.status), testID: `${id}.status` },
@@ -249,7 +286,56 @@ function Card({ entry: { node, similarity, scene, info }, index, onOpen }: CardP
       ]}
     />
   );
-}
+});
+
+/** The line above the doubtful matches: it shows them, and hides them again. */
+const LessLikely = memo(function LessLikely({
+  count,
+  shown,
+  onToggle,
+}: {
+  count: number;
+  shown: boolean;
+  onToggle(): void;
+}) {
+  const metrics = useScreenMetrics();
+  const { S } = metrics;
+  const l = lessLikelyLayout(metrics);
+  return (
+    <Button
+      testID="results.lessLikely"
+      label={`Less likely matches, ${count}`}
+      aria-expanded={shown}
+      onPress={onToggle}
+      feedback="fade"
+      style={[
+        styles.lessLikely,
+        {
+          height: l.height - Math.round(0.038 * S),
+          marginHorizontal: 0.038 * S,
+          marginBottom: Math.round(0.038 * S),
+          paddingVertical: 0.025 * S,
+        },
+      ]}
+    >
+      <View style={styles.rule} />
+      <Text
+        preset="results.lessLikely"
+        numberOfLines={l.lines}
+        style={[styles.lessLikelyText, { lineHeight: l.lineHeight, marginHorizontal: 0.03 * S }]}
+      >
+        Less likely matches
+      </Text>
+      <MaterialIcons
+        name="chevron-right"
+        size={0.06 * S}
+        color={colors.onDark}
+        style={shown ? styles.open : undefined}
+      />
+      <View style={styles.rule} />
+    </Button>
+  );
+});
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
@@ -263,6 +349,7 @@ const styles = StyleSheet.create({
   again: { borderRadius: 9999, backgroundColor: colors.surface },
   lessLikely: { flexDirection: 'row', alignItems: 'center', borderRadius: 15 },
   open: { transform: [{ rotate: '90deg' }] },
+  lessLikelyText: { flexShrink: 1, textAlign: 'center' },
   rule: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.hint },
   share: { borderRadius: 9999 },
 });

@@ -4,15 +4,15 @@ import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
 import { Nunito_900Black } from '@expo-google-fonts/nunito/900Black';
 import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
-import { loadAsync } from 'expo-font';
 
 import { onFirstInput } from '../lib/firstInput';
+import { cutFamilies, type FaceFile, loadFaces } from './fontFaces';
 import { fonts } from './fonts';
 import { iconFontFamily } from './iconGlyphs';
 import { iconFont } from './icons';
 
 // Per-weight imports keep the unused Nunito files out of the bundle.
-const appFontFiles = {
+const appFontFiles: Record<string, FaceFile> = {
   [fonts.light]: Nunito_300Light,
   [fonts.regular]: Nunito_400Regular,
   [fonts.bold]: Nunito_700Bold,
@@ -22,17 +22,18 @@ const appFontFiles = {
   [iconFontFamily]: iconFont,
 };
 
-type FontName = keyof typeof appFontFiles;
+type FontName = (typeof fonts)[keyof typeof fonts] | typeof iconFontFamily;
 
 // The faces of the page after the splash: onboarding on a first start, the home page after that. Each Nunito
 // weight is 130 KB: the others are fetched once that page has been on the screen for a moment, not before it
-// (with them the page's start would wait on 700 KB of faces it does not show).
+// (with them the page's start would wait on 700 KB of faces it does not show). The web starts these cut down to the
+// first screens' characters (fontFaces.web.ts), and fetches their whole faces with the others.
 export const firstPageFonts: Record<'onboarding' | 'home', readonly FontName[]> = {
   onboarding: [fonts.title, fonts.bold, fonts.light, iconFontFamily],
   home: [fonts.bold, iconFontFamily],
 };
 
-function pick(names: readonly FontName[]): Partial<typeof appFontFiles> {
+function pick(names: readonly FontName[]): Record<string, FaceFile> {
   return Object.fromEntries(names.map((name) => [name, appFontFiles[name]]));
 }
 
@@ -54,8 +55,10 @@ export function loadAppFonts(
 ): Promise<void> {
   if (loading) return loading;
   const first = firstPageFonts[firstPage];
-  others = (Object.keys(appFontFiles) as FontName[]).filter((name) => !first.includes(name));
-  const load = () => loadAsync(pick(first));
+  others = (Object.keys(appFontFiles) as FontName[]).filter(
+    (name) => !first.includes(name) || cutFamilies.includes(name),
+  );
+  const load = () => loadFaces(pick(first), true);
   loading = (after ? after.then(load, load) : load())
     .catch(() => undefined)
     .then(() => {
@@ -67,7 +70,7 @@ export function loadAppFonts(
 function loadOtherFonts(): void {
   const names = others;
   others = [];
-  if (names.length > 0) void loadAsync(pick(names)).catch(() => undefined);
+  if (names.length > 0) void loadFaces(pick(names)).catch(() => undefined);
 }
 
 /**

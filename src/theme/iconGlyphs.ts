@@ -1,7 +1,7 @@
 // The Material Icons glyphs the app shows, by name, with their code points in the Material Icons font. The icon
 // font shipped is cut down to exactly these (assets/fonts/MaterialIcons-subset.ttf, made by
-// scripts/subset-icons.ts): the whole font is 357 KB and its name map a good part of the start-up script.
-// A new icon: add its name here, then run `npx tsx scripts/subset-icons.ts`.
+// scripts/subset-fonts.ts): the whole font is 357 KB and its name map a good part of the start-up script.
+// A new icon: add its name here, then run `npx tsx scripts/subset-fonts.ts`.
 export const iconGlyphs = {
   'arrow-back': 0xe5c4,
   'camera-alt': 0xe3b0,

@@ -1,9 +1,10 @@
-import { type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { Image, type ImageStyle, type StyleProp, StyleSheet, View } from 'react-native';
 
 import { colors, useScreenMetrics } from '../../theme';
 import { Button } from './Button';
 import { Picture } from './Picture';
+import { type CardContent, cardSizes, type ResultCardLayout, resultCardLayout } from './resultCardLayout';
 import { StarRating } from './StarRating';
 import { Text } from './Text';
 
@@ -39,6 +40,8 @@ interface Props {
   onPress?(): void;
   /** a small action in the card's top right corner, beside (not inside) the card's own button */
   action?: ReactNode;
+  /** a result card's layout, where the list has worked it out already */
+  layout?: ResultCardLayout;
 }
 
 /** A still, or nothing where it cannot be shown (a copy gone, a link expired): never an empty box. */
@@ -69,10 +72,10 @@ function Still({
 }
 
 /** A match: poster, title, stars and rows of label : value, on the surface colour. */
-export function MatchCard(props: Props) {
+export const MatchCard = memo(function MatchCard(props: Props) {
   const { kind, idPrefix: id, posterUrl, title, rating, rows, sceneLine, stillUrl, onPress, action } = props;
-  const { otherSceneLine, engineMark } = props;
-  const { S, H } = useScreenMetrics();
+  const { otherSceneLine, engineMark, layout } = props;
+  const { S, H, fontScale } = useScreenMetrics();
   const t = kind === 'result' ? 'resultCard' : 'historyCard';
   const result = kind === 'result';
 
@@ -88,40 +91,54 @@ export function MatchCard(props: Props) {
         size={(result ? 0.051 : 0.045) * S}
       />
     );
-  const sceneView = (
+  const scene = (
+    lines: Pick<ResultCardLayout['lines'], 'engine' | 'scene' | 'otherScene'>,
+    lineHeight?: number,
+  ) => (
     <>
       {engineMark !== undefined && (
-        <Text testID={`${id}.engine`} numberOfLines={1} preset={`${t}.mark`}>
+        <Text
+          testID={`${id}.engine`}
+          numberOfLines={lines.engine}
+          preset={`${t}.mark`}
+          style={{ lineHeight }}
+        >
           {engineMark}
         </Text>
       )}
       {sceneLine !== undefined && (
-        <Text
-          testID={`${id}.scene`}
-          numberOfLines={otherSceneLine === undefined ? 1 : 2}
-          preset={`${t}.value`}
-        >
+        <Text testID={`${id}.scene`} numberOfLines={lines.scene} preset={`${t}.value`} style={{ lineHeight }}>
           {sceneLine}
         </Text>
       )}
       {otherSceneLine !== undefined && (
-        <Text testID={`${id}.otherScene`} numberOfLines={2} preset={`${t}.value`}>
+        <Text
+          testID={`${id}.otherScene`}
+          numberOfLines={lines.otherScene}
+          preset={`${t}.value`}
+          style={{ lineHeight }}
+        >
           {otherSceneLine}
         </Text>
       )}
     </>
   );
-  const titleView = (
+  // A long title ends in "…" after its lines; screen readers still read it whole.
+  const titleText = (lines: number, lineHeight?: number, marginBottom?: number) => (
     <Text
       testID={`${id}.title`}
-      numberOfLines={2}
+      numberOfLines={lines}
       ellipsizeMode="tail"
       preset={`${t}.title`}
-      style={action !== undefined && { paddingRight: 0.08 * S }}
+      style={[{ lineHeight, marginBottom }, action !== undefined && { paddingRight: 0.08 * S }]}
     >
       {title}
     </Text>
   );
+  const sceneView = scene({ engine: 1, scene: otherSceneLine === undefined ? 1 : 2, otherScene: 2 });
+  const titleView = titleText(2);
+  const resultTitle = titleText;
+  const resultScene = scene;
 
   if (!result) {
     return (
@@ -191,50 +208,138 @@ export function MatchCard(props: Props) {
     );
   }
 
-  return (
-    <View style={[styles.resultCard, { marginHorizontal: 0.038 * S, marginBottom: 0.038 * S }]}>
-      <Button testID={id} onPress={onPress} feedback="card" style={[styles.row, { padding: 0.03 * S }]}>
-        <Picture
-          testID={`${id}.poster`}
-          url={posterUrl}
-          label={`Poster of ${title}`}
-          style={[styles.resultPoster, { width: 0.33 * S, height: 0.47 * S }]}
-        />
-        <View style={{ width: 0.038 * S }} />
-        <View style={styles.resultColumn}>
-          {titleView}
-          <View style={{ height: 0.005 * H }} />
-          {ratingView}
-          <View style={{ height: 0.02 * H }} />
-          {rows.map((row) => (
-            <View key={row.testID} style={styles.resultRow}>
-              {/* the label half: label at its left and ":" at its right */}
-              <View style={styles.resultLabel}>
-                <Text preset={`${t}.label`}>{row.label}</Text>
-                <Text preset={`${t}.label`}>:</Text>
-              </View>
-              <View style={{ width: 0.02 * S }} />
-              <Text testID={row.testID} preset={`${t}.value`} style={styles.grow}>
-                {row.value}
-              </Text>
-            </View>
-          ))}
-          {sceneView}
-          {stillUrl !== undefined && (
-            <Picture
-              testID={`${id}.still`}
-              url={stillUrl}
-              label={`Scene from ${title}`}
-              style={{ width: 0.24 * S, height: 0.135 * S, borderRadius: 0.015 * S, marginTop: 0.01 * H }}
-            />
-          )}
+  const l = layout ?? resultCardLayout({ S, H, fontScale }, resultCardContent(props));
+  const beside = l.arrangement === 'beside';
+  const lh = l.lineHeight;
+  // gaps are margins, not boxes of their own: fewer boxes for the first frame to make
+  const rowsView = rows.map((row, i) =>
+    l.arrangement === 'stacked' ? (
+      <View key={row.testID} style={[styles.resultRowStacked, i === 0 && { marginTop: 0.02 * H }]}>
+        <Text preset={`${t}.label`} style={{ lineHeight: lh.line }} numberOfLines={1}>
+          {row.label}
+        </Text>
+        <Text testID={row.testID} preset={`${t}.value`} style={{ lineHeight: lh.line }} numberOfLines={1}>
+          {row.value}
+        </Text>
+      </View>
+    ) : (
+      <View key={row.testID} style={[styles.resultRow, i === 0 && { marginTop: 0.02 * H }]}>
+        {/* the label half: label at its left and ":" at its right */}
+        <View style={styles.resultLabel}>
+          <Text preset={`${t}.label`} style={[styles.shrink, { lineHeight: lh.line }]} numberOfLines={1}>
+            {row.label}
+          </Text>
+          <Text preset={`${t}.label`} style={{ lineHeight: lh.line }}>
+            :
+          </Text>
         </View>
+        <Text
+          testID={row.testID}
+          preset={`${t}.value`}
+          style={[styles.grow, { lineHeight: lh.line, marginLeft: cardSizes.rowGap * S }]}
+          numberOfLines={1}
+        >
+          {row.value}
+        </Text>
+      </View>
+    ),
+  );
+  const head = (
+    <>
+      {resultTitle(l.lines.title, lh.title, 0.005 * H)}
+      {rating == null ? (
+        <Text
+          testID={`${id}.rating`}
+          numberOfLines={l.lines.unrated}
+          preset={`${t}.unrated`}
+          style={{ lineHeight: lh.unrated }}
+        >
+          Not yet rated
+        </Text>
+      ) : (
+        ratingView
+      )}
+    </>
+  );
+  const details = (
+    <>
+      {rowsView}
+      {resultScene(l.lines, lh.line)}
+      {stillUrl !== undefined && (
+        <Picture
+          testID={`${id}.still`}
+          url={stillUrl}
+          label={`Scene from ${title}`}
+          style={{
+            width: cardSizes.stillWidth * S,
+            height: cardSizes.stillHeight * S,
+            borderRadius: 0.015 * S,
+            marginTop: 0.01 * H,
+          }}
+        />
+      )}
+    </>
+  );
+  const poster = (
+    <Picture
+      testID={`${id}.poster`}
+      url={posterUrl}
+      label={`Poster of ${title}`}
+      style={[
+        styles.resultPoster,
+        {
+          width: cardSizes.posterWidth * S,
+          height: cardSizes.posterHeight * S,
+          marginRight: cardSizes.gap * S,
+        },
+      ]}
+    />
+  );
+
+  return (
+    <View
+      style={[
+        styles.resultCard,
+        {
+          height: l.cardHeight,
+          marginHorizontal: cardSizes.margin * S,
+          marginBottom: l.height - l.cardHeight,
+        },
+      ]}
+    >
+      <Button
+        testID={id}
+        onPress={onPress}
+        feedback="card"
+        style={[styles.resultBody, { padding: cardSizes.padding * S }]}
+      >
+        <View style={[styles.row, beside && styles.grow]}>
+          {poster}
+          <View style={beside ? styles.resultColumn : styles.resultHead}>
+            {head}
+            {beside && details}
+          </View>
+        </View>
+        {!beside && <View style={styles.resultBelow}>{details}</View>}
       </Button>
       {action !== undefined && (
         <View style={[styles.action, { top: 0.015 * S, right: 0.015 * S }]}>{action}</View>
       )}
     </View>
   );
+});
+
+/** What of a result card takes room: the layout's input. */
+export function resultCardContent(
+  props: Pick<Props, 'rating' | 'engineMark' | 'sceneLine' | 'otherSceneLine' | 'stillUrl'>,
+): CardContent {
+  return {
+    rated: props.rating != null,
+    engineMark: props.engineMark !== undefined,
+    sceneLine: props.sceneLine !== undefined,
+    otherSceneLine: props.otherSceneLine !== undefined,
+    still: props.stillUrl !== undefined,
+  };
 }
 
 const styles = StyleSheet.create({
@@ -245,7 +350,12 @@ const styles = StyleSheet.create({
   resultCard: { backgroundColor: colors.surface, borderRadius: 15, overflow: 'hidden' },
   resultPoster: { borderRadius: 15 },
   resultColumn: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-around' },
+  resultBody: { flex: 1 },
+  resultHead: { flex: 1, alignItems: 'flex-start' },
+  resultBelow: { alignItems: 'flex-start' },
   resultRow: { flexDirection: 'row', alignSelf: 'stretch' },
+  resultRowStacked: { alignSelf: 'stretch' },
+  shrink: { flexShrink: 1 },
   resultLabel: { flex: 1, flexDirection: 'row', justifyContent: 'space-between' },
   historyBox: { alignSelf: 'stretch', flexDirection: 'row', backgroundColor: colors.surface },
   historyDetails: { flex: 1, justifyContent: 'space-evenly', alignItems: 'flex-start' },

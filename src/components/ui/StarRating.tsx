@@ -1,7 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { colors } from '../../theme';
-import { MaterialIcons } from '../../theme/icons';
+import { iconFontFamily, iconGlyphs } from '../../theme/iconGlyphs';
 
 interface Props {
   /** score out of 5; fractions fill part of a star */
@@ -18,36 +18,37 @@ export function starsText(rating: number): string {
   return `${Math.round(score * 10) / 10} of 5 stars`;
 }
 
-/** Five read-only stars; the filled glyph is clipped by width over the outlined one. */
+// Each glyph of the icon font is one em wide: five in a line are five stars side by side.
+const outlined = String.fromCodePoint(iconGlyphs['star-border']).repeat(5);
+const filled = String.fromCodePoint(iconGlyphs.star).repeat(5);
+
+/** Five read-only stars: a line of filled ones, clipped to the score, over a line of outlined ones. */
 export function StarRating({ rating, size, color = colors.accent, testID }: Props) {
   const score = Number.isFinite(rating) ? Math.min(5, Math.max(0, rating)) : 0;
+  const glyphs: TextStyle = { fontSize: size, lineHeight: size, height: size, width: 5 * size, color };
   return (
     <View
-      style={styles.row}
+      style={[styles.row, { width: 5 * size, height: size }]}
       testID={testID}
       accessible
       accessibilityRole="image"
       accessibilityLabel={starsText(rating)}
     >
-      {[0, 1, 2, 3, 4].map((i) => {
-        const fill = Math.min(1, Math.max(0, score - i));
-        return (
-          <View key={i} style={{ width: size, height: size }}>
-            <MaterialIcons name="star-border" size={size} color={color} />
-            <View
-              testID={testID && `${testID}.fill.${i}`}
-              style={[styles.fill, { width: size * fill, height: size }]}
-            >
-              <MaterialIcons name="star" size={size} color={color} style={{ width: size }} />
-            </View>
-          </View>
-        );
-      })}
+      {/* glyphs keep to their size: the text setting would enlarge them inside their box */}
+      <Text allowFontScaling={false} selectable={false} style={[styles.glyphs, glyphs]}>
+        {outlined}
+      </Text>
+      <View testID={testID && `${testID}.fill`} style={[styles.fill, { width: size * score, height: size }]}>
+        <Text allowFontScaling={false} selectable={false} style={[styles.glyphs, glyphs]}>
+          {filled}
+        </Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
+  glyphs: { fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' },
   fill: { position: 'absolute', left: 0, top: 0, overflow: 'hidden' },
 });

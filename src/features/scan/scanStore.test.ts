@@ -141,6 +141,38 @@ describe('ScanStore', () => {
     expect(scan.mock.calls.map(([f]) => f.name)).toEqual(['a.png', 'b.png']);
   });
 
+  it('the same picture asked again while its scan runs joins that scan; after it ended or was cancelled, it is scanned anew', async () => {
+    let finish!: (map: MatchesBySimilarity) => void;
+    const matches = new Map([['1', CatalogueAnswer.parse({})]]);
+    const later = () => new Promise<MatchesBySimilarity>((resolve) => (finish = resolve));
+    const { service, scan } = fakeService(later, matches, later);
+    const scanStore = new ScanStore(service);
+    const seen = record(scanStore);
+    const picture = fakePicture('a.png');
+    const cancel = scanStore.scan(picture);
+    await settle();
+    expect(scanStore.scan(picture)).toBe(cancel);
+    finish(matches);
+    await settle();
+    expect(seen.map((s) => s.status)).toEqual(['scanning', 'done']);
+    expect(scan).toHaveBeenCalledTimes(1);
+
+    scanStore.scan(picture);
+    await settle();
+    expect(scan).toHaveBeenCalledTimes(2);
+    const other = fakePicture('b.png');
+    scanStore.scan(other)();
+    await settle();
+    const again = scanStore.scan(other);
+    await settle();
+    finish(matches);
+    await settle();
+    // the cancelled one never started; the one asked after it did
+    expect(scan).toHaveBeenCalledTimes(3);
+    expect(seen.map((s) => s.status).slice(2)).toEqual(['scanning', 'done', 'scanning', 'done']);
+    expect(again).not.toBe(cancel);
+  });
+
   it('stays usable after a failure', async () => {
     const scanStore = new ScanStore(fakeService(new TypeFailure('x'), new Map()).service);
     const seen = record(scanStore);

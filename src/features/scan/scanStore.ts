@@ -33,6 +33,8 @@ export class ScanStore {
   private closed = false;
   private readonly listeners = new Set<(state: ScanState) => void>();
   private queue: Promise<void> = Promise.resolve();
+  /** the latest scan asked, until it ends: asking for the same picture again joins it */
+  private latest?: { picture: LocalFile; cancel: () => void; signal: AbortSignal };
 
   constructor(private readonly service: Pick<ScanService, 'scan' | 'refreshKey'>) {}
 
@@ -43,10 +45,18 @@ export class ScanStore {
   /**
    * Queues a scan of the picture and returns at once; scans run one at a time, in the order asked. The
    * function returned cancels it: every request of it is aborted, and it ends as idle, recording nothing.
+   * The same picture asked again while its scan is still queued or running joins that scan: the page that
+   * shows a scan may ask for the one its caller has already started.
    */
   scan(picture: LocalFile): () => void {
-    const abort = new AbortController();
     if (this.closed) return () => undefined;
+    const latest = this.latest;
+    if (latest?.picture === picture && !latest.signal.aborted) return latest.cancel;
+    const abort = new AbortController();
+    // a running scan ends as idle once its requests are aborted; a queued one never starts
+    const cancel = () => abort.abort();
+    const asked = { picture, cancel, signal: abort.signal };
+    this.latest = asked;
     this.queue = this.queue
       .then(() => this.run(picture, abort.signal))
       .catch((error: unknown) => {
@@ -54,9 +64,11 @@ export class ScanStore {
         setTimeout(() => {
           throw error;
         });
+      })
+      .finally(() => {
+        if (this.latest === asked) this.latest = undefined;
       });
-    // a running scan ends as idle once its requests are aborted; a queued one never starts
-    return () => abort.abort();
+    return cancel;
   }
 
   /** Calls the listener with every state announced from now on; returns the unsubscribe function. */

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Page } from '../../components/ui/Page';
 import { scrollFeel } from '../../components/ui/ScrollPage';
@@ -24,6 +24,9 @@ import { StudiosList } from './StudiosList';
 import { Synopsis } from './Synopsis';
 import { useCollapsingHeader } from './useCollapsingHeader';
 import { WhereToWatch } from './WhereToWatch';
+
+// Animated.ScrollView is left out of the web build (metro.config.js)
+const AnimatedScrollView = Animated.createAnimatedComponent(ScrollView);
 
 /** The detail page of a match: its header, figures and scene, then its sections in a list under the header. */
 export function AnimeScreen() {
@@ -66,7 +69,7 @@ export function AnimeScreen() {
         onTrailer={openTrailer}
       />
 
-      <Animated.ScrollView
+      <AnimatedScrollView
         testID="anime.list"
         focusable
         accessibilityLabel={title}
@@ -103,7 +106,7 @@ export function AnimeScreen() {
           <View style={{ height: 0.03 * H }} />
           {characters.length > 0 ? <CharactersList nodes={characters} /> : null}
         </View>
-      </Animated.ScrollView>
+      </AnimatedScrollView>
     </Page>
   );
 }

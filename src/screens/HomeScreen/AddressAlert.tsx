@@ -3,8 +3,8 @@ import { ActivityIndicator, Animated, Easing, StyleSheet, TextInput, View } from
 
 import { Button } from '../../components/ui/Button';
 import { Dialog } from '../../components/ui/Dialog';
-import { Text } from '../../components/ui/Text';
-import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../../theme';
+import { Text, usePresetStyle } from '../../components/ui/Text';
+import { colors, nativeDriver, useScreenMetrics } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
 
 const alertRiseMs = 200;
@@ -22,7 +22,7 @@ interface Props {
 /** The alert over the selector where an address is typed; it rises from the bottom as it opens. */
 export function AddressAlert({ address, problem, busy, onChange, onClear, onSubmit, onClose }: Props) {
   const { S, W, H } = useScreenMetrics();
-  const text = useTextStyles();
+  const fieldText = usePresetStyle('alert.field');
   const rise = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(rise, {
@@ -68,7 +68,7 @@ export function AddressAlert({ address, problem, busy, onChange, onClear, onSubm
             autoCorrect={false}
             keyboardType="url"
             inputMode="url"
-            style={[text.alert.field, styles.input, { paddingVertical: 0.015 * S }]}
+            style={[fieldText, styles.input, { paddingVertical: 0.015 * S }]}
           />
           <Button testID="selector.alert.clear" label="Clear" onPress={onClear}>
             <MaterialIcons name="clear" size={0.05 * S} color={colors.page} />

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
@@ -30,10 +31,11 @@ function animatos(pulse: Pulse): Pulse {
   return pulse.on ? { on: false, heightFactor: 0.48, glow: 10 } : { on: true, heightFactor: 0.45, glow: 0 };
 }
 
-/** A value that eases toward `target` over the pulse change, overtaken by the next target. */
-function useEased(target: number): Animated.Value {
+/** A value that eases toward `target` over the pulse change, overtaken by the next target; still while paused. */
+function useEased(target: number, running: boolean): Animated.Value {
   const value = useRef(new Animated.Value(target)).current;
   useEffect(() => {
+    if (!running) return;
     const run = Animated.timing(value, {
       toValue: target,
       duration: pulseChangeMs,
@@ -42,7 +44,7 @@ function useEased(target: number): Animated.Value {
     });
     run.start();
     return () => run.stop();
-  }, [value, target]);
+  }, [value, target, running]);
   return value;
 }
 
@@ -76,13 +78,16 @@ export function HomeScreen() {
   const { S, W, H, insets } = useScreenMetrics();
   const [pulse, step] = useReducer(animatos, restingPulse);
   const [selectorOpen, setSelectorOpen] = useState(false);
-  const heightFactor = useEased(pulse.heightFactor);
-  const glow = useEased(pulse.glow);
+  // Under another page the pulse rests: nobody sees it, and its frames would slow the page on top.
+  const shown = useIsFocused();
+  const heightFactor = useEased(pulse.heightFactor, shown);
+  const glow = useEased(pulse.glow, shown);
 
   useEffect(() => {
+    if (!shown) return;
     const timer = setInterval(step, pulsePeriodMs);
     return () => clearInterval(timer);
-  }, []);
+  }, [shown]);
 
   const select = useCallback(() => setSelectorOpen(true), []);
   const closeSelector = useCallback(() => setSelectorOpen(false), []);

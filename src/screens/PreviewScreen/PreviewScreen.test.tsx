@@ -32,9 +32,14 @@ describe('PreviewScreen', () => {
     expect(screen.queryByTestId('photo.cover')).toBeNull();
   });
 
-  test('"GO !" under the cover replaces the preview with the loading page, same file', () => {
-    const { stack } = renderPreview();
+  test('"GO !" under the cover starts the scan, then replaces the preview with the loading page, same file', async () => {
+    const { stack, scan } = renderPreview();
     fireEvent.press(screen.getByText('GO !'));
+    await act(async () => undefined);
+    // the scan's requests need not wait for the loading page's first frame
+    expect(scan.scan.mock.calls.map(([f]) => f)).toEqual([file]);
+    expect(stack()).toEqual(['/home', '/photo']);
+    act(() => void jest.advanceTimersByTime(0));
     expect(screen.getByTestId('page./loading')).toHaveTextContent('p.png');
     expect(stack()).toEqual(['/home', '/loading']);
     act(() => void jest.advanceTimersByTime(1000));

@@ -7,6 +7,7 @@ import { Page } from '../../components/ui/Page';
 import { Text } from '../../components/ui/Text';
 import { TopBar } from '../../components/ui/TopBar';
 import { useErrorNotice } from '../../components/useErrorNotice';
+import { useScanStore } from '../../features/scan/useScan';
 import { useMounted } from '../../hooks/useMounted';
 import { usePictureUri } from '../../hooks/usePictureUri';
 import { useShownPicture } from '../../hooks/useShownPicture';
@@ -58,6 +59,21 @@ export function PreviewScreen() {
     return found === 'gif' ? undefined : found;
   });
   const moment = useRef<MomentPickerHandle>(null);
+  const store = useScanStore();
+
+  // The scan's first request goes out now; the loading page, whose first frame takes a moment to make, follows
+  // and joins the scan.
+  const scan = useCallback(
+    (chosen: LocalFile) => {
+      if (!alive.current) return;
+      const cancel = store.scan(chosen);
+      setTimeout(() => {
+        if (alive.current) navigation.replace('/loading', { picture: chosen });
+        else cancel();
+      }, 0);
+    },
+    [alive, navigation, store],
+  );
 
   const showError = useErrorNotice();
 
@@ -109,7 +125,7 @@ export function PreviewScreen() {
       setBusy(true);
       try {
         const frame = await moment.current!.capture();
-        if (alive.current) navigation.replace('/loading', { picture: frame });
+        scan(frame);
       } catch {
         if (alive.current) {
           setBusy(false);
@@ -127,20 +143,20 @@ export function PreviewScreen() {
     const natural = measured?.natural ?? (wantsSmaller ? await naturalSize(file.uri) : undefined);
     const plan = natural ? planUpload(natural, crop, wantsSmaller) : undefined;
     if (!plan) {
-      if (alive.current) navigation.replace('/loading', { picture: file });
+      scan(file);
       return;
     }
     setBusy(true);
     try {
       const edited = await (await loadPictureEdit()).applyUploadPlan(file, plan);
-      if (alive.current) navigation.replace('/loading', { picture: edited.file });
+      scan(edited.file);
     } catch {
       if (alive.current) {
         setBusy(false);
         showError(editFailedMessage);
       }
     }
-  }, [alive, kind, measured, frame, file, navigation, showError]);
+  }, [alive, kind, measured, frame, file, scan, showError]);
 
   const handleSize = 0.09 * S;
   return (
