@@ -30,7 +30,7 @@ const onControl = (preset: Preset): Preset => ({ ...preset, maxScale: maxControl
 
 const { onDark, onLight, accent, value, page, hint, error, brand, destructive, faint } = colors;
 
-// Every text style of the app, grouped by where it is read; sizes are fractions of S.
+// Every text style of the app, grouped by where it is read; sizes are fractions of the column's width.
 const presets = {
   bar: { title: onControl(p('bold', 0.045, onDark, { letterSpacing: 0.3 })) },
   info: {
@@ -139,11 +139,11 @@ const presets = {
 type Presets = typeof presets;
 export type TextStyles = { [G in keyof Presets]: { [N in keyof Presets[G]]: TextStyle } };
 
-function scaled({ family, size, color, extra }: Preset, S: number): TextStyle {
+function scaled({ family, size, color, extra }: Preset, columnWidth: number): TextStyle {
   return {
     color,
     fontFamily: fontStack(fonts[family]),
-    ...(size === undefined ? {} : { fontSize: size * S }),
+    ...(size === undefined ? {} : { fontSize: size * columnWidth }),
     ...extra,
   };
 }
@@ -155,17 +155,18 @@ export function maxTextScale(preset: string): number | undefined {
 }
 
 /** Every text style at the size of this screen. */
-export function textStyles(S: number): TextStyles {
+export function textStyles(columnWidth: number): TextStyles {
   const out: Record<string, Record<string, TextStyle>> = {};
   for (const [group, members] of Object.entries(presets)) {
     out[group] = {};
-    for (const [name, preset] of Object.entries(members)) out[group][name] = scaled(preset as Preset, S);
+    for (const [name, preset] of Object.entries(members))
+      out[group][name] = scaled(preset as Preset, columnWidth);
   }
   return out as TextStyles;
 }
 
 /** The text styles, read at every render so that they follow the window. */
 export function useTextStyles(): TextStyles {
-  const { S } = useScreenMetrics();
-  return useMemo(() => textStyles(S), [S]);
+  const { columnWidth } = useScreenMetrics();
+  return useMemo(() => textStyles(columnWidth), [columnWidth]);
 }
