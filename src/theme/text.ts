@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import type { TextStyle } from 'react-native';
 
 import { colors } from './colors';
@@ -149,18 +148,25 @@ export function maxTextScale(group: string, name: string): number | undefined {
   return (presets as Record<string, Record<string, Preset>>)[group]?.[name]?.maxScale;
 }
 
+// The styles of the last sizes asked for: every text of a page shares one set instead of making its own.
+const made = new Map<number, TextStyles>();
+
 /** Every text style at the size of this screen. */
 export function textStyles(S: number): TextStyles {
+  const known = made.get(S);
+  if (known) return known;
   const out: Record<string, Record<string, TextStyle>> = {};
   for (const [group, members] of Object.entries(presets)) {
     out[group] = {};
     for (const [name, preset] of Object.entries(members)) out[group][name] = scaled(preset as Preset, S);
   }
+  // a window dragged wider passes through many sizes: keep a few
+  if (made.size >= 8) made.delete(made.keys().next().value as number);
+  made.set(S, out as TextStyles);
   return out as TextStyles;
 }
 
 /** The text styles, read at every render so that they follow the window. */
 export function useTextStyles(): TextStyles {
-  const { S } = useScreenMetrics();
-  return useMemo(() => textStyles(S), [S]);
+  return textStyles(useScreenMetrics().S);
 }
