@@ -8,9 +8,9 @@ import { join } from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { distDir, type Harness, startHarness } from '../e2e/harness';
-import { buildWeb } from '../scripts/lib/buildWeb';
+import { type Harness, startHarness } from '../e2e/harness';
 import { type BenchResult, median, runWhenMain, scratchDir, table } from './lib';
+import { webExport } from './webExports';
 
 const photoSize = { width: 4000, height: 3000 };
 const runs = 3;
@@ -116,8 +116,9 @@ async function scanOnce(h: Harness, page: Page, cdp: CDPSession, photo: string, 
 }
 
 export async function intakeBench(): Promise<BenchResult> {
-  if (!existsSync(join(distDir, 'index.html'))) buildWeb(distDir);
-  const h = await startHarness();
+  // an export of this run's own: a browser tests' export left in the tree may be of older code, or not take the
+  // services' addresses from the page
+  const h = await startHarness(webExport('served'));
   try {
     const { page, context } = await h.openHome();
     const cdp = await context.newCDPSession(page);

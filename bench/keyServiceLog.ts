@@ -1,6 +1,7 @@
 // How much the key service writes to its log under ordinary traffic: 10,000 key requests (`POST /`, as the web
 // build asks) at its default level and at debug level, the bytes counted as they leave the logger. The summary
 // a closing service writes is counted too.
+import { Agent, request } from 'node:http';
 import { Writable } from 'node:stream';
 
 import { benchPorts } from '../dev/ports';
@@ -25,21 +26,43 @@ async function logBytes(level: string | undefined): Promise<number> {
     { logStream },
   );
   const url = await app.listen({ host: '127.0.0.1', port: benchPorts.keyService });
+  // Connections of this server's own: a kept-alive one to an earlier server on the same port (the run before,
+  // or another benchmark's) would be found closed only when a request is sent on it.
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  const body = '{"update":false}';
+  const post = () =>
+    new Promise<void>((ok, fail) => {
+      const req = request(
+        `${url}/`,
+        {
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            origin: 'http://127.0.0.1',
+          },
+        },
+        (res) => {
+          res
+            .on('error', fail)
+            .on('end', () => (res.statusCode === 200 ? ok() : fail(new Error(`${res.statusCode}`))));
+          res.resume();
+        },
+      );
+      req.on('error', fail).end(body);
+    });
   try {
     let next = 0;
     const worker = async () => {
       while (next < requests) {
         next++;
-        const res = await fetch(url + '/', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1' },
-          body: '{"update":false}',
-        });
-        await res.arrayBuffer();
+        await post();
       }
     };
     await Promise.all(Array.from({ length: concurrency }, worker));
   } finally {
+    agent.destroy();
     await app.close();
   }
   return bytes;

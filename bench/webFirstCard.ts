@@ -11,6 +11,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { benchPorts } from '../dev/ports';
 import { makeTestCertificate, type RequestLog } from '../dev/stand-ins';
 import type { SearchFixtureName } from '../dev/stand-ins/fixtures/search';
+import { picturesDir } from '../dev/stand-ins/images';
 import { browserPath, chromiumArgs } from '../scripts/lib/browser';
 import { serveStatic } from '../scripts/lib/staticServer';
 import { type BenchResult, type Figure, inTurn, median, repoRoot } from './lib';
@@ -26,6 +27,8 @@ const floorMs = keyDelayMs + searchDelayMs + lookupDelayMs;
 
 // Emulated Fast 4G: what Chromium adds to each request (latency) and the line's rates, in bytes per second.
 export const fast4g = { latencyMs: 40, downBytesPerS: 9e6 / 8, upBytesPerS: 1.5e6 / 8 };
+// Requests of a scan that wait for one another: the key's CORS preflight, the key, the upload, the lookups.
+const requestsInTurn = 4;
 
 // The moment of the click on "GO !", in the page's wall clock.
 const goObserver = `
@@ -33,6 +36,22 @@ const goObserver = `
     if (e.target instanceof Element && e.target.closest('[data-testid="photo.go"]'))
       window.__go = performance.timeOrigin + performance.now();
   }, true);
+`;
+
+// The first frame in which the first card is shown at full strength: the results page fades in over its first
+// frames, so the card is drawn before a person sees it whole. Looked at frame by frame once the card is there.
+const shownObserver = `
+  new MutationObserver((_, observer) => {
+    const card = document.querySelector('[data-testid="results.card.0"]');
+    if (!card) return;
+    observer.disconnect();
+    requestAnimationFrame(function look() {
+      let opacity = 1;
+      for (let e = card; e instanceof Element; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+      if (opacity >= 0.99) window.__cardShown = performance.timeOrigin + performance.now();
+      else requestAnimationFrame(look);
+    });
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 // Every frame's time and every long task, from now on (a script: the bench's compiler would wrap named functions).
@@ -73,6 +92,7 @@ async function wheelScroll(page: Page): Promise<Scroll> {
 
 type Client = 'app' | 'bare';
 type Network = 'loopback' | 'fast4g';
+type Picture = 'photo' | 'small';
 
 interface Series {
   client: Client;
@@ -80,18 +100,23 @@ interface Series {
   matches: number;
   rate: number;
   network: Network;
+  /** the 2 MB photo, or a 2 KB picture to show what the line's latency costs */
+  picture: Picture;
 }
 
-const seriesKey = (s: Omit<Series, 'client' | 'fixture'>) => `${s.matches}@${s.rate}@${s.network}`;
+const seriesKey = (s: Omit<Series, 'client' | 'fixture'>) =>
+  `${s.matches}@${s.rate}@${s.network}${s.picture === 'small' ? '@small' : ''}`;
 
 /** The requests of one scan that reached the servers, as a line to compare the app's and the bare page's by. */
 function requestsOf(keyRequests: number, log: readonly RequestLog[]): string {
   const search = log.filter((e) => e.service === 'search');
   const catalogue = log.filter((e) => e.service === 'catalogue' && e.method !== 'GET');
   const lookups = catalogue.reduce((n, e) => n + (e.lookups ?? 0), 0);
-  const upload = search.map((e) => ((e.upload?.size ?? 0) / 1e6).toFixed(1)).join(', ');
+  const size = (bytes: number) =>
+    bytes < 1e5 ? `${(bytes / 1e3).toFixed(1)} KB` : `${(bytes / 1e6).toFixed(1)} MB`;
+  const upload = search.map((e) => size(e.upload?.size ?? 0)).join(', ');
   return (
-    `key ${keyRequests}, search ${search.length} (${upload} MB), ` +
+    `key ${keyRequests}, search ${search.length} (${upload}), ` +
     `catalogue ${catalogue.filter((e) => e.method === 'POST').length} POST (${lookups} lookups) ` +
     `+ ${catalogue.filter((e) => e.method === 'OPTIONS').length} OPTIONS`
   );
@@ -135,17 +160,19 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
     args: [...chromiumArgs, '--ignore-certificate-errors'],
   });
   const times = new Map<string, number[]>();
+  const shown = new Map<string, number[]>();
   const requests = new Map<string, Set<string>>();
   const scrolls: Scroll[] = [];
   const lookupBodies = new Map<SearchFixtureName, string[]>();
   const shapes: Array<Omit<Series, 'client'>> = [
-    { fixture: 'one', matches: 1, rate: 1, network: 'loopback' },
-    { fixture: 'twenty', matches: 20, rate: 1, network: 'loopback' },
-    { fixture: 'hundred', matches: 100, rate: 1, network: 'loopback' },
-    { fixture: 'one', matches: 1, rate: 4, network: 'loopback' },
-    { fixture: 'twenty', matches: 20, rate: 4, network: 'loopback' },
-    { fixture: 'hundred', matches: 100, rate: 4, network: 'loopback' },
-    { fixture: 'hundred', matches: 100, rate: 1, network: 'fast4g' },
+    { fixture: 'one', matches: 1, rate: 1, network: 'loopback', picture: 'photo' },
+    { fixture: 'twenty', matches: 20, rate: 1, network: 'loopback', picture: 'photo' },
+    { fixture: 'hundred', matches: 100, rate: 1, network: 'loopback', picture: 'photo' },
+    { fixture: 'one', matches: 1, rate: 4, network: 'loopback', picture: 'photo' },
+    { fixture: 'twenty', matches: 20, rate: 4, network: 'loopback', picture: 'photo' },
+    { fixture: 'hundred', matches: 100, rate: 4, network: 'loopback', picture: 'photo' },
+    { fixture: 'hundred', matches: 100, rate: 1, network: 'fast4g', picture: 'photo' },
+    { fixture: 'hundred', matches: 100, rate: 1, network: 'fast4g', picture: 'small' },
   ];
   // The app's series first in the warm-up round: the bare page sends the lookup documents the app sent.
   const series: Series[] = [
@@ -154,9 +181,12 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
   ];
   const keyUrl = benchServiceEnv.EXPO_PUBLIC_KEY_SERVICE_URL;
   const catalogueUrl = benchServiceEnv.EXPO_PUBLIC_CATALOGUE_URL;
-  let photoBytes = 0;
+  const uploadBytes = new Map<Picture, number>();
   try {
-    const photo = await makePhoto(browser, 2e6);
+    const pictures: Record<Picture, string> = {
+      photo: await makePhoto(browser, 2e6),
+      small: join(picturesDir, 'twenty-matches.png'),
+    };
     await withServices(certificate, true, async (standIns, keyLog) => {
       for (let i = 0; i < runs + 1; i++) {
         for (const s of inTurn(series, i)) {
@@ -168,6 +198,7 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
           try {
             await context.addInitScript(cardObserver);
             await context.addInitScript(goObserver);
+            await context.addInitScript(shownObserver);
             const page = await context.newPage();
             if (s.client === 'app') {
               await context.addInitScript(() => localStorage.setItem('isFirstTime', 'false'));
@@ -179,7 +210,7 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
               await page.getByTestId('home.scan').click({ force: true });
               const chooser = page.waitForEvent('filechooser');
               await page.getByTestId('selector.gallery').click();
-              await (await chooser).setFiles(photo);
+              await (await chooser).setFiles(pictures[s.picture]);
               await page.getByTestId('photo.cover').waitFor({ state: 'detached' });
               await throttle(context, page, s.rate, s.network);
               standIns.log.length = 0;
@@ -200,7 +231,7 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
                 },
               );
               await page.goto(bare.url);
-              await page.getByTestId('bare.picture').setInputFiles(photo);
+              await page.getByTestId('bare.picture').setInputFiles(pictures[s.picture]);
               await throttle(context, page, s.rate, s.network);
               standIns.log.length = 0;
               keyLog.length = 0;
@@ -211,12 +242,28 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
               const w = window as unknown as { __firstCard: number; __go: number };
               return w.__firstCard - w.__go;
             });
-            photoBytes = standIns.log.find((e) => e.service === 'search')?.upload?.size ?? photoBytes;
+            // (a card that never comes in whole leaves this figure out, not the run)
+            const shownMs = await page
+              .waitForFunction(
+                () => {
+                  const w = window as { __cardShown?: number; __go?: number };
+                  return w.__cardShown !== undefined && w.__go !== undefined && w.__cardShown - w.__go;
+                },
+                undefined,
+                { timeout: 10000 },
+              )
+              .then((handle) => handle.jsonValue() as Promise<number>)
+              .catch(() => undefined);
+            const upload = standIns.log.find((e) => e.service === 'search')?.upload?.size;
+            if (upload !== undefined) uploadBytes.set(s.picture, upload);
             const key = `${s.client}:${seriesKey(s)}`;
             (requests.get(key) ?? requests.set(key, new Set()).get(key)!).add(
               requestsOf(keyLog.length, standIns.log),
             );
-            if (i > 0) times.set(key, [...(times.get(key) ?? []), ms]);
+            if (i > 0) {
+              times.set(key, [...(times.get(key) ?? []), ms]);
+              if (shownMs !== undefined) shown.set(key, [...(shown.get(key) ?? []), shownMs]);
+            }
             if (i > 0 && s.client === 'app' && s.matches === 100 && s.rate === 4)
               scrolls.push(await wheelScroll(page));
           } finally {
@@ -237,7 +284,7 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
   const matchesText = (n: number) => (n === 1 ? '1 match' : `${n} matches`);
   for (const rate of [1, 4]) {
     for (const matches of [1, 20, 100]) {
-      const shape = { matches, rate, network: 'loopback' as const };
+      const shape = { matches, rate, network: 'loopback' as const, picture: 'photo' as const };
       const app = timeOf('app', shape);
       const bareMs = timeOf('bare', shape);
       const toFloor = app / floorMs;
@@ -246,6 +293,11 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
       const floorBarred = rate === 4 && matches >= 20;
       figures.push(
         { name: `${label}: GO → first card, app`, value: app, unit: 'ms' },
+        {
+          name: `${label}: GO → first card at full strength, app`,
+          value: median(shown.get(`app:${seriesKey(shape)}`) ?? []),
+          unit: 'ms',
+        },
         { name: `${label}: GO → first card, bare page`, value: bareMs, unit: 'ms' },
         {
           name: `${label}: app / floor`,
@@ -273,28 +325,34 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
     }
   }
   // On Fast 4G the line adds to the delays: each request's latency and the picture's upload at 1.5 Mbit/s.
-  const fast = { matches: 100, rate: 1, network: 'fast4g' as const };
-  const fastApp = timeOf('app', fast);
-  const fastBare = timeOf('bare', fast);
-  const uploadMs = (photoBytes / fast4g.upBytesPerS) * 1000;
-  const fastFloor = floorMs + 3 * fast4g.latencyMs + uploadMs;
-  figures.push(
-    { name: 'Fast 4G, 100 matches: GO → first card, app', value: fastApp, unit: 'ms' },
-    { name: 'Fast 4G, 100 matches: GO → first card, bare page', value: fastBare, unit: 'ms' },
-    {
-      name: 'Fast 4G, 100 matches: app / bare page',
-      value: fastApp / fastBare,
-      unit: '×',
-      detail: `${fastApp.toFixed(0)} / ${fastBare.toFixed(0)} ms`,
-    },
-    {
-      name: 'Fast 4G, 100 matches: app / line floor',
-      value: fastApp / fastFloor,
-      unit: '×',
-      detail: `${fastApp.toFixed(0)} / ${fastFloor.toFixed(0)} ms`,
-    },
-    { name: 'Fast 4G, 100 matches: app / floor of the delays', value: fastApp / floorMs, unit: '×' },
-  );
+  const lineFloorMs = (picture: Picture) =>
+    floorMs +
+    requestsInTurn * fast4g.latencyMs +
+    ((uploadBytes.get(picture) ?? NaN) / fast4g.upBytesPerS) * 1000;
+  for (const picture of ['photo', 'small'] as const) {
+    const fast = { matches: 100, rate: 1, network: 'fast4g' as const, picture };
+    const app = timeOf('app', fast);
+    const bareMs = timeOf('bare', fast);
+    const lineFloor = lineFloorMs(picture);
+    const label = `Fast 4G, 100 matches, ${picture === 'photo' ? 'the 2 MB photo' : 'a 2 KB picture'}`;
+    figures.push(
+      { name: `${label}: GO → first card, app`, value: app, unit: 'ms' },
+      { name: `${label}: GO → first card, bare page`, value: bareMs, unit: 'ms' },
+      {
+        name: `${label}: app / bare page`,
+        value: app / bareMs,
+        unit: '×',
+        detail: `${app.toFixed(0)} / ${bareMs.toFixed(0)} ms`,
+      },
+      {
+        name: `${label}: app / line floor`,
+        value: app / lineFloor,
+        unit: '×',
+        detail: `${app.toFixed(0)} / ${lineFloor.toFixed(0)} ms`,
+      },
+      { name: `${label}: app / floor of the delays`, value: app / floorMs, unit: '×' },
+    );
+  }
   const gap = median(scrolls.map((x) => x.longestGapMs));
   figures.push(
     {
@@ -329,8 +387,10 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
       `medians of ${runs} first scans per series after one warm-up round, each round in the other order, ` +
         'the app and the bare page in the same rounds',
       `the floor is the configured delays: key ${keyDelayMs} + search ${searchDelayMs} + lookup ${lookupDelayMs} ms`,
-      `Fast 4G: ${fast4g.latencyMs} ms latency, 9 Mbit/s down, 1.5 Mbit/s up; the line floor adds 3 × ` +
-        `${fast4g.latencyMs} ms and the ${(photoBytes / 1e6).toFixed(2)} MB upload (${uploadMs.toFixed(0)} ms)`,
+      `Fast 4G: ${fast4g.latencyMs} ms latency, 9 Mbit/s down, 1.5 Mbit/s up; the line floor adds ` +
+        `${requestsInTurn} × ${fast4g.latencyMs} ms (the key's preflight, the key, the upload, the lookups) and ` +
+        `the upload at 1.5 Mbit/s (${((uploadBytes.get('photo') ?? NaN) / 1e6).toFixed(2)} MB: ` +
+        `${(((uploadBytes.get('photo') ?? NaN) / fast4g.upBytesPerS) * 1000).toFixed(0)} ms)`,
       'requests per scan (matches@CPU@network), the same for the app and the bare page unless said:',
       ...sameRequests.map((line) => `  ${line}`),
     ],

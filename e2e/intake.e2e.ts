@@ -47,6 +47,29 @@ async function scan(page: Page) {
 
 const png = (name: string) => readFileSync(join(pictures, name));
 
+/** The colours of a picture at the given points, decoded by the browser. */
+async function coloursAt(page: Page, picture: Buffer, points: [number, number][]): Promise<number[][]> {
+  // written without async or destructuring: the test's compiler would turn those into helpers the page lacks
+  return page.evaluate(
+    (args) =>
+      createImageBitmap(new Blob([Uint8Array.from(atob(args.base64), (c) => c.charCodeAt(0))])).then(
+        (bitmap) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = bitmap.width;
+          canvas.height = bitmap.height;
+          const g = canvas.getContext('2d')!;
+          g.drawImage(bitmap, 0, 0);
+          return args.points.map((p) => Array.from(g.getImageData(p[0], p[1], 1, 1).data.slice(0, 3)));
+        },
+      ),
+    { base64: picture.toString('base64'), points },
+  );
+}
+
+/** Whether two lists of colours match, give or take what scaling and encoding blur. */
+const alike = (a: number[][], b: number[][]) =>
+  a.every((c, i) => c.every((v, k) => Math.abs(v - b[i][k]) < 24));
+
 describe('the installable web app', () => {
   test('the export serves a manifest with icons and a share target for pictures, and the page links it', async () => {
     const answer = await fetch(`${h.baseUrl}/manifest.webmanifest`);
@@ -311,6 +334,17 @@ describe('before GO', () => {
       height: 150,
       format: 'png',
     });
+    // the framed part itself: the upload's points are the picture's, moved by the frame's corner
+    const points: [number, number][] = [
+      [20, 20],
+      [100, 75],
+      [180, 130],
+    ];
+    const picture = png('anime-matches.png');
+    const moved = points.map(([x, y]): [number, number] => [x + 80, y + 60]);
+    expect(alike(await coloursAt(page, upload.bytes!, points), await coloursAt(page, picture, moved))).toBe(
+      true,
+    );
   });
 
   test("on a phone's browser a finger drags the frame's corner", async () => {
@@ -358,6 +392,19 @@ describe('before GO', () => {
     });
     const upload = await scan(page);
     expect({ width: upload.width, height: upload.height }).toEqual({ width: 200, height: 800 });
+    // clockwise: the picture's point (x, y) lands at (199 - y, x)
+    const points: [number, number][] = [
+      [40, 100],
+      [150, 700],
+      [100, 400],
+    ];
+    const before = points.map(([x, y]): [number, number] => [y, 199 - x]);
+    expect(
+      alike(
+        await coloursAt(page, upload.bytes!, points),
+        await coloursAt(page, png('cowboy-bebop-banner.png'), before),
+      ),
+    ).toBe(true);
   });
 
   test.each([

@@ -68,6 +68,10 @@ export const DEFAULT_TRACE_UPSTREAM = 'https://api.trace.moe';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
+  /** One text per bad setting, each naming it. */
+  constructor(readonly faults: readonly string[]) {
+    super(faults.join('; '));
+  }
 }
 
 type Env = Record<string, string | undefined>;
@@ -388,5 +392,5 @@ export function loadConfig(
   );
   const parsed = configSchema(readFile).safeParse(given);
   if (parsed.success) return parsed.data;
-  throw new ConfigError(parsed.error.issues.map(describe).join('; '));
+  throw new ConfigError(parsed.error.issues.map(describe));
 }

@@ -12,7 +12,8 @@ async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof ConfigError) {
       // Said on stderr and as a log line, so that it is read wherever the operator looks.
-      console.error(`key service not started: ${error.message}. Fix the setting and start it again.`);
+      const which = error.faults.length > 1 ? 'these settings' : 'the setting';
+      console.error(`key service not started: ${error.message}. Fix ${which} and start it again.`);
       console.log(
         JSON.stringify({
           level: 50,

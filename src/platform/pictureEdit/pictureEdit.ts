@@ -1,15 +1,14 @@
-// Crops, turns and scales pictures through expo-image-manipulator, which draws on a canvas in the web
-// build and uses the system's image codecs on phones. Every result is a new file; the original stays.
+// Crops, turns and scales pictures on phones through expo-image-manipulator, which uses the system's image
+// codecs (the web build draws on a canvas of its own: pictureEdit.web.ts). Every result is a new file; the
+// original stays.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { FileFailure } from '../../failures';
-import { fittedSize, type Size, traceMoeLongSide, type UploadPlan } from '../../lib/uploadPlan';
+import { fittedSize, traceMoeLongSide, type UploadPlan } from '../../lib/uploadPlan';
 import { type LocalFile, localFileFromUri } from '../localFile';
+import type { EditedPicture } from './types';
 
-export interface EditedPicture {
-  file: LocalFile;
-  size: Size;
-}
+export type { EditedPicture } from './types';
 
 const jpegQuality = 0.9;
 

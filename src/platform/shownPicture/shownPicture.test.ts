@@ -1,142 +1,14 @@
 // The web build's shown copy of a picture, in a fake browser that records every address, frame and bitmap: what a
 // page draws is small, decoded small where the browser can, and nothing of it outlives the page.
 import type { LocalFile } from '../localFile';
+import { fakeBrowser as browser, MB, restoreBrowser } from '../pictureDecode/fakeBrowser';
 import type { ShownPicture } from './types';
 
 // the phones' presets resolve './index' to the native file: the web one is asked for by its full name
 const { showPicture }: { showPicture(file: LocalFile): Promise<ShownPicture> } =
   jest.requireActual('./index.ts');
 
-interface FakeBlob {
-  size: number;
-  type: string;
-  slice(start: number, end: number, type?: string): FakeBlob;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-function fakeBlob(size: number, type: string): FakeBlob {
-  return {
-    size,
-    type,
-    slice: (start, end, sliceType) => fakeBlob(Math.min(end, size) - start, sliceType ?? ''),
-    arrayBuffer: async () => new ArrayBuffer(8),
-  };
-}
-
-interface Setup {
-  natural: { width: number; height: number };
-  type?: string;
-  /** where in the file the header ends: an <img> of fewer bytes reports no size */
-  headerEnds?: number;
-  decoder?: 'none' | 'unsupported' | 'fails' | 'works';
-  readable?: boolean;
-}
-
-const MB = 1024 * 1024;
-const saved: [object, string, PropertyDescriptor | undefined][] = [];
-function replace(target: object, key: string, value: unknown) {
-  saved.push([target, key, Object.getOwnPropertyDescriptor(target, key)]);
-  Object.defineProperty(target, key, { value, configurable: true, writable: true });
-}
-afterEach(() => {
-  for (const [target, key, descriptor] of saved.reverse()) {
-    if (descriptor) Object.defineProperty(target, key, descriptor);
-    else delete (target as Record<string, unknown>)[key];
-  }
-  saved.length = 0;
-});
-
-function browser({
-  natural,
-  type = 'image/jpeg',
-  headerEnds = 20_000,
-  decoder = 'works',
-  readable = true,
-}: Setup) {
-  const live = new Map<string, FakeBlob>();
-  const made: string[] = [];
-  const loads: number[] = [];
-  const frames: jest.Mock[] = [];
-  const bitmaps: jest.Mock[] = [];
-  const decoders: { init: ImageDecoderInit; close: jest.Mock }[] = [];
-  const drawn: unknown[][] = [];
-  let next = 0;
-  replace(URL, 'createObjectURL', (blob: FakeBlob) => {
-    const uri = `blob:test/${next++}`;
-    live.set(uri, blob);
-    made.push(uri);
-    return uri;
-  });
-  replace(URL, 'revokeObjectURL', (uri: string) => live.delete(uri));
-  class FakeImage {
-    naturalWidth = 0;
-    naturalHeight = 0;
-    onload: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    set src(uri: string) {
-      if (!uri) return;
-      const blob = live.get(uri);
-      if (!blob) throw new Error(`${uri} was revoked before it was read`);
-      loads.push(blob.size);
-      setTimeout(() => {
-        if (readable && blob.size >= headerEnds) {
-          [this.naturalWidth, this.naturalHeight] = [natural.width, natural.height];
-          this.onload?.();
-        } else this.onerror?.();
-      }, 1);
-    }
-  }
-  replace(globalThis, 'window', globalThis);
-  replace(globalThis, 'innerWidth', 390);
-  replace(globalThis, 'innerHeight', 844);
-  replace(globalThis, 'devicePixelRatio', 2);
-  replace(globalThis, 'Image', FakeImage);
-  replace(globalThis, 'document', {
-    createElement: () => ({
-      width: 0,
-      height: 0,
-      getContext: () => ({ drawImage: (...args: unknown[]) => drawn.push(args) }),
-      toBlob: (done: (blob: FakeBlob) => void, blobType: string) => done(fakeBlob(50_000, blobType)),
-    }),
-  });
-  replace(
-    globalThis,
-    'createImageBitmap',
-    jest.fn(async () => {
-      const close = jest.fn();
-      bitmaps.push(close);
-      return { close };
-    }),
-  );
-  if (decoder !== 'none') {
-    replace(
-      globalThis,
-      'ImageDecoder',
-      class {
-        static isTypeSupported = async () => decoder !== 'unsupported';
-        close = jest.fn();
-        constructor(readonly init: ImageDecoderInit) {
-          decoders.push(this);
-        }
-        async decode() {
-          if (decoder === 'fails') throw new Error('cannot decode');
-          const close = jest.fn();
-          frames.push(close);
-          return { image: { close } };
-        }
-      },
-    );
-  }
-  const source = fakeBlob(10 * MB, type);
-  const file: LocalFile = {
-    uri: 'blob:picked',
-    name: 'photo.jpg',
-    size: async () => source.size,
-    bytes: async () => new Uint8Array(),
-    blob: async () => source as unknown as Blob,
-  };
-  return { file, live, made, loads, frames, bitmaps, decoders, drawn };
-}
+afterEach(restoreBrowser);
 
 // 4000 × 3000 into a 390 × 844 window at twice its pixels: 780 × 585
 const photo = { width: 4000, height: 3000 };

@@ -41,17 +41,23 @@ export async function keepStill(url: string): Promise<string | undefined> {
     if (!blob) return undefined;
     const bitmap = await createImageBitmap(blob);
     const canvas = document.createElement('canvas');
-    for (const width of stillWidths) {
-      const scale = Math.min(1, width / bitmap.width);
-      canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-      canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-      for (const quality of stillQualities) {
-        const small = await jpeg(canvas, quality);
-        if (small && small.size <= stillLimitBytes) return await dataAddress(small);
+    try {
+      for (const width of stillWidths) {
+        const scale = Math.min(1, width / bitmap.width);
+        canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+        canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+        for (const quality of stillQualities) {
+          const small = await jpeg(canvas, quality);
+          if (small && small.size <= stillLimitBytes) return await dataAddress(small);
+        }
       }
+      return undefined;
+    } finally {
+      // decoded pixels go now, not whenever the collector comes by
+      bitmap.close();
+      canvas.width = canvas.height = 0;
     }
-    return undefined;
   } catch {
     return undefined;
   }
