@@ -74,6 +74,10 @@ const presets = {
     label: p('regular', undefined, onDark),
     value: p('bold', undefined, value, { flexShrink: 1 }),
     mark: p('bold', undefined, accent, { flexShrink: 1 }),
+    /** the line that part of the history could not be read */
+    alert: p('bold', 0.035, accent, { textAlign: 'center' }),
+    /** the undo notice's button */
+    action: p('extraBold', 0.04, accent),
   },
   empty: {
     title: p('bold', 0.05, onDark, { textAlign: 'center' }),
@@ -143,8 +147,9 @@ function scaled({ family, size, color, extra }: Preset, S: number): TextStyle {
   };
 }
 
-/** How far a preset's text follows a large text setting (undefined: as far as the setting goes). */
-export function maxTextScale(group: string, name: string): number | undefined {
+/** How far the text of a preset ("bar.title") follows a large text setting (undefined: as far as the setting goes). */
+export function maxTextScale(preset: string): number | undefined {
+  const [group, name] = preset.split('.');
   return (presets as Record<string, Record<string, Preset>>)[group]?.[name]?.maxScale;
 }
 
