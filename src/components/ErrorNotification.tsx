@@ -4,15 +4,15 @@ import {
   type LayoutChangeEvent,
   PanResponder,
   type PanResponderGestureState,
-  Pressable,
   StyleSheet,
-  Text,
   View,
   type ViewStyle,
 } from 'react-native';
 
-import { colors, nativeDriver, useScreenMetrics, useTextStyles } from '../theme';
+import { colors, nativeDriver, useScreenMetrics } from '../theme';
 import { MaterialIcons } from '../theme/icons';
+import { Button } from './ui/Button';
+import { Text } from './ui/Text';
 
 export interface ErrorNotificationOptions {
   message: string;
@@ -58,7 +58,6 @@ function releaseDismisses(gesture: PanResponderGestureState, width: number): boo
 
 function ErrorCard({ notice, onClose }: { notice: ErrorNotificationOptions; onClose: () => void }) {
   const { S, W } = useScreenMetrics();
-  const text = useTextStyles();
   return (
     <View
       testID="notification.error"
@@ -76,24 +75,23 @@ function ErrorCard({ notice, onClose }: { notice: ErrorNotificationOptions; onCl
       ]}
     >
       <View style={styles.texts}>
-        <Text testID="notification.error.title" style={text.notification.title}>
+        <Text testID="notification.error.title" preset="notification.title">
           {notice.title ?? 'Error'}
         </Text>
-        <Text testID="notification.error.message" style={text.notification.message}>
+        <Text testID="notification.error.message" preset="notification.message">
           {notice.message}
         </Text>
       </View>
       {notice.closeButton ? (
-        <Pressable
+        <Button
           testID="notification.error.close"
-          accessibilityRole="button"
-          accessibilityLabel="Close"
+          label="Close"
           hitSlop={0.02 * S}
           onPress={onClose}
           style={{ marginLeft: 0.03 * S }}
         >
           <MaterialIcons name="close" size={0.05 * S} color={colors.onDark} />
-        </Pressable>
+        </Button>
       ) : null}
     </View>
   );

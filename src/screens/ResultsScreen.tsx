@@ -59,16 +59,16 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
  * others, under a line that shows them when tapped.
  */
 export function ResultsScreen() {
-  const { map } = useRouteArgument('/results');
+  const { matches } = useRouteArgument('/results');
   const navigation = useAppNavigation();
   const { S, H, insets, fontScale } = useScreenMetrics();
   const [showLessLikely, setShowLessLikely] = useState(false);
   const language = useTitleLanguage();
-  // Keys in map order; the similarity text is the key itself.
+  // Keys in the scan's order; the similarity text is the key itself.
   const entries = useMemo(
     () =>
-      [...map.keys()].map((similarity): Entry => {
-        const info = map.get(similarity);
+      [...matches.keys()].map((similarity): Entry => {
+        const info = matches.get(similarity);
         return {
           similarity,
           node: firstNode(info),
@@ -77,9 +77,9 @@ export function ResultsScreen() {
           info,
         };
       }),
-    [map],
+    [matches],
   );
-  const notice = scanNotice(map);
+  const notice = scanNotice(matches);
   const rows = useMemo(() => {
     const likely = entries.filter((e) => !e.doubtful);
     const doubtful = entries.filter((e) => e.doubtful);
@@ -166,7 +166,7 @@ export function ResultsScreen() {
         )}
       </View>
       {notice !== undefined && <FooterAlert testID="results.notice">{notice}</FooterAlert>}
-      <NotSavedNotice map={map} />
+      <NotSavedNotice matches={matches} />
       <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
         <View style={{ marginLeft: 0.04 * S }}>
           <Text preset="results.footerTitle">None of the above ?</Text>
@@ -193,15 +193,15 @@ export const notSavedMessages: Record<Exclude<SaveOutcome, 'saved'>, string> = {
 };
 
 /** Says so when the scan could not be kept in the history; nothing while it is being kept or once it was. */
-function NotSavedNotice({ map }: { map: MatchesBySimilarity }) {
+function NotSavedNotice({ matches }: { matches: MatchesBySimilarity }) {
   const [outcome, setOutcome] = useState<SaveOutcome>('saved');
   useEffect(() => {
     let live = true;
-    void saveOutcome(map)?.then((o) => live && setOutcome(o));
+    void saveOutcome(matches)?.then((o) => live && setOutcome(o));
     return () => {
       live = false;
     };
-  }, [map]);
+  }, [matches]);
   if (outcome === 'saved') return null;
   return <FooterAlert testID="results.notSaved">{notSavedMessages[outcome]}</FooterAlert>;
 }

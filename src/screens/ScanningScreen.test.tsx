@@ -14,7 +14,7 @@ jest.mock('../components/ErrorNotification', () => ({ showErrorNotification: jes
 const notify = showErrorNotification as jest.Mock;
 const file = fakePicture();
 
-const Selector = selectorPushing('/loading', { file });
+const Selector = selectorPushing('/loading', { picture: file });
 
 const renderApp = () => renderPages({ '/home': Selector, '/loading': ScanningScreen });
 

@@ -1,8 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import appJson from '../../app.json';
+import { Button } from '../components/ui/Button';
 import { ScrollPage } from '../components/ui/ScrollPage';
+import { Text } from '../components/ui/Text';
 import { TopBar } from '../components/ui/TopBar';
 import { androidApplicationId, iosAppStoreId } from '../config';
 import {
@@ -19,7 +21,7 @@ import { useAppNavigation } from '../navigation/routes';
 import { reportFailure } from '../platform/crashReporter';
 import { setSmallerPictures, smallerPicturesOn } from '../platform/preferences';
 import { openStorePage } from '../platform/storePage';
-import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../theme';
+import { colors, useScreenMetrics } from '../theme';
 import { type IconName, MaterialIcons } from '../theme/icons';
 
 export const settingsEntries: readonly { icon: IconName; label: string }[] = [
@@ -48,13 +50,14 @@ interface SwitchEntryProps {
 /** A switch laid out like an entry. */
 function SwitchEntry({ icon, label, testID, value, onChange }: SwitchEntryProps) {
   const { S, H } = useScreenMetrics();
-  const text = useTextStyles();
   return (
     <View style={[styles.row, { marginLeft: 0.08 * S, marginRight: 0.07 * S, marginTop: 0.02 * H }]}>
       <View style={{ width: 0.02 * S }} />
       <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
       <View style={{ width: 0.04 * S }} />
-      <Text style={[text.settings.entry, styles.switchLabel]}>{label}</Text>
+      <Text preset="settings.entry" style={styles.switchLabel}>
+        {label}
+      </Text>
       <Switch
         testID={testID}
         accessibilityLabel={label}
@@ -107,7 +110,6 @@ function ChoiceGroup<T extends string>({
 }: ChoiceGroupProps<T>) {
   const { S, H } = useScreenMetrics();
   const radios = useRef<Partial<Record<T, View | null>>>({});
-  const text = useTextStyles();
   return (
     <View
       testID={testID}
@@ -119,7 +121,7 @@ function ChoiceGroup<T extends string>({
         <View style={{ width: 0.02 * S }} />
         <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
         <View style={{ width: 0.04 * S }} />
-        <Text style={text.settings.entry}>{title}</Text>
+        <Text preset="settings.entry">{title}</Text>
       </View>
       {choices.map(({ value, label }, i) => {
         const on = chosen === value;
@@ -137,7 +139,7 @@ function ChoiceGroup<T extends string>({
           }
         };
         return (
-          <Pressable
+          <Button
             key={value}
             ref={(node) => {
               radios.current[value] = node;
@@ -147,13 +149,12 @@ function ChoiceGroup<T extends string>({
             testID={`${testID}.${value}`}
             role="radio"
             aria-checked={on}
-            aria-label={label}
+            label={label}
             onPress={() => onChoose(value)}
-            android_ripple={{ color: colors.rippleOnLight }}
-            style={({ pressed }) => [
+            feedback="light"
+            style={[
               styles.row,
               { paddingVertical: 0.012 * H, paddingLeft: 0.12 * S, borderRadius: 0.01 * S },
-              pressed && pressedOverlay && styles.pressed,
             ]}
           >
             <MaterialIcons
@@ -162,8 +163,8 @@ function ChoiceGroup<T extends string>({
               color={colors.page}
             />
             <View style={{ width: 0.03 * S }} />
-            <Text style={text.settings.choice}>{label}</Text>
-          </Pressable>
+            <Text preset="settings.choice">{label}</Text>
+          </Button>
         );
       })}
     </View>
@@ -174,7 +175,6 @@ export function SettingsScreen() {
   const navigation = useAppNavigation();
   const titleLanguage = useTitleLanguage();
   const { S, H } = useScreenMetrics();
-  const text = useTextStyles();
   const [scan, setScan] = useState<ScanSettings>(defaultScanSettings);
 
   useEffect(() => {
@@ -210,25 +210,19 @@ export function SettingsScreen() {
   };
 
   const cardy = (icon: IconName, label: string, index: number) => (
-    <Pressable
+    <Button
       key={label}
       testID={`settings.entry.${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      label={label}
       onPress={() => onCardTap(label)}
-      android_ripple={{ color: colors.rippleOnLight }}
-      style={({ pressed }) => [
-        styles.card,
-        { borderRadius: 0.01 * S },
-        inset,
-        pressed && pressedOverlay && styles.pressed,
-      ]}
+      feedback="light"
+      style={[styles.card, { borderRadius: 0.01 * S }, inset]}
     >
       <View style={[styles.row, { marginTop: 0.01 * H }]}>
         <View style={{ width: 0.02 * S }} />
         <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
         <View style={{ width: 0.04 * S }} />
-        <Text style={text.settings.entry}>{label}</Text>
+        <Text preset="settings.entry">{label}</Text>
         <View style={styles.spacer} />
         <MaterialIcons name="chevron-right" size={0.09 * S} color={colors.page} />
       </View>
@@ -239,7 +233,7 @@ export function SettingsScreen() {
           style={[styles.divider, { left: 0.03 * S, right: 0.03 * S }]}
         />
       )}
-    </Pressable>
+    </Button>
   );
 
   return (
@@ -274,7 +268,7 @@ export function SettingsScreen() {
         value={scan.showAdultTitles}
         onChange={allowAdult}
       />
-      <Text testID="settings.version" style={[text.settings.version, { marginTop: 0.03 * H }]}>
+      <Text testID="settings.version" preset="settings.version" style={{ marginTop: 0.03 * H }}>
         {versionLine}
       </Text>
     </ScrollPage>
@@ -286,7 +280,6 @@ const radioSteps: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowU
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.lightPage },
   card: { overflow: 'hidden' },
-  pressed: { backgroundColor: colors.pressedOnLight },
   row: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
   switchLabel: { flex: 1 },

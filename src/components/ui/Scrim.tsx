@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useScreenMetrics } from '../../theme';
+import { Button } from './Button';
 
 interface Props {
   color: string;
@@ -19,14 +20,7 @@ export function Scrim({ color, onPress, testID }: Props) {
   const beyond = Math.max(0, (windowWidth - W) / 2);
   const style = [StyleSheet.absoluteFill, { left: -beyond, right: -beyond, backgroundColor: color }];
   return onPress ? (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="Close"
-      focusable={false}
-      style={style}
-      onPress={onPress}
-    />
+    <Button testID={testID} label="Close" focusable={false} style={style} onPress={onPress} />
   ) : (
     <View testID={testID} style={style} />
   );

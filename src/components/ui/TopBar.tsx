@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, maxControlScale, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
+import { colors, useScreenMetrics } from '../../theme';
 import { type IconName, MaterialIcons } from '../../theme/icons';
-import { pageHeading } from './headings';
+import { Button } from './Button';
+import { Text } from './Text';
 
 // Height of the bar below the status area, as the platform's standard app bar.
 export const topBarHeight = 56;
@@ -26,26 +27,24 @@ interface Props {
 /** The app's top bar: back arrow at the leading edge, optional title, optional trailing action. */
 export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }: Props) {
   const { S, insets, controlScale: k } = useScreenMetrics();
-  const text = useTextStyles();
   // the bar, its buttons and icons grow with a large text setting, as far as its title may grow
   const bar = topBarHeight * k;
   const back = (
-    <Pressable
+    <Button
       testID={`${testIDPrefix}.back`}
-      accessibilityRole="button"
-      accessibilityLabel="Back"
+      label="Back"
       onPress={onBack}
-      android_ripple={kind === 'solid' ? { color: colors.rippleOnDark, borderless: false } : undefined}
+      feedback={kind === 'solid' ? 'bar' : 'none'}
       style={
         kind === 'solid'
-          ? ({ pressed }) => [styles.round, round(k), pressed && pressedOverlay && styles.pressed]
+          ? [styles.round, round(k)]
           : kind === 'plain'
             ? [styles.square, { width: bar, height: bar }]
             : [styles.shaded, { margin: 0.02 * S, width: bar - 0.04 * S, height: bar - 0.04 * S }]
       }
     >
       <MaterialIcons name="arrow-back" size={24 * k} color={colors.onDark} />
-    </Pressable>
+    </Button>
   );
 
   if (kind === 'plain') {
@@ -65,11 +64,10 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
         {back}
         <Text
           testID={`${testIDPrefix}.title`}
-          {...pageHeading}
+          heading="page"
           numberOfLines={1}
           ellipsizeMode="tail"
-          maxFontSizeMultiplier={maxControlScale}
-          style={text.anime.title}
+          preset="anime.title"
         >
           {title}
         </Text>
@@ -82,13 +80,7 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
       {back}
       {title !== undefined && (
         <View style={[styles.titleBox, { height: bar, paddingHorizontal: bar }]} pointerEvents="none">
-          <Text
-            testID={`${testIDPrefix}.title`}
-            {...pageHeading}
-            style={text.bar.title}
-            numberOfLines={1}
-            maxFontSizeMultiplier={maxControlScale}
-          >
+          <Text testID={`${testIDPrefix}.title`} heading="page" preset="bar.title" numberOfLines={1}>
             {title}
           </Text>
         </View>
@@ -110,16 +102,15 @@ interface ActionProps {
 export function TopBarAction({ testID, label, icon, onPress }: ActionProps) {
   const { controlScale: k } = useScreenMetrics();
   return (
-    <Pressable
+    <Button
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      label={label}
       onPress={onPress}
-      android_ripple={{ color: colors.rippleOnDark }}
+      feedback="barAction"
       style={[styles.round, round(k), styles.trailing]}
     >
       <MaterialIcons name={icon} size={24 * k} color={colors.onDark} />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -150,7 +141,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   trailing: { marginLeft: 0, marginRight: 4 },
-  pressed: { backgroundColor: colors.pressedOnDark },
   square: { alignItems: 'center', justifyContent: 'center' },
   shaded: { backgroundColor: colors.dim, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   titleBox: {
@@ -169,14 +159,13 @@ export function FloatingBarAction(props: { testID: string; label: string; icon: 
   const { S, controlScale: k } = useScreenMetrics();
   const side = topBarHeight * k - 0.04 * S;
   return (
-    <Pressable
+    <Button
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+      label={props.label}
       onPress={props.onPress}
       style={[styles.shaded, { margin: 0.02 * S, width: side, height: side }]}
     >
       <MaterialIcons name={props.icon} size={22 * k} color={colors.onDark} />
-    </Pressable>
+    </Button>
   );
 }

@@ -1,17 +1,16 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { pageHeading } from '../../components/ui/headings';
 import { Picture } from '../../components/ui/Picture';
 import { scrollFeel } from '../../components/ui/ScrollPage';
+import { Text } from '../../components/ui/Text';
 import type { CharactersNode } from '../../features/catalogue/animeInfo';
 import { cleanDescription } from '../../features/catalogue/displayText';
-import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { colors, useScreenMetrics } from '../../theme';
 import { useSheetScroll } from './BottomSheet';
 import { DropCapText } from './DropCapText';
 
 export function AnimeProfile({ node }: { node: CharactersNode }) {
   const { S, W, H, insets } = useScreenMetrics();
-  const text = useTextStyles();
   const onScroll = useSheetScroll();
   const character = node.character;
   const name = character?.names?.canonical ?? '-';
@@ -54,10 +53,10 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
         <View style={{ height: 0.02 * H }} />
         <Text
           testID="profile.name"
-          {...pageHeading}
+          heading="page"
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={text.profile.name}
+          preset="profile.name"
         >
           {name}
         </Text>
@@ -70,7 +69,7 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
           boxHeight={portraitH}
           gapRight={0.04 * W}
           gapBelow={1}
-          textStyle={text.profile.description}
+          preset="profile.description"
         />
       </ScrollView>
     </View>

@@ -1,13 +1,12 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { sectionHeading } from '../../components/ui/headings';
-import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { Text } from '../../components/ui/Text';
+import { colors, useScreenMetrics } from '../../theme';
 
 export function Heading({ title }: { title: string }) {
   const { S } = useScreenMetrics();
-  const text = useTextStyles();
   return (
-    <Text {...sectionHeading} style={[text.anime.heading, { marginBottom: 0.02 * S }]}>
+    <Text heading="section" preset="anime.heading" style={{ marginBottom: 0.02 * S }}>
       {title}
     </Text>
   );
@@ -16,10 +15,9 @@ export function Heading({ title }: { title: string }) {
 /** A sideways strip of text chips, or a lone "-" when there is nothing to show. */
 export function ChipStrip({ texts, testID, label }: { texts: string[]; testID: string; label: string }) {
   const { S, H } = useScreenMetrics();
-  const text = useTextStyles();
   if (texts.length === 0) {
     return (
-      <Text testID={`${testID}.empty`} style={text.anime.noChips}>
+      <Text testID={`${testID}.empty`} preset="anime.noChips">
         -
       </Text>
     );
@@ -49,7 +47,7 @@ export function ChipStrip({ texts, testID, label }: { texts: string[]; testID: s
             },
           ]}
         >
-          <Text style={text.anime.chip}>{chip}</Text>
+          <Text preset="anime.chip">{chip}</Text>
         </View>
       ))}
     </ScrollView>
