@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import type { TextStyle } from 'react-native';
 
 import { colors } from './colors';
@@ -154,19 +153,26 @@ export function maxTextScale(preset: string): number | undefined {
   return (presets as Record<string, Record<string, Preset>>)[group]?.[name]?.maxScale;
 }
 
+// The styles of the last sizes asked for: every text of a page shares one set instead of making its own.
+const made = new Map<number, TextStyles>();
+
 /** Every text style at the size of this screen. */
 export function textStyles(columnWidth: number): TextStyles {
+  const known = made.get(columnWidth);
+  if (known) return known;
   const out: Record<string, Record<string, TextStyle>> = {};
   for (const [group, members] of Object.entries(presets)) {
     out[group] = {};
     for (const [name, preset] of Object.entries(members))
       out[group][name] = scaled(preset as Preset, columnWidth);
   }
+  // a window dragged wider passes through many sizes: keep a few
+  if (made.size >= 8) made.delete(made.keys().next().value as number);
+  made.set(columnWidth, out as TextStyles);
   return out as TextStyles;
 }
 
 /** The text styles, read at every render so that they follow the window. */
 export function useTextStyles(): TextStyles {
-  const { columnWidth } = useScreenMetrics();
-  return useMemo(() => textStyles(columnWidth), [columnWidth]);
+  return textStyles(useScreenMetrics().columnWidth);
 }

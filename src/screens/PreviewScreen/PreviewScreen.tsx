@@ -7,6 +7,7 @@ import { Page } from '../../components/ui/Page';
 import { Text } from '../../components/ui/Text';
 import { TopBar } from '../../components/ui/TopBar';
 import { useErrorNotice } from '../../components/useErrorNotice';
+import { loadRecordSchemas } from '../../features/catalogue/animeInfo';
 import { useScanStore } from '../../features/scan/useScan';
 import { useMounted } from '../../hooks/useMounted';
 import { usePictureUri } from '../../hooks/usePictureUri';
@@ -60,6 +61,9 @@ export function PreviewScreen() {
   });
   const moment = useRef<MomentPickerHandle>(null);
   const store = useScanStore();
+  // The catalogue's record readers take a while to set up on a slow phone: while the person looks at the
+  // picture, not between the scan's answers.
+  useEffect(() => void loadRecordSchemas().catch(() => undefined), []);
 
   // The scan's first request goes out now; the loading page, whose first frame takes a moment to make, follows
   // and joins the scan.
