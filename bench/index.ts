@@ -8,24 +8,36 @@ import { keyServicePoolBench } from './keyServicePool';
 import { BenchResult, formatValue, machineLoad, printResult, table, verdict } from './lib';
 import { phoneStart } from './phoneStart';
 import { scanOverhead } from './scanOverhead';
+import { prepareWebExports, type WebExport } from './webExports';
 import { webFirstCard } from './webFirstCard';
 import { webMemory } from './webMemory';
 import { webScan } from './webScan';
 import { webStart } from './webStart';
 
+// What a person meets in the browser first (the first card, memory, the start), the service's log with them,
+// then the rest: a run cut short still has the figures that move most with the app's own work.
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
+  ['web first card', () => webFirstCard()],
+  ['web memory', () => webMemory()],
+  ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
+  ['key service log', () => keyServiceLogBench()],
   ['scan overhead', () => scanOverhead()],
   ['web scan', () => webScan()],
-  ['web memory', () => webMemory()],
-  ['web first card', () => webFirstCard()],
-  ['web start', () => webStart({ breakdown: process.argv.includes('--breakdown') })],
   ['phone start', () => phoneStart()],
   ['key service', () => keyServiceBench()],
   ['key service pool', () => keyServicePoolBench()],
   ['key service under attack', () => keyServiceAttackBench()],
-  ['key service log', () => keyServiceLogBench()],
   ['intake', () => intakeBench()],
 ];
+
+// The web exports each benchmark loads, made side by side before the first of them runs.
+const exportsOf: Record<string, WebExport[]> = {
+  'web first card': ['app'],
+  'web memory': ['app'],
+  'web start': ['app', 'appWithDsn', 'blank'],
+  'web scan': ['app'],
+  intake: ['served'],
+};
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -34,11 +46,22 @@ async function main(): Promise<void> {
   // Figures move with the machine's load: the run says what it was, for the record beside them.
   const started = new Date();
   console.log(`started ${started.toISOString()}, ${machineLoad()}`);
-  for (const [name, run] of benchmarks) {
-    if (only.length && !only.some((o) => name.includes(o))) continue;
+  const chosen = benchmarks.filter(([name]) => !only.length || only.some((o) => name.includes(o)));
+  const exports = [...new Set(chosen.flatMap(([name]) => exportsOf[name] ?? []))];
+  if (exports.length) {
+    const began = Date.now();
+    await prepareWebExports(exports);
+    const minutes = ((Date.now() - began) / 60000).toFixed(1);
+    console.log(`web exports (${exports.join(', ')}) made side by side in ${minutes} min`);
+  }
+  for (const [name, run] of chosen) {
+    const began = Date.now();
     try {
       const r = await run();
       printResult(r);
+      console.log(
+        `  (${name}: ${((Date.now() - began) / 60000).toFixed(1)} min, ended with ${machineLoad()})`,
+      );
       results.push([name, r]);
     } catch (e) {
       console.error(`\n${name}: could not run: ${e instanceof Error ? e.message : String(e)}`);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { benchPorts } from '../dev/ports';
 import { testDsn } from '../dev/testSecrets';
-import { buildWeb, testBuildEnv } from '../scripts/lib/buildWeb';
+import { buildWeb, buildWebInBackground, testBuildEnv } from '../scripts/lib/buildWeb';
 import { expoEnv, repoRoot, scratchDir } from './lib';
 
 // The blank app's template and the tool that makes it, pinned: the baseline must not move between runs.
@@ -54,35 +54,48 @@ export function ensureBlank(): void {
 
 const made = new Map<string, string>();
 
-function once(name: string, build: (out: string) => void): string {
+export type WebExport = 'app' | 'appWithDsn' | 'served' | 'blank';
+
+/** Where each export goes in the run's scratch folder, and what it is built with. */
+function recipe(which: WebExport): { name: string; env: Record<string, string>; projectDir?: string } {
+  switch (which) {
+    case 'app':
+      return { name: 'app-web', env: benchServiceEnv };
+    case 'appWithDsn':
+      return { name: 'app-web-dsn', env: { ...benchServiceEnv, EXPO_PUBLIC_SENTRY_DSN: testDsn } };
+    case 'served':
+      // as the browser tests build it: the services' addresses come from the page that serves it
+      return { name: 'app-web-served', env: { ...testBuildEnv, EXPO_PUBLIC_SENTRY_DSN: '' } };
+    case 'blank':
+      return { name: 'blank-web', env: {}, projectDir: blankDir };
+  }
+}
+
+/** The folder of one export, made on first use in this run. */
+export function webExport(which: WebExport): string {
+  const { name, env, projectDir } = recipe(which);
   let out = made.get(name);
   if (!out) {
     out = join(scratchDir(), name);
-    build(out);
+    if (which === 'blank') ensureBlank();
+    buildWeb(out, env, projectDir);
     rmSync(`${out}.tmp`, { recursive: true, force: true });
     made.set(name, out);
   }
   return out;
 }
 
-export type WebExport = 'app' | 'appWithDsn' | 'served' | 'blank';
-
-/** The folder of one export, made on first use in this run. */
-export function webExport(which: WebExport): string {
-  switch (which) {
-    case 'app':
-      return once('app-web', (out) => buildWeb(out, benchServiceEnv));
-    case 'appWithDsn':
-      return once('app-web-dsn', (out) =>
-        buildWeb(out, { ...benchServiceEnv, EXPO_PUBLIC_SENTRY_DSN: testDsn }),
-      );
-    case 'served':
-      // as the browser tests build it: the services' addresses come from the page that serves it
-      return once('app-web-served', (out) => buildWeb(out, { ...testBuildEnv, EXPO_PUBLIC_SENTRY_DSN: '' }));
-    case 'blank':
-      return once('blank-web', (out) => {
-        ensureBlank();
-        buildWeb(out, {}, blankDir);
-      });
-  }
+/** Makes these exports side by side before they are needed: `webExport` then finds them made. */
+export async function prepareWebExports(which: readonly WebExport[]): Promise<void> {
+  if (which.includes('blank')) ensureBlank();
+  await Promise.all(
+    which.map(async (one) => {
+      const { name, env, projectDir } = recipe(one);
+      if (made.has(name)) return;
+      const out = join(scratchDir(), name);
+      await buildWebInBackground(out, env, projectDir);
+      rmSync(`${out}.tmp`, { recursive: true, force: true });
+      made.set(name, out);
+    }),
+  );
 }

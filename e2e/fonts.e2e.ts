@@ -14,14 +14,14 @@ const cutFamilies: string[] = [fonts.bold, fonts.light, fonts.title];
 // the whole faces come from the font packages, the cuts and the icons from the app's own assets
 const wholeFace = /\/@expo-google-fonts\//;
 
-/** Every font file the page fetches, in order. */
-function fontRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('response', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (/\.(ttf|otf|woff2?)$/.test(path)) seen.push(path);
-  });
-  return seen;
+/** Every font file the page has fetched so far, in order. */
+function fetchedFonts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((path) => /\.(ttf|otf|woff2?)$/.test(path)),
+  );
 }
 
 /** The characters drawn on the page in each of the cut families (the first family of the element's stack). */
@@ -62,10 +62,9 @@ function loadedFaces(page: Page, family: string): Promise<string[]> {
 
 test('a later start fetches the home page’s faces cut down; its words and its selector’s fit the cut; the whole faces follow', async () => {
   const { page, context, problems } = await h.open('/', { returning: true });
-  const fetched = fontRequests(page);
   await expectInWindow(page.getByTestId('home.scan'), { timeoutMs: 15000 });
   await settled(page.getByTestId('home.settings'));
-  const atStart = [...fetched];
+  const atStart = await fetchedFonts(page);
   expect(atStart.length).toBeGreaterThan(0);
   expect(atStart.filter((p) => wholeFace.test(p))).toEqual([]);
   expect(atStart.every((p) => p.endsWith('.woff2'))).toBe(true);
@@ -82,19 +81,21 @@ test('a later start fetches the home page’s faces cut down; its words and its 
   expect(outsideTheCut(await drawnInCutFaces(page))).toEqual([]);
 
   // the first input asks for the others: the whole bold face among them, drawn with from then on
-  await soon(() => fetched.some((p) => /Nunito_700Bold/.test(p)), 15000).toBe(true);
+  await soon(async () => (await fetchedFonts(page)).some((p) => /Nunito_700Bold/.test(p)), 15000).toBe(true);
   await soon(() => loadedFaces(page, fonts.bold), 15000).toContain('U+0-10FFFF');
+  // a face is fetched once: the whole one replaces the cut, it does not reload it
+  const fetched = await fetchedFonts(page);
+  expect(fetched.length).toBe(new Set(fetched).size);
   expect(problems).toEqual([]);
   await context.close();
 });
 
 test('a first start fetches the onboarding’s faces cut down, and its words fit the cut', async () => {
   const { page, context, problems } = await h.open('/');
-  const fetched = fontRequests(page);
   const go = page.getByText('Continue', { exact: true });
   await expectInWindow(go, { timeoutMs: 15000 });
   await settled(go);
-  const atStart = [...fetched];
+  const atStart = await fetchedFonts(page);
   expect(atStart.filter((p) => wholeFace.test(p))).toEqual([]);
   // title, bold and light cut, and the icons
   expect(atStart.filter((p) => p.includes('/fonts/first/'))).toHaveLength(3);

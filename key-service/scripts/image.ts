@@ -42,11 +42,36 @@ function stagesOf(dockerfile: string): Stage[] {
 
 const execForm = (text: string) => JSON.parse(text) as string[];
 
+/** What .dockerignore keeps out of the build context: its patterns, relative to the context's root. */
+function ignoredByDocker(): (file: string) => boolean {
+  let text = '';
+  try {
+    text = readFileSync(path.join(serviceRoot, '.dockerignore'), 'utf8');
+  } catch {
+    return () => false;
+  }
+  const patterns = text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '' && !l.startsWith('#'))
+    .map((glob) => {
+      const body = glob.replace(/^\/+|\/+$/g, '').replace(/[.+^${}()|[\]\\]/g, '\\$&');
+      return new RegExp(
+        `^${body.replace(/\*\*/g, '\0').replace(/\*/g, '[^/]*').replace(/\?/g, '[^/]').replace(/\0/g, '.*')}(/|$)`,
+      );
+    });
+  return (file) => {
+    const relative = path.relative(serviceRoot, file).split(path.sep).join('/');
+    return patterns.some((p) => p.test(relative));
+  };
+}
+
 /** Plays this directory's Dockerfile and gives the image's folder, made in a new folder under `under`. */
 export function buildImage(under = os.tmpdir()): Image {
   const dockerfile = readFileSync(path.join(serviceRoot, 'Dockerfile'), 'utf8');
   const root = mkdtempSync(path.join(under, 'tamiro-image-'));
   const stageDirs = new Map<string, string>();
+  const ignored = ignoredByDocker();
   const image: Image = {
     dir: '',
     env: {},
@@ -80,7 +105,9 @@ export function buildImage(under = os.tmpdir()): Image {
               const origin = path.join(base, source);
               const into =
                 parts.length > 1 || target.endsWith('/') ? path.join(target, path.basename(source)) : target;
-              cpSync(origin, path.resolve(into), { recursive: true });
+              // Files of this directory come from the build context, without what .dockerignore leaves out.
+              const filter = from ? undefined : (file: string) => !ignored(file);
+              cpSync(origin, path.resolve(into), { recursive: true, filter });
             }
             break;
           }

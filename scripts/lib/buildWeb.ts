@@ -48,9 +48,13 @@ export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}, 
   if (projectDir === appDir) prepareStartScripts(outDir, extraEnv.EXPO_PUBLIC_SENTRY_DSN);
 }
 
-/** `buildWeb` of this app without blocking, so that two exports can be made side by side. */
-export function buildWebInBackground(outDir: string, extraEnv: Record<string, string> = {}): Promise<void> {
-  const { args, options } = exportArgs(outDir, extraEnv, appDir);
+/** `buildWeb` without blocking, so that two exports can be made side by side. */
+export function buildWebInBackground(
+  outDir: string,
+  extraEnv: Record<string, string> = {},
+  projectDir = appDir,
+): Promise<void> {
+  const { args, options } = exportArgs(outDir, extraEnv, projectDir);
   return new Promise((resolve, reject) => {
     execFile('npx', args, options, (error, _stdout, stderr) => {
       if (error) {
@@ -58,7 +62,7 @@ export function buildWebInBackground(outDir: string, extraEnv: Record<string, st
         reject(error);
         return;
       }
-      prepareStartScripts(outDir, extraEnv.EXPO_PUBLIC_SENTRY_DSN);
+      if (projectDir === appDir) prepareStartScripts(outDir, extraEnv.EXPO_PUBLIC_SENTRY_DSN);
       resolve();
     });
   });

@@ -35,7 +35,7 @@ function mockPage(name: string) {
   };
 }
 jest.mock('../screens/AnimeScreen/AnimeScreen', () => ({ AnimeScreen: mockPage('AnimeScreen') }));
-jest.mock('../screens/HistoryScreen', () => ({ HistoryScreen: mockPage('HistoryScreen') }));
+jest.mock('../screens/HistoryScreen/HistoryScreen', () => ({ HistoryScreen: mockPage('HistoryScreen') }));
 jest.mock('../screens/HomeScreen/HomeScreen', () => ({ HomeScreen: mockPage('HomeScreen') }));
 jest.mock('../screens/ScanningScreen', () => ({ ScanningScreen: mockPage('ScanningScreen') }));
 jest.mock('../screens/OnboardingScreen', () => ({ OnboardingScreen: mockPage('OnboardingScreen') }));
@@ -57,10 +57,10 @@ jest.mock('./SplashScreen', () => {
 
 const file = fakePicture();
 const validParams: Partial<Record<keyof RouteParamList, object>> = {
-  '/photo': { file },
-  '/loading': { file },
+  '/photo': { picture: file },
+  '/loading': { picture: file },
   '/anime': { node: SearchAnimeByTitleNode.parse({}) },
-  '/results': { map: new Map([['93.41', CatalogueAnswer.parse({})]]) },
+  '/results': { matches: new Map([['93.41', CatalogueAnswer.parse({})]]) },
   '/trailer': { controller: { videoId: 'abc', options: {} } },
   'splash.next': { page: 'HomeScreen', fadeMs: 200 },
 };
@@ -174,11 +174,11 @@ describe('pages', () => {
   });
 
   test.each([
-    ['/photo', undefined, /needs a local file as "file", got nothing/],
-    ['/loading', { file: 'file:///p.png' }, /needs a local file as "file", got string/],
+    ['/photo', undefined, /needs a local file as "picture", got nothing/],
+    ['/loading', { picture: 'file:///p.png' }, /needs a local file as "picture", got string/],
     ['/anime', { node: 'Akira' }, /SearchAnimeByTitleNode/],
-    ['/results', { map: new Map([['90', 'Akira']]) }, /matches by similarity/],
-    ['/results', { map: {} }, /matches by similarity/],
+    ['/results', { matches: new Map([['90', 'Akira']]) }, /matches by similarity/],
+    ['/results', { matches: {} }, /matches by similarity/],
     ['/trailer', { controller: null }, /trailer controller as "controller", got null/],
     [
       'splash.next',

@@ -4,7 +4,7 @@
 export { recordScansOf } from '../features/history/scanRecorder';
 export { ScanService } from '../features/scan/scanService';
 export { AnimeScreen } from '../screens/AnimeScreen/AnimeScreen';
-export { HistoryScreen } from '../screens/HistoryScreen';
+export { HistoryScreen } from '../screens/HistoryScreen/HistoryScreen';
 export { AboutScreen } from '../screens/info/AboutScreen';
 export { PrivacyScreen } from '../screens/info/PrivacyScreen';
 export { TermsScreen } from '../screens/info/TermsScreen';

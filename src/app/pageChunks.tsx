@@ -3,13 +3,15 @@
 // faded in. A page opened before its chunk has arrived waits on its background; one whose chunk cannot be
 // fetched says so and offers to try again.
 import { Component, type ComponentType, type ReactNode, Suspense, use, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { Button } from '../components/ui/Button';
 import { Page } from '../components/ui/Page';
+import { Text } from '../components/ui/Text';
 import { afterPaint } from '../lib/afterPaint';
 import { onFirstInput } from '../lib/firstInput';
 import { useAppNavigation } from '../navigation/routes';
-import { colors, useScreenMetrics, useTextStyles } from '../theme';
+import { colors, useScreenMetrics } from '../theme';
 
 export const pageLoadFailure = 'This page could not be loaded. Check your internet connection.';
 
@@ -60,31 +62,33 @@ function chunk<Set>(fetch: () => Promise<Set>) {
 
 function PageLoadFailed({ retry }: { retry(): void }) {
   const navigation = useAppNavigation();
-  const { S, W } = useScreenMetrics();
-  const text = useTextStyles();
+  const { columnWidth } = useScreenMetrics();
   const button = [
     styles.button,
-    { paddingHorizontal: 0.05 * S, paddingVertical: 0.025 * S, margin: 0.02 * S },
+    {
+      paddingHorizontal: 0.05 * columnWidth,
+      paddingVertical: 0.025 * columnWidth,
+      margin: 0.02 * columnWidth,
+    },
   ];
   return (
     <Page background={colors.page} style={styles.centred}>
-      <Text testID="page.loadFailed" style={[text.pageLoad.message, { marginHorizontal: 0.1 * W }]}>
+      <Text
+        testID="page.loadFailed"
+        preset="pageLoad.message"
+        style={{ marginHorizontal: 0.1 * columnWidth }}
+      >
         {pageLoadFailure}
       </Text>
-      <View style={[styles.buttons, { marginTop: 0.05 * S }]}>
+      <View style={[styles.buttons, { marginTop: 0.05 * columnWidth }]}>
         {navigation.canGoBack() && (
-          <Pressable
-            testID="page.loadFailed.back"
-            accessibilityRole="button"
-            style={button}
-            onPress={() => navigation.goBack()}
-          >
-            <Text style={text.pageLoad.button}>Back</Text>
-          </Pressable>
+          <Button testID="page.loadFailed.back" style={button} onPress={() => navigation.goBack()}>
+            <Text preset="pageLoad.button">Back</Text>
+          </Button>
         )}
-        <Pressable testID="page.loadFailed.retry" accessibilityRole="button" style={button} onPress={retry}>
-          <Text style={text.pageLoad.button}>Try again</Text>
-        </Pressable>
+        <Button testID="page.loadFailed.retry" style={button} onPress={retry}>
+          <Text preset="pageLoad.button">Try again</Text>
+        </Button>
       </View>
     </Page>
   );

@@ -25,12 +25,12 @@ export interface SplashNextParams {
 export type RouteParamList = {
   '/': undefined;
   '/home': undefined;
-  '/photo': { file: LocalFile };
+  '/photo': { picture: LocalFile };
   '/history': undefined;
   '/settings': undefined;
-  '/loading': { file: LocalFile };
+  '/loading': { picture: LocalFile };
   '/anime': { node: SearchAnimeByTitleNode; scene?: Scene };
-  '/results': { map: MatchesBySimilarity };
+  '/results': { matches: MatchesBySimilarity };
   '/trailer': { controller: TrailerController };
   '/privacy': undefined;
   '/terms': undefined;
@@ -86,8 +86,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-const localFile: ArgumentGuard<{ file: LocalFile }> = {
-  member: 'file',
+const localPicture: ArgumentGuard<{ picture: LocalFile }> = {
+  member: 'picture',
   typeName: 'a local file',
   accepts: (v) =>
     isObject(v) &&
@@ -98,15 +98,15 @@ const localFile: ArgumentGuard<{ file: LocalFile }> = {
 };
 
 const argumentGuards: { [R in ArgumentRoute]: ArgumentGuard<RouteParamList[R]> } = {
-  '/photo': localFile,
-  '/loading': localFile,
+  '/photo': localPicture,
+  '/loading': localPicture,
   '/anime': {
     member: 'node',
     typeName: 'a SearchAnimeByTitleNode',
     accepts: (v) => isObject(v),
   },
   '/results': {
-    member: 'map',
+    member: 'matches',
     typeName: 'the matches by similarity (text key to AnimeInfo)',
     accepts: (v) =>
       v instanceof Map && [...v].every(([key, info]) => typeof key === 'string' && isObject(info)),

@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { showErrorNotification } from '../components/ErrorNotification';
 import { logoFlight, logoPicture, useLogoFlight } from '../components/LogoFlight';
 import { BrandBackground } from '../components/ui/BrandBackground';
+import { Button } from '../components/ui/Button';
 import { pageHeading } from '../components/ui/headings';
+import { AnimatedText, Text } from '../components/ui/Text';
 import { continueFlow } from '../features/settings/onboardingService';
 import { useAppNavigation } from '../navigation/routes';
-import { colors, useScreenMetrics, useTextStyles } from '../theme';
+import { colors, useScreenMetrics } from '../theme';
 
 export const offlineMessage = 'No internet connection available. Please check your network';
 const description =
@@ -27,8 +29,7 @@ function useFadeIn(shown: boolean): Animated.Value {
 
 export function OnboardingScreen() {
   const navigation = useAppNavigation();
-  const { S, W, H } = useScreenMetrics();
-  const text = useTextStyles();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const [taglineShown, setTaglineShown] = useState(false);
   const [descriptionShown, setDescriptionShown] = useState(false);
   const taglineOpacity = useFadeIn(taglineShown);
@@ -62,10 +63,10 @@ export function OnboardingScreen() {
     showErrorNotification({
       message: offlineMessage,
       durationMs: 3000,
-      cornerRadius: 0.023 * S,
+      cornerRadius: 0.023 * columnWidth,
       closeButton: false,
     });
-  }, [S]);
+  }, [columnWidth]);
 
   const onContinue = useCallback(() => {
     continueFlow()
@@ -80,22 +81,21 @@ export function OnboardingScreen() {
       .catch(() => undefined);
   }, [navigation, showError]);
 
-  const logoSize = 0.17 * S;
-  const taglineSize = 0.047 * S;
+  const logoSize = 0.17 * columnWidth;
+  const taglineSize = 0.047 * columnWidth;
 
   const primaryButton = () => (
     <Animated.View
       testID="onboarding.button"
-      style={{ opacity: descriptionOpacity, marginHorizontal: 0.1 * W }}
+      style={{ opacity: descriptionOpacity, marginHorizontal: 0.1 * columnWidth }}
     >
-      <Pressable
+      <Button
         testID="onboarding.continue"
-        accessibilityRole="button"
         onPress={onContinue}
-        style={[styles.button, { paddingVertical: 0.015 * H }]}
+        style={[styles.button, { paddingVertical: 0.015 * windowHeight }]}
       >
-        <Text style={text.onboarding.button}>Continue</Text>
-      </Pressable>
+        <Text preset="onboarding.button">Continue</Text>
+      </Button>
     </Animated.View>
   );
 
@@ -118,30 +118,29 @@ export function OnboardingScreen() {
                 style={{ width: logoSize, height: logoSize }}
               />
             </View>
-            <Text testID="onboarding.title" style={text.onboarding.title}>
+            <Text testID="onboarding.title" preset="onboarding.title">
               AMIRO
             </Text>
           </View>
-          <Animated.Text
+          <AnimatedText
             testID="onboarding.tagline"
-            style={[
-              text.onboarding.tagline,
-              { opacity: taglineOpacity, lineHeight: taglineSize * 0.0014 * H },
-            ]}
+            preset="onboarding.tagline"
+            style={{ opacity: taglineOpacity, lineHeight: taglineSize * 0.0014 * windowHeight }}
           >
             {'FIND ANY ANIME IN\nSECONDS'}
-          </Animated.Text>
+          </AnimatedText>
         </View>
-        <View style={{ height: 0.1 * H }} />
-        <Animated.Text
+        <View style={{ height: 0.1 * windowHeight }} />
+        <AnimatedText
           testID="onboarding.description"
-          style={[text.onboarding.description, { opacity: descriptionOpacity, marginHorizontal: 0.08 * W }]}
+          preset="onboarding.description"
+          style={{ opacity: descriptionOpacity, marginHorizontal: 0.08 * columnWidth }}
         >
           {description}
-        </Animated.Text>
-        <View style={{ height: 0.1 * H }} />
+        </AnimatedText>
+        <View style={{ height: 0.1 * windowHeight }} />
         {primaryButton()}
-        <View style={{ height: 0.1 * H }} />
+        <View style={{ height: 0.1 * windowHeight }} />
       </View>
     </BrandBackground>
   );

@@ -39,7 +39,7 @@ function info(fields: NodeFields): AnimeInfo {
 function show(entries: [string, AnimeInfo][] | MatchesBySimilarity) {
   return renderPages(
     { '/results': ResultsScreen },
-    { above: '/home', initialParams: { map: new Map(entries) } },
+    { above: '/home', initialParams: { matches: new Map(entries) } },
   );
 }
 
@@ -203,7 +203,7 @@ describe('a scan the history could not keep', () => {
   ])('%s: the page says %p', async (how, words) => {
     const map: MatchesBySimilarity = new Map([['93.41', info({ canonical: 'Cowboy Bebop' })]]);
     outcome.mockImplementation((m) => (m === map && how ? Promise.resolve(how) : undefined));
-    renderPages({ '/results': ResultsScreen }, { above: '/home', initialParams: { map } });
+    renderPages({ '/results': ResultsScreen }, { above: '/home', initialParams: { matches: map } });
     await act(async () => undefined);
     if (words === undefined) expect(screen.queryByTestId('results.notSaved')).toBeNull();
     else expect(await screen.findByTestId('results.notSaved')).toHaveTextContent(words);
@@ -243,7 +243,7 @@ describe('both engines asked', () => {
       ]),
       "trace.moe failed: showing SauceNAO's matches only.",
     );
-    renderPages({ '/results': ResultsScreen }, { above: '/home', initialParams: { map } });
+    renderPages({ '/results': ResultsScreen }, { above: '/home', initialParams: { matches: map } });
     const t = (id: string) => screen.getByTestId(id).props.children;
     expect([t('results.card.0.engine'), t('results.card.0.scene'), t('results.card.0.otherScene')]).toEqual([
       'Both engines agree',

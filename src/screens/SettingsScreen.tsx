@@ -1,8 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import appJson from '../../app.json';
+import { Button } from '../components/ui/Button';
 import { ScrollPage } from '../components/ui/ScrollPage';
+import { Text } from '../components/ui/Text';
 import { TopBar } from '../components/ui/TopBar';
 import { androidApplicationId, iosAppStoreId } from '../config';
 import {
@@ -19,7 +21,7 @@ import { useAppNavigation } from '../navigation/routes';
 import { reportFailure } from '../platform/crashReporter';
 import { setSmallerPictures, smallerPicturesOn } from '../platform/preferences';
 import { openStorePage } from '../platform/storePage';
-import { colors, pressedOverlay, useScreenMetrics, useTextStyles } from '../theme';
+import { colors, useScreenMetrics } from '../theme';
 import { type IconName, MaterialIcons } from '../theme/icons';
 
 export const settingsEntries: readonly { icon: IconName; label: string }[] = [
@@ -47,14 +49,20 @@ interface SwitchEntryProps {
 
 /** A switch laid out like an entry. */
 function SwitchEntry({ icon, label, testID, value, onChange }: SwitchEntryProps) {
-  const { S, H } = useScreenMetrics();
-  const text = useTextStyles();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   return (
-    <View style={[styles.row, { marginLeft: 0.08 * S, marginRight: 0.07 * S, marginTop: 0.02 * H }]}>
-      <View style={{ width: 0.02 * S }} />
-      <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
-      <View style={{ width: 0.04 * S }} />
-      <Text style={[text.settings.entry, styles.switchLabel]}>{label}</Text>
+    <View
+      style={[
+        styles.row,
+        { marginLeft: 0.08 * columnWidth, marginRight: 0.07 * columnWidth, marginTop: 0.02 * windowHeight },
+      ]}
+    >
+      <View style={{ width: 0.02 * columnWidth }} />
+      <MaterialIcons name={icon} size={0.06 * columnWidth} color={colors.page} />
+      <View style={{ width: 0.04 * columnWidth }} />
+      <Text preset="settings.entry" style={styles.switchLabel}>
+        {label}
+      </Text>
       <Switch
         testID={testID}
         accessibilityLabel={label}
@@ -105,21 +113,24 @@ function ChoiceGroup<T extends string>({
   chosen,
   onChoose,
 }: ChoiceGroupProps<T>) {
-  const { S, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const radios = useRef<Partial<Record<T, View | null>>>({});
-  const text = useTextStyles();
   return (
     <View
       testID={testID}
       role="radiogroup"
       aria-label={title}
-      style={{ marginLeft: 0.08 * S, marginRight: 0.07 * S, marginTop: 0.03 * H }}
+      style={{
+        marginLeft: 0.08 * columnWidth,
+        marginRight: 0.07 * columnWidth,
+        marginTop: 0.03 * windowHeight,
+      }}
     >
       <View style={styles.row}>
-        <View style={{ width: 0.02 * S }} />
-        <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
-        <View style={{ width: 0.04 * S }} />
-        <Text style={text.settings.entry}>{title}</Text>
+        <View style={{ width: 0.02 * columnWidth }} />
+        <MaterialIcons name={icon} size={0.06 * columnWidth} color={colors.page} />
+        <View style={{ width: 0.04 * columnWidth }} />
+        <Text preset="settings.entry">{title}</Text>
       </View>
       {choices.map(({ value, label }, i) => {
         const on = chosen === value;
@@ -137,7 +148,7 @@ function ChoiceGroup<T extends string>({
           }
         };
         return (
-          <Pressable
+          <Button
             key={value}
             ref={(node) => {
               radios.current[value] = node;
@@ -147,23 +158,26 @@ function ChoiceGroup<T extends string>({
             testID={`${testID}.${value}`}
             role="radio"
             aria-checked={on}
-            aria-label={label}
+            label={label}
             onPress={() => onChoose(value)}
-            android_ripple={{ color: colors.rippleOnLight }}
-            style={({ pressed }) => [
+            feedback="light"
+            style={[
               styles.row,
-              { paddingVertical: 0.012 * H, paddingLeft: 0.12 * S, borderRadius: 0.01 * S },
-              pressed && pressedOverlay && styles.pressed,
+              {
+                paddingVertical: 0.012 * windowHeight,
+                paddingLeft: 0.12 * columnWidth,
+                borderRadius: 0.01 * columnWidth,
+              },
             ]}
           >
             <MaterialIcons
               name={on ? 'radio-button-checked' : 'radio-button-unchecked'}
-              size={0.055 * S}
+              size={0.055 * columnWidth}
               color={colors.page}
             />
-            <View style={{ width: 0.03 * S }} />
-            <Text style={text.settings.choice}>{label}</Text>
-          </Pressable>
+            <View style={{ width: 0.03 * columnWidth }} />
+            <Text preset="settings.choice">{label}</Text>
+          </Button>
         );
       })}
     </View>
@@ -173,8 +187,7 @@ function ChoiceGroup<T extends string>({
 export function SettingsScreen() {
   const navigation = useAppNavigation();
   const titleLanguage = useTitleLanguage();
-  const { S, H } = useScreenMetrics();
-  const text = useTextStyles();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const [scan, setScan] = useState<ScanSettings>(defaultScanSettings);
 
   useEffect(() => {
@@ -195,7 +208,7 @@ export function SettingsScreen() {
     setScan((now) => ({ ...now, showAdultTitles: show }));
     setShowAdultTitles(show).catch(reportFailure);
   };
-  const inset = { marginLeft: 0.08 * S, marginRight: 0.07 * S };
+  const inset = { marginLeft: 0.08 * columnWidth, marginRight: 0.07 * columnWidth };
 
   const reviewApp = () => {
     // nothing to show the user; the reporter hears about it
@@ -210,36 +223,30 @@ export function SettingsScreen() {
   };
 
   const cardy = (icon: IconName, label: string, index: number) => (
-    <Pressable
+    <Button
       key={label}
       testID={`settings.entry.${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      label={label}
       onPress={() => onCardTap(label)}
-      android_ripple={{ color: colors.rippleOnLight }}
-      style={({ pressed }) => [
-        styles.card,
-        { borderRadius: 0.01 * S },
-        inset,
-        pressed && pressedOverlay && styles.pressed,
-      ]}
+      feedback="light"
+      style={[styles.card, { borderRadius: 0.01 * columnWidth }, inset]}
     >
-      <View style={[styles.row, { marginTop: 0.01 * H }]}>
-        <View style={{ width: 0.02 * S }} />
-        <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
-        <View style={{ width: 0.04 * S }} />
-        <Text style={text.settings.entry}>{label}</Text>
+      <View style={[styles.row, { marginTop: 0.01 * windowHeight }]}>
+        <View style={{ width: 0.02 * columnWidth }} />
+        <MaterialIcons name={icon} size={0.06 * columnWidth} color={colors.page} />
+        <View style={{ width: 0.04 * columnWidth }} />
+        <Text preset="settings.entry">{label}</Text>
         <View style={styles.spacer} />
-        <MaterialIcons name="chevron-right" size={0.09 * S} color={colors.page} />
+        <MaterialIcons name="chevron-right" size={0.09 * columnWidth} color={colors.page} />
       </View>
-      <View style={{ height: 0.01 * H }} />
+      <View style={{ height: 0.01 * windowHeight }} />
       {label !== 'About' && (
         <View
           testID={`settings.entry.${index}.divider`}
-          style={[styles.divider, { left: 0.03 * S, right: 0.03 * S }]}
+          style={[styles.divider, { left: 0.03 * columnWidth, right: 0.03 * columnWidth }]}
         />
       )}
-    </Pressable>
+    </Button>
   );
 
   return (
@@ -247,7 +254,7 @@ export function SettingsScreen() {
       background={colors.lightPage}
       header={<TopBar title="Settings" testIDPrefix="settings" onBack={() => navigation.goBack()} />}
       style={styles.body}
-      contentContainerStyle={{ paddingTop: 0.05 * H, paddingBottom: 0.03 * H }}
+      contentContainerStyle={{ paddingTop: 0.05 * windowHeight, paddingBottom: 0.03 * windowHeight }}
     >
       {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
       <SmallerPicturesSwitch />
@@ -274,7 +281,7 @@ export function SettingsScreen() {
         value={scan.showAdultTitles}
         onChange={allowAdult}
       />
-      <Text testID="settings.version" style={[text.settings.version, { marginTop: 0.03 * H }]}>
+      <Text testID="settings.version" preset="settings.version" style={{ marginTop: 0.03 * windowHeight }}>
         {versionLine}
       </Text>
     </ScrollPage>
@@ -286,7 +293,6 @@ const radioSteps: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowU
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.lightPage },
   card: { overflow: 'hidden' },
-  pressed: { backgroundColor: colors.pressedOnLight },
   row: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
   switchLabel: { flex: 1 },

@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Button } from '../components/ui/Button';
 import { Page } from '../components/ui/Page';
+import { Text } from '../components/ui/Text';
 import { useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { playerHost, playerHostReachable, TrailerPlayer, trailerViewOptions } from '../platform/youtube';
-import { colors, useScreenMetrics, useTextStyles } from '../theme';
+import { colors, useScreenMetrics } from '../theme';
 import { MaterialIcons } from '../theme/icons';
 
 export const offlineMessage = 'The trailer needs an internet connection.';
@@ -13,8 +15,7 @@ export const offlineMessage = 'The trailer needs an internet connection.';
 export function TrailerScreen() {
   const { controller } = useRouteArgument('/trailer');
   const navigation = useAppNavigation();
-  const { S, W, H } = useScreenMetrics();
-  const text = useTextStyles();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   // undefined while the player's host is asked; the player is shown only where it can load.
   const [online, setOnline] = useState<boolean>();
 
@@ -34,25 +35,28 @@ export function TrailerScreen() {
         <TrailerPlayer
           testID="trailer.player"
           controller={controller}
-          width={W}
+          width={columnWidth}
           viewOptions={trailerViewOptions}
         />
       )}
       {online === false && (
-        <Text testID="trailer.offline" style={[text.trailer.offline, { marginHorizontal: 0.1 * W }]}>
+        <Text
+          testID="trailer.offline"
+          preset="trailer.offline"
+          style={{ marginHorizontal: 0.1 * columnWidth }}
+        >
           {offlineMessage}
         </Text>
       )}
-      <Pressable
+      <Button
         testID="trailer.close"
-        accessibilityRole="button"
-        accessibilityLabel="Close"
+        label="Close"
         hitSlop={8}
         onPress={() => navigation.goBack()}
-        style={[styles.close, { left: 0.03 * S, top: 0.06 * H }]}
+        style={[styles.close, { left: 0.03 * columnWidth, top: 0.06 * windowHeight }]}
       >
-        <MaterialIcons name="close" size={0.09 * S} color={colors.onDark} />
-      </Pressable>
+        <MaterialIcons name="close" size={0.09 * columnWidth} color={colors.onDark} />
+      </Button>
     </Page>
   );
 }

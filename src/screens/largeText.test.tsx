@@ -76,7 +76,7 @@ test.each([
   ['home', () => renderPages({ '/home': HomeScreen })],
   [
     'results',
-    () => renderPages({ '/results': ResultsScreen }, { above: '/home', initialParams: { map: results } }),
+    () => renderPages({ '/results': ResultsScreen }, { above: '/home', initialParams: { matches: results } }),
   ],
   [
     'anime page',

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import type { TextStyle } from 'react-native';
 
 import { colors } from './colors';
@@ -30,7 +29,7 @@ const onControl = (preset: Preset): Preset => ({ ...preset, maxScale: maxControl
 
 const { onDark, onLight, accent, value, page, hint, error, brand, destructive, faint } = colors;
 
-// Every text style of the app, grouped by where it is read; sizes are fractions of S.
+// Every text style of the app, grouped by where it is read; sizes are fractions of the column's width.
 const presets = {
   bar: { title: onControl(p('bold', 0.045, onDark, { letterSpacing: 0.3 })) },
   info: {
@@ -75,6 +74,10 @@ const presets = {
     label: p('regular', undefined, onDark),
     value: p('bold', undefined, value, { flexShrink: 1 }),
     mark: p('bold', undefined, accent, { flexShrink: 1 }),
+    /** the line that part of the history could not be read */
+    alert: p('bold', 0.035, accent, { textAlign: 'center' }),
+    /** the undo notice's button */
+    action: p('extraBold', 0.04, accent),
   },
   empty: {
     title: p('bold', 0.05, onDark, { textAlign: 'center' }),
@@ -135,32 +138,41 @@ const presets = {
 type Presets = typeof presets;
 export type TextStyles = { [G in keyof Presets]: { [N in keyof Presets[G]]: TextStyle } };
 
-function scaled({ family, size, color, extra }: Preset, S: number): TextStyle {
+function scaled({ family, size, color, extra }: Preset, columnWidth: number): TextStyle {
   return {
     color,
     fontFamily: fontStack(fonts[family]),
-    ...(size === undefined ? {} : { fontSize: size * S }),
+    ...(size === undefined ? {} : { fontSize: size * columnWidth }),
     ...extra,
   };
 }
 
-/** How far a preset's text follows a large text setting (undefined: as far as the setting goes). */
-export function maxTextScale(group: string, name: string): number | undefined {
+/** How far the text of a preset ("bar.title") follows a large text setting (undefined: as far as the setting goes). */
+export function maxTextScale(preset: string): number | undefined {
+  const [group, name] = preset.split('.');
   return (presets as Record<string, Record<string, Preset>>)[group]?.[name]?.maxScale;
 }
 
+// The styles of the last sizes asked for: every text of a page shares one set instead of making its own.
+const made = new Map<number, TextStyles>();
+
 /** Every text style at the size of this screen. */
-export function textStyles(S: number): TextStyles {
+export function textStyles(columnWidth: number): TextStyles {
+  const known = made.get(columnWidth);
+  if (known) return known;
   const out: Record<string, Record<string, TextStyle>> = {};
   for (const [group, members] of Object.entries(presets)) {
     out[group] = {};
-    for (const [name, preset] of Object.entries(members)) out[group][name] = scaled(preset as Preset, S);
+    for (const [name, preset] of Object.entries(members))
+      out[group][name] = scaled(preset as Preset, columnWidth);
   }
+  // a window dragged wider passes through many sizes: keep a few
+  if (made.size >= 8) made.delete(made.keys().next().value as number);
+  made.set(columnWidth, out as TextStyles);
   return out as TextStyles;
 }
 
 /** The text styles, read at every render so that they follow the window. */
 export function useTextStyles(): TextStyles {
-  const { S } = useScreenMetrics();
-  return useMemo(() => textStyles(S), [S]);
+  return textStyles(useScreenMetrics().columnWidth);
 }

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useScreenMetrics } from '../../theme';
+import { Button } from './Button';
 
 interface Props {
   color: string;
@@ -14,19 +15,12 @@ interface Props {
  * dialog's own close control and Escape instead, so it is no tab stop.
  */
 export function Scrim({ color, onPress, testID }: Props) {
-  const { W, windowWidth } = useScreenMetrics();
+  const { columnWidth, windowWidth } = useScreenMetrics();
   // from the app's column out to the window's edges
-  const beyond = Math.max(0, (windowWidth - W) / 2);
+  const beyond = Math.max(0, (windowWidth - columnWidth) / 2);
   const style = [StyleSheet.absoluteFill, { left: -beyond, right: -beyond, backgroundColor: color }];
   return onPress ? (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="Close"
-      focusable={false}
-      style={style}
-      onPress={onPress}
-    />
+    <Button testID={testID} label="Close" focusable={false} style={style} onPress={onPress} />
   ) : (
     <View testID={testID} style={style} />
   );

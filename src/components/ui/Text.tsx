@@ -1,4 +1,4 @@
-import { Text as NativeText, type TextProps } from 'react-native';
+import { Animated, Text as NativeText, type TextProps, type TextStyle } from 'react-native';
 
 import { maxTextScale, type TextStyles, useTextStyles } from '../../theme';
 import { pageHeading, sectionHeading } from './headings';
@@ -16,17 +16,25 @@ interface Props extends TextProps {
 
 const headings = { page: pageHeading, section: sectionHeading };
 
-/** Text in one of the app's presets, the only place a font is chosen; it follows the window and font scale. */
-export function Text({ preset, heading, style, ...rest }: Props) {
+/** A preset's style at the size of this screen, for what draws text itself (a browser's own text flow). */
+export function usePresetStyle(preset: TextPreset): TextStyle {
   const text = useTextStyles();
   const [group, name] = preset.split('.') as [keyof TextStyles, string];
-  const base = (text[group] as Record<string, TextProps['style']>)[name];
+  return (text[group] as Record<string, TextStyle>)[name];
+}
+
+/** Text in one of the app's presets, the only place a font is chosen; it follows the window and font scale. */
+export function Text({ preset, heading, style, ...rest }: Props) {
+  const base = usePresetStyle(preset);
   return (
     <NativeText
       {...(heading ? headings[heading] : {})}
-      maxFontSizeMultiplier={maxTextScale(group, name)}
+      maxFontSizeMultiplier={maxTextScale(preset)}
       {...rest}
       style={style === undefined ? base : [base, style]}
     />
   );
 }
+
+/** A preset text whose style may hold animated values (a fade). */
+export const AnimatedText = Animated.createAnimatedComponent(Text);

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, maxControlScale, pressedOverlay, useScreenMetrics, useTextStyles } from '../../theme';
+import { colors, useScreenMetrics } from '../../theme';
 import { type IconName, MaterialIcons } from '../../theme/icons';
-import { pageHeading } from './headings';
+import { Button } from './Button';
+import { Text } from './Text';
 
 // Height of the bar below the status area, as the platform's standard app bar.
 export const topBarHeight = 56;
@@ -25,27 +26,32 @@ interface Props {
 
 /** The app's top bar: back arrow at the leading edge, optional title, optional trailing action. */
 export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }: Props) {
-  const { S, insets, controlScale: k } = useScreenMetrics();
-  const text = useTextStyles();
+  const { columnWidth, insets, controlScale: k } = useScreenMetrics();
   // the bar, its buttons and icons grow with a large text setting, as far as its title may grow
   const bar = topBarHeight * k;
   const back = (
-    <Pressable
+    <Button
       testID={`${testIDPrefix}.back`}
-      accessibilityRole="button"
-      accessibilityLabel="Back"
+      label="Back"
       onPress={onBack}
-      android_ripple={kind === 'solid' ? { color: colors.rippleOnDark, borderless: false } : undefined}
+      feedback={kind === 'solid' ? 'bar' : 'none'}
       style={
         kind === 'solid'
-          ? ({ pressed }) => [styles.round, round(k), pressed && pressedOverlay && styles.pressed]
+          ? [styles.round, round(k)]
           : kind === 'plain'
             ? [styles.square, { width: bar, height: bar }]
-            : [styles.shaded, { margin: 0.02 * S, width: bar - 0.04 * S, height: bar - 0.04 * S }]
+            : [
+                styles.shaded,
+                {
+                  margin: 0.02 * columnWidth,
+                  width: bar - 0.04 * columnWidth,
+                  height: bar - 0.04 * columnWidth,
+                },
+              ]
       }
     >
       <MaterialIcons name="arrow-back" size={24 * k} color={colors.onDark} />
-    </Pressable>
+    </Button>
   );
 
   if (kind === 'plain') {
@@ -65,11 +71,10 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
         {back}
         <Text
           testID={`${testIDPrefix}.title`}
-          {...pageHeading}
+          heading="page"
           numberOfLines={1}
           ellipsizeMode="tail"
-          maxFontSizeMultiplier={maxControlScale}
-          style={text.anime.title}
+          preset="anime.title"
         >
           {title}
         </Text>
@@ -82,13 +87,7 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
       {back}
       {title !== undefined && (
         <View style={[styles.titleBox, { height: bar, paddingHorizontal: bar }]} pointerEvents="none">
-          <Text
-            testID={`${testIDPrefix}.title`}
-            {...pageHeading}
-            style={text.bar.title}
-            numberOfLines={1}
-            maxFontSizeMultiplier={maxControlScale}
-          >
+          <Text testID={`${testIDPrefix}.title`} heading="page" preset="bar.title" numberOfLines={1}>
             {title}
           </Text>
         </View>
@@ -110,16 +109,15 @@ interface ActionProps {
 export function TopBarAction({ testID, label, icon, onPress }: ActionProps) {
   const { controlScale: k } = useScreenMetrics();
   return (
-    <Pressable
+    <Button
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      label={label}
       onPress={onPress}
-      android_ripple={{ color: colors.rippleOnDark }}
+      feedback="barAction"
       style={[styles.round, round(k), styles.trailing]}
     >
       <MaterialIcons name={icon} size={24 * k} color={colors.onDark} />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -150,7 +148,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   trailing: { marginLeft: 0, marginRight: 4 },
-  pressed: { backgroundColor: colors.pressedOnDark },
   square: { alignItems: 'center', justifyContent: 'center' },
   shaded: { backgroundColor: colors.dim, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   titleBox: {
@@ -166,17 +163,16 @@ const styles = StyleSheet.create({
 
 /** A trailing action of the floating bar, shaded like its back button. */
 export function FloatingBarAction(props: { testID: string; label: string; icon: IconName; onPress(): void }) {
-  const { S, controlScale: k } = useScreenMetrics();
-  const side = topBarHeight * k - 0.04 * S;
+  const { columnWidth, controlScale: k } = useScreenMetrics();
+  const side = topBarHeight * k - 0.04 * columnWidth;
   return (
-    <Pressable
+    <Button
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+      label={props.label}
       onPress={props.onPress}
-      style={[styles.shaded, { margin: 0.02 * S, width: side, height: side }]}
+      style={[styles.shaded, { margin: 0.02 * columnWidth, width: side, height: side }]}
     >
       <MaterialIcons name={props.icon} size={22 * k} color={colors.onDark} />
-    </Pressable>
+    </Button>
   );
 }

@@ -51,6 +51,8 @@ export async function lookUpRecords(
 
   const url = lookupUrl(catalogueUrl);
   const schemas = loadRecordSchemas();
+  // a lookup that fails first is the failure told; the readers' own failure then goes unread
+  schemas.catch(() => undefined);
   const settled = await Promise.allSettled(
     parts.map(async (part) => {
       const document = lookupDocument(part);

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderPages } from '../../../jest/renderPages';
-import { HistoryScreen } from '../../screens/HistoryScreen';
+import { HistoryScreen } from '../../screens/HistoryScreen/HistoryScreen';
 import { ResultsScreen } from '../../screens/ResultsScreen';
 import { SettingsScreen } from '../../screens/SettingsScreen';
 import { CatalogueAnswer, SearchAnimeByTitleNode } from '../catalogue/recordSchemas';
@@ -36,7 +36,7 @@ test('the choice in Settings shows at once on the result cards, falling back to 
   ]);
   const { nav } = renderPages(
     { '/results': ResultsScreen, '/settings': SettingsScreen },
-    { above: '/home', initialParams: { map } },
+    { above: '/home', initialParams: { matches: map } },
   );
   expect(cardTitles()).toEqual(['Shingeki no Kyojin', 'Pokémon']);
   for (const [choice, shown] of [

@@ -6,8 +6,10 @@ import { renderPages } from '../../../jest/renderPages';
 import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo';
 import type { Scene } from '../../features/catalogue/scene';
 import type { TrailerController } from '../../platform/youtube';
-import { AnimeScreen, episodesText, headerPicture, lowerStatusText, rateText } from './AnimeScreen';
+import { headerPicture } from './AnimeHeader';
+import { AnimeScreen } from './AnimeScreen';
 import { bareEntry, entry } from './fixtures';
+import { episodesText, lowerStatusText, rateText } from './KeyFigures';
 
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('./fixtures').modalMock());
 

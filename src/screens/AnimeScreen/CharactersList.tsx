@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { Button } from '../../components/ui/Button';
 import { Picture } from '../../components/ui/Picture';
+import { Text } from '../../components/ui/Text';
 import type { CharactersNode } from '../../features/catalogue/animeInfo';
-import { useScreenMetrics, useTextStyles } from '../../theme';
+import { useScreenMetrics } from '../../theme';
 import { AnimeProfile } from './AnimeProfile';
 import { BottomSheet } from './BottomSheet';
 import { Heading } from './sectionParts';
@@ -15,14 +17,13 @@ export function roleText(role: string | undefined): string {
 }
 
 export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
-  const { S, H } = useScreenMetrics();
-  const textStyles = useTextStyles();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const [selected, setSelected] = useState<CharactersNode | null>(null);
 
   const select = (node: CharactersNode) => setSelected(node);
 
-  const columnW = 0.28 * S;
-  const text = [textStyles.anime.character, { width: columnW }];
+  const columnW = 0.28 * columnWidth;
+  const column = { width: columnW };
   return (
     <View>
       <Heading title="Characters" />
@@ -31,20 +32,24 @@ export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
         focusable
         accessibilityLabel="Characters"
         showsHorizontalScrollIndicator={false}
-        style={{ height: 0.29 * H, flexGrow: 0 }}
+        style={{ height: 0.29 * windowHeight, flexGrow: 0 }}
       >
         {nodes.map((node, i) => (
-          <Pressable
+          <Button
             key={i}
             testID={`anime.characters.card.${i}`}
-            accessibilityRole="button"
             onPress={() => select(node)}
-            style={{ width: columnW, marginRight: 0.025 * S }}
+            style={{ width: columnW, marginRight: 0.025 * columnWidth }}
           >
             <View
               style={[
                 styles.portrait,
-                { width: columnW, height: 0.199 * H, borderRadius: 0.02 * S, marginBottom: 0.01 * H },
+                {
+                  width: columnW,
+                  height: 0.199 * windowHeight,
+                  borderRadius: 0.02 * columnWidth,
+                  marginBottom: 0.01 * windowHeight,
+                },
               ]}
             >
               <Picture
@@ -54,20 +59,30 @@ export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
                 style={StyleSheet.absoluteFill}
               />
             </View>
-            <Text testID={`anime.characters.card.${i}.name`} numberOfLines={1} style={text}>
+            <Text
+              testID={`anime.characters.card.${i}.name`}
+              numberOfLines={1}
+              preset="anime.character"
+              style={column}
+            >
               {node.character?.names?.canonical ?? '-'}
             </Text>
-            <Text testID={`anime.characters.card.${i}.role`} numberOfLines={1} style={text}>
+            <Text
+              testID={`anime.characters.card.${i}.role`}
+              numberOfLines={1}
+              preset="anime.character"
+              style={column}
+            >
               {roleText(node.role)}
             </Text>
-          </Pressable>
+          </Button>
         ))}
       </ScrollView>
       <BottomSheet
         testID="profile.sheet"
         label={selected?.character?.names?.canonical ?? 'Character'}
         open={selected !== null}
-        maxHeight={0.7 * H}
+        maxHeight={0.7 * windowHeight}
         onDismiss={() => setSelected(null)}
       >
         {selected ? <AnimeProfile node={selected} /> : null}

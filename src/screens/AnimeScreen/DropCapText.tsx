@@ -1,13 +1,7 @@
 import { type ReactNode, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  StyleSheet,
-  Text,
-  type TextLayoutEvent,
-  type TextStyle,
-  View,
-} from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, type TextLayoutEvent, View } from 'react-native';
 
+import { Text, type TextPreset } from '../../components/ui/Text';
 import { linesBeside, splitAtLines } from './dropCap';
 
 export interface DropCapProps {
@@ -18,7 +12,7 @@ export interface DropCapProps {
   boxHeight: number;
   gapRight: number;
   gapBelow: number;
-  textStyle: TextStyle;
+  preset: TextPreset;
   testID?: string;
 }
 
@@ -31,7 +25,7 @@ export function DropCapText({
   boxHeight,
   gapRight,
   gapBelow,
-  textStyle,
+  preset,
   testID,
 }: DropCapProps) {
   const [width, setWidth] = useState(0);
@@ -57,14 +51,17 @@ export function DropCapText({
           <View style={{ width: boxWidth, height: boxHeight, marginRight: gapRight, marginBottom: gapBelow }}>
             {picture}
           </View>
-          <Text style={[textStyle, styles.beside]}>{current ? current.beside : text}</Text>
+          <Text preset={preset} style={styles.beside}>
+            {current ? current.beside : text}
+          </Text>
         </View>
-        {current && current.rest !== '' ? <Text style={textStyle}>{current.rest}</Text> : null}
+        {current && current.rest !== '' ? <Text preset={preset}>{current.rest}</Text> : null}
       </View>
       {narrow > 0 ? (
         <Text
           testID={testID ? `${testID}.measure` : undefined}
-          style={[textStyle, styles.measure, { width: narrow }]}
+          preset={preset}
+          style={[styles.measure, { width: narrow }]}
           onTextLayout={onTextLayout}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"

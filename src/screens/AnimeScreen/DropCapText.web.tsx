@@ -1,3 +1,4 @@
+import { usePresetStyle } from '../../components/ui/Text';
 import type { DropCapProps } from './DropCapText';
 
 // Browsers lay a drop capital out by themselves: the picture floats at the top left and the text flows
@@ -9,9 +10,10 @@ export function DropCapText({
   boxHeight,
   gapRight,
   gapBelow,
-  textStyle,
+  preset,
   testID,
 }: DropCapProps) {
+  const textStyle = usePresetStyle(preset);
   return (
     <div
       data-testid={testID}

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from '../../components/ui/Text';
 import type { SearchAnimeByTitleNode } from '../../features/catalogue/animeInfo';
 import { dateText } from '../../features/catalogue/displayText';
-import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { colors, useScreenMetrics } from '../../theme';
 
 export function ageText(guide: string | undefined, rating: string | undefined): string {
   return guide == null || rating == null ? '-' : `${guide} - ${rating}`;
@@ -23,22 +24,23 @@ export function infoRows(node: SearchAnimeByTitleNode): [label: string, value: s
 }
 
 export function Info({ node }: { node: SearchAnimeByTitleNode }) {
-  const { S } = useScreenMetrics();
-  const text = useTextStyles();
-  const divider = [styles.divider, { marginHorizontal: 0.076 * S }];
+  const { columnWidth } = useScreenMetrics();
+  const divider = [styles.divider, { marginHorizontal: 0.076 * columnWidth }];
   return (
     <View testID="anime.info">
       <View style={divider} />
-      <View style={{ height: 0.03 * S }} />
+      <View style={{ height: 0.03 * columnWidth }} />
       {infoRows(node).map(([label, value], i) => (
-        <View key={label} style={{ marginTop: i === 0 ? 0 : 0.04 * S }}>
-          <Text style={[text.anime.infoLabel, { marginBottom: 0.005 * S }]}>{label}</Text>
-          <Text testID={`anime.info.${label}`} style={text.anime.infoValue}>
+        <View key={label} style={{ marginTop: i === 0 ? 0 : 0.04 * columnWidth }}>
+          <Text preset="anime.infoLabel" style={{ marginBottom: 0.005 * columnWidth }}>
+            {label}
+          </Text>
+          <Text testID={`anime.info.${label}`} preset="anime.infoValue">
             {value}
           </Text>
         </View>
       ))}
-      <View style={{ height: 0.04 * S }} />
+      <View style={{ height: 0.04 * columnWidth }} />
       <View style={divider} />
     </View>
   );

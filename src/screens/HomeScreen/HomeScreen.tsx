@@ -1,19 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
+import { Button } from '../../components/ui/Button';
 import { Page } from '../../components/ui/Page';
+import { Text } from '../../components/ui/Text';
 import { useAppNavigation } from '../../navigation/routes';
-import { animatedGlow, colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { animatedGlow, colors, useScreenMetrics } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
 import { PictureIntake } from './PictureIntake';
 import { PictureSelector } from './PictureSelector';
@@ -66,29 +59,23 @@ function IconButton({
   label: string;
   onPress: () => void;
 }) {
-  const { S, W } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   return (
-    <Pressable
+    <Button
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => ({
-        margin: 0.05 * S,
-        padding: 0.02 * W,
-        borderRadius: 0.03 * W,
-        backgroundColor: pressed ? colors.pressedIcon : colors.none,
-      })}
+      feedback="icon"
+      style={{ margin: 0.05 * columnWidth, padding: 0.02 * columnWidth, borderRadius: 0.03 * columnWidth }}
     >
-      <MaterialIcons name={icon} size={0.1 * S} color={colors.onDark} />
-    </Pressable>
+      <MaterialIcons name={icon} size={0.1 * columnWidth} color={colors.onDark} />
+    </Button>
   );
 }
 
 export function HomeScreen() {
   const navigation = useAppNavigation();
-  const { S, W, H, insets } = useScreenMetrics();
-  const text = useTextStyles();
+  const { columnWidth, windowHeight, insets } = useScreenMetrics();
   const [pulse, step] = useReducer(animatos, restingPulse);
   const [selectorOpen, setSelectorOpen] = useState(false);
   // Under another page the pulse rests: nobody sees it, and its frames would slow the page on top.
@@ -105,7 +92,7 @@ export function HomeScreen() {
   const select = useCallback(() => setSelectorOpen(true), []);
   const closeSelector = useCallback(() => setSelectorOpen(false), []);
 
-  const size = Animated.multiply(heightFactor, S);
+  const size = Animated.multiply(heightFactor, columnWidth);
   const boxShadow = animatedGlow(glow, 10, colors.glow);
   const radius = Animated.multiply(size, 0.5);
 
@@ -126,22 +113,22 @@ export function HomeScreen() {
           onPress={() => navigation.push('/history')}
         />
       </View>
-      <View style={{ height: 0.15 * H }} />
+      <View style={{ height: 0.15 * windowHeight }} />
       <View style={styles.labelRow}>
-        <MaterialIcons name="camera-alt" size={0.06 * S} color={colors.onDark} />
-        <View style={{ width: 0.02 * W }} />
-        <Text style={text.home.label}>Tap to scan !</Text>
+        <MaterialIcons name="camera-alt" size={0.06 * columnWidth} color={colors.onDark} />
+        <View style={{ width: 0.02 * columnWidth }} />
+        <Text preset="home.label">Tap to scan !</Text>
       </View>
-      <View style={{ height: 0.05 * H }} />
+      <View style={{ height: 0.05 * windowHeight }} />
       <View style={styles.centre}>
-        <Pressable testID="home.scan" accessibilityRole="button" accessibilityLabel="Scan" onPress={select}>
+        <Button testID="home.scan" label="Scan" onPress={select}>
           <Animated.View
             testID="home.scan.box"
             style={{ height: size, width: size, borderRadius: radius, boxShadow } as never}
           >
             <Image source={scanPicture} resizeMode="contain" style={styles.scanPicture} />
           </Animated.View>
-        </Pressable>
+        </Button>
       </View>
       <PictureSelector visible={selectorOpen} onClose={closeSelector} />
       <PictureIntake />

@@ -113,7 +113,7 @@ test('a picture shared while the app runs opens on the preview as if picked', as
 test('a share during a scan waits until the scan has ended, then opens over its results', async () => {
   renderApp();
   await settle();
-  act(() => app.nav.dispatch(StackActions.push('/loading', { file: fakePicture('scanned.png') })));
+  act(() => app.nav.dispatch(StackActions.push('/loading', { picture: fakePicture('scanned.png') })));
   await settle();
   expect(app.scan.pending).toHaveLength(1);
   await act(async () => mockNative.emit('onChange', androidShare('during.jpg')));

@@ -44,7 +44,7 @@ export function usePictureIntake(): PictureIntake {
   useEffect(() => {
     if (scanning || !waiting) return;
     setWaiting(undefined);
-    navigation.push('/photo', { file: waiting });
+    navigation.push('/photo', { picture: waiting });
   }, [scanning, waiting, navigation]);
 
   const receive = useCallback(

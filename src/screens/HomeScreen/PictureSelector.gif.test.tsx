@@ -36,7 +36,7 @@ async function pickedInPreview(): Promise<LocalFile> {
   fireEvent.press(await screen.findByTestId('selector.gallery'));
   await screen.findByTestId('page./photo');
   await act(async () => undefined);
-  return (nav.getCurrentRoute()?.params as { file: LocalFile }).file;
+  return (nav.getCurrentRoute()?.params as { picture: LocalFile }).picture;
 }
 
 beforeEach(() => {

@@ -29,14 +29,14 @@ const sizes: Record<string, { width: number; height: number }> = {
 let app: ReturnType<typeof renderPages>;
 async function renderPreview() {
   jest.spyOn(Image, 'getSize').mockImplementation((uri, ok) => ok(sizes[uri].width, sizes[uri].height));
-  app = renderPages({ '/photo': PreviewScreen }, { above: '/home', initialParams: { file: picked } });
+  app = renderPages({ '/photo': PreviewScreen }, { above: '/home', initialParams: { picture: picked } });
   await act(async () => undefined); // the picture's size comes back a moment later
   layOut();
   act(() => void jest.advanceTimersByTime(600));
 }
 
-/** The file the loading page was opened with. */
-const scanned = () => (app.nav.getCurrentRoute()?.params as { file: LocalFile }).file;
+/** The picture the loading page was opened with. */
+const scanned = () => (app.nav.getCurrentRoute()?.params as { picture: LocalFile }).picture;
 
 const layOut = () =>
   fireEvent(screen.getByTestId('photo.picture.area'), 'layout', {

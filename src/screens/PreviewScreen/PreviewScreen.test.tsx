@@ -7,7 +7,7 @@ import { PreviewScreen } from './PreviewScreen';
 
 const file = fakePicture();
 
-const Selector = selectorPushing('/photo', { file });
+const Selector = selectorPushing('/photo', { picture: file });
 
 function renderPreview(natural = { width: 100, height: 80 }) {
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(natural.width, natural.height));

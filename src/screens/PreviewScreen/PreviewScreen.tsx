@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
+import { Button } from '../../components/ui/Button';
 import { FittedPicture } from '../../components/ui/FittedPicture';
 import { Page } from '../../components/ui/Page';
+import { Text } from '../../components/ui/Text';
 import { TopBar } from '../../components/ui/TopBar';
 import { useErrorNotice } from '../../components/useErrorNotice';
+import { loadRecordSchemas } from '../../features/catalogue/animeInfo';
 import { useScanStore } from '../../features/scan/useScan';
 import { useMounted } from '../../hooks/useMounted';
 import { usePictureUri } from '../../hooks/usePictureUri';
@@ -22,7 +25,7 @@ import {
   type PictureKind,
   pictureKind,
 } from '../../platform/videoFrames';
-import { colors, useScreenMetrics, useTextStyles } from '../../theme';
+import { colors, useScreenMetrics } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
 import { CropFrame } from './CropFrame';
 
@@ -38,10 +41,9 @@ interface Measured {
 
 /** The chosen picture before the scan; the frame crops it, the turn control rotates it, "GO !" scans. */
 export function PreviewScreen() {
-  const { file: picked } = useRouteArgument('/photo');
+  const { picture: picked } = useRouteArgument('/photo');
   const navigation = useAppNavigation();
-  const { S, W } = useScreenMetrics();
-  const text = useTextStyles();
+  const { columnWidth } = useScreenMetrics();
   const [shown, setShown] = useState(false);
   // the picked file until the user turns it
   const [file, setFile] = useState<LocalFile>(picked);
@@ -59,6 +61,9 @@ export function PreviewScreen() {
   });
   const moment = useRef<MomentPickerHandle>(null);
   const store = useScanStore();
+  // The catalogue's record readers take a while to set up on a slow phone: while the person looks at the
+  // picture, not between the scan's answers.
+  useEffect(() => void loadRecordSchemas().catch(() => undefined), []);
 
   // The scan's first request goes out now; the loading page, whose first frame takes a moment to make, follows
   // and joins the scan.
@@ -67,7 +72,7 @@ export function PreviewScreen() {
       if (!alive.current) return;
       const cancel = store.scan(chosen);
       setTimeout(() => {
-        if (alive.current) navigation.replace('/loading', { file: chosen });
+        if (alive.current) navigation.replace('/loading', { picture: chosen });
         else cancel();
       }, 0);
     },
@@ -157,7 +162,7 @@ export function PreviewScreen() {
     }
   }, [alive, kind, measured, frame, file, scan, showError]);
 
-  const handleSize = 0.09 * S;
+  const handleSize = 0.09 * columnWidth;
   return (
     <Page background={colors.preview} heading="Photo preview">
       <TopBar
@@ -167,27 +172,25 @@ export function PreviewScreen() {
         trailing={
           <View style={styles.actions}>
             {kind !== 'video' && (
-              <Pressable
+              <Button
                 testID="photo.rotate"
-                accessibilityRole="button"
-                accessibilityLabel="Rotate"
+                label="Rotate"
                 disabled={busy}
                 onPress={turn}
                 style={styles.rotate}
               >
                 <MaterialIcons name="rotate-right" size={24} color={colors.onDark} />
-              </Pressable>
+              </Button>
             )}
-            <Pressable
+            <Button
               testID="photo.go"
-              accessibilityRole="button"
-              accessibilityLabel="GO !"
+              label="GO !"
               disabled={busy || kind === undefined}
               onPress={go}
-              style={[styles.go, { width: 0.2 * S, margin: 0.025 * S }]}
+              style={[styles.go, { width: 0.2 * columnWidth, margin: 0.025 * columnWidth }]}
             >
-              <Text style={text.preview.go}>GO !</Text>
-            </Pressable>
+              <Text preset="preview.go">GO !</Text>
+            </Button>
           </View>
         }
       />
@@ -197,14 +200,14 @@ export function PreviewScreen() {
             ref={moment}
             file={file}
             testID="photo.video"
-            style={{ margin: 0.038 * S }}
+            style={{ margin: 0.038 * columnWidth }}
             onUnplayable={() => showError(videoFailedMessage)}
           />
         ) : kind === 'still' ? (
           <FittedPicture
             picture={picture}
-            margin={0.038 * S}
-            radius={0.012 * S}
+            margin={0.038 * columnWidth}
+            radius={0.012 * columnWidth}
             testID="photo.picture"
             onSized={onSized}
             overlay={
@@ -222,7 +225,7 @@ export function PreviewScreen() {
           />
         ) : null}
         {(!shown || busy || kind === undefined) && (
-          <View testID="photo.cover" style={[styles.cover, { width: W }, shown && styles.busy]}>
+          <View testID="photo.cover" style={[styles.cover, { width: columnWidth }, shown && styles.busy]}>
             <ActivityIndicator size="large" color={colors.page} />
           </View>
         )}

@@ -1,10 +1,8 @@
-import React from 'react';
-import { Text } from 'react-native';
-
 import { ScrollPage } from '../../components/ui/ScrollPage';
+import { Text } from '../../components/ui/Text';
 import { TopBar } from '../../components/ui/TopBar';
 import { useAppNavigation } from '../../navigation/routes';
-import { colors, keepFinalBreak, useScreenMetrics, useTextStyles } from '../../theme';
+import { colors, keepFinalBreak, useScreenMetrics } from '../../theme';
 
 export type InfoItem = { heading: string } | { paragraph: string };
 
@@ -19,22 +17,21 @@ interface InfoPageProps {
 /** The layout shared by the about, privacy and terms pages. */
 export function InfoPage({ title, items }: InfoPageProps) {
   const navigation = useAppNavigation();
-  const { S } = useScreenMetrics();
-  const text = useTextStyles();
+  const { columnWidth } = useScreenMetrics();
   return (
     <ScrollPage
       background={colors.lightPage}
       header={<TopBar title={title} testIDPrefix="info" onBack={() => navigation.goBack()} />}
       testID="info.list"
-      contentContainerStyle={{ padding: 0.03 * S }}
+      contentContainerStyle={{ padding: 0.03 * columnWidth }}
     >
       {items.map((item, i) =>
         'heading' in item ? (
-          <Text key={i} testID={`info.item.${i}`} style={text.info.heading}>
+          <Text key={i} testID={`info.item.${i}`} preset="info.heading">
             {item.heading}
           </Text>
         ) : (
-          <Text key={i} testID={`info.item.${i}`} style={text.info.paragraph}>
+          <Text key={i} testID={`info.item.${i}`} preset="info.paragraph">
             {item.paragraph}
             {keepFinalBreak(item.paragraph)}
           </Text>

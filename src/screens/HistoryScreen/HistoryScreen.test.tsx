@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderPages } from '../../jest/renderPages';
-import { historyKey } from '../features/history/historyStore';
+import { renderPages } from '../../../jest/renderPages';
+import { historyKey } from '../../features/history/historyStore';
 import { HistoryScreen } from './HistoryScreen';
 
 // The root's Babel preset generates view configs that import a module this React Native lacks, so the
