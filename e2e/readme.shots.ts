@@ -177,6 +177,7 @@ async function historyRoad(h: Harness): Promise<void> {
   await shot(page, 'history');
   await page.getByTestId('history.clear').click();
   await page.getByTestId('history.clear.confirm').click();
+  await page.getByTestId('history.clear.confirm').waitFor({ state: 'detached' });
   await expectInWindow(page.getByTestId('history.empty'));
   await settled(page.getByTestId('history.empty'));
   await shot(page, 'history-empty');

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { ElementHandle, Page } from 'playwright-core';
 
 import { closedPortInRange, listenInRange } from '../dev/ports';
 import { searchFaults } from '../dev/stand-ins';
@@ -77,22 +77,17 @@ test('a pick leaves no file input in the page, and its picture is let go once th
   const page = await selectorPage();
   await pickFromGallery(page, 'anime-matches.png');
   expect(await page.locator('input[type=file]').count()).toBe(0);
-  const picture = await page.getByTestId('photo.picture').locator('img').first().getAttribute('src');
-  expect(picture).toMatch(/^blob:/);
-  const readable = () =>
-    page.evaluate(
-      (url) =>
-        fetch(url).then(
-          () => true,
-          () => false,
-        ),
-      picture!,
-    );
-  // Readable while a page shows it, revoked once the preview and the loading page are gone.
-  expect(await readable()).toBe(true);
+  // the preview draws the picture's pixels in a canvas of its own, emptied once the preview and the loading page
+  // are gone
+  const shown = (await page.getByTestId('photo.picture').elementHandle()) as ElementHandle<HTMLCanvasElement>;
+  await soon(() => shown.evaluate((canvas) => canvas.width)).toBeGreaterThan(0);
   await page.getByTestId('photo.go').click();
   await settled(page.getByTestId('results.card.0'));
-  await soon(readable).toBe(false);
+  await soon(() => shown.evaluate((canvas) => [canvas.isConnected, canvas.width, canvas.height])).toEqual([
+    false,
+    0,
+    0,
+  ]);
   expect(await page.locator('input[type=file]').count()).toBe(0);
 });
 

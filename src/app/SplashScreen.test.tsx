@@ -17,9 +17,8 @@ jest.mock('../platform/preferences', () => ({
 let mockSize = { width: 390, height: 844 };
 jest.mock('../theme/useScreenMetrics', () => ({
   useScreenMetrics: () => ({
-    S: Math.min(mockSize.width, mockSize.height),
-    W: mockSize.width,
-    H: mockSize.height,
+    columnWidth: Math.min(mockSize.width, mockSize.height),
+    windowHeight: mockSize.height,
     insets: { top: 0, bottom: 0, left: 0, right: 0 },
   }),
 }));

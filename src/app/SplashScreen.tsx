@@ -38,8 +38,8 @@ const splashConfig = {
   curve: easeInCirc,
 };
 
-export function splashLogoHeight(S: number): number {
-  return S < 600 ? 0.3 * S : 0.27 * S;
+export function splashLogoHeight(columnWidth: number): number {
+  return columnWidth < 600 ? 0.3 * columnWidth : 0.27 * columnWidth;
 }
 
 type SplashTween =
@@ -114,7 +114,7 @@ export interface SplashScreenProps {
 
 export function SplashScreen({ nextPage }: SplashScreenProps) {
   const navigation = useAppNavigation();
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   const controller = useRef(new Animated.Value(0)).current;
   const logoRef = useRef<View>(null);
   const [logoHidden, setLogoHidden] = useState(false);
@@ -172,7 +172,7 @@ export function SplashScreen({ nextPage }: SplashScreenProps) {
   }, [controller, navigation, nextPage]);
 
   const getSplash = () => {
-    const height = splashLogoHeight(S);
+    const height = splashLogoHeight(columnWidth);
     const picture = (
       <View ref={logoRef} collapsable={false} style={{ height, width: height, opacity: logoHidden ? 0 : 1 }}>
         <Image

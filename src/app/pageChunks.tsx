@@ -62,17 +62,25 @@ function chunk<Set>(fetch: () => Promise<Set>) {
 
 function PageLoadFailed({ retry }: { retry(): void }) {
   const navigation = useAppNavigation();
-  const { S, W } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   const button = [
     styles.button,
-    { paddingHorizontal: 0.05 * S, paddingVertical: 0.025 * S, margin: 0.02 * S },
+    {
+      paddingHorizontal: 0.05 * columnWidth,
+      paddingVertical: 0.025 * columnWidth,
+      margin: 0.02 * columnWidth,
+    },
   ];
   return (
     <Page background={colors.page} style={styles.centred}>
-      <Text testID="page.loadFailed" preset="pageLoad.message" style={{ marginHorizontal: 0.1 * W }}>
+      <Text
+        testID="page.loadFailed"
+        preset="pageLoad.message"
+        style={{ marginHorizontal: 0.1 * columnWidth }}
+      >
         {pageLoadFailure}
       </Text>
-      <View style={[styles.buttons, { marginTop: 0.05 * S }]}>
+      <View style={[styles.buttons, { marginTop: 0.05 * columnWidth }]}>
         {navigation.canGoBack() && (
           <Button testID="page.loadFailed.back" style={button} onPress={() => navigation.goBack()}>
             <Text preset="pageLoad.button">Back</Text>

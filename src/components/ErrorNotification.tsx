@@ -57,7 +57,7 @@ function releaseDismisses(gesture: PanResponderGestureState, width: number): boo
 }
 
 function ErrorCard({ notice, onClose }: { notice: ErrorNotificationOptions; onClose: () => void }) {
-  const { S, W } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   return (
     <View
       testID="notification.error"
@@ -67,10 +67,10 @@ function ErrorCard({ notice, onClose }: { notice: ErrorNotificationOptions; onCl
         styles.card,
         notice.tone === 'info' && styles.info,
         {
-          width: W - 0.06 * W,
+          width: columnWidth - 0.06 * columnWidth,
           borderRadius: notice.cornerRadius,
-          paddingHorizontal: 0.04 * S,
-          paddingVertical: 0.03 * S,
+          paddingHorizontal: 0.04 * columnWidth,
+          paddingVertical: 0.03 * columnWidth,
         },
       ]}
     >
@@ -86,11 +86,11 @@ function ErrorCard({ notice, onClose }: { notice: ErrorNotificationOptions; onCl
         <Button
           testID="notification.error.close"
           label="Close"
-          hitSlop={0.02 * S}
+          hitSlop={0.02 * columnWidth}
           onPress={onClose}
-          style={{ marginLeft: 0.03 * S }}
+          style={{ marginLeft: 0.03 * columnWidth }}
         >
-          <MaterialIcons name="close" size={0.05 * S} color={colors.onDark} />
+          <MaterialIcons name="close" size={0.05 * columnWidth} color={colors.onDark} />
         </Button>
       ) : null}
     </View>
@@ -100,8 +100,8 @@ function ErrorCard({ notice, onClose }: { notice: ErrorNotificationOptions; onCl
 /** The overlay that draws the notifications; mounted once by the root above the navigator. A modal that must
  * show notifications over itself mounts its own (the latest mounted one is used). */
 export function NotificationOverlay() {
-  const { S, W, insets } = useScreenMetrics();
-  const top = insets.top + 0.02 * S;
+  const { columnWidth, insets } = useScreenMetrics();
+  const top = insets.top + 0.02 * columnWidth;
   // the card stays drawn while it leaves
   const [notice, setNotice] = useState<ErrorNotificationOptions | null>(null);
   const [visible, setVisible] = useState(false);
@@ -161,7 +161,7 @@ export function NotificationOverlay() {
       onPanResponderRelease: (_e, gesture) => {
         const due = letGo();
         if (!visible) return;
-        if (due || releaseDismisses(gesture, W)) hide();
+        if (due || releaseDismisses(gesture, columnWidth)) hide();
         else spring(progress, 1);
       },
       onPanResponderTerminate: () => {
@@ -171,7 +171,7 @@ export function NotificationOverlay() {
         else spring(progress, 1);
       },
     });
-  }, [visible, W, progress, hide]);
+  }, [visible, columnWidth, progress, hide]);
 
   const motion = useMemo(
     () => ({

@@ -8,7 +8,11 @@ import { OnboardingScreen } from './OnboardingScreen';
 jest.mock('../features/settings/onboardingService', () => ({ continueFlow: jest.fn(async () => 'ready') }));
 jest.mock('../components/ErrorNotification', () => ({ showErrorNotification: jest.fn() }));
 jest.mock('../theme/useScreenMetrics', () => ({
-  useScreenMetrics: () => ({ S: 390, W: 390, H: 844, insets: { top: 0, bottom: 0, left: 0, right: 0 } }),
+  useScreenMetrics: () => ({
+    columnWidth: 390,
+    windowHeight: 844,
+    insets: { top: 0, bottom: 0, left: 0, right: 0 },
+  }),
 }));
 const mockReplace = jest.fn();
 jest.mock('@react-navigation/native', () => ({

@@ -29,7 +29,7 @@ function useFadeIn(shown: boolean): Animated.Value {
 
 export function OnboardingScreen() {
   const navigation = useAppNavigation();
-  const { S, W, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const [taglineShown, setTaglineShown] = useState(false);
   const [descriptionShown, setDescriptionShown] = useState(false);
   const taglineOpacity = useFadeIn(taglineShown);
@@ -63,10 +63,10 @@ export function OnboardingScreen() {
     showErrorNotification({
       message: offlineMessage,
       durationMs: 3000,
-      cornerRadius: 0.023 * S,
+      cornerRadius: 0.023 * columnWidth,
       closeButton: false,
     });
-  }, [S]);
+  }, [columnWidth]);
 
   const onContinue = useCallback(() => {
     continueFlow()
@@ -81,18 +81,18 @@ export function OnboardingScreen() {
       .catch(() => undefined);
   }, [navigation, showError]);
 
-  const logoSize = 0.17 * S;
-  const taglineSize = 0.047 * S;
+  const logoSize = 0.17 * columnWidth;
+  const taglineSize = 0.047 * columnWidth;
 
   const primaryButton = () => (
     <Animated.View
       testID="onboarding.button"
-      style={{ opacity: descriptionOpacity, marginHorizontal: 0.1 * W }}
+      style={{ opacity: descriptionOpacity, marginHorizontal: 0.1 * columnWidth }}
     >
       <Button
         testID="onboarding.continue"
         onPress={onContinue}
-        style={[styles.button, { paddingVertical: 0.015 * H }]}
+        style={[styles.button, { paddingVertical: 0.015 * windowHeight }]}
       >
         <Text preset="onboarding.button">Continue</Text>
       </Button>
@@ -125,22 +125,22 @@ export function OnboardingScreen() {
           <AnimatedText
             testID="onboarding.tagline"
             preset="onboarding.tagline"
-            style={{ opacity: taglineOpacity, lineHeight: taglineSize * 0.0014 * H }}
+            style={{ opacity: taglineOpacity, lineHeight: taglineSize * 0.0014 * windowHeight }}
           >
             {'FIND ANY ANIME IN\nSECONDS'}
           </AnimatedText>
         </View>
-        <View style={{ height: 0.1 * H }} />
+        <View style={{ height: 0.1 * windowHeight }} />
         <AnimatedText
           testID="onboarding.description"
           preset="onboarding.description"
-          style={{ opacity: descriptionOpacity, marginHorizontal: 0.08 * W }}
+          style={{ opacity: descriptionOpacity, marginHorizontal: 0.08 * columnWidth }}
         >
           {description}
         </AnimatedText>
-        <View style={{ height: 0.1 * H }} />
+        <View style={{ height: 0.1 * windowHeight }} />
         {primaryButton()}
-        <View style={{ height: 0.1 * H }} />
+        <View style={{ height: 0.1 * windowHeight }} />
       </View>
     </BrandBackground>
   );

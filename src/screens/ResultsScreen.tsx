@@ -61,7 +61,7 @@ function firstNode(info: AnimeInfo | undefined): SearchAnimeByTitleNode | undefi
 export function ResultsScreen() {
   const { matches } = useRouteArgument('/results');
   const navigation = useAppNavigation();
-  const { S, H, insets, fontScale } = useScreenMetrics();
+  const { columnWidth, windowHeight, insets, fontScale } = useScreenMetrics();
   const [showLessLikely, setShowLessLikely] = useState(false);
   const language = useTitleLanguage();
   // Keys in the scan's order; the similarity text is the key itself.
@@ -94,7 +94,7 @@ export function ResultsScreen() {
   }, [entries, showLessLikely]);
   // Every row's height is known from its content and the text size: the list places rows without measuring.
   const placed = useMemo(() => {
-    const metrics = { S, H, fontScale };
+    const metrics = { columnWidth, windowHeight, fontScale };
     let offset = 0;
     return rows.map((row): Placed => {
       const layout =
@@ -104,13 +104,13 @@ export function ResultsScreen() {
       offset += length;
       return at;
     });
-  }, [rows, S, H, fontScale]);
+  }, [rows, columnWidth, windowHeight, fontScale]);
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ index, offset: placed[index].offset, length: placed[index].length }),
     [placed],
   );
   // The first frame draws the rows that reach into the window, no more.
-  const belowWindow = placed.findIndex((p) => p.offset >= H);
+  const belowWindow = placed.findIndex((p) => p.offset >= windowHeight);
   const firstRows = Math.max(1, belowWindow === -1 ? placed.length : belowWindow);
 
   const open = useCallback(
@@ -137,7 +137,12 @@ export function ResultsScreen() {
   );
 
   return (
-    <Page testID="results" heading="Results" background={colors.page} style={{ paddingTop: 0.021 * H }}>
+    <Page
+      testID="results"
+      heading="Results"
+      background={colors.page}
+      style={{ paddingTop: 0.021 * windowHeight }}
+    >
       <View style={styles.list}>
         {entries.length === 0 ? (
           <View style={styles.empty}>
@@ -167,8 +172,8 @@ export function ResultsScreen() {
       </View>
       {notice !== undefined && <FooterAlert testID="results.notice">{notice}</FooterAlert>}
       <NotSavedNotice matches={matches} />
-      <View style={[styles.footer, { paddingVertical: 0.02 * H }]}>
-        <View style={{ marginLeft: 0.04 * S }}>
+      <View style={[styles.footer, { paddingVertical: 0.02 * windowHeight }]}>
+        <View style={{ marginLeft: 0.04 * columnWidth }}>
           <Text preset="results.footerTitle">None of the above ?</Text>
           <Text preset="results.footerNote">Please try another image, Sorry</Text>
         </View>
@@ -177,9 +182,9 @@ export function ResultsScreen() {
           label="Try another image"
           onPress={() => navigation.goBack()}
           feedback="accent"
-          style={[styles.again, { padding: 0.025 * S }]}
+          style={[styles.again, { padding: 0.025 * columnWidth }]}
         >
-          <MaterialIcons name="refresh" size={0.085 * S} color={colors.onDark} />
+          <MaterialIcons name="refresh" size={0.085 * columnWidth} color={colors.onDark} />
         </Button>
       </View>
       <View style={{ height: 5 + insets.bottom }} />
@@ -208,13 +213,13 @@ function NotSavedNotice({ matches }: { matches: MatchesBySimilarity }) {
 
 /** A line above the footer that screen readers announce as it appears. */
 function FooterAlert({ testID, children }: { testID: string; children: string }) {
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   return (
     <Text
       testID={testID}
       accessibilityRole="alert"
       preset="results.footerAlert"
-      style={{ paddingHorizontal: 0.04 * S, paddingTop: 0.02 * S }}
+      style={{ paddingHorizontal: 0.04 * columnWidth, paddingTop: 0.02 * columnWidth }}
     >
       {children}
     </Text>
@@ -252,7 +257,7 @@ const Card = memo(function Card({ entry, index, language, layout, onOpen }: Card
   const { node, similarity, scene } = entry;
   const id = `results.card.${index}`;
   const share = useShare();
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   const title = displayTitle(node, language);
   const { line, ...shown } = cardProps(entry);
   return (
@@ -269,12 +274,12 @@ const Card = memo(function Card({ entry, index, language, layout, onOpen }: Card
           <Button
             testID={`${id}.share`}
             label={`Share ${title}`}
-            hitSlop={0.02 * S}
+            hitSlop={0.02 * columnWidth}
             onPress={() => share(sharePayload(title, line, node))}
             feedback="tint"
-            style={[styles.share, { padding: 0.012 * S }]}
+            style={[styles.share, { padding: 0.012 * columnWidth }]}
           >
-            <MaterialIcons name="share" size={0.05 * S} color={colors.onDark} />
+            <MaterialIcons name="share" size={0.05 * columnWidth} color={colors.onDark} />
           </Button>
         )
       }
@@ -299,7 +304,7 @@ const LessLikely = memo(function LessLikely({
   onToggle(): void;
 }) {
   const metrics = useScreenMetrics();
-  const { S } = metrics;
+  const { columnWidth } = metrics;
   const l = lessLikelyLayout(metrics);
   return (
     <Button
@@ -311,10 +316,10 @@ const LessLikely = memo(function LessLikely({
       style={[
         styles.lessLikely,
         {
-          height: l.height - Math.round(0.038 * S),
-          marginHorizontal: 0.038 * S,
-          marginBottom: Math.round(0.038 * S),
-          paddingVertical: 0.025 * S,
+          height: l.height - Math.round(0.038 * columnWidth),
+          marginHorizontal: 0.038 * columnWidth,
+          marginBottom: Math.round(0.038 * columnWidth),
+          paddingVertical: 0.025 * columnWidth,
         },
       ]}
     >
@@ -322,13 +327,13 @@ const LessLikely = memo(function LessLikely({
       <Text
         preset="results.lessLikely"
         numberOfLines={l.lines}
-        style={[styles.lessLikelyText, { lineHeight: l.lineHeight, marginHorizontal: 0.03 * S }]}
+        style={[styles.lessLikelyText, { lineHeight: l.lineHeight, marginHorizontal: 0.03 * columnWidth }]}
       >
         Less likely matches
       </Text>
       <MaterialIcons
         name="chevron-right"
-        size={0.06 * S}
+        size={0.06 * columnWidth}
         color={colors.onDark}
         style={shown ? styles.open : undefined}
       />

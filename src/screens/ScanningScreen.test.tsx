@@ -103,11 +103,11 @@ describe('Loading', () => {
     act(() => void jest.advanceTimersByTime(299));
     expect(notify).not.toHaveBeenCalled();
     act(() => void jest.advanceTimersByTime(1));
-    const S = Math.min(Dimensions.get('window').width, columnMaxWidth);
+    const columnWidth = Math.min(Dimensions.get('window').width, columnMaxWidth);
     expect(notify).toHaveBeenCalledWith({
       message: 'Failed to fetch\nNo internet connection or Invalid url',
       durationMs: 4000,
-      cornerRadius: 0.05 * S,
+      cornerRadius: 0.05 * columnWidth,
       closeButton: true,
     });
     // The pending sweep start finds the page gone and does nothing.

@@ -66,7 +66,7 @@ export function ScanningScreen() {
   const shown = useShownPicture(picture);
   const navigation = useAppNavigation();
   const store = useScanStore();
-  const { S, W, H, insets } = useScreenMetrics();
+  const { columnWidth, windowHeight, insets } = useScreenMetrics();
   const sweep = useRef(new Animated.Value(0)).current;
   const [reverse, setReverse] = useState(false);
   const alive = useRef(true);
@@ -74,7 +74,7 @@ export function ScanningScreen() {
   const leaving = useRef(false);
   const posted = useRef(false);
   const cancelScan = useRef<() => void>(() => undefined);
-  const radius = 0.05 * S;
+  const radius = 0.05 * columnWidth;
   const state = useScan();
   const words = progressWords(state.status === 'scanning' ? state.progress : undefined);
 
@@ -161,16 +161,21 @@ export function ScanningScreen() {
     <Page background={colors.page} heading="Scanning">
       <View style={{ height: insets.top }} />
       <View style={styles.area}>
-        <FittedPicture picture={shown} margin={0.038 * S} radius={0.012 * S} testID="loading.picture" />
-        <ScanSweep width={W} travel={0.83 * H} animation={sweep} reverse={reverse} />
+        <FittedPicture
+          picture={shown}
+          margin={0.038 * columnWidth}
+          radius={0.012 * columnWidth}
+          testID="loading.picture"
+        />
+        <ScanSweep width={columnWidth} travel={0.83 * windowHeight} animation={sweep} reverse={reverse} />
       </View>
-      <View style={[styles.footer, { paddingVertical: 0.03 * S, gap: 0.03 * S }]}>
+      <View style={[styles.footer, { paddingVertical: 0.03 * columnWidth, gap: 0.03 * columnWidth }]}>
         <Text
           testID="loading.progress"
           preset="scanning.progress"
           accessibilityLiveRegion="polite"
           role="status"
-          style={{ marginHorizontal: 0.05 * S }}
+          style={{ marginHorizontal: 0.05 * columnWidth }}
         >
           {words}
         </Text>
@@ -181,7 +186,11 @@ export function ScanningScreen() {
           feedback="dark"
           style={[
             styles.cancel,
-            { paddingHorizontal: 0.08 * S, paddingVertical: 0.025 * S, borderRadius: 0.02 * S },
+            {
+              paddingHorizontal: 0.08 * columnWidth,
+              paddingVertical: 0.025 * columnWidth,
+              borderRadius: 0.02 * columnWidth,
+            },
           ]}
         >
           <Text preset="scanning.cancel">Cancel</Text>

@@ -49,12 +49,17 @@ interface SwitchEntryProps {
 
 /** A switch laid out like an entry. */
 function SwitchEntry({ icon, label, testID, value, onChange }: SwitchEntryProps) {
-  const { S, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   return (
-    <View style={[styles.row, { marginLeft: 0.08 * S, marginRight: 0.07 * S, marginTop: 0.02 * H }]}>
-      <View style={{ width: 0.02 * S }} />
-      <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
-      <View style={{ width: 0.04 * S }} />
+    <View
+      style={[
+        styles.row,
+        { marginLeft: 0.08 * columnWidth, marginRight: 0.07 * columnWidth, marginTop: 0.02 * windowHeight },
+      ]}
+    >
+      <View style={{ width: 0.02 * columnWidth }} />
+      <MaterialIcons name={icon} size={0.06 * columnWidth} color={colors.page} />
+      <View style={{ width: 0.04 * columnWidth }} />
       <Text preset="settings.entry" style={styles.switchLabel}>
         {label}
       </Text>
@@ -108,19 +113,23 @@ function ChoiceGroup<T extends string>({
   chosen,
   onChoose,
 }: ChoiceGroupProps<T>) {
-  const { S, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const radios = useRef<Partial<Record<T, View | null>>>({});
   return (
     <View
       testID={testID}
       role="radiogroup"
       aria-label={title}
-      style={{ marginLeft: 0.08 * S, marginRight: 0.07 * S, marginTop: 0.03 * H }}
+      style={{
+        marginLeft: 0.08 * columnWidth,
+        marginRight: 0.07 * columnWidth,
+        marginTop: 0.03 * windowHeight,
+      }}
     >
       <View style={styles.row}>
-        <View style={{ width: 0.02 * S }} />
-        <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
-        <View style={{ width: 0.04 * S }} />
+        <View style={{ width: 0.02 * columnWidth }} />
+        <MaterialIcons name={icon} size={0.06 * columnWidth} color={colors.page} />
+        <View style={{ width: 0.04 * columnWidth }} />
         <Text preset="settings.entry">{title}</Text>
       </View>
       {choices.map(({ value, label }, i) => {
@@ -154,15 +163,19 @@ function ChoiceGroup<T extends string>({
             feedback="light"
             style={[
               styles.row,
-              { paddingVertical: 0.012 * H, paddingLeft: 0.12 * S, borderRadius: 0.01 * S },
+              {
+                paddingVertical: 0.012 * windowHeight,
+                paddingLeft: 0.12 * columnWidth,
+                borderRadius: 0.01 * columnWidth,
+              },
             ]}
           >
             <MaterialIcons
               name={on ? 'radio-button-checked' : 'radio-button-unchecked'}
-              size={0.055 * S}
+              size={0.055 * columnWidth}
               color={colors.page}
             />
-            <View style={{ width: 0.03 * S }} />
+            <View style={{ width: 0.03 * columnWidth }} />
             <Text preset="settings.choice">{label}</Text>
           </Button>
         );
@@ -174,7 +187,7 @@ function ChoiceGroup<T extends string>({
 export function SettingsScreen() {
   const navigation = useAppNavigation();
   const titleLanguage = useTitleLanguage();
-  const { S, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const [scan, setScan] = useState<ScanSettings>(defaultScanSettings);
 
   useEffect(() => {
@@ -195,7 +208,7 @@ export function SettingsScreen() {
     setScan((now) => ({ ...now, showAdultTitles: show }));
     setShowAdultTitles(show).catch(reportFailure);
   };
-  const inset = { marginLeft: 0.08 * S, marginRight: 0.07 * S };
+  const inset = { marginLeft: 0.08 * columnWidth, marginRight: 0.07 * columnWidth };
 
   const reviewApp = () => {
     // nothing to show the user; the reporter hears about it
@@ -216,21 +229,21 @@ export function SettingsScreen() {
       label={label}
       onPress={() => onCardTap(label)}
       feedback="light"
-      style={[styles.card, { borderRadius: 0.01 * S }, inset]}
+      style={[styles.card, { borderRadius: 0.01 * columnWidth }, inset]}
     >
-      <View style={[styles.row, { marginTop: 0.01 * H }]}>
-        <View style={{ width: 0.02 * S }} />
-        <MaterialIcons name={icon} size={0.06 * S} color={colors.page} />
-        <View style={{ width: 0.04 * S }} />
+      <View style={[styles.row, { marginTop: 0.01 * windowHeight }]}>
+        <View style={{ width: 0.02 * columnWidth }} />
+        <MaterialIcons name={icon} size={0.06 * columnWidth} color={colors.page} />
+        <View style={{ width: 0.04 * columnWidth }} />
         <Text preset="settings.entry">{label}</Text>
         <View style={styles.spacer} />
-        <MaterialIcons name="chevron-right" size={0.09 * S} color={colors.page} />
+        <MaterialIcons name="chevron-right" size={0.09 * columnWidth} color={colors.page} />
       </View>
-      <View style={{ height: 0.01 * H }} />
+      <View style={{ height: 0.01 * windowHeight }} />
       {label !== 'About' && (
         <View
           testID={`settings.entry.${index}.divider`}
-          style={[styles.divider, { left: 0.03 * S, right: 0.03 * S }]}
+          style={[styles.divider, { left: 0.03 * columnWidth, right: 0.03 * columnWidth }]}
         />
       )}
     </Button>
@@ -241,7 +254,7 @@ export function SettingsScreen() {
       background={colors.lightPage}
       header={<TopBar title="Settings" testIDPrefix="settings" onBack={() => navigation.goBack()} />}
       style={styles.body}
-      contentContainerStyle={{ paddingTop: 0.05 * H, paddingBottom: 0.03 * H }}
+      contentContainerStyle={{ paddingTop: 0.05 * windowHeight, paddingBottom: 0.03 * windowHeight }}
     >
       {settingsEntries.map(({ icon, label }, i) => cardy(icon, label, i))}
       <SmallerPicturesSwitch />
@@ -268,7 +281,7 @@ export function SettingsScreen() {
         value={scan.showAdultTitles}
         onChange={allowAdult}
       />
-      <Text testID="settings.version" preset="settings.version" style={{ marginTop: 0.03 * H }}>
+      <Text testID="settings.version" preset="settings.version" style={{ marginTop: 0.03 * windowHeight }}>
         {versionLine}
       </Text>
     </ScrollPage>

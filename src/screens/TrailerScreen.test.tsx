@@ -50,7 +50,7 @@ test('the close control sits top left and closes the page', async () => {
   const { stack } = renderTrailer();
   await screen.findByTestId('trailer.player');
   const close = screen.getByTestId('trailer.close');
-  // S = 480 (the column), H = 1334
+  // columnWidth = 480 (the column), windowHeight = 1334
   const at = StyleSheet.flatten(close.props.style);
   expect([at.position, at.left, at.top]).toEqual(['absolute', expect.closeTo(14.4), expect.closeTo(80.04)]);
   fireEvent.press(close);

@@ -15,7 +15,7 @@ export const offlineMessage = 'The trailer needs an internet connection.';
 export function TrailerScreen() {
   const { controller } = useRouteArgument('/trailer');
   const navigation = useAppNavigation();
-  const { S, W, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   // undefined while the player's host is asked; the player is shown only where it can load.
   const [online, setOnline] = useState<boolean>();
 
@@ -35,12 +35,16 @@ export function TrailerScreen() {
         <TrailerPlayer
           testID="trailer.player"
           controller={controller}
-          width={W}
+          width={columnWidth}
           viewOptions={trailerViewOptions}
         />
       )}
       {online === false && (
-        <Text testID="trailer.offline" preset="trailer.offline" style={{ marginHorizontal: 0.1 * W }}>
+        <Text
+          testID="trailer.offline"
+          preset="trailer.offline"
+          style={{ marginHorizontal: 0.1 * columnWidth }}
+        >
           {offlineMessage}
         </Text>
       )}
@@ -49,9 +53,9 @@ export function TrailerScreen() {
         label="Close"
         hitSlop={8}
         onPress={() => navigation.goBack()}
-        style={[styles.close, { left: 0.03 * S, top: 0.06 * H }]}
+        style={[styles.close, { left: 0.03 * columnWidth, top: 0.06 * windowHeight }]}
       >
-        <MaterialIcons name="close" size={0.09 * S} color={colors.onDark} />
+        <MaterialIcons name="close" size={0.09 * columnWidth} color={colors.onDark} />
       </Button>
     </Page>
   );

@@ -10,10 +10,10 @@ export const shareFailedMessage = 'Could not share this anime.';
 
 /** Shares a match by the platform's sheet, or copies it and says so. */
 export function useShare(): (payload: SharePayload) => void {
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   return useCallback(
     (payload: SharePayload) => {
-      const card = { durationMs: 3000, cornerRadius: 0.023 * S, closeButton: false };
+      const card = { durationMs: 3000, cornerRadius: 0.023 * columnWidth, closeButton: false };
       shareText(payload).then(
         (outcome) => {
           if (outcome === 'copied') {
@@ -26,6 +26,6 @@ export function useShare(): (payload: SharePayload) => void {
         },
       );
     },
-    [S],
+    [columnWidth],
   );
 }

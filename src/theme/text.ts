@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import type { TextStyle } from 'react-native';
 
 import { colors } from './colors';
@@ -30,7 +29,7 @@ const onControl = (preset: Preset): Preset => ({ ...preset, maxScale: maxControl
 
 const { onDark, onLight, accent, value, page, hint, error, brand, destructive, faint } = colors;
 
-// Every text style of the app, grouped by where it is read; sizes are fractions of S.
+// Every text style of the app, grouped by where it is read; sizes are fractions of the column's width.
 const presets = {
   bar: { title: onControl(p('bold', 0.045, onDark, { letterSpacing: 0.3 })) },
   info: {
@@ -139,11 +138,11 @@ const presets = {
 type Presets = typeof presets;
 export type TextStyles = { [G in keyof Presets]: { [N in keyof Presets[G]]: TextStyle } };
 
-function scaled({ family, size, color, extra }: Preset, S: number): TextStyle {
+function scaled({ family, size, color, extra }: Preset, columnWidth: number): TextStyle {
   return {
     color,
     fontFamily: fontStack(fonts[family]),
-    ...(size === undefined ? {} : { fontSize: size * S }),
+    ...(size === undefined ? {} : { fontSize: size * columnWidth }),
     ...extra,
   };
 }
@@ -154,18 +153,26 @@ export function maxTextScale(preset: string): number | undefined {
   return (presets as Record<string, Record<string, Preset>>)[group]?.[name]?.maxScale;
 }
 
+// The styles of the last sizes asked for: every text of a page shares one set instead of making its own.
+const made = new Map<number, TextStyles>();
+
 /** Every text style at the size of this screen. */
-export function textStyles(S: number): TextStyles {
+export function textStyles(columnWidth: number): TextStyles {
+  const known = made.get(columnWidth);
+  if (known) return known;
   const out: Record<string, Record<string, TextStyle>> = {};
   for (const [group, members] of Object.entries(presets)) {
     out[group] = {};
-    for (const [name, preset] of Object.entries(members)) out[group][name] = scaled(preset as Preset, S);
+    for (const [name, preset] of Object.entries(members))
+      out[group][name] = scaled(preset as Preset, columnWidth);
   }
+  // a window dragged wider passes through many sizes: keep a few
+  if (made.size >= 8) made.delete(made.keys().next().value as number);
+  made.set(columnWidth, out as TextStyles);
   return out as TextStyles;
 }
 
 /** The text styles, read at every render so that they follow the window. */
 export function useTextStyles(): TextStyles {
-  const { S } = useScreenMetrics();
-  return useMemo(() => textStyles(S), [S]);
+  return textStyles(useScreenMetrics().columnWidth);
 }

@@ -8,11 +8,10 @@ export const columnMaxWidth = 480;
 export const maxControlScale = 2;
 
 export interface ScreenMetrics {
-  /** the base of sizes: the column's width (the shortest side of a phone held upright) */
-  S: number;
-  /** the column's width */
-  W: number;
-  H: number;
+  /** the app's column, and the base of sizes: a phone's width held upright, at most `columnMaxWidth` */
+  columnWidth: number;
+  /** the window's height, the base of vertical gaps */
+  windowHeight: number;
   insets: EdgeInsets;
   /** the system's text size setting (phones; browsers scale every size with zoom instead) */
   fontScale: number;
@@ -27,12 +26,11 @@ export interface ScreenMetrics {
 export function useScreenMetrics(): ScreenMetrics {
   const { width, height, fontScale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const W = Math.min(width, columnMaxWidth);
+  const columnWidth = Math.min(width, columnMaxWidth);
   const scale = fontScale > 0 ? fontScale : 1;
   return {
-    S: W,
-    W,
-    H: height,
+    columnWidth,
+    windowHeight: height,
     insets,
     fontScale: scale,
     controlScale: Math.min(scale, maxControlScale),

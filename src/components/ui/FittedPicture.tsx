@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Image, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import type { Size } from '../../lib/uploadPlan';
+import { ShownImage } from './ShownImage';
 
 /** Largest size of `natural` that fits `area` without ever enlarging it. */
 export function fitWithin(natural: Size, area: Size): Size {
@@ -10,8 +11,8 @@ export function fitWithin(natural: Size, area: Size): Size {
 }
 
 interface Props {
-  /** what to draw and the picture's own size; nothing is drawn while it is null */
-  picture: { uri: string; natural: Size } | null;
+  /** what to draw (an address, or pixels in a browser) and the picture's own size; nothing is drawn while null */
+  picture: { uri?: string; pixels?: ImageBitmap; natural: Size } | null;
   margin: number;
   radius: number;
   testID?: string;
@@ -47,13 +48,7 @@ export function FittedPicture({ picture, margin, radius, testID, onSized, overla
     <View testID={testID && `${testID}.area`} style={[styles.area, { margin }]} onLayout={onLayout}>
       {size && picture && (
         <View style={{ width: size.width, height: size.height }}>
-          <Image
-            testID={testID}
-            source={{ uri: picture.uri }}
-            resizeMode="contain"
-            resizeMethod="resize"
-            style={{ width: size.width, height: size.height, borderRadius: radius }}
-          />
+          <ShownImage picture={picture} size={size} radius={radius} testID={testID} />
           {overlay}
         </View>
       )}

@@ -75,7 +75,7 @@ function Still({
 export const MatchCard = memo(function MatchCard(props: Props) {
   const { kind, idPrefix: id, posterUrl, title, rating, rows, sceneLine, stillUrl, onPress, action } = props;
   const { otherSceneLine, engineMark, layout } = props;
-  const { S, H, fontScale } = useScreenMetrics();
+  const { columnWidth, windowHeight, fontScale } = useScreenMetrics();
   const t = kind === 'result' ? 'resultCard' : 'historyCard';
   const result = kind === 'result';
 
@@ -88,7 +88,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
       <StarRating
         testID={`${id}.${result ? 'rating' : 'stars'}`}
         rating={rating / 20}
-        size={(result ? 0.051 : 0.045) * S}
+        size={(result ? 0.051 : 0.045) * columnWidth}
       />
     );
   const scene = (
@@ -130,7 +130,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
       numberOfLines={lines}
       ellipsizeMode="tail"
       preset={`${t}.title`}
-      style={[{ lineHeight, marginBottom }, action !== undefined && { paddingRight: 0.08 * S }]}
+      style={[{ lineHeight, marginBottom }, action !== undefined && { paddingRight: 0.08 * columnWidth }]}
     >
       {title}
     </Text>
@@ -151,20 +151,20 @@ export const MatchCard = memo(function MatchCard(props: Props) {
           styles.historyBox,
           {
             // a fifth of the window, or what the rows need where the text is large beside it
-            minHeight: 0.2 * H,
-            marginHorizontal: 0.038 * S,
-            marginBottom: 0.05 * S,
-            padding: 0.02 * S,
-            borderRadius: 0.02 * S,
+            minHeight: 0.2 * windowHeight,
+            marginHorizontal: 0.038 * columnWidth,
+            marginBottom: 0.05 * columnWidth,
+            padding: 0.02 * columnWidth,
+            borderRadius: 0.02 * columnWidth,
           },
         ]}
       >
-        <View style={{ width: 0.31 * S }}>
+        <View style={{ width: 0.31 * columnWidth }}>
           <Picture
             testID={`${id}.poster`}
             url={posterUrl}
             label={`Poster of ${title}`}
-            style={{ borderRadius: 0.01 * S }}
+            style={{ borderRadius: 0.01 * columnWidth }}
           />
           {stillUrl !== undefined && (
             // the scene's still over the poster's corner: the card's rows keep their room
@@ -175,17 +175,17 @@ export const MatchCard = memo(function MatchCard(props: Props) {
               style={[
                 styles.historyStill,
                 {
-                  width: 0.17 * S,
-                  height: 0.096 * S,
-                  borderRadius: 0.01 * S,
-                  right: 0.012 * S,
-                  bottom: 0.012 * S,
+                  width: 0.17 * columnWidth,
+                  height: 0.096 * columnWidth,
+                  borderRadius: 0.01 * columnWidth,
+                  right: 0.012 * columnWidth,
+                  bottom: 0.012 * columnWidth,
                 },
               ]}
             />
           )}
         </View>
-        <View style={{ width: 0.04 * S }} />
+        <View style={{ width: 0.04 * columnWidth }} />
         <View style={styles.historyDetails}>
           <View>
             {titleView}
@@ -195,7 +195,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
             {rows.map((row) => (
               <View key={row.testID} style={styles.row}>
                 <Text preset={`${t}.label`}>{row.label}</Text>
-                <View style={{ width: 0.02 * S }} />
+                <View style={{ width: 0.02 * columnWidth }} />
                 <Text testID={row.testID} preset={`${t}.value`} numberOfLines={1}>
                   {row.value}
                 </Text>
@@ -208,13 +208,13 @@ export const MatchCard = memo(function MatchCard(props: Props) {
     );
   }
 
-  const l = layout ?? resultCardLayout({ S, H, fontScale }, resultCardContent(props));
+  const l = layout ?? resultCardLayout({ columnWidth, windowHeight, fontScale }, resultCardContent(props));
   const beside = l.arrangement === 'beside';
   const lh = l.lineHeight;
   // gaps are margins, not boxes of their own: fewer boxes for the first frame to make
   const rowsView = rows.map((row, i) =>
     l.arrangement === 'stacked' ? (
-      <View key={row.testID} style={[styles.resultRowStacked, i === 0 && { marginTop: 0.02 * H }]}>
+      <View key={row.testID} style={[styles.resultRowStacked, i === 0 && { marginTop: 0.02 * windowHeight }]}>
         <Text preset={`${t}.label`} style={{ lineHeight: lh.line }} numberOfLines={1}>
           {row.label}
         </Text>
@@ -223,7 +223,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
         </Text>
       </View>
     ) : (
-      <View key={row.testID} style={[styles.resultRow, i === 0 && { marginTop: 0.02 * H }]}>
+      <View key={row.testID} style={[styles.resultRow, i === 0 && { marginTop: 0.02 * windowHeight }]}>
         {/* the label half: label at its left and ":" at its right */}
         <View style={styles.resultLabel}>
           <Text preset={`${t}.label`} style={[styles.shrink, { lineHeight: lh.line }]} numberOfLines={1}>
@@ -236,7 +236,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
         <Text
           testID={row.testID}
           preset={`${t}.value`}
-          style={[styles.grow, { lineHeight: lh.line, marginLeft: cardSizes.rowGap * S }]}
+          style={[styles.grow, { lineHeight: lh.line, marginLeft: cardSizes.rowGap * columnWidth }]}
           numberOfLines={1}
         >
           {row.value}
@@ -246,7 +246,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
   );
   const head = (
     <>
-      {resultTitle(l.lines.title, lh.title, 0.005 * H)}
+      {resultTitle(l.lines.title, lh.title, 0.005 * windowHeight)}
       {rating == null ? (
         <Text
           testID={`${id}.rating`}
@@ -271,10 +271,10 @@ export const MatchCard = memo(function MatchCard(props: Props) {
           url={stillUrl}
           label={`Scene from ${title}`}
           style={{
-            width: cardSizes.stillWidth * S,
-            height: cardSizes.stillHeight * S,
-            borderRadius: 0.015 * S,
-            marginTop: 0.01 * H,
+            width: cardSizes.stillWidth * columnWidth,
+            height: cardSizes.stillHeight * columnWidth,
+            borderRadius: 0.015 * columnWidth,
+            marginTop: 0.01 * windowHeight,
           }}
         />
       )}
@@ -288,9 +288,9 @@ export const MatchCard = memo(function MatchCard(props: Props) {
       style={[
         styles.resultPoster,
         {
-          width: cardSizes.posterWidth * S,
-          height: cardSizes.posterHeight * S,
-          marginRight: cardSizes.gap * S,
+          width: cardSizes.posterWidth * columnWidth,
+          height: cardSizes.posterHeight * columnWidth,
+          marginRight: cardSizes.gap * columnWidth,
         },
       ]}
     />
@@ -302,7 +302,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
         styles.resultCard,
         {
           height: l.cardHeight,
-          marginHorizontal: cardSizes.margin * S,
+          marginHorizontal: cardSizes.margin * columnWidth,
           marginBottom: l.height - l.cardHeight,
         },
       ]}
@@ -311,7 +311,7 @@ export const MatchCard = memo(function MatchCard(props: Props) {
         testID={id}
         onPress={onPress}
         feedback="card"
-        style={[styles.resultBody, { padding: cardSizes.padding * S }]}
+        style={[styles.resultBody, { padding: cardSizes.padding * columnWidth }]}
       >
         <View style={[styles.row, beside && styles.grow]}>
           {poster}
@@ -323,7 +323,9 @@ export const MatchCard = memo(function MatchCard(props: Props) {
         {!beside && <View style={styles.resultBelow}>{details}</View>}
       </Button>
       {action !== undefined && (
-        <View style={[styles.action, { top: 0.015 * S, right: 0.015 * S }]}>{action}</View>
+        <View style={[styles.action, { top: 0.015 * columnWidth, right: 0.015 * columnWidth }]}>
+          {action}
+        </View>
       )}
     </View>
   );

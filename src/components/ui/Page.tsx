@@ -22,10 +22,14 @@ interface Props {
  * window.
  */
 export function Page({ background, testID, heading, style, children }: Props) {
-  const { H, W } = useScreenMetrics();
+  const { windowHeight, columnWidth } = useScreenMetrics();
   return (
-    <View testID={testID} role="main" style={[pageFrame(H), styles.around, { backgroundColor: background }]}>
-      <View style={[styles.column, { width: W }, style]}>
+    <View
+      testID={testID}
+      role="main"
+      style={[pageFrame(windowHeight), styles.around, { backgroundColor: background }]}
+    >
+      <View style={[styles.column, { width: columnWidth }, style]}>
         {heading !== undefined && (
           <Text {...pageHeading} style={styles.unseen}>
             {heading}

@@ -15,9 +15,9 @@ interface Props {
  * dialog's own close control and Escape instead, so it is no tab stop.
  */
 export function Scrim({ color, onPress, testID }: Props) {
-  const { W, windowWidth } = useScreenMetrics();
+  const { columnWidth, windowWidth } = useScreenMetrics();
   // from the app's column out to the window's edges
-  const beyond = Math.max(0, (windowWidth - W) / 2);
+  const beyond = Math.max(0, (windowWidth - columnWidth) / 2);
   const style = [StyleSheet.absoluteFill, { left: -beyond, right: -beyond, backgroundColor: color }];
   return onPress ? (
     <Button testID={testID} label="Close" focusable={false} style={style} onPress={onPress} />

@@ -26,7 +26,7 @@ interface Props {
 
 /** The app's top bar: back arrow at the leading edge, optional title, optional trailing action. */
 export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }: Props) {
-  const { S, insets, controlScale: k } = useScreenMetrics();
+  const { columnWidth, insets, controlScale: k } = useScreenMetrics();
   // the bar, its buttons and icons grow with a large text setting, as far as its title may grow
   const bar = topBarHeight * k;
   const back = (
@@ -40,7 +40,14 @@ export function TopBar({ testIDPrefix, onBack, title, trailing, kind = 'solid' }
           ? [styles.round, round(k)]
           : kind === 'plain'
             ? [styles.square, { width: bar, height: bar }]
-            : [styles.shaded, { margin: 0.02 * S, width: bar - 0.04 * S, height: bar - 0.04 * S }]
+            : [
+                styles.shaded,
+                {
+                  margin: 0.02 * columnWidth,
+                  width: bar - 0.04 * columnWidth,
+                  height: bar - 0.04 * columnWidth,
+                },
+              ]
       }
     >
       <MaterialIcons name="arrow-back" size={24 * k} color={colors.onDark} />
@@ -156,14 +163,14 @@ const styles = StyleSheet.create({
 
 /** A trailing action of the floating bar, shaded like its back button. */
 export function FloatingBarAction(props: { testID: string; label: string; icon: IconName; onPress(): void }) {
-  const { S, controlScale: k } = useScreenMetrics();
-  const side = topBarHeight * k - 0.04 * S;
+  const { columnWidth, controlScale: k } = useScreenMetrics();
+  const side = topBarHeight * k - 0.04 * columnWidth;
   return (
     <Button
       testID={props.testID}
       label={props.label}
       onPress={props.onPress}
-      style={[styles.shaded, { margin: 0.02 * S, width: side, height: side }]}
+      style={[styles.shaded, { margin: 0.02 * columnWidth, width: side, height: side }]}
     >
       <MaterialIcons name={props.icon} size={22 * k} color={colors.onDark} />
     </Button>

@@ -2,7 +2,7 @@ import { lessLikelyLayout, resultCardLayout } from './resultCardLayout';
 
 const plain = { rated: true, engineMark: false, sceneLine: false, otherSceneLine: false, still: false };
 const full = { rated: false, engineMark: true, sceneLine: true, otherSceneLine: true, still: true };
-const phone = { S: 390, H: 844 };
+const phone = { columnWidth: 390, windowHeight: 844 };
 
 describe('result card layout', () => {
   test.each([
@@ -20,9 +20,9 @@ describe('result card layout', () => {
   });
 
   test('a card is at least its poster high, grows with what it shows and with the text size', () => {
-    const S = phone.S;
+    const columnWidth = phone.columnWidth;
     const bare = resultCardLayout({ ...phone, fontScale: 1 }, plain);
-    expect(bare.cardHeight).toBeGreaterThanOrEqual(Math.ceil((0.47 + 0.06) * S));
+    expect(bare.cardHeight).toBeGreaterThanOrEqual(Math.ceil((0.47 + 0.06) * columnWidth));
     expect(bare.height).toBeGreaterThan(bare.cardHeight);
     const sizes = [1, 1.3, 2, 3.1].map((fontScale) => resultCardLayout({ ...phone, fontScale }, full).height);
     expect(sizes).toEqual([...sizes].sort((a, b) => a - b));

@@ -3,7 +3,7 @@
 // height follows from the column's width, the window and the text size setting alone.
 import type { ScreenMetrics } from '../../theme/useScreenMetrics';
 
-/** Sizes of the card's texts, in S (the theme's resultCard presets). */
+/** Sizes of the card's texts, as fractions of the column's width (the theme's resultCard presets). */
 export const cardFontSize = { title: 0.048, unrated: 0.034, line: 0.04 } as const;
 
 /** Each text's line height, over its size: Nunito's own (1.36) with room for accents. */
@@ -54,24 +54,27 @@ export interface ResultCardLayout {
   lineHeight: { title: number; unrated: number; line: number };
 }
 
-type Metrics = Pick<ScreenMetrics, 'S' | 'H' | 'fontScale'>;
+type Metrics = Pick<ScreenMetrics, 'columnWidth' | 'windowHeight' | 'fontScale'>;
 
-export function resultCardLayout({ S, H, fontScale }: Metrics, content: CardContent): ResultCardLayout {
+export function resultCardLayout(
+  { columnWidth, windowHeight, fontScale }: Metrics,
+  content: CardContent,
+): ResultCardLayout {
   const f = fontScale;
   const z = cardSizes;
   const lineHeight = {
-    title: Math.ceil(cardFontSize.title * S * lineHeightFactor),
-    unrated: Math.ceil(cardFontSize.unrated * S * lineHeightFactor),
-    line: Math.ceil(cardFontSize.line * S * lineHeightFactor),
+    title: Math.ceil(cardFontSize.title * columnWidth * lineHeightFactor),
+    unrated: Math.ceil(cardFontSize.unrated * columnWidth * lineHeightFactor),
+    line: Math.ceil(cardFontSize.line * columnWidth * lineHeightFactor),
   };
   const shown = { title: lineHeight.title * f, unrated: lineHeight.unrated * f, line: lineHeight.line * f };
-  const inner = S * (1 - 2 * z.margin - 2 * z.padding);
-  const column = inner - S * (z.posterWidth + z.gap);
-  const em = cardFontSize.line * S * f * slack;
+  const inner = columnWidth * (1 - 2 * z.margin - 2 * z.padding);
+  const column = inner - columnWidth * (z.posterWidth + z.gap);
+  const em = cardFontSize.line * columnWidth * f * slack;
   const fits = (width: number) => labelEm * em <= width && valueEm * em <= width;
-  const arrangement: CardArrangement = fits((column - z.rowGap * S) / 2)
+  const arrangement: CardArrangement = fits((column - z.rowGap * columnWidth) / 2)
     ? 'beside'
-    : fits((inner - z.rowGap * S) / 2)
+    : fits((inner - z.rowGap * columnWidth) / 2)
       ? 'below'
       : 'stacked';
   const beside = arrangement === 'beside';
@@ -83,32 +86,38 @@ export function resultCardLayout({ S, H, fontScale }: Metrics, content: CardCont
     otherScene: 2,
     row: arrangement === 'stacked' ? 2 : 1,
   };
-  const rating = content.rated ? z.starSize * S : lines.unrated * shown.unrated;
-  const head = lines.title * shown.title + 0.005 * H + rating;
+  const rating = content.rated ? z.starSize * columnWidth : lines.unrated * shown.unrated;
+  const head = lines.title * shown.title + 0.005 * windowHeight + rating;
   const details =
     4 * lines.row * shown.line +
     (content.engineMark ? lines.engine * shown.line : 0) +
     (content.sceneLine ? lines.scene * shown.line : 0) +
     (content.otherSceneLine ? lines.otherScene * shown.line : 0) +
-    (content.still ? 0.01 * H + z.stillHeight * S : 0);
-  const poster = z.posterHeight * S;
+    (content.still ? 0.01 * windowHeight + z.stillHeight * columnWidth : 0);
+  const poster = z.posterHeight * columnWidth;
   const body = beside
-    ? Math.max(poster, head + 0.02 * H + details)
-    : Math.max(poster, head) + 0.02 * H + details;
-  const cardHeight = Math.ceil(body + 2 * z.padding * S);
-  return { arrangement, height: cardHeight + Math.round(z.margin * S), cardHeight, lines, lineHeight };
+    ? Math.max(poster, head + 0.02 * windowHeight + details)
+    : Math.max(poster, head) + 0.02 * windowHeight + details;
+  const cardHeight = Math.ceil(body + 2 * z.padding * columnWidth);
+  return {
+    arrangement,
+    height: cardHeight + Math.round(z.margin * columnWidth),
+    cardHeight,
+    lines,
+    lineHeight,
+  };
 }
 
 /** The "Less likely matches" line's box, the gap below it included, and its text's lines. */
-export function lessLikelyLayout({ S, fontScale }: Metrics): {
+export function lessLikelyLayout({ columnWidth, fontScale }: Metrics): {
   height: number;
   lines: number;
   lineHeight: number;
 } {
-  const lineHeight = Math.ceil(cardFontSize.line * S * lineHeightFactor);
+  const lineHeight = Math.ceil(cardFontSize.line * columnWidth * lineHeightFactor);
   // "Less likely matches" is 9 em of Nunito ExtraBold; the row keeps room for its chevron and two short rules
-  const room = S * (1 - 2 * cardSizes.margin - 2 * 0.03 - 0.06 - 0.1);
-  const lines = 9 * cardFontSize.line * S * fontScale * slack <= room ? 1 : 2;
-  const box = Math.max(lines * lineHeight * fontScale, 0.06 * S) + 2 * 0.025 * S;
-  return { height: Math.ceil(box) + Math.round(cardSizes.margin * S), lines, lineHeight };
+  const room = columnWidth * (1 - 2 * cardSizes.margin - 2 * 0.03 - 0.06 - 0.1);
+  const lines = 9 * cardFontSize.line * columnWidth * fontScale * slack <= room ? 1 : 2;
+  const box = Math.max(lines * lineHeight * fontScale, 0.06 * columnWidth) + 2 * 0.025 * columnWidth;
+  return { height: Math.ceil(box) + Math.round(cardSizes.margin * columnWidth), lines, lineHeight };
 }

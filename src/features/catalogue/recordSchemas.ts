@@ -12,6 +12,10 @@ import { z } from 'zod';
 import { FormatFailure, TypeFailure } from '../../failures';
 import { formatIsoDay, parseIsoDate } from '../../lib/isoDate';
 
+// No code made from text at run time: phones' engine has no eval, a strict content policy would report the probe,
+// and reading is as quick without it (some 2 ms for 100 records).
+z.config({ jitless: true });
+
 /** A member that may be missing or null; both read as absent. */
 const optional = <T extends z.ZodType>(schema: T) =>
   z.preprocess((value) => (value === null ? undefined : value), schema.optional());

@@ -30,10 +30,10 @@ interface Props {
 
 /** The banner over the top of the page with the trailer's button, or a plain panel without pictures. */
 export function AnimeHeader({ node, title, height, motion, onTrailer }: Props) {
-  const { S, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const noPicture = node.bannerImage?.original?.url == null && node.posterImage?.original?.url == null;
   const picture = headerPicture(node);
-  const radius = 0.01 * S;
+  const radius = 0.01 * columnWidth;
   return (
     <Animated.View
       testID="anime.header"
@@ -75,10 +75,10 @@ export function AnimeHeader({ node, title, height, motion, onTrailer }: Props) {
             />
             <View
               pointerEvents="box-none"
-              style={[StyleSheet.absoluteFill, styles.centre, { top: 0.05 * H }]}
+              style={[StyleSheet.absoluteFill, styles.centre, { top: 0.05 * windowHeight }]}
             >
               <Button testID="anime.trailer" label="Watch Trailer" onPress={onTrailer} style={styles.centre}>
-                <MaterialIcons name="play-circle-filled" size={0.15 * S} color={colors.play} />
+                <MaterialIcons name="play-circle-filled" size={0.15 * columnWidth} color={colors.play} />
                 <Text preset="anime.watch">Watch Trailer</Text>
               </Button>
             </View>

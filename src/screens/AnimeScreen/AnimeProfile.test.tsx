@@ -68,7 +68,7 @@ describe('AnimeProfile', () => {
     fireEvent(screen.getByTestId('profile.description'), 'layout', {
       nativeEvent: { layout: { width: 350, height: 400 } },
     });
-    // portrait is 50 % of S high (S is the 480 column in the 750-wide test renderer): 240; lines of 100 →
+    // portrait is half the column's width high (480 in the 750-wide test renderer): 240; lines of 100 →
     // two beside
     const lines = ['alpha beta ', 'gamma delta ', 'epsilon ', 'zeta'].map((t, i) => ({
       text: t,

@@ -10,15 +10,17 @@ import { useSheetScroll } from './BottomSheet';
 import { DropCapText } from './DropCapText';
 
 export function AnimeProfile({ node }: { node: CharactersNode }) {
-  const { S, W, H, insets } = useScreenMetrics();
+  const { columnWidth, windowHeight, insets } = useScreenMetrics();
   const onScroll = useSheetScroll();
   const character = node.character;
   const name = character?.names?.canonical ?? '-';
-  const portraitW = 0.3 * S;
-  const portraitH = 0.5 * S;
+  const portraitW = 0.3 * columnWidth;
+  const portraitH = 0.5 * columnWidth;
 
   const portrait = (
-    <View style={[styles.portrait, { width: portraitW, height: portraitH, borderRadius: 0.02 * S }]}>
+    <View
+      style={[styles.portrait, { width: portraitW, height: portraitH, borderRadius: 0.02 * columnWidth }]}
+    >
       <Picture
         testID="profile.portrait"
         url={character?.image?.original?.url}
@@ -33,14 +35,14 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
       style={[
         styles.sheet,
         {
-          borderTopLeftRadius: 0.025 * S,
-          borderTopRightRadius: 0.025 * S,
-          paddingHorizontal: 0.045 * S,
-          paddingBottom: 0.045 * S + insets.bottom,
+          borderTopLeftRadius: 0.025 * columnWidth,
+          borderTopRightRadius: 0.025 * columnWidth,
+          paddingHorizontal: 0.045 * columnWidth,
+          paddingBottom: 0.045 * columnWidth + insets.bottom,
         },
       ]}
     >
-      <View style={[styles.handle, { width: 0.105 * S, marginVertical: 0.011 * H }]} />
+      <View style={[styles.handle, { width: 0.105 * columnWidth, marginVertical: 0.011 * windowHeight }]} />
       <ScrollView
         focusable
         accessibilityLabel={name}
@@ -50,7 +52,7 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
         onScroll={onScroll}
         showsVerticalScrollIndicator={false}
       >
-        <View style={{ height: 0.02 * H }} />
+        <View style={{ height: 0.02 * windowHeight }} />
         <Text
           testID="profile.name"
           heading="page"
@@ -60,14 +62,14 @@ export function AnimeProfile({ node }: { node: CharactersNode }) {
         >
           {name}
         </Text>
-        <View style={{ height: 0.03 * H }} />
+        <View style={{ height: 0.03 * windowHeight }} />
         <DropCapText
           testID="profile.description"
           text={cleanDescription(character?.description?.en)}
           picture={portrait}
           boxWidth={portraitW}
           boxHeight={portraitH}
-          gapRight={0.04 * W}
+          gapRight={0.04 * columnWidth}
           gapBelow={1}
           preset="profile.description"
         />

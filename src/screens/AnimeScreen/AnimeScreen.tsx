@@ -33,7 +33,7 @@ export function AnimeScreen() {
   const { node, scene } = useRouteArgument('/anime');
   const line = sceneLine(scene, node.subtype);
   const navigation = useAppNavigation();
-  const { S, H, insets } = useScreenMetrics();
+  const { columnWidth, windowHeight, insets } = useScreenMetrics();
   // one controller for the life of the page: every visit to the trailer page plays through it
   const [controller] = useState(() => createTrailerController(node.youtubeTrailerVideoId));
   const header = useCollapsingHeader();
@@ -83,27 +83,34 @@ export function AnimeScreen() {
             testID="anime.clip"
             clipUrl={scene.clip}
             stillUrl={scene.still}
-            style={[styles.clip, { marginHorizontal: 0.04 * S, marginTop: 0.04 * S, borderRadius: 0.01 * S }]}
+            style={[
+              styles.clip,
+              {
+                marginHorizontal: 0.04 * columnWidth,
+                marginTop: 0.04 * columnWidth,
+                borderRadius: 0.01 * columnWidth,
+              },
+            ]}
           />
         ) : null}
         <KeyFigures node={node} />
         {line !== undefined && (
-          <Text testID="anime.scene" preset="anime.scene" style={{ marginTop: 0.016 * H }}>
+          <Text testID="anime.scene" preset="anime.scene" style={{ marginTop: 0.016 * windowHeight }}>
             {line}
           </Text>
         )}
-        <View style={{ height: 0.016 * H }} />
-        <View style={{ marginHorizontal: 0.05 * S }}>
+        <View style={{ height: 0.016 * windowHeight }} />
+        <View style={{ marginHorizontal: 0.05 * columnWidth }}>
           <GenresList nodes={node.categories?.nodes} />
-          <View style={{ height: 0.016 * H }} />
+          <View style={{ height: 0.016 * windowHeight }} />
           <StudiosList nodes={node.productions?.nodes} />
-          <View style={{ height: 0.016 * H }} />
+          <View style={{ height: 0.016 * windowHeight }} />
           <Synopsis text={node.description?.en} />
-          <View style={{ height: 0.03 * H }} />
+          <View style={{ height: 0.03 * windowHeight }} />
           <WhereToWatch node={node} />
           <LinksOut node={node} />
           <Info node={node} />
-          <View style={{ height: 0.03 * H }} />
+          <View style={{ height: 0.03 * windowHeight }} />
           {characters.length > 0 ? <CharactersList nodes={characters} /> : null}
         </View>
       </AnimatedScrollView>

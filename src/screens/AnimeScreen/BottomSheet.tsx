@@ -53,7 +53,7 @@ interface Props {
 
 /** A modal sheet from the bottom edge: dismissed by dragging it down, a tap outside it, or back. */
 export function BottomSheet({ open, onDismiss, maxHeight, testID, label, children }: Props) {
-  const { W } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   const [height, setHeight] = useState(maxHeight);
   const offset = useRef(new Animated.Value(maxHeight)).current;
   const listAtTop = useRef(true);
@@ -126,7 +126,7 @@ export function BottomSheet({ open, onDismiss, maxHeight, testID, label, childre
         <Animated.View
           testID={testID}
           onLayout={onLayout}
-          style={[styles.sheet, { width: W, maxHeight, transform: [{ translateY: offset }] }]}
+          style={[styles.sheet, { width: columnWidth, maxHeight, transform: [{ translateY: offset }] }]}
           {...pan.panHandlers}
         >
           <SheetScrollContext.Provider value={onScroll}>{children}</SheetScrollContext.Provider>

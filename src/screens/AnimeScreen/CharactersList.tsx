@@ -17,12 +17,12 @@ export function roleText(role: string | undefined): string {
 }
 
 export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
-  const { S, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const [selected, setSelected] = useState<CharactersNode | null>(null);
 
   const select = (node: CharactersNode) => setSelected(node);
 
-  const columnW = 0.28 * S;
+  const columnW = 0.28 * columnWidth;
   const column = { width: columnW };
   return (
     <View>
@@ -32,19 +32,24 @@ export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
         focusable
         accessibilityLabel="Characters"
         showsHorizontalScrollIndicator={false}
-        style={{ height: 0.29 * H, flexGrow: 0 }}
+        style={{ height: 0.29 * windowHeight, flexGrow: 0 }}
       >
         {nodes.map((node, i) => (
           <Button
             key={i}
             testID={`anime.characters.card.${i}`}
             onPress={() => select(node)}
-            style={{ width: columnW, marginRight: 0.025 * S }}
+            style={{ width: columnW, marginRight: 0.025 * columnWidth }}
           >
             <View
               style={[
                 styles.portrait,
-                { width: columnW, height: 0.199 * H, borderRadius: 0.02 * S, marginBottom: 0.01 * H },
+                {
+                  width: columnW,
+                  height: 0.199 * windowHeight,
+                  borderRadius: 0.02 * columnWidth,
+                  marginBottom: 0.01 * windowHeight,
+                },
               ]}
             >
               <Picture
@@ -77,7 +82,7 @@ export function CharactersList({ nodes }: { nodes: CharactersNode[] }) {
         testID="profile.sheet"
         label={selected?.character?.names?.canonical ?? 'Character'}
         open={selected !== null}
-        maxHeight={0.7 * H}
+        maxHeight={0.7 * windowHeight}
         onDismiss={() => setSelected(null)}
       >
         {selected ? <AnimeProfile node={selected} /> : null}

@@ -24,15 +24,15 @@ export function infoRows(node: SearchAnimeByTitleNode): [label: string, value: s
 }
 
 export function Info({ node }: { node: SearchAnimeByTitleNode }) {
-  const { S } = useScreenMetrics();
-  const divider = [styles.divider, { marginHorizontal: 0.076 * S }];
+  const { columnWidth } = useScreenMetrics();
+  const divider = [styles.divider, { marginHorizontal: 0.076 * columnWidth }];
   return (
     <View testID="anime.info">
       <View style={divider} />
-      <View style={{ height: 0.03 * S }} />
+      <View style={{ height: 0.03 * columnWidth }} />
       {infoRows(node).map(([label, value], i) => (
-        <View key={label} style={{ marginTop: i === 0 ? 0 : 0.04 * S }}>
-          <Text preset="anime.infoLabel" style={{ marginBottom: 0.005 * S }}>
+        <View key={label} style={{ marginTop: i === 0 ? 0 : 0.04 * columnWidth }}>
+          <Text preset="anime.infoLabel" style={{ marginBottom: 0.005 * columnWidth }}>
             {label}
           </Text>
           <Text testID={`anime.info.${label}`} preset="anime.infoValue">
@@ -40,7 +40,7 @@ export function Info({ node }: { node: SearchAnimeByTitleNode }) {
           </Text>
         </View>
       ))}
-      <View style={{ height: 0.04 * S }} />
+      <View style={{ height: 0.04 * columnWidth }} />
       <View style={divider} />
     </View>
   );

@@ -22,14 +22,14 @@ type Props = { node: Pick<SearchAnimeByTitleNode, 'averageRating' | 'episodeCoun
 
 /** Rating, episodes and status side by side, each over its label. */
 export function KeyFigures({ node }: Props) {
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   const rated = node.averageRating != null;
   return (
-    <View style={[styles.figures, { marginHorizontal: 0.04 * S, marginTop: 0.04 * S }]}>
+    <View style={[styles.figures, { marginHorizontal: 0.04 * columnWidth, marginTop: 0.04 * columnWidth }]}>
       <View style={styles.figure}>
         <View style={styles.rate}>
           {/* an unrated entry reads a plain "-" */}
-          {rated && <MaterialIcons name="star" size={0.03 * S} color={colors.accent} />}
+          {rated && <MaterialIcons name="star" size={0.03 * columnWidth} color={colors.accent} />}
           <Text testID="anime.rate" preset="anime.figure">
             {rateText(node.averageRating)}
           </Text>

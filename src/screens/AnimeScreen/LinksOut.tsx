@@ -11,11 +11,11 @@ import { Heading } from './sectionParts';
 
 /** The anime's pages on the catalogue, AniList and MyAnimeList, as far as the record knows them. */
 export function LinksOut({ node }: { node: Pick<SearchAnimeByTitleNode, 'slug' | 'mappings'> }) {
-  const { S, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const links = linksOut(node);
   if (links.length === 0) return null;
   return (
-    <View testID="anime.links" style={{ marginBottom: 0.03 * H }}>
+    <View testID="anime.links" style={{ marginBottom: 0.03 * windowHeight }}>
       <Heading title="Links" />
       <View style={styles.row}>
         {links.map(({ site, url }) => (
@@ -31,17 +31,17 @@ export function LinksOut({ node }: { node: Pick<SearchAnimeByTitleNode, 'slug' |
             style={[
               styles.chip,
               {
-                borderRadius: 0.02 * S,
-                paddingHorizontal: 0.03 * S,
-                paddingVertical: 0.015 * S,
-                marginRight: 0.02 * S,
-                marginBottom: 0.02 * S,
+                borderRadius: 0.02 * columnWidth,
+                paddingHorizontal: 0.03 * columnWidth,
+                paddingVertical: 0.015 * columnWidth,
+                marginRight: 0.02 * columnWidth,
+                marginBottom: 0.02 * columnWidth,
               },
             ]}
           >
             <Text preset="anime.chip">{site}</Text>
-            <View style={{ width: 0.01 * S }} />
-            <MaterialIcons name="open-in-new" size={0.035 * S} color={colors.onLight} />
+            <View style={{ width: 0.01 * columnWidth }} />
+            <MaterialIcons name="open-in-new" size={0.035 * columnWidth} color={colors.onLight} />
           </Button>
         ))}
       </View>

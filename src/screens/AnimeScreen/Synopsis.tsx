@@ -7,11 +7,11 @@ import { Heading } from './sectionParts';
 
 // The catalogue's paragraph and line-break marks are read as the character sheet reads them.
 export function Synopsis({ text }: { text: string | undefined }) {
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   return (
     <View>
       <Heading title="Synopsis" />
-      <View style={[styles.box, { borderRadius: 0.02 * S, padding: 0.03 * S }]}>
+      <View style={[styles.box, { borderRadius: 0.02 * columnWidth, padding: 0.03 * columnWidth }]}>
         <Text testID="anime.synopsis" preset="anime.synopsis">
           {cleanDescription(text)}
         </Text>

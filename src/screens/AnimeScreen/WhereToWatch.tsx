@@ -11,11 +11,11 @@ import { Heading } from './sectionParts';
 
 /** A tap opens the service's page in the browser (a phone's system browser); absent when none streams it. */
 export function WhereToWatch({ node }: { node: Pick<SearchAnimeByTitleNode, 'streamingLinks'> }) {
-  const { S, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const rows = watchRows(node);
   if (rows.length === 0) return null;
   return (
-    <View testID="anime.watch" style={{ marginBottom: 0.03 * H }}>
+    <View testID="anime.watch" style={{ marginBottom: 0.03 * windowHeight }}>
       <Heading title="Where to watch" />
       {rows.map((row, i) => (
         <Button
@@ -28,10 +28,17 @@ export function WhereToWatch({ node }: { node: Pick<SearchAnimeByTitleNode, 'str
             Linking.openURL(row.url).catch(reportFailure);
           }}
           feedback="bar"
-          style={[styles.row, { borderRadius: 0.02 * S, padding: 0.03 * S, marginBottom: 0.02 * S }]}
+          style={[
+            styles.row,
+            {
+              borderRadius: 0.02 * columnWidth,
+              padding: 0.03 * columnWidth,
+              marginBottom: 0.02 * columnWidth,
+            },
+          ]}
         >
-          <MaterialIcons name="live-tv" size={0.06 * S} color={colors.accent} />
-          <View style={[styles.texts, { marginHorizontal: 0.03 * S }]}>
+          <MaterialIcons name="live-tv" size={0.06 * columnWidth} color={colors.accent} />
+          <View style={[styles.texts, { marginHorizontal: 0.03 * columnWidth }]}>
             <Text testID={`anime.watch.${i}.site`} preset="anime.watchSite">
               {row.siteName}
             </Text>
@@ -46,7 +53,7 @@ export function WhereToWatch({ node }: { node: Pick<SearchAnimeByTitleNode, 'str
               </Text>
             )}
           </View>
-          <MaterialIcons name="open-in-new" size={0.05 * S} color={colors.onDark} />
+          <MaterialIcons name="open-in-new" size={0.05 * columnWidth} color={colors.onDark} />
         </Button>
       ))}
     </View>

@@ -4,9 +4,9 @@ import { Text } from '../../components/ui/Text';
 import { colors, useScreenMetrics } from '../../theme';
 
 export function Heading({ title }: { title: string }) {
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   return (
-    <Text heading="section" preset="anime.heading" style={{ marginBottom: 0.02 * S }}>
+    <Text heading="section" preset="anime.heading" style={{ marginBottom: 0.02 * columnWidth }}>
       {title}
     </Text>
   );
@@ -14,7 +14,7 @@ export function Heading({ title }: { title: string }) {
 
 /** A sideways strip of text chips, or a lone "-" when there is nothing to show. */
 export function ChipStrip({ texts, testID, label }: { texts: string[]; testID: string; label: string }) {
-  const { S, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   if (texts.length === 0) {
     return (
       <Text testID={`${testID}.empty`} preset="anime.noChips">
@@ -29,7 +29,7 @@ export function ChipStrip({ texts, testID, label }: { texts: string[]; testID: s
       focusable
       accessibilityLabel={label}
       showsHorizontalScrollIndicator={false}
-      style={{ minHeight: 0.039 * H, flexGrow: 0 }}
+      style={{ minHeight: 0.039 * windowHeight, flexGrow: 0 }}
       contentContainerStyle={styles.strip}
     >
       {texts.map((chip, i) => (
@@ -40,10 +40,10 @@ export function ChipStrip({ texts, testID, label }: { texts: string[]; testID: s
           style={[
             styles.chip,
             {
-              borderRadius: 0.02 * S,
-              paddingHorizontal: 0.025 * S,
-              marginRight: 0.0131 * H,
-              minHeight: 0.039 * H,
+              borderRadius: 0.02 * columnWidth,
+              paddingHorizontal: 0.025 * columnWidth,
+              marginRight: 0.0131 * windowHeight,
+              minHeight: 0.039 * windowHeight,
             },
           ]}
         >

@@ -10,11 +10,11 @@ import { nativeDriver, useScreenMetrics } from '../../theme';
  * stretches and blurs.
  */
 export function useCollapsingHeader() {
-  const { H, insets } = useScreenMetrics();
+  const { windowHeight, insets } = useScreenMetrics();
   const scrollY = useRef(new Animated.Value(0)).current;
 
   const pinned = topBarHeight + insets.top;
-  const expanded = Math.max(pinned, 0.4 * H + insets.top);
+  const expanded = Math.max(pinned, 0.4 * windowHeight + insets.top);
   const range = expanded - pinned;
 
   const motion = useMemo(() => {

@@ -7,15 +7,20 @@ import { colors, useScreenMetrics } from '../../theme';
 
 /** Asks before the whole history goes. */
 export function ClearConfirmation({ onCancel, onClear }: { onCancel(): void; onClear(): void }) {
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   return (
     <Dialog barrier={colors.dim} onBack={onCancel}>
-      <View style={[styles.dialog, { borderRadius: 0.03 * S, padding: 0.05 * S, width: 0.8 * S }]}>
+      <View
+        style={[
+          styles.dialog,
+          { borderRadius: 0.03 * columnWidth, padding: 0.05 * columnWidth, width: 0.8 * columnWidth },
+        ]}
+      >
         <Text preset="dialog.title">Clear history?</Text>
-        <Text preset="dialog.text" style={{ marginTop: 0.02 * S }}>
+        <Text preset="dialog.text" style={{ marginTop: 0.02 * columnWidth }}>
           Every kept match is removed from this device.
         </Text>
-        <View style={[styles.buttons, { marginTop: 0.05 * S }]}>
+        <View style={[styles.buttons, { marginTop: 0.05 * columnWidth }]}>
           <Button testID="history.clear.cancel" onPress={onCancel} style={styles.button}>
             <Text preset="dialog.action">Cancel</Text>
           </Button>

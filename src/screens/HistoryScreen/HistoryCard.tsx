@@ -55,10 +55,10 @@ function useSwipeAway(width: number, away: () => void) {
 /** One kept scan: the day's header on the newest of a day, its time and delete button, then its card. */
 export function HistoryCard({ entry, index, day, onOpen, onDelete }: Props) {
   const language = useTitleLanguage();
-  const { S, W } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   const id = `history.entry.${index}`;
   const title = titleIn(entry.titles, language);
-  const swipe = useSwipeAway(W, onDelete);
+  const swipe = useSwipeAway(columnWidth, onDelete);
   const values = [
     similarityPercent(entry.similarity),
     statusText(entry.status),
@@ -73,15 +73,15 @@ export function HistoryCard({ entry, index, day, onOpen, onDelete }: Props) {
             testID={`${id}.day`}
             heading="section"
             preset="historyCard.header"
-            style={{ marginRight: 0.065 * S }}
+            style={{ marginRight: 0.065 * columnWidth }}
           >
             {day}
           </Text>
           <View style={{ height: 5 }} />
-          <View style={[styles.rule, { marginHorizontal: 0.065 * S }]} />
+          <View style={[styles.rule, { marginHorizontal: 0.065 * columnWidth }]} />
         </>
       )}
-      <View style={[styles.entryBar, { marginHorizontal: 0.038 * S }]}>
+      <View style={[styles.entryBar, { marginHorizontal: 0.038 * columnWidth }]}>
         <Text testID={`${id}.header`} preset="historyCard.header">
           {dayAndTime(entry.scannedAt)[1]}
         </Text>
@@ -90,9 +90,9 @@ export function HistoryCard({ entry, index, day, onOpen, onDelete }: Props) {
           label={`Delete ${title}`}
           hitSlop={8}
           onPress={onDelete}
-          style={{ padding: 0.015 * S }}
+          style={{ padding: 0.015 * columnWidth }}
         >
-          <MaterialIcons name="clear" size={0.06 * S} color={colors.onDark} />
+          <MaterialIcons name="clear" size={0.06 * columnWidth} color={colors.onDark} />
         </Button>
       </View>
       <Animated.View

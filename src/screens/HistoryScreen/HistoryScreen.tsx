@@ -19,7 +19,7 @@ export const damagedMessage = 'Some of your history could not be read.';
 
 export function HistoryScreen() {
   const navigation = useAppNavigation();
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   const { body, undo, clear, remove, putBack } = useHistory();
   const [confirming, setConfirming] = useState(false);
 
@@ -66,7 +66,7 @@ export function HistoryScreen() {
           testID="history.damaged"
           accessibilityRole="alert"
           preset="historyCard.alert"
-          style={{ margin: 0.038 * S, marginBottom: 0 }}
+          style={{ margin: 0.038 * columnWidth, marginBottom: 0 }}
         >
           {damagedMessage}
         </Text>
@@ -79,12 +79,12 @@ export function HistoryScreen() {
         </View>
       )}
       {body.kind === 'empty' && (
-        <View style={[styles.centre, { paddingHorizontal: 0.1 * S }]} testID="history.empty">
-          <MaterialIcons name="history" size={0.16 * S} color={colors.onDark} />
-          <Text preset="empty.title" style={{ marginTop: 0.02 * S }}>
+        <View style={[styles.centre, { paddingHorizontal: 0.1 * columnWidth }]} testID="history.empty">
+          <MaterialIcons name="history" size={0.16 * columnWidth} color={colors.onDark} />
+          <Text preset="empty.title" style={{ marginTop: 0.02 * columnWidth }}>
             No history yet
           </Text>
-          <Text preset="empty.text" style={{ marginTop: 0.02 * S }}>
+          <Text preset="empty.text" style={{ marginTop: 0.02 * columnWidth }}>
             The matches of every scan are kept here, newest on top.
           </Text>
         </View>
@@ -94,7 +94,7 @@ export function HistoryScreen() {
           testID="history.list"
           focusable
           accessibilityLabel="Scans"
-          style={[styles.list, { marginTop: 0.038 * S }]}
+          style={[styles.list, { marginTop: 0.038 * columnWidth }]}
           data={newestFirst(body.entries)}
           keyExtractor={(listed) => listed.entry.name}
           renderItem={renderEntry}

@@ -8,13 +8,16 @@ export const deletedMessage = 'Entry deleted';
 
 /** The notice after a deletion, with the button that puts the entry back. */
 export function UndoNotice({ onUndo }: { onUndo(): void }) {
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   return (
     <View
       testID="history.undo"
       role="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.notice, { margin: 0.038 * S, padding: 0.03 * S, borderRadius: 0.02 * S }]}
+      style={[
+        styles.notice,
+        { margin: 0.038 * columnWidth, padding: 0.03 * columnWidth, borderRadius: 0.02 * columnWidth },
+      ]}
     >
       <Text preset="historyCard.title" style={styles.words} numberOfLines={2}>
         {deletedMessage}
@@ -23,7 +26,7 @@ export function UndoNotice({ onUndo }: { onUndo(): void }) {
         testID="history.undo.button"
         label="Undo"
         onPress={onUndo}
-        style={{ paddingHorizontal: 0.03 * S, paddingVertical: 0.015 * S }}
+        style={{ paddingHorizontal: 0.03 * columnWidth, paddingVertical: 0.015 * columnWidth }}
       >
         <Text preset="historyCard.action">Undo</Text>
       </Button>

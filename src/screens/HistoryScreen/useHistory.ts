@@ -31,7 +31,7 @@ export interface Deletion {
  * page does to it: clear it, delete an entry, put the last deleted entry back.
  */
 export function useHistory() {
-  const { S, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const [body, setBody] = useState<HistoryBody>({ kind: 'reading' });
 
   const show = useCallback((stored: StoredHistory | null) => {
@@ -58,9 +58,9 @@ export function useHistory() {
       return () => {
         live = false;
       };
-      // S and H are read so that a resize re-reads, as a rebuild does
+      // columnWidth and windowHeight are read so that a resize re-reads, as a rebuild does
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [show, S, H]),
+    }, [show, columnWidth, windowHeight]),
   );
 
   const [undo, setUndo] = useState<Deletion | null>(null);

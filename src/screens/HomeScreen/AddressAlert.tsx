@@ -21,7 +21,7 @@ interface Props {
 
 /** The alert over the selector where an address is typed; it rises from the bottom as it opens. */
 export function AddressAlert({ address, problem, busy, onChange, onClear, onSubmit, onClose }: Props) {
-  const { S, W, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const fieldText = usePresetStyle('alert.field');
   const rise = useRef(new Animated.Value(0)).current;
   useEffect(() => {
@@ -32,8 +32,12 @@ export function AddressAlert({ address, problem, busy, onChange, onClear, onSubm
       useNativeDriver: nativeDriver,
     }).start();
   }, [rise]);
-  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [H, 0] });
-  const button = { width: 0.3 * S, height: 0.055 * H, borderRadius: 0.015 * S };
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [windowHeight, 0] });
+  const button = {
+    width: 0.3 * columnWidth,
+    height: 0.055 * windowHeight,
+    borderRadius: 0.015 * columnWidth,
+  };
 
   return (
     <Dialog
@@ -47,13 +51,18 @@ export function AddressAlert({ address, problem, busy, onChange, onClear, onSubm
         testID="selector.alert"
         style={[
           styles.alert,
-          { width: W - 0.1 * W, borderRadius: 0.025 * S, padding: 0.05 * S, transform: [{ translateY }] },
+          {
+            width: columnWidth - 0.1 * columnWidth,
+            borderRadius: 0.025 * columnWidth,
+            padding: 0.05 * columnWidth,
+            transform: [{ translateY }],
+          },
         ]}
       >
         <Text heading="page" preset="alert.title">
           Enter image URL
         </Text>
-        <View style={{ height: 0.02 * H }} />
+        <View style={{ height: 0.02 * windowHeight }} />
         <Text preset="alert.fieldLabel">url</Text>
         <View style={[styles.field, problem !== undefined && styles.fieldInvalid]}>
           <TextInput
@@ -68,10 +77,10 @@ export function AddressAlert({ address, problem, busy, onChange, onClear, onSubm
             autoCorrect={false}
             keyboardType="url"
             inputMode="url"
-            style={[fieldText, styles.input, { paddingVertical: 0.015 * S }]}
+            style={[fieldText, styles.input, { paddingVertical: 0.015 * columnWidth }]}
           />
           <Button testID="selector.alert.clear" label="Clear" onPress={onClear}>
-            <MaterialIcons name="clear" size={0.05 * S} color={colors.page} />
+            <MaterialIcons name="clear" size={0.05 * columnWidth} color={colors.page} />
           </Button>
         </View>
         {problem !== undefined && (
@@ -81,12 +90,12 @@ export function AddressAlert({ address, problem, busy, onChange, onClear, onSubm
             accessibilityLiveRegion="polite"
             role="alert"
             preset="alert.fieldError"
-            style={{ marginTop: 0.01 * S }}
+            style={{ marginTop: 0.01 * columnWidth }}
           >
             {problem}
           </Text>
         )}
-        <View style={{ height: 0.03 * H }} />
+        <View style={{ height: 0.03 * windowHeight }} />
         <View style={styles.actions}>
           <Button
             testID="selector.alert.cancel"

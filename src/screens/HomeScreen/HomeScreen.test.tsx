@@ -6,7 +6,11 @@ import { renderPages } from '../../../jest/renderPages';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('../../theme/useScreenMetrics', () => ({
-  useScreenMetrics: () => ({ S: 400, W: 400, H: 800, insets: { top: 24, bottom: 0, left: 0, right: 0 } }),
+  useScreenMetrics: () => ({
+    columnWidth: 400,
+    windowHeight: 800,
+    insets: { top: 24, bottom: 0, left: 0, right: 0 },
+  }),
 }));
 jest.mock('./PictureSelector', () => {
   const { Text } = require('react-native');
@@ -22,7 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const S = 400;
+const columnWidth = 400;
 const box = () => StyleSheet.flatten(screen.getByTestId('home.scan.box').props.style);
 const spread = () => {
   const [shadow] = box().boxShadow as { blurRadius: number; spreadDistance: number; color: string }[];
@@ -36,19 +40,19 @@ const advance = (ms: number) => {
 };
 
 describe('pulse', () => {
-  test('starts at 0.48 S without glow, shrinks from 1.2 s, grows with a glow from 2.4 s', () => {
+  test('starts at 0.48 of the column width without glow, shrinks from 1.2 s, grows with a glow from 2.4 s', () => {
     renderPages({ '/home': HomeScreen });
-    expect(box().height).toBeCloseTo(0.48 * S);
-    expect(box().width).toBeCloseTo(0.48 * S);
+    expect(box().height).toBeCloseTo(0.48 * columnWidth);
+    expect(box().width).toBeCloseTo(0.48 * columnWidth);
     expect(spread()).toBe(0);
 
     advance(1190);
-    expect(box().height).toBeCloseTo(0.48 * S);
+    expect(box().height).toBeCloseTo(0.48 * columnWidth);
 
     advance(1200); // 2.39 s: shrinking toward 0.45, most of the way thanks to the curve's fast start
     const shrunk = box().height;
-    expect(shrunk).toBeLessThan(0.48 * S - 0.5 * 0.03 * S);
-    expect(shrunk).toBeGreaterThan(0.45 * S);
+    expect(shrunk).toBeLessThan(0.48 * columnWidth - 0.5 * 0.03 * columnWidth);
+    expect(shrunk).toBeGreaterThan(0.45 * columnWidth);
     expect(spread()).toBe(0);
 
     advance(600); // 2.99 s: growing back, glowing
@@ -57,7 +61,7 @@ describe('pulse', () => {
     expect(spread()).toBeLessThan(10);
 
     advance(600); // 3.59 s: shrinking again, the glow fading
-    expect(box().height).toBeLessThan(0.48 * S);
+    expect(box().height).toBeLessThan(0.48 * columnWidth);
     expect(spread()).toBeLessThan(10);
   });
 
@@ -91,7 +95,7 @@ describe('controls', () => {
     renderPages({ '/home': HomeScreen });
     expect(screen.getByText('Tap to scan !')).toHaveStyle({
       fontFamily: 'Nunito-Bold',
-      fontSize: 0.05 * S,
+      fontSize: 0.05 * columnWidth,
       color: 'white',
     });
     expect(StyleSheet.flatten(screen.getByTestId('home').props.style).backgroundColor).toBe('#081A3E');

@@ -59,23 +59,23 @@ function IconButton({
   label: string;
   onPress: () => void;
 }) {
-  const { S, W } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   return (
     <Button
       testID={testID}
       label={label}
       onPress={onPress}
       feedback="icon"
-      style={{ margin: 0.05 * S, padding: 0.02 * W, borderRadius: 0.03 * W }}
+      style={{ margin: 0.05 * columnWidth, padding: 0.02 * columnWidth, borderRadius: 0.03 * columnWidth }}
     >
-      <MaterialIcons name={icon} size={0.1 * S} color={colors.onDark} />
+      <MaterialIcons name={icon} size={0.1 * columnWidth} color={colors.onDark} />
     </Button>
   );
 }
 
 export function HomeScreen() {
   const navigation = useAppNavigation();
-  const { S, W, H, insets } = useScreenMetrics();
+  const { columnWidth, windowHeight, insets } = useScreenMetrics();
   const [pulse, step] = useReducer(animatos, restingPulse);
   const [selectorOpen, setSelectorOpen] = useState(false);
   // Under another page the pulse rests: nobody sees it, and its frames would slow the page on top.
@@ -92,7 +92,7 @@ export function HomeScreen() {
   const select = useCallback(() => setSelectorOpen(true), []);
   const closeSelector = useCallback(() => setSelectorOpen(false), []);
 
-  const size = Animated.multiply(heightFactor, S);
+  const size = Animated.multiply(heightFactor, columnWidth);
   const boxShadow = animatedGlow(glow, 10, colors.glow);
   const radius = Animated.multiply(size, 0.5);
 
@@ -113,13 +113,13 @@ export function HomeScreen() {
           onPress={() => navigation.push('/history')}
         />
       </View>
-      <View style={{ height: 0.15 * H }} />
+      <View style={{ height: 0.15 * windowHeight }} />
       <View style={styles.labelRow}>
-        <MaterialIcons name="camera-alt" size={0.06 * S} color={colors.onDark} />
-        <View style={{ width: 0.02 * W }} />
+        <MaterialIcons name="camera-alt" size={0.06 * columnWidth} color={colors.onDark} />
+        <View style={{ width: 0.02 * columnWidth }} />
         <Text preset="home.label">Tap to scan !</Text>
       </View>
-      <View style={{ height: 0.05 * H }} />
+      <View style={{ height: 0.05 * windowHeight }} />
       <View style={styles.centre}>
         <Button testID="home.scan" label="Scan" onPress={select}>
           <Animated.View

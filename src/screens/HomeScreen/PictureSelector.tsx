@@ -27,7 +27,7 @@ export function PictureSelector({ visible, onClose }: Props) {
 }
 
 function SelectorDialog({ onClose }: { onClose: () => void }) {
-  const { S, W, H } = useScreenMetrics();
+  const { columnWidth, windowHeight } = useScreenMetrics();
   const [alertOpen, setAlertOpen] = useState(false);
   const sources = usePictureSources();
   const { address, setAddress, problem, busy, submit } = useAddressPicture(sources.open);
@@ -46,8 +46,8 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
           testID="selector"
           style={[
             styles.panel,
-            // inset by 6 % of W on each side
-            { width: 0.88 * W, borderRadius: 0.025 * S, padding: 0.055 * S },
+            // inset by 6 % of the column's width on each side
+            { width: 0.88 * columnWidth, borderRadius: 0.025 * columnWidth, padding: 0.055 * columnWidth },
           ]}
         >
           <View style={styles.titleRow}>
@@ -58,17 +58,20 @@ function SelectorDialog({ onClose }: { onClose: () => void }) {
               testID="selector.close"
               label="Close"
               onPress={onClose}
-              style={[styles.disc, { width: 0.08 * S, height: 0.08 * S, borderRadius: 0.04 * S }]}
+              style={[
+                styles.disc,
+                { width: 0.08 * columnWidth, height: 0.08 * columnWidth, borderRadius: 0.04 * columnWidth },
+              ]}
             >
-              <MaterialIcons name="clear" size={0.051 * S} color={colors.iconMuted} />
+              <MaterialIcons name="clear" size={0.051 * columnWidth} color={colors.iconMuted} />
             </Button>
           </View>
-          <View style={{ height: 0.03 * H }} />
+          <View style={{ height: 0.03 * windowHeight }} />
           <Text preset="selector.note">
             You can use an image link to make a scan or select import source like photo gallery.
           </Text>
-          <View style={{ height: 0.032 * H }} />
-          <View style={[styles.card, { borderRadius: 0.025 * S }]}>
+          <View style={{ height: 0.032 * windowHeight }} />
+          <View style={[styles.card, { borderRadius: 0.025 * columnWidth }]}>
             <SourceRow
               testID="selector.url"
               label="Image URL"
@@ -131,16 +134,16 @@ interface RowProps {
 
 /** One source in the selector's card: its name at the left, its icon at the right. */
 function SourceRow({ testID, label, icon, onPress }: RowProps) {
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   return (
     <Button
       testID={testID}
       label={label}
       onPress={onPress}
-      style={[styles.row, { paddingHorizontal: 0.04 * S, paddingVertical: 0.025 * S }]}
+      style={[styles.row, { paddingHorizontal: 0.04 * columnWidth, paddingVertical: 0.025 * columnWidth }]}
     >
       <Text preset="selector.row">{label}</Text>
-      <MaterialIcons name={icon} size={0.081 * S} color={colors.onDark} />
+      <MaterialIcons name={icon} size={0.081 * columnWidth} color={colors.onDark} />
     </Button>
   );
 }

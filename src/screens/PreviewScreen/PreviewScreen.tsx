@@ -7,6 +7,7 @@ import { Page } from '../../components/ui/Page';
 import { Text } from '../../components/ui/Text';
 import { TopBar } from '../../components/ui/TopBar';
 import { useErrorNotice } from '../../components/useErrorNotice';
+import { loadRecordSchemas } from '../../features/catalogue/animeInfo';
 import { useScanStore } from '../../features/scan/useScan';
 import { useMounted } from '../../hooks/useMounted';
 import { usePictureUri } from '../../hooks/usePictureUri';
@@ -42,7 +43,7 @@ interface Measured {
 export function PreviewScreen() {
   const { picture: picked } = useRouteArgument('/photo');
   const navigation = useAppNavigation();
-  const { S, W } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   const [shown, setShown] = useState(false);
   // the picked file until the user turns it
   const [file, setFile] = useState<LocalFile>(picked);
@@ -60,6 +61,9 @@ export function PreviewScreen() {
   });
   const moment = useRef<MomentPickerHandle>(null);
   const store = useScanStore();
+  // The catalogue's record readers take a while to set up on a slow phone: while the person looks at the
+  // picture, not between the scan's answers.
+  useEffect(() => void loadRecordSchemas().catch(() => undefined), []);
 
   // The scan's first request goes out now; the loading page, whose first frame takes a moment to make, follows
   // and joins the scan.
@@ -158,7 +162,7 @@ export function PreviewScreen() {
     }
   }, [alive, kind, measured, frame, file, scan, showError]);
 
-  const handleSize = 0.09 * S;
+  const handleSize = 0.09 * columnWidth;
   return (
     <Page background={colors.preview} heading="Photo preview">
       <TopBar
@@ -183,7 +187,7 @@ export function PreviewScreen() {
               label="GO !"
               disabled={busy || kind === undefined}
               onPress={go}
-              style={[styles.go, { width: 0.2 * S, margin: 0.025 * S }]}
+              style={[styles.go, { width: 0.2 * columnWidth, margin: 0.025 * columnWidth }]}
             >
               <Text preset="preview.go">GO !</Text>
             </Button>
@@ -196,14 +200,14 @@ export function PreviewScreen() {
             ref={moment}
             file={file}
             testID="photo.video"
-            style={{ margin: 0.038 * S }}
+            style={{ margin: 0.038 * columnWidth }}
             onUnplayable={() => showError(videoFailedMessage)}
           />
         ) : kind === 'still' ? (
           <FittedPicture
             picture={picture}
-            margin={0.038 * S}
-            radius={0.012 * S}
+            margin={0.038 * columnWidth}
+            radius={0.012 * columnWidth}
             testID="photo.picture"
             onSized={onSized}
             overlay={
@@ -221,7 +225,7 @@ export function PreviewScreen() {
           />
         ) : null}
         {(!shown || busy || kind === undefined) && (
-          <View testID="photo.cover" style={[styles.cover, { width: W }, shown && styles.busy]}>
+          <View testID="photo.cover" style={[styles.cover, { width: columnWidth }, shown && styles.busy]}>
             <ActivityIndicator size="large" color={colors.page} />
           </View>
         )}

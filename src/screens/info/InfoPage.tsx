@@ -17,13 +17,13 @@ interface InfoPageProps {
 /** The layout shared by the about, privacy and terms pages. */
 export function InfoPage({ title, items }: InfoPageProps) {
   const navigation = useAppNavigation();
-  const { S } = useScreenMetrics();
+  const { columnWidth } = useScreenMetrics();
   return (
     <ScrollPage
       background={colors.lightPage}
       header={<TopBar title={title} testIDPrefix="info" onBack={() => navigation.goBack()} />}
       testID="info.list"
-      contentContainerStyle={{ padding: 0.03 * S }}
+      contentContainerStyle={{ padding: 0.03 * columnWidth }}
     >
       {items.map((item, i) =>
         'heading' in item ? (
