@@ -68,6 +68,8 @@ const frameWatch = `
 `;
 
 interface Scroll {
+  /** how far the results moved: a wheel that scrolled nothing would leave every frame short */
+  scrolledPx: number;
   longestGapMs: number;
   longTasks: number;
   longestTaskMs: number;
@@ -86,7 +88,16 @@ async function wheelScroll(page: Page): Promise<Scroll> {
     const w = window as unknown as { __frames: number[]; __tasks: number[] };
     let gap = 0;
     for (let k = 1; k < w.__frames.length; k++) gap = Math.max(gap, w.__frames[k] - w.__frames[k - 1]);
-    return { longestGapMs: gap, longTasks: w.__tasks.length, longestTaskMs: Math.max(0, ...w.__tasks) };
+    const scrolledPx = Math.max(
+      window.scrollY,
+      ...[...document.querySelectorAll('*')].map((e) => e.scrollTop),
+    );
+    return {
+      scrolledPx,
+      longestGapMs: gap,
+      longTasks: w.__tasks.length,
+      longestTaskMs: Math.max(0, ...w.__tasks),
+    };
   });
 }
 
@@ -361,6 +372,11 @@ export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): 
       unit: 'ms',
       bar: `<= ${scrollGapBarMs}`,
       pass: gap <= scrollGapBarMs,
+    },
+    {
+      name: '4× CPU, wheel-scrolling 100 results: scrolled by',
+      value: median(scrolls.map((x) => x.scrolledPx)),
+      unit: 'px',
     },
     {
       name: '4× CPU, wheel-scrolling 100 results: long tasks',
