@@ -1,7 +1,7 @@
 // Every platform runs a module only when something first uses it (inline requires), so that React's first render
 // does not wait for the code of everything the bundle holds.
 const { getDefaultConfig } = require('expo/metro-config');
-const { basename, dirname, join } = require('node:path');
+const { basename, dirname, join, sep } = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 // the web's cut-down faces (src/theme/fontFaces.web.ts)
@@ -27,7 +27,22 @@ const animatedLeftOut = new Set(
 );
 const animatedStandIn = join(__dirname, 'src', 'platform', 'webBuild', 'animatedLeftOut.tsx');
 
+// zod's API modules re-export all of zod, and the bundler cannot drop what goes unused: the index of locales
+// (every language's messages, some 340 KB) becomes English alone, in the importer's module format, and the JSON
+// Schema converters, the schema compiler and its memoizer (some 175 KB), which reading a record never calls, are
+// left out. The browser tests' scans and history read records through what remains.
+const zodModules = join('node_modules', 'zod', 'v4') + sep;
+const zodLocales = /^\.\.\/locales\/index\.(c?js)$/;
+const zodLeftOut =
+  /^\.\.?\/(core\/)?(compile|memoizer|to-json-schema|json-schema|json-schema-processors|json-schema-generator)\.c?js$/;
+const zodEnglish = (ext) => join(__dirname, 'src', 'platform', 'bundle', `zodLocales.${ext}`);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (context.originModulePath.includes(zodModules)) {
+    const locales = zodLocales.exec(moduleName);
+    if (locales) return { type: 'sourceFile', filePath: zodEnglish(locales[1]) };
+    if (zodLeftOut.test(moduleName)) return { type: 'empty' };
+  }
   const fromReporter = basename(dirname(context.originModulePath)) === 'crashReporter';
   if (reportingOff && platform !== 'web' && fromReporter && moduleName === './sentryClient')
     return { type: 'empty' };
