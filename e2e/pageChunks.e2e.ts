@@ -25,7 +25,7 @@ async function expectFailureShown(page: Page): Promise<void> {
 
 test('a later page whose chunk cannot be fetched says so, and opens once it can (touch)', async () => {
   const { page } = await h.open('/', { touch: true });
-  const restore = await cutOff(page, 'laterPageSet');
+  const restore = await cutOff(page, 'laterPages');
   const go = page.getByText('Continue', { exact: true });
   await go.waitFor({ timeout: 15000 });
   await go.tap();
@@ -50,7 +50,7 @@ test('a later page whose chunk cannot be fetched says so, and opens once it can 
 test('when the first pages cannot be fetched, the splash hands over to the words and "Try again" (mouse)', async () => {
   const app = await h.open('/', { touch: false });
   const { page } = app;
-  const restore = await cutOff(page, 'firstPageSet');
+  const restore = await cutOff(page, 'firstPages');
   // the preload left before the route was set: a fresh load asks for the chunk again
   await page.reload();
   await expectFailureShown(page);

@@ -7,7 +7,7 @@ import { eagerCompileHint, preloadCrashReporter, prepareStartScripts } from './p
 const web = '/_expo/static/js/web';
 const prelude = 'var __BUNDLE_START_TIME__=Date.now();';
 const chunk = `${web}/sentryClient-0a1b2c.js`;
-const firstPages = `${web}/firstPageSet-3d4e5f.js`;
+const firstPages = `${web}/firstPages-3d4e5f.js`;
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));

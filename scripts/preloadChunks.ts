@@ -94,7 +94,7 @@ export function preloadCrashReporter(
 
 /** Preloads the pages the splash hands over to, so that they arrive while the splash turns. */
 export function preloadFirstPages(outDir: string): string {
-  return addToPage(outDir, 'firstPageSet', preloadLink);
+  return addToPage(outDir, 'firstPages', preloadLink);
 }
 
 /** Every step above that an export of the app takes; says what it did. */

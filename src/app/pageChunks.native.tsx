@@ -6,11 +6,11 @@ import type { ComponentType } from 'react';
 
 import { afterPaint } from '../lib/afterPaint';
 
-type FirstPages = typeof import('./firstPageSet');
-type LaterPages = typeof import('./laterPageSet');
+type FirstPages = typeof import('./firstPages');
+type LaterPages = typeof import('./laterPages');
 
-const firstPages = (): FirstPages => require('./firstPageSet');
-const laterPages = (): LaterPages => require('./laterPageSet');
+const firstPages = (): FirstPages => require('./firstPages');
+const laterPages = (): LaterPages => require('./laterPages');
 
 function page<Set>(pages: () => Set, name: keyof Set): ComponentType {
   function PageOnFirstUse() {

@@ -125,7 +125,7 @@ function Waiting() {
 
 // The page's preload link has the first pages on their way beside the start-up script; they are run only once
 // the splash is on the screen, so that running them does not hold up its first render.
-const first = chunk(() => import('./firstPageSet'));
+const first = chunk(() => import('./firstPages'));
 
 /** Runs the first pages' chunk once the splash has been painted. */
 export function fetchFirstPages(): void {
@@ -140,7 +140,7 @@ export function whenFirstPagesReady(next: () => void): void {
 export const HomeScreen = first.page('HomeScreen');
 export const OnboardingScreen = first.page('OnboardingScreen');
 
-const later = chunk(() => import('./laterPageSet'));
+const later = chunk(() => import('./laterPages'));
 
 /**
  * Fetches the later pages `afterMs` from now, or at the first touch or key if that comes sooner; a failure is left
