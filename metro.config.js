@@ -1,7 +1,7 @@
 // Every platform runs a module only when something first uses it (inline requires), so that React's first render
 // does not wait for the code of everything the bundle holds.
 const { getDefaultConfig } = require('expo/metro-config');
-const { basename, dirname, join } = require('node:path');
+const { basename, dirname, join, sep } = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 // the web's cut-down faces (src/theme/fontFaces.web.ts)
@@ -27,7 +27,24 @@ const animatedLeftOut = new Set(
 );
 const animatedStandIn = join(__dirname, 'src', 'platform', 'webBuild', 'animatedLeftOut.tsx');
 
+// zod's modules re-export all of zod, and the bundler cannot drop what goes unused. zod/mini is read as ES modules on
+// every platform (its CommonJS copy carries per-file helpers); the index of locales (every language's messages,
+// some 340 KB) becomes English alone; and the parts reading a record never calls (JSON Schema converters, the
+// schema compiler and its memoizer, deep partials, coercion, ISO formats: some 200 KB) are left out. The browser
+// tests' scans and history read records through what remains.
+const zodMini = join(dirname(require.resolve('zod/package.json')), 'mini', 'index.js');
+const zodModules = join('node_modules', 'zod', 'v4') + sep;
+const zodLocales = /^\.\.\/locales\/index\.c?js$/;
+const zodLeftOut =
+  /^\.\.?\/(core\/)?(compile|memoizer|visit|deep-partial|in-out|coerce|iso|to-json-schema|json-schema|json-schema-processors|json-schema-generator)\.c?js$/;
+const zodEnglish = join(__dirname, 'src', 'platform', 'bundle', 'zodLocales.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
+  if (context.originModulePath.includes(zodModules)) {
+    if (zodLocales.test(moduleName)) return { type: 'sourceFile', filePath: zodEnglish };
+    if (zodLeftOut.test(moduleName)) return { type: 'empty' };
+  }
   const fromReporter = basename(dirname(context.originModulePath)) === 'crashReporter';
   if (reportingOff && platform !== 'web' && fromReporter && moduleName === './sentryClient')
     return { type: 'empty' };

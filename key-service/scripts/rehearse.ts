@@ -408,9 +408,17 @@ async function rehearseOnce(options: RehearsalOptions): Promise<Rehearsal> {
         kill: () => stop(child, 'SIGKILL'),
         stop: () => stop(child, 'SIGTERM', graceMs),
         async start() {
-          const before = lines.filter((l) => l.includes('"msg":"key service listening"')).length;
-          child = launch();
-          await listening(child, before);
+          // Docker gives the new container its port back; here a parallel test may hold it for a moment.
+          for (let attempt = 1; ; attempt++) {
+            const before = lines.filter((l) => l.includes('"msg":"key service listening"')).length;
+            child = launch();
+            try {
+              return await listening(child, before);
+            } catch (error) {
+              if (attempt === 40 || !/EADDRINUSE|address already in use/i.test(String(error))) throw error;
+              await new Promise((ok) => setTimeout(ok, 250));
+            }
+          }
         },
       });
     }

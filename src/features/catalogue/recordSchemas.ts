@@ -2,27 +2,29 @@
 // catalogueLookup.ts; the catalogue's own schema names the kinds), and each type is the schema's output. A
 // member the catalogue leaves out or sends as null reads as absent; members no schema names are dropped.
 // Records are plain JSON data, so that the history writes them as they are and reads them back by the same
-// schemas. The validator is large and the web build cannot drop its unused parts: only animeInfo.ts's loader
-// imports this module at run time, so that it arrives in a chunk of its own, once a scan or the history needs it.
+// schemas. zod's functional face (zod/mini) is the smaller one and reads a hundred records some fifth faster than
+// the classic one; the bundlers still cannot drop its unused parts (metro.config.js leaves out the largest), so only
+// animeInfo.ts's loader imports this module at run time: on the web it arrives in a chunk of its own, once a scan or
+// the history needs it.
 //
 // Numbers: JSON's integer/real distinction is kept nowhere. Nothing shown or stored depends on it: a count is
 // refused unless whole (12.5 episodes), a rating is any number, and both are written as JavaScript writes them.
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { FormatFailure, TypeFailure } from '../../failures';
 import { formatIsoDay, parseIsoDate } from '../../lib/isoDate';
 
 // No code made from text at run time: phones' engine has no eval, a strict content policy would report the probe,
-// and reading is as quick without it (some 2 ms for 100 records).
-z.config({ jitless: true });
+// and reading is as quick without it (some 1 ms for 100 records once warm). zod/mini sets no messages by itself.
+z.config({ ...z.locales.en(), jitless: true });
 
 /** A member that may be missing or null; both read as absent. */
-const optional = <T extends z.ZodType>(schema: T) =>
-  z.preprocess((value) => (value === null ? undefined : value), schema.optional());
+const absentIfNull = z.transform<unknown, unknown>((value) => (value === null ? undefined : value));
+const optional = <T extends z.ZodMiniType>(schema: T) => z.pipe(absentIfNull, z.optional(schema));
 
 const text = optional(z.string());
 const texts = optional(z.array(z.string()));
-const integer = optional(z.number().int());
+const integer = optional(z.int());
 const real = optional(z.number());
 const boolean = optional(z.boolean());
 
@@ -30,17 +32,20 @@ const boolean = optional(z.boolean());
 // sent with a zone, the written day of one sent without.
 const badDate = 'invalid date';
 const day = optional(
-  z.string().transform((value, ctx) => {
-    try {
-      return formatIsoDay(parseIsoDate(value));
-    } catch (e) {
-      ctx.issues.push({ code: 'custom', message: (e as Error).message, input: value, params: { badDate } });
-      return z.NEVER;
-    }
-  }),
+  z.pipe(
+    z.string(),
+    z.transform((value: string, ctx) => {
+      try {
+        return formatIsoDay(parseIsoDate(value));
+      } catch (e) {
+        ctx.issues.push({ code: 'custom', message: (e as Error).message, input: value, params: { badDate } });
+        return z.NEVER;
+      }
+    }),
+  ),
 );
 
-const nodesOf = <T extends z.ZodType>(node: T) => z.object({ nodes: optional(z.array(node)) });
+const nodesOf = <T extends z.ZodMiniType>(node: T) => z.object({ nodes: optional(z.array(node)) });
 
 export const OriginalImage = z.object({ url: text });
 export const CatalogueImage = z.object({ original: optional(OriginalImage) });
@@ -128,7 +133,7 @@ export type GraphQLError = z.output<typeof GraphQLError>;
 export type CatalogueAnswer = z.output<typeof CatalogueAnswer>;
 
 /** What `readRecord` refuses, as the failure the scan reports: a bad date text, else a value of a wrong kind. */
-function failureOf(error: z.ZodError, where: string): Error {
+function failureOf(error: z.core.$ZodError, where: string): Error {
   const issue = error.issues[0];
   const at = [where, ...issue.path.map(String)].join('.');
   const message = `${at}: ${issue.message}`;
@@ -138,7 +143,7 @@ function failureOf(error: z.ZodError, where: string): Error {
 }
 
 /** Reads JSON data by a schema; FormatFailure for a bad date text, TypeFailure for any other misfit. */
-export function readRecord<T extends z.ZodType>(schema: T, json: unknown, where = 'record'): z.output<T> {
+export function readRecord<T extends z.ZodMiniType>(schema: T, json: unknown, where = 'record'): z.output<T> {
   const read = schema.safeParse(json);
   if (!read.success) throw failureOf(read.error, where);
   return read.data;
