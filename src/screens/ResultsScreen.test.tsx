@@ -69,9 +69,11 @@ describe('Results', () => {
     ]);
     expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Low first');
     expect(screen.getByTestId('results.card.0.similarity')).toHaveTextContent('61.2 %');
-    expect(screen.getByTestId('results.card.1.title')).toHaveTextContent('High second');
-    expect(screen.getByTestId('results.card.1.similarity')).toHaveTextContent('95.01 %');
+    // the first frame draws the first card alone; the list's next batch brings the others in the window
+    expect(screen.queryByTestId('results.card.1.title')).toBeNull();
     layOutAll();
+    expect(await screen.findByTestId('results.card.1.title')).toHaveTextContent('High second');
+    expect(screen.getByTestId('results.card.1.similarity')).toHaveTextContent('95.01 %');
     expect(await screen.findByTestId('results.card.2.title')).toHaveTextContent('-');
     expect(screen.queryByText('second node')).toBeNull();
     // a fixed number of lines (the test window's text setting is twice the usual), the whole title inside
@@ -95,7 +97,7 @@ describe('Results', () => {
     expect(screen.getByTestId('results.card.0.rating')).toHaveTextContent('Not yet rated');
   });
 
-  test('status, dates and absent values', () => {
+  test('status, dates and absent values', async () => {
     show([
       ['90', info({ status: 'FINISHED', startDate: '2013-04-07', endDate: '2013-09-28' })],
       ['80', info({ status: '' })],
@@ -103,6 +105,8 @@ describe('Results', () => {
     expect(screen.getByTestId('results.card.0.status')).toHaveTextContent('Finished');
     expect(screen.getByTestId('results.card.0.start')).toHaveTextContent('2013-04-07');
     expect(screen.getByTestId('results.card.0.end')).toHaveTextContent('2013-09-28');
+    layOutAll();
+    await screen.findByTestId('results.card.1.status');
     for (const field of ['status', 'start', 'end']) {
       expect(screen.getByTestId(`results.card.1.${field}`).props.children).toBe('  -');
     }
@@ -145,15 +149,15 @@ describe('Results', () => {
       ['93.41', info({ canonical: 'Likely' })],
       ['30.00', withMatch(info({ canonical: 'Doubtful second' }), { episode: '2' }, true)],
     ]);
-    const line = screen.getByRole('button', { name: 'Less likely matches, 2' });
     expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Likely');
+    layOutAll();
+    const line = await screen.findByRole('button', { name: 'Less likely matches, 2' });
     expect(line).toHaveTextContent(/^Less likely matches/);
     expect(line).toBeCollapsed();
     expect(screen.queryByText('Doubtful first')).toBeNull();
     fireEvent.press(line);
     expect(screen.getByTestId('results.lessLikely')).toBeExpanded();
-    expect(screen.getByTestId('results.card.1.title')).toHaveTextContent('Doubtful first');
-    layOutAll();
+    expect(await screen.findByTestId('results.card.1.title')).toHaveTextContent('Doubtful first');
     expect(await screen.findByTestId('results.card.2.title')).toHaveTextContent('Doubtful second');
     expect(screen.getByTestId('results.card.2.scene')).toHaveTextContent('Episode 2');
     fireEvent.press(screen.getByTestId('results.lessLikely'));
@@ -218,14 +222,16 @@ describe('sharing a result', () => {
       ['95', info({ canonical: 'First' })],
       ['80', { ...info({ canonical: 'Second' }), scene: { episode: '3' } }],
     ]);
-    await act(async () => fireEvent.press(screen.getByTestId('results.card.1.share')));
+    layOutAll();
+    const second = await screen.findByTestId('results.card.1.share');
+    await act(async () => fireEvent.press(second));
     expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual(['Second\nEpisode 3']);
     expect(screen.getByTestId('results.card.0.share').props.accessibilityLabel).toBe('Share First');
   });
 });
 
 describe('both engines asked', () => {
-  test('cards say which engine found them, both scenes where the engines differ, and a failed engine is named', () => {
+  test('cards say which engine found them, both scenes where the engines differ, and a failed engine is named', async () => {
     const agree = withEngines(
       info({ canonical: 'Attack on Titan' }),
       'both',
@@ -250,6 +256,8 @@ describe('both engines asked', () => {
       'trace.moe: Episode 1, 2 · 3:21',
       'SauceNAO: Episode 12 · 3:41',
     ]);
+    layOutAll();
+    await screen.findByTestId('results.card.1.engine');
     expect([t('results.card.1.engine'), t('results.card.1.scene')]).toEqual([
       'trace.moe',
       'Episode 3 · 1:05',

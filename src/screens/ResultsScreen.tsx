@@ -109,9 +109,12 @@ export function ResultsScreen() {
     (_: unknown, index: number) => ({ index, offset: placed[index].offset, length: placed[index].length }),
     [placed],
   );
-  // The first frame draws the rows that reach into the window, no more.
+  // The first frame draws the first card alone (the page is fading in meanwhile); the list's next batch fills
+  // the rest of the window at once. Once the person scrolls, batches are small again, so that frames stay short.
   const belowWindow = placed.findIndex((p) => p.offset >= windowHeight);
-  const firstRows = Math.max(1, belowWindow === -1 ? placed.length : belowWindow);
+  const windowRows = Math.max(1, belowWindow === -1 ? placed.length : belowWindow);
+  const [scrolled, setScrolled] = useState(false);
+  const onScroll = useCallback(() => setScrolled(true), []);
 
   const open = useCallback(
     (node: SearchAnimeByTitleNode | undefined, scene: Scene | undefined) => {
@@ -160,10 +163,9 @@ export function ResultsScreen() {
             }
             renderItem={renderItem}
             getItemLayout={getItemLayout}
-            // the rest follows in small batches, so that a slow phone's frames stay short while the list
-            // fills or scrolls
-            initialNumToRender={firstRows}
-            maxToRenderPerBatch={1}
+            initialNumToRender={1}
+            maxToRenderPerBatch={scrolled ? 1 : Math.max(1, windowRows - 1)}
+            onScroll={scrolled ? undefined : onScroll}
             updateCellsBatchingPeriod={50}
             windowSize={3}
             {...scrollFeel}

@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useState } from 'react';
-import { Image, type ImageStyle, type StyleProp, StyleSheet, View } from 'react-native';
+import { Image, type ImageStyle, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { colors, useScreenMetrics } from '../../theme';
 import { Button } from './Button';
@@ -93,44 +93,34 @@ export const MatchCard = memo(function MatchCard(props: Props) {
     );
   const scene = (
     lines: Pick<ResultCardLayout['lines'], 'engine' | 'scene' | 'otherScene'>,
-    lineHeight?: number,
+    line?: StyleProp<TextStyle>,
   ) => (
     <>
       {engineMark !== undefined && (
-        <Text
-          testID={`${id}.engine`}
-          numberOfLines={lines.engine}
-          preset={`${t}.mark`}
-          style={{ lineHeight }}
-        >
+        <Text testID={`${id}.engine`} numberOfLines={lines.engine} preset={`${t}.mark`} style={line}>
           {engineMark}
         </Text>
       )}
       {sceneLine !== undefined && (
-        <Text testID={`${id}.scene`} numberOfLines={lines.scene} preset={`${t}.value`} style={{ lineHeight }}>
+        <Text testID={`${id}.scene`} numberOfLines={lines.scene} preset={`${t}.value`} style={line}>
           {sceneLine}
         </Text>
       )}
       {otherSceneLine !== undefined && (
-        <Text
-          testID={`${id}.otherScene`}
-          numberOfLines={lines.otherScene}
-          preset={`${t}.value`}
-          style={{ lineHeight }}
-        >
+        <Text testID={`${id}.otherScene`} numberOfLines={lines.otherScene} preset={`${t}.value`} style={line}>
           {otherSceneLine}
         </Text>
       )}
     </>
   );
   // A long title ends in "…" after its lines; screen readers still read it whole.
-  const titleText = (lines: number, lineHeight?: number, marginBottom?: number) => (
+  const titleText = (lines: number, style?: StyleProp<TextStyle>) => (
     <Text
       testID={`${id}.title`}
       numberOfLines={lines}
       ellipsizeMode="tail"
       preset={`${t}.title`}
-      style={[{ lineHeight, marginBottom }, action !== undefined && { paddingRight: 0.08 * columnWidth }]}
+      style={[style, action !== undefined && { paddingRight: 0.08 * columnWidth }]}
     >
       {title}
     </Text>
@@ -210,35 +200,30 @@ export const MatchCard = memo(function MatchCard(props: Props) {
 
   const l = layout ?? resultCardLayout({ columnWidth, windowHeight, fontScale }, resultCardContent(props));
   const beside = l.arrangement === 'beside';
-  const lh = l.lineHeight;
+  const sheet = resultSheet(columnWidth, windowHeight, l);
   // gaps are margins, not boxes of their own: fewer boxes for the first frame to make
   const rowsView = rows.map((row, i) =>
     l.arrangement === 'stacked' ? (
-      <View key={row.testID} style={[styles.resultRowStacked, i === 0 && { marginTop: 0.02 * windowHeight }]}>
-        <Text preset={`${t}.label`} style={{ lineHeight: lh.line }} numberOfLines={1}>
+      <View key={row.testID} style={[styles.resultRowStacked, i === 0 && sheet.firstRow]}>
+        <Text preset={`${t}.label`} style={sheet.line} numberOfLines={1}>
           {row.label}
         </Text>
-        <Text testID={row.testID} preset={`${t}.value`} style={{ lineHeight: lh.line }} numberOfLines={1}>
+        <Text testID={row.testID} preset={`${t}.value`} style={sheet.line} numberOfLines={1}>
           {row.value}
         </Text>
       </View>
     ) : (
-      <View key={row.testID} style={[styles.resultRow, i === 0 && { marginTop: 0.02 * windowHeight }]}>
+      <View key={row.testID} style={[styles.resultRow, i === 0 && sheet.firstRow]}>
         {/* the label half: label at its left and ":" at its right */}
         <View style={styles.resultLabel}>
-          <Text preset={`${t}.label`} style={[styles.shrink, { lineHeight: lh.line }]} numberOfLines={1}>
+          <Text preset={`${t}.label`} style={[styles.shrink, sheet.line]} numberOfLines={1}>
             {row.label}
           </Text>
-          <Text preset={`${t}.label`} style={{ lineHeight: lh.line }}>
+          <Text preset={`${t}.label`} style={sheet.line}>
             :
           </Text>
         </View>
-        <Text
-          testID={row.testID}
-          preset={`${t}.value`}
-          style={[styles.grow, { lineHeight: lh.line, marginLeft: cardSizes.rowGap * columnWidth }]}
-          numberOfLines={1}
-        >
+        <Text testID={row.testID} preset={`${t}.value`} style={[styles.grow, sheet.value]} numberOfLines={1}>
           {row.value}
         </Text>
       </View>
@@ -246,13 +231,13 @@ export const MatchCard = memo(function MatchCard(props: Props) {
   );
   const head = (
     <>
-      {resultTitle(l.lines.title, lh.title, 0.005 * windowHeight)}
+      {resultTitle(l.lines.title, sheet.title)}
       {rating == null ? (
         <Text
           testID={`${id}.rating`}
           numberOfLines={l.lines.unrated}
           preset={`${t}.unrated`}
-          style={{ lineHeight: lh.unrated }}
+          style={sheet.unrated}
         >
           Not yet rated
         </Text>
@@ -264,19 +249,9 @@ export const MatchCard = memo(function MatchCard(props: Props) {
   const details = (
     <>
       {rowsView}
-      {resultScene(l.lines, lh.line)}
+      {resultScene(l.lines, sheet.line)}
       {stillUrl !== undefined && (
-        <Picture
-          testID={`${id}.still`}
-          url={stillUrl}
-          label={`Scene from ${title}`}
-          style={{
-            width: cardSizes.stillWidth * columnWidth,
-            height: cardSizes.stillHeight * columnWidth,
-            borderRadius: 0.015 * columnWidth,
-            marginTop: 0.01 * windowHeight,
-          }}
-        />
+        <Picture testID={`${id}.still`} url={stillUrl} label={`Scene from ${title}`} style={sheet.still} />
       )}
     </>
   );
@@ -285,34 +260,13 @@ export const MatchCard = memo(function MatchCard(props: Props) {
       testID={`${id}.poster`}
       url={posterUrl}
       label={`Poster of ${title}`}
-      style={[
-        styles.resultPoster,
-        {
-          width: cardSizes.posterWidth * columnWidth,
-          height: cardSizes.posterHeight * columnWidth,
-          marginRight: cardSizes.gap * columnWidth,
-        },
-      ]}
+      style={[styles.resultPoster, sheet.poster]}
     />
   );
 
   return (
-    <View
-      style={[
-        styles.resultCard,
-        {
-          height: l.cardHeight,
-          marginHorizontal: cardSizes.margin * columnWidth,
-          marginBottom: l.height - l.cardHeight,
-        },
-      ]}
-    >
-      <Button
-        testID={id}
-        onPress={onPress}
-        feedback="card"
-        style={[styles.resultBody, { padding: cardSizes.padding * columnWidth }]}
-      >
+    <View style={[styles.resultCard, sheet.card]}>
+      <Button testID={id} onPress={onPress} feedback="card" style={[styles.resultBody, sheet.body]}>
         <View style={[styles.row, beside && styles.grow]}>
           {poster}
           <View style={beside ? styles.resultColumn : styles.resultHead}>
@@ -322,14 +276,65 @@ export const MatchCard = memo(function MatchCard(props: Props) {
         </View>
         {!beside && <View style={styles.resultBelow}>{details}</View>}
       </Button>
-      {action !== undefined && (
-        <View style={[styles.action, { top: 0.015 * columnWidth, right: 0.015 * columnWidth }]}>
-          {action}
-        </View>
-      )}
+      {action !== undefined && <View style={[styles.action, sheet.action]}>{action}</View>}
     </View>
   );
 });
+
+/**
+ * A result card's sizes for one window and layout, as a style sheet made once: the web resolves a sheet's
+ * styles once, an inline style object at every render of every card.
+ */
+function makeResultSheet(columnWidth: number, windowHeight: number, l: ResultCardLayout) {
+  const line = { lineHeight: l.lineHeight.line };
+  return StyleSheet.create({
+    card: {
+      height: l.cardHeight,
+      marginHorizontal: cardSizes.margin * columnWidth,
+      marginBottom: l.height - l.cardHeight,
+    },
+    body: { padding: cardSizes.padding * columnWidth },
+    poster: {
+      width: cardSizes.posterWidth * columnWidth,
+      height: cardSizes.posterHeight * columnWidth,
+      marginRight: cardSizes.gap * columnWidth,
+    },
+    title: { lineHeight: l.lineHeight.title, marginBottom: 0.005 * windowHeight },
+    unrated: { lineHeight: l.lineHeight.unrated },
+    line,
+    firstRow: { marginTop: 0.02 * windowHeight },
+    value: { ...line, marginLeft: cardSizes.rowGap * columnWidth },
+    still: {
+      width: cardSizes.stillWidth * columnWidth,
+      height: cardSizes.stillHeight * columnWidth,
+      borderRadius: 0.015 * columnWidth,
+      marginTop: 0.01 * windowHeight,
+    },
+    action: { top: 0.015 * columnWidth, right: 0.015 * columnWidth },
+  });
+}
+
+// A handful of window sizes and text settings at most: a window resized by hand makes more, so old ones go.
+const resultSheets = new Map<string, ReturnType<typeof makeResultSheet>>();
+
+function resultSheet(columnWidth: number, windowHeight: number, l: ResultCardLayout) {
+  const key = [
+    columnWidth,
+    windowHeight,
+    l.height,
+    l.cardHeight,
+    l.lineHeight.title,
+    l.lineHeight.unrated,
+    l.lineHeight.line,
+  ].join();
+  let sheet = resultSheets.get(key);
+  if (!sheet) {
+    if (resultSheets.size >= 32) resultSheets.clear();
+    sheet = makeResultSheet(columnWidth, windowHeight, l);
+    resultSheets.set(key, sheet);
+  }
+  return sheet;
+}
 
 /** What of a result card takes room: the layout's input. */
 export function resultCardContent(

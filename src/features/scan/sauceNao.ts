@@ -80,8 +80,8 @@ export interface SauceNaoSearch {
   readonly signal?: AbortSignal;
   /** Called once the upload is on its way and the search is what is waited for. */
   readonly onSearching?: () => void;
-  /** Called just before the upload: the catalogue's connection can open meanwhile. */
-  readonly beforeUpload?: () => void;
+  /** Called once the upload is handed to the browser: the catalogue's connection can open meanwhile. */
+  readonly uploadStarted?: () => void;
 }
 
 /** Uploads the picture to the image search and reads its kept matches. */
@@ -90,13 +90,14 @@ export async function sauceNaoMatches(picture: LocalFile, search: SauceNaoSearch
   const cookie = search.credentials?.cookie ?? '';
   const form = await filePartForm('file', picture, 'testimage.jpeg', 'image/jpeg');
   const url = at(search.searchUrl, `/search.php?api_key=${encodeURIComponent(key)}&output_type=2`);
-  search.beforeUpload?.();
   const sent = httpRequest(url, {
     method: 'POST',
     headers: { Cookie: cookie },
     body: form,
     signal: search.signal,
   });
+  // after the upload, not before it: the upload is what the scan waits for
+  search.uploadStarted?.();
   // fetch tells nothing of the upload: once the request is on its way, the search is what is waited for
   void requestsHandedOver().then(() => search.onSearching?.());
   const searched = await sent;

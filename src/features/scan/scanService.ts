@@ -140,7 +140,7 @@ export class ScanService {
       credentials: this.searchKey.credentials,
       showAdultTitles,
       signal,
-      beforeUpload: () => {
+      uploadStarted: () => {
         progress.searchSent = true;
         warmUpCatalogue(this.catalogueUrl);
       },
