@@ -39,7 +39,19 @@ const zodLeftOut =
   /^\.\.?\/(core\/)?(compile|memoizer|visit|deep-partial|in-out|coerce|iso|to-json-schema|json-schema|json-schema-processors|json-schema-generator)\.c?js$/;
 const zodEnglish = join(__dirname, 'src', 'platform', 'bundle', 'zodLocales.js');
 
+// Phones use two parts of react-native-gesture-handler: the root view and the stack's pan handler. Its index also
+// re-exports its own DrawerLayout, Swipeable and Pressable, which nothing here imports (only that index reaches
+// them), so phones leave them out.
+const gestureIndex = join('react-native-gesture-handler', 'src', 'index.ts');
+const gestureLeftOut = new Set([
+  './components/DrawerLayout',
+  './components/Swipeable',
+  './components/Pressable',
+]);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (gestureLeftOut.has(moduleName) && context.originModulePath.endsWith(gestureIndex))
+    return { type: 'empty' };
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
   if (context.originModulePath.includes(zodModules)) {
     if (zodLocales.test(moduleName)) return { type: 'sourceFile', filePath: zodEnglish };
