@@ -38,7 +38,11 @@ test('the choice in Settings shows at once on the result cards, falling back to 
     { '/results': ResultsScreen, '/settings': SettingsScreen },
     { above: '/home', initialParams: { matches: map } },
   );
-  expect(cardTitles()).toEqual(['Shingeki no Kyojin', 'Pokémon']);
+  // the cards after the first come once the list knows its size
+  const list = screen.getByLabelText('Matches');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 10000 } } });
+  fireEvent(list, 'contentSizeChange', 750, 10000);
+  await waitFor(() => expect(cardTitles()).toEqual(['Shingeki no Kyojin', 'Pokémon']));
   for (const [choice, shown] of [
     ['japanese', ['進撃の巨人', 'Pokémon']],
     ['english', ['Attack on Titan', 'Pokémon']],
