@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/ui/Text';
@@ -26,7 +27,7 @@ export function KeyFigures({ node }: Props) {
   const rated = node.averageRating != null;
   return (
     <View style={[styles.figures, { marginHorizontal: 0.04 * columnWidth, marginTop: 0.04 * columnWidth }]}>
-      <View style={styles.figure}>
+      <Figure label="rate">
         <View style={styles.rate}>
           {/* an unrated entry reads a plain "-" */}
           {rated && <MaterialIcons name="star" size={0.03 * columnWidth} color={colors.accent} />}
@@ -34,20 +35,26 @@ export function KeyFigures({ node }: Props) {
             {rateText(node.averageRating)}
           </Text>
         </View>
-        <Text preset="anime.figureLabel">rate</Text>
-      </View>
-      <View style={styles.figure}>
+      </Figure>
+      <Figure label="eps">
         <Text testID="anime.eps" preset="anime.figure">
           {episodesText(node.episodeCount)}
         </Text>
-        <Text preset="anime.figureLabel">eps</Text>
-      </View>
-      <View style={styles.figure}>
+      </Figure>
+      <Figure label="status">
         <Text testID="anime.status" preset="anime.figure">
           {lowerStatusText(node.status)}
         </Text>
-        <Text preset="anime.figureLabel">status</Text>
-      </View>
+      </Figure>
+    </View>
+  );
+}
+
+function Figure({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.figure}>
+      {children}
+      <Text preset="anime.figureLabel">{label}</Text>
     </View>
   );
 }
