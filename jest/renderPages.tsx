@@ -9,7 +9,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -107,4 +107,14 @@ export function renderPages<R extends RouteName>(
   /** The names of the routes on the stack, bottom first. */
   const stack = () => nav.getRootState()?.routes.map((r) => r.name) ?? [];
   return { ...view, nav, scanStore, scan, stack };
+}
+
+/**
+ * The results list laid out in a window tall enough for every card: the first render holds only those that reach
+ * into the window, the others follow once the list knows its size.
+ */
+export function layOutResults() {
+  const list = screen.getByLabelText('Matches');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 10000 } } });
+  fireEvent(list, 'contentSizeChange', 750, 10000);
 }

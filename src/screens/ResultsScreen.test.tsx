@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Share, StyleSheet } from 'react-native';
 
-import { renderPages } from '../../jest/renderPages';
+import { layOutResults, renderPages } from '../../jest/renderPages';
 import { AnimeInfo, type MatchesBySimilarity, withEngines, withMatch } from '../features/catalogue/animeInfo';
 import { CatalogueAnswer } from '../features/catalogue/recordSchemas';
 import { withNotice } from '../features/scan/bothEngines';
@@ -43,16 +43,6 @@ function show(entries: [string, AnimeInfo][] | MatchesBySimilarity) {
   );
 }
 
-/**
- * The list laid out in a window tall enough for every card: the first render holds only those that reach into
- * the window, the others follow once the list knows its size.
- */
-function layOutAll() {
-  const list = screen.getByLabelText('Matches');
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 10000 } } });
-  fireEvent(list, 'contentSizeChange', 750, 10000);
-}
-
 /** How much of the five stars is filled, 0 to 5. */
 function filledStars(prefix: string, size: number): number {
   return StyleSheet.flatten(screen.getByTestId(`${prefix}.fill`).props.style).width / size;
@@ -71,7 +61,7 @@ describe('Results', () => {
     expect(screen.getByTestId('results.card.0.similarity')).toHaveTextContent('61.2 %');
     // the first frame draws the first card alone; the list's next batch brings the others in the window
     expect(screen.queryByTestId('results.card.1.title')).toBeNull();
-    layOutAll();
+    layOutResults();
     expect(await screen.findByTestId('results.card.1.title')).toHaveTextContent('High second');
     expect(screen.getByTestId('results.card.1.similarity')).toHaveTextContent('95.01 %');
     expect(await screen.findByTestId('results.card.2.title')).toHaveTextContent('-');
@@ -105,7 +95,7 @@ describe('Results', () => {
     expect(screen.getByTestId('results.card.0.status')).toHaveTextContent('Finished');
     expect(screen.getByTestId('results.card.0.start')).toHaveTextContent('2013-04-07');
     expect(screen.getByTestId('results.card.0.end')).toHaveTextContent('2013-09-28');
-    layOutAll();
+    layOutResults();
     await screen.findByTestId('results.card.1.status');
     for (const field of ['status', 'start', 'end']) {
       expect(screen.getByTestId(`results.card.1.${field}`).props.children).toBe('  -');
@@ -150,7 +140,7 @@ describe('Results', () => {
       ['30.00', withMatch(info({ canonical: 'Doubtful second' }), { episode: '2' }, true)],
     ]);
     expect(screen.getByTestId('results.card.0.title')).toHaveTextContent('Likely');
-    layOutAll();
+    layOutResults();
     const line = await screen.findByRole('button', { name: 'Less likely matches, 2' });
     expect(line).toHaveTextContent(/^Less likely matches/);
     expect(line).toBeCollapsed();
@@ -178,7 +168,7 @@ describe('Results', () => {
     expect(screen.queryByTestId('results.card.1.scene')).toBeNull();
     expect(screen.queryByTestId('results.card.1.still')).toBeNull();
     // a series (no subtype: as a series) without an episode: the moment alone
-    layOutAll();
+    layOutResults();
     expect(await screen.findByTestId('results.card.2.scene')).toHaveTextContent(/^1:12:05$/);
     expect(screen.queryByTestId('results.card.2.still')).toBeNull();
     fireEvent.press(screen.getByTestId('results.card.0'));
@@ -222,7 +212,7 @@ describe('sharing a result', () => {
       ['95', info({ canonical: 'First' })],
       ['80', { ...info({ canonical: 'Second' }), scene: { episode: '3' } }],
     ]);
-    layOutAll();
+    layOutResults();
     const second = await screen.findByTestId('results.card.1.share');
     await act(async () => fireEvent.press(second));
     expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual(['Second\nEpisode 3']);
@@ -256,7 +246,7 @@ describe('both engines asked', () => {
       'trace.moe: Episode 1, 2 · 3:21',
       'SauceNAO: Episode 12 · 3:41',
     ]);
-    layOutAll();
+    layOutResults();
     await screen.findByTestId('results.card.1.engine');
     expect([t('results.card.1.engine'), t('results.card.1.scene')]).toEqual([
       'trace.moe',

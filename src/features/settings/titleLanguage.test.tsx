@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderPages } from '../../../jest/renderPages';
+import { layOutResults, renderPages } from '../../../jest/renderPages';
 import { HistoryScreen } from '../../screens/HistoryScreen/HistoryScreen';
 import { ResultsScreen } from '../../screens/ResultsScreen';
 import { SettingsScreen } from '../../screens/SettingsScreen';
@@ -38,10 +38,7 @@ test('the choice in Settings shows at once on the result cards, falling back to 
     { '/results': ResultsScreen, '/settings': SettingsScreen },
     { above: '/home', initialParams: { matches: map } },
   );
-  // the cards after the first come once the list knows its size
-  const list = screen.getByLabelText('Matches');
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 10000 } } });
-  fireEvent(list, 'contentSizeChange', 750, 10000);
+  layOutResults();
   await waitFor(() => expect(cardTitles()).toEqual(['Shingeki no Kyojin', 'Pokémon']));
   for (const [choice, shown] of [
     ['japanese', ['進撃の巨人', 'Pokémon']],
