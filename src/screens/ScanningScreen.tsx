@@ -9,7 +9,7 @@ import { Text } from '../components/ui/Text';
 import type { ScanProgress, ScanState } from '../features/scan/scanStore';
 import { useScan, useScanListener, useScanStore } from '../features/scan/useScan';
 import { useShownPicture } from '../hooks/useShownPicture';
-import { useAppNavigation, useRouteArgument } from '../navigation/routes';
+import { type AppNavigation, useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, gradient, nativeDriver, useScreenMetrics } from '../theme';
 
 export const sweepMs = 700;
@@ -57,6 +57,21 @@ export function progressWords(progress: ScanProgress | undefined): string {
   }
 }
 
+/** Closes the page of a scan that failed and says why, over the selector beneath once the page has gone. */
+export function leaveFailedScan(navigation: AppNavigation, message: string, columnWidth: number): void {
+  navigation.goBack();
+  setTimeout(
+    () =>
+      showErrorNotification({
+        message,
+        durationMs: 4000,
+        cornerRadius: 0.05 * columnWidth,
+        closeButton: true,
+      }),
+    notificationDelayMs,
+  );
+}
+
 /**
  * Runs the scan of one picture: the picture under the sweeping band, what is happening in words, and a
  * Cancel that (like Back and Escape) aborts the scan and returns to the preview.
@@ -74,7 +89,6 @@ export function ScanningScreen() {
   const leaving = useRef(false);
   const posted = useRef(false);
   const cancelScan = useRef<() => void>(() => undefined);
-  const radius = 0.05 * columnWidth;
   const state = useScan();
   const words = progressWords(state.status === 'scanning' ? state.progress : undefined);
 
@@ -92,17 +106,10 @@ export function ScanningScreen() {
         leaving.current = true;
         navigation.replace('/results', { matches: state.matches });
         break;
-      case 'failed': {
+      case 'failed':
         leaving.current = true;
-        const { message } = state;
-        navigation.goBack();
-        // Shown over the selector beneath, after this page has gone.
-        setTimeout(
-          () => showErrorNotification({ message, durationMs: 4000, cornerRadius: radius, closeButton: true }),
-          notificationDelayMs,
-        );
+        leaveFailedScan(navigation, state.message, columnWidth);
         break;
-      }
       default:
         break;
     }

@@ -118,3 +118,29 @@ export class ScanStore {
     for (const listener of [...this.listeners]) listener(state);
   }
 }
+
+/**
+ * Calls `ready` once, when the scan just asked has handed its picture over (the search is then what is waited
+ * for), when it has ended, or after `withinMs`, whichever comes first: with the ending announced meanwhile, if
+ * any. A page that waits for the upload to be on its way before it opens the next one keeps the upload from
+ * waiting for that page's first frame.
+ */
+export function onceUnderway(
+  store: ScanStore,
+  withinMs: number,
+  ready: (ended: Extract<ScanState, { status: 'done' | 'failed' }> | undefined) => void,
+): void {
+  let settled = false;
+  const settle = (ended?: Extract<ScanState, { status: 'done' | 'failed' }>) => {
+    if (settled) return;
+    settled = true;
+    unsubscribe();
+    clearTimeout(timer);
+    ready(ended);
+  };
+  const unsubscribe = store.subscribe((state) => {
+    if (state.status === 'done' || state.status === 'failed') settle(state);
+    else if (state.status === 'scanning' && state.progress && state.progress.step !== 'uploading') settle();
+  });
+  const timer = setTimeout(() => settle(), withinMs);
+}

@@ -8,6 +8,7 @@ import { Text } from '../../components/ui/Text';
 import { TopBar } from '../../components/ui/TopBar';
 import { useErrorNotice } from '../../components/useErrorNotice';
 import { loadRecordSchemas } from '../../features/catalogue/animeInfo';
+import { onceUnderway } from '../../features/scan/scanStore';
 import { useScanStore } from '../../features/scan/useScan';
 import { useMounted } from '../../hooks/useMounted';
 import { usePictureUri } from '../../hooks/usePictureUri';
@@ -27,9 +28,12 @@ import {
 } from '../../platform/videoFrames';
 import { colors, useScreenMetrics } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
+import { leaveFailedScan } from '../ScanningScreen';
 import { CropFrame } from './CropFrame';
 
 export const coverMs = 600;
+/** The longest GO waits for the picture to be on its way before the loading page opens. */
+export const loadingPageWithinMs = 100;
 
 export const editFailedMessage = 'This picture cannot be edited here. Scan it as it is, or choose another.';
 export const videoFailedMessage = 'This video cannot be read here. Choose a picture or another video.';
@@ -65,18 +69,22 @@ export function PreviewScreen() {
   // picture, not between the scan's answers.
   useEffect(() => void loadRecordSchemas().catch(() => undefined), []);
 
-  // The scan's first request goes out now; the loading page, whose first frame takes a moment to make, follows
-  // and joins the scan.
+  // The scan's first request goes out now. The loading page, whose first frame takes a while to make on a slow
+  // phone, follows once the picture is on its way and joins the scan; a scan that ends before is shown here.
+  const going = useRef(false);
   const scan = useCallback(
     (chosen: LocalFile) => {
-      if (!alive.current) return;
+      if (!alive.current || going.current) return;
+      going.current = true;
       const cancel = store.scan(chosen);
-      setTimeout(() => {
-        if (alive.current) navigation.replace('/loading', { picture: chosen });
-        else cancel();
-      }, 0);
+      onceUnderway(store, loadingPageWithinMs, (ended) => {
+        if (!alive.current) cancel();
+        else if (ended?.status === 'done') navigation.replace('/results', { matches: ended.matches });
+        else if (ended?.status === 'failed') leaveFailedScan(navigation, ended.message, columnWidth);
+        else navigation.replace('/loading', { picture: chosen });
+      });
     },
-    [alive, navigation, store],
+    [alive, columnWidth, navigation, store],
   );
 
   const showError = useErrorNotice();
