@@ -194,12 +194,13 @@ export class ScanService {
         match,
       })),
     ].filter(({ match }) => lookupKeys(match).length > 0);
-    options.onProgress?.({ step: 'lookingUp', matches: tagged.length });
-    const records = await lookUpRecords(
+    const looked = lookUpRecords(
       this.catalogueUrl,
       tagged.map(({ match }) => lookupKeys(match)),
       options.signal,
     );
+    lookingUp(tagged.length, options.onProgress);
+    const records = await looked;
     const map = mergeEngines(
       tagged.map((entry, i) => {
         const record = records[i];
@@ -224,10 +225,15 @@ export class ScanService {
     { signal, onProgress }: ScanOptions,
   ): Promise<MatchesBySimilarity> {
     const asked = matches.filter((match) => lookupKeys(match).length > 0);
-    onProgress?.({ step: 'lookingUp', matches: asked.length });
-    const records = await lookUpRecords(this.catalogueUrl, asked.map(lookupKeys), signal);
-    return pairResults(asked, records, showAdultTitles);
+    const looked = lookUpRecords(this.catalogueUrl, asked.map(lookupKeys), signal);
+    lookingUp(asked.length, onProgress);
+    return pairResults(asked, await looked, showAdultTitles);
   }
+}
+
+/** Tells of the lookups once they are on their way: the words the page then draws need not hold them back. */
+function lookingUp(matches: number, onProgress: ScanOptions['onProgress']): void {
+  void requestsHandedOver().then(() => onProgress?.({ step: 'lookingUp', matches }));
 }
 
 function originOf(address: string): string | undefined {

@@ -117,6 +117,21 @@ describe('ScanStore', () => {
     expect(seen.map((s) => s.status)).toEqual(kinds);
   });
 
+  it('drops progress told after the scan ended: its end stays the last word', async () => {
+    let late!: () => void;
+    const scan = jest.fn(async (_p: LocalFile, options?: { onProgress?(p: unknown): void }) => {
+      late = () => options?.onProgress?.({ step: 'lookingUp', matches: 1 });
+      return new Map();
+    });
+    const scanStore = new ScanStore({ scan, refreshKey: jest.fn() } as unknown as ScanService);
+    const seen = record(scanStore);
+    scanStore.scan(fakePicture('a.png'));
+    await settle();
+    late();
+    expect(seen.map((s) => s.status)).toEqual(['scanning', 'done']);
+    expect(scanStore.state.status).toBe('done');
+  });
+
   it('handles a second scan posted while the first runs after the first one’s result, in order', async () => {
     let finishFirst!: (map: MatchesBySimilarity) => void;
     const first = new Map([['1', CatalogueAnswer.parse({})]]);

@@ -94,9 +94,11 @@ export class ScanStore {
     if (this.closed || signal.aborted) return;
     this.announce({ status: 'scanning' });
     let next: ScanState;
+    // progress told late (once requests are handed over) must not follow the scan's end
+    let ended = false;
     try {
       const onProgress = (progress: ScanProgress) => {
-        if (!signal.aborted) this.announce({ status: 'scanning', progress });
+        if (!ended && !signal.aborted) this.announce({ status: 'scanning', progress });
       };
       next = { status: 'done', matches: await this.service.scan(picture, { signal, onProgress }) };
     } catch (error) {
@@ -107,6 +109,7 @@ export class ScanStore {
         next = { status: 'failed', message: failureMessages(error, 'scan') };
       }
     }
+    ended = true;
     // an answer that came in as the person cancelled is dropped all the same
     if (signal.aborted) next = { status: 'idle' };
     if (!this.closed) this.announce(next);
