@@ -22,17 +22,24 @@ function openings(text: string): number {
   return count;
 }
 
+// A string of JSON (its escapes included), or a run of anything but brackets and quotes. Unrolled, so that
+// a long string is matched without a step to undo per character.
+const notBrackets = /"[^"\\]*(?:\\.[^"\\]*)*"|[^[\]{}"]+/g;
+
 function nestsTooDeeply(text: string): boolean {
   // fewer openings than the limit cannot nest past it: the common case costs two native scans
   if (openings(text) < maxDepth) return false;
+  // the brackets alone, left by the platform's regular expressions: a slow phone walks a catalogue answer's
+  // hundreds of kilobytes in a fraction of the time a loop over every character takes on its first run
+  const brackets = text.replace(notBrackets, '');
   let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      for (i++; i < text.length && text.charCodeAt(i) !== 0x22; i++) if (text.charCodeAt(i) === 0x5c) i++;
-    } else if (c === 0x7b || c === 0x5b) {
+  for (let i = 0; i < brackets.length; i++) {
+    const c = brackets.charCodeAt(i);
+    // a quote left over opens a string that never ends: nothing after it nests
+    if (c === 0x22) return false;
+    if (c === 0x7b || c === 0x5b) {
       if (++depth > maxDepth) return true;
-    } else if (c === 0x7d || c === 0x5d) depth--;
+    } else depth--;
   }
   return false;
 }
