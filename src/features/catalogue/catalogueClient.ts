@@ -16,9 +16,22 @@ const lookupUrl = (catalogueUrl: string) => catalogueUrl.replace(/\/+$/, '') + '
 
 const readJson = (answer: HttpAnswer) => parseJson(decodeBody(answer.body, answer.contentType));
 
-/** Lets the browser ask the catalogue's preflight while the picture is still on its way to the search. */
+let readersWarmed = false;
+
+/**
+ * While the picture is still on its way to the search: lets the browser ask the catalogue's preflight, and has
+ * the record readers run once the app is idle (once an app's life).
+ */
 export function warmUpCatalogue(catalogueUrl: string): void {
   warmUpPreflight(lookupUrl(catalogueUrl), lookupHeaders);
+  if (readersWarmed) return;
+  readersWarmed = true;
+  const whenIdle: (run: () => void) => unknown =
+    globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+  loadRecordSchemas().then(
+    (schemas) => whenIdle(() => schemas.warmUpReading()),
+    () => (readersWarmed = false),
+  );
 }
 
 type Schemas = Awaited<ReturnType<typeof loadRecordSchemas>>;

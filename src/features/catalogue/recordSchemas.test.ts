@@ -1,7 +1,7 @@
 import { FormatFailure, TypeFailure } from '../../failures';
 import { parseJson } from '../../lib/parseJson';
 import { AnimeInfo, type SearchAnimeByTitleNode } from './animeInfo';
-import { CatalogueAnswer, readRecord, readStoredAnswer } from './recordSchemas';
+import { CatalogueAnswer, readRecord, readStoredAnswer, warmUpReading } from './recordSchemas';
 
 // One catalogue answer with one node, every field present, and members the lookup does not ask for.
 const fullNode = {
@@ -181,6 +181,10 @@ describe('the answer as a whole', () => {
     ['cut-off JSON', '{"data":{"searchAnimeByTitle":', FormatFailure],
   ])('refuses %s', (_what, text, failure) => {
     expect(() => read(text)).toThrow(failure);
+  });
+
+  it('the warm-up reads its made-up answers whole: it runs the paths a real answer takes', () => {
+    expect(warmUpReading(2)).toBe(2);
   });
 });
 

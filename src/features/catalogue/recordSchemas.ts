@@ -149,6 +149,57 @@ export function readRecord<T extends z.ZodMiniType>(schema: T, json: unknown, wh
   return read.data;
 }
 
+// A made-up anime with every member the lookup asks for (some null, as the catalogue sends them) and lists as
+// long as it asks for: what the scan's answers are made of.
+function madeUpAnswer(id: number): unknown {
+  const picture = { original: { url: 'https://media.invalid/picture.jpg' } };
+  const nodes = <T>(make: (k: number) => T) => ({ nodes: Array.from({ length: 20 }, (_, k) => make(k)) });
+  const node = {
+    id: String(id),
+    titles: { canonical: 'Title', localized: { en: 'Title', en_jp: 'Title', en_us: null, ja_jp: 'Title' } },
+    startDate: '1998-04-03',
+    endDate: null,
+    episodeCount: 26,
+    youtubeTrailerVideoId: 'trailer',
+    subtype: 'TV',
+    status: 'finished',
+    sfw: true,
+    ageRatingGuide: null,
+    ageRating: 'R',
+    averageRating: 82.5,
+    bannerImage: picture,
+    posterImage: picture,
+    categories: nodes((k) => ({ slug: `category-${k}` })),
+    description: { en: 'Text' },
+    characters: nodes((k) => ({
+      role: 'MAIN',
+      character: { description: { en: 'Text' }, image: picture, names: { canonical: `Name ${k}` } },
+    })),
+    productions: nodes((k) => ({ role: 'STUDIO', company: { name: `Company ${k}` } })),
+    slug: 'title',
+    streamingLinks: nodes(() => ({
+      url: 'https://streams.invalid/title',
+      subs: ['en'],
+      dubs: ['ja'],
+      regions: ['US'],
+      streamer: { siteName: 'Site' },
+    })),
+    mappings: nodes((k) => ({ externalSite: 'ANILIST_ANIME', externalId: String(k) })),
+  };
+  return { data: { searchAnimeByTitle: { nodes: [node] } } };
+}
+
+/**
+ * Reads made-up answers a few times, for a moment when nothing else runs (a scan's picture on its way): the
+ * engine of a slow phone then reads the scan's real answers on code it has already run, some times faster.
+ * Returns how many of them read whole (all, unless the schemas and this made-up answer parted ways).
+ */
+export function warmUpReading(times = 8): number {
+  let whole = 0;
+  for (let i = 0; i < times; i++) if (CatalogueAnswer.safeParse(madeUpAnswer(i)).success) whole++;
+  return whole;
+}
+
 // A stored record is ours: only damage makes it misfit, and each misfit part costs only itself. Leaving parts out
 // never makes another misfit; the bound only keeps a surprise from looping.
 const mostRepairs = 4;
