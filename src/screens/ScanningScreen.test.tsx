@@ -115,6 +115,16 @@ describe('Loading', () => {
     expect(notify).toHaveBeenCalledTimes(1);
   });
 
+  test('opened once the search is under way, it joins that scan and says so from its first frame', async () => {
+    const { scan, scanStore } = renderApp();
+    scanStore.scan(file);
+    await act(async () => undefined);
+    act(() => scan.pending[0].progress!({ step: 'searching' }));
+    await openLoading();
+    expect(screen.getByTestId('loading.progress')).toHaveTextContent('Searching…');
+    expect(scan.scan).toHaveBeenCalledTimes(1);
+  });
+
   test('says what is happening, in a live region', async () => {
     const { scan } = renderApp();
     await openLoading();

@@ -7,7 +7,7 @@ import { FittedPicture } from '../components/ui/FittedPicture';
 import { Page } from '../components/ui/Page';
 import { Text } from '../components/ui/Text';
 import type { ScanProgress, ScanState } from '../features/scan/scanStore';
-import { useScan, useScanListener, useScanStore } from '../features/scan/useScan';
+import { useScanListener, useScanStore } from '../features/scan/useScan';
 import { useShownPicture } from '../hooks/useShownPicture';
 import { type AppNavigation, useAppNavigation, useRouteArgument } from '../navigation/routes';
 import { colors, gradient, nativeDriver, useScreenMetrics } from '../theme';
@@ -89,8 +89,11 @@ export function ScanningScreen() {
   const leaving = useRef(false);
   const posted = useRef(false);
   const cancelScan = useRef<() => void>(() => undefined);
-  const state = useScan();
-  const words = progressWords(state.status === 'scanning' ? state.progress : undefined);
+  // The words of the scan's latest step: once it has ended they stay as they were while the page goes, and the
+  // live region reads nothing more.
+  const [words, setWords] = useState(() =>
+    progressWords(store.state.status === 'scanning' ? store.state.progress : undefined),
+  );
 
   const cancel = useCallback(() => {
     if (leaving.current) return;
@@ -102,6 +105,9 @@ export function ScanningScreen() {
   useScanListener((state: ScanState) => {
     if (leaving.current) return;
     switch (state.status) {
+      case 'scanning':
+        setWords(progressWords(state.progress));
+        break;
       case 'done':
         leaving.current = true;
         navigation.replace('/results', { matches: state.matches });
