@@ -8,6 +8,8 @@ const web = '/_expo/static/js/web';
 const prelude = 'var __BUNDLE_START_TIME__=Date.now();';
 const chunk = `${web}/sentryClient-0a1b2c.js`;
 const firstPages = `${web}/firstPages-3d4e5f.js`;
+const laterPages = `${web}/laterPages-6a7b8c.js`;
+const recordSchemas = `${web}/recordSchemas-9d0e1f.js`;
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -18,6 +20,8 @@ function exportWith(bundles: Record<string, string>): string {
   mkdirSync(join(dir, web), { recursive: true });
   writeFileSync(join(dir, chunk), '__d(function(){},900,[]);');
   writeFileSync(join(dir, firstPages), '__d(function(){},800,[]);');
+  writeFileSync(join(dir, laterPages), '__d(function(){},700,[]);');
+  writeFileSync(join(dir, recordSchemas), '__d(function(){},600,[]);');
   const tags = Object.keys(bundles).map((name) => `<script src="${web}/${name}" defer></script>`);
   for (const [name, text] of Object.entries(bundles)) writeFileSync(join(dir, web, name), text);
   writeFileSync(join(dir, 'index.html'), `<html><head></head><body>${tags.join('')}</body></html>`);
@@ -61,18 +65,25 @@ describe("the crash reporter's chunk in the exported page", () => {
   });
 });
 
-describe('the scripts that run before the first render', () => {
+describe('the scripts that run before the first render, and those a scan runs', () => {
   const text = (out: string, href: string) => readFileSync(join(out, href), 'utf8');
 
   it.each([
-    ['with a DSN', 'http://key@127.0.0.1:9/1', [`${web}/index-3.js`, chunk]],
-    ['without one', '', [`${web}/index-3.js`]],
+    ['with a DSN', 'http://key@127.0.0.1:9/1', [`${web}/index-3.js`, chunk, laterPages, recordSchemas]],
+    ['without one', '', [`${web}/index-3.js`, laterPages, recordSchemas]],
   ])('open with the eager compile hint, once, %s', (_name, dsn, hinted) => {
     const out = exportWith({ 'runtime-1.js': `${prelude}/* loader */`, 'index-3.js': '__d();__r(0);' });
     writeFileSync(join(out, web, 'index-3.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }));
     prepareStartScripts(out, dsn);
     prepareStartScripts(out, dsn);
-    for (const href of [`${web}/runtime-1.js`, `${web}/index-3.js`, chunk, firstPages]) {
+    for (const href of [
+      `${web}/runtime-1.js`,
+      `${web}/index-3.js`,
+      chunk,
+      firstPages,
+      laterPages,
+      recordSchemas,
+    ]) {
       const first = text(out, href).split('\n')[0];
       expect([href, first === eagerCompileHint]).toEqual([href, hinted.includes(href)]);
     }

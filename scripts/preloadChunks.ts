@@ -3,7 +3,8 @@
 // them once it has run. Where the module loader comes in a script of its own, the reporter's chunk even runs before
 // the bundle that starts the app, so that the reporter's import finds it there at once. The start-up order stays as
 // it is: the reporter starts the root once it is ready, only it is ready sooner. The scripts that run before the
-// first render are marked for eager compilation, so that the browser compiles them while they load.
+// first render, and the chunks a scan runs, are marked for eager compilation, so that the browser compiles them
+// while they load.
 //   npx tsx scripts/preloadChunks.ts dist
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,16 +13,21 @@ const chunkDir = ['_expo', 'static', 'js', 'web'];
 // Read by name from the builder's environment (the literal process.env.EXPO_PUBLIC_* form is inlined by Babel).
 const settings = process.env;
 
+/** The address of the chunk named `name` in the export. */
+function chunkHref(outDir: string, name: string): string {
+  const pattern = new RegExp(`^${name}-[0-9a-f]+\\.js$`);
+  const chunk = readdirSync(join(outDir, ...chunkDir)).find((f) => pattern.test(f));
+  if (!chunk) throw new Error(`no ${name} chunk in ${outDir}`);
+  return `/${[...chunkDir, chunk].join('/')}`;
+}
+
 /** Adds what `tagFor` makes of the chunk named `name` to the export's index.html; returns the chunk's address. */
 function addToPage(
   outDir: string,
   name: string,
   tagFor: (href: string, html: string, outDir: string) => string,
 ): string {
-  const pattern = new RegExp(`^${name}-[0-9a-f]+\\.js$`);
-  const chunk = readdirSync(join(outDir, ...chunkDir)).find((f) => pattern.test(f));
-  if (!chunk) throw new Error(`no ${name} chunk in ${outDir}`);
-  const href = `/${[...chunkDir, chunk].join('/')}`;
+  const href = chunkHref(outDir, name);
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes(href)) writeFileSync(page, tagFor(href, html, outDir));
@@ -58,8 +64,11 @@ function deferredBundles(html: string): RegExpExecArray[] {
 }
 
 // V8's explicit compile hint: every function of a script that opens with it is compiled as the script streams in,
-// on a background thread, instead of on the page's thread at its first call. Worth it for code that runs at start.
+// on a background thread, instead of on the page's thread at its first call. Worth it for code that runs at start,
+// and for the chunks a scan runs: they load while the person looks at the picture, and the compiling would
+// otherwise fall between the catalogue's answer and the first card (a fifth of that time on a slow phone).
 export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
+const scanChunks = ['laterPages', 'recordSchemas'];
 
 /** Marks the script at `href` for eager compilation (once), its source map shifted by the added line. */
 function compileEagerly(outDir: string, href: string): void {
@@ -101,9 +110,11 @@ export function preloadFirstPages(outDir: string): string {
 export function prepareStartScripts(outDir: string, dsn?: string): string[] {
   const app = appBundle(outDir);
   compileEagerly(outDir, app);
+  const scan = scanChunks.map((name) => chunkHref(outDir, name));
+  for (const href of scan) compileEagerly(outDir, href);
   const reporter = preloadCrashReporter(outDir, dsn);
   return [
-    `compiles ${app} as it loads`,
+    `compiles ${[app, ...scan].join(', ')} as they load`,
     `preloads ${preloadFirstPages(outDir)}`,
     reporter ? `loads ${reporter} with the bundles` : 'no DSN set: no crash reporter to load',
   ];
