@@ -161,7 +161,9 @@ async function throttle(context: BrowserContext, page: Page, rate: number, netwo
   }
 }
 
-export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 5)): Promise<BenchResult> {
+// Seven rounds: with five, the median of a 4× series moved by some 2 % between two runs of the same code (722 and
+// 712 ms), as much as a bar's margin.
+export async function webFirstCard(runs = Number(process.env.BENCH_RUNS ?? 7)): Promise<BenchResult> {
   const dir = process.env.BENCH_APP_EXPORT ?? webExport('app');
   const site = await serveStatic(dir, benchPorts.appPage);
   const bare = await serveStatic(join(repoRoot, 'bench', 'barePage'), benchPorts.barePage);
