@@ -6,7 +6,7 @@ import { Button } from '../components/ui/Button';
 import { FittedPicture } from '../components/ui/FittedPicture';
 import { Page } from '../components/ui/Page';
 import { Text } from '../components/ui/Text';
-import type { ScanProgress, ScanState } from '../features/scan/scanStore';
+import type { EndedScan, ScanProgress, ScanState } from '../features/scan/scanStore';
 import { useScanListener, useScanStore } from '../features/scan/useScan';
 import { useShownPicture } from '../hooks/useShownPicture';
 import { type AppNavigation, useAppNavigation, useRouteArgument } from '../navigation/routes';
@@ -57,13 +57,20 @@ export function progressWords(progress: ScanProgress | undefined): string {
   }
 }
 
-/** Closes the page of a scan that failed and says why, over the selector beneath once the page has gone. */
-export function leaveFailedScan(navigation: AppNavigation, message: string, columnWidth: number): void {
+/**
+ * Shows how a scan ended, from the page that waited for it: its results in that page's place, or (a failure) that
+ * page closed and why, over the selector beneath once the page has gone.
+ */
+export function showScanEnd(navigation: AppNavigation, ended: EndedScan, columnWidth: number): void {
+  if (ended.status === 'done') {
+    navigation.replace('/results', { matches: ended.matches });
+    return;
+  }
   navigation.goBack();
   setTimeout(
     () =>
       showErrorNotification({
-        message,
+        message: ended.message,
         durationMs: 4000,
         cornerRadius: 0.05 * columnWidth,
         closeButton: true,
@@ -109,12 +116,9 @@ export function ScanningScreen() {
         setWords(progressWords(state.progress));
         break;
       case 'done':
-        leaving.current = true;
-        navigation.replace('/results', { matches: state.matches });
-        break;
       case 'failed':
         leaving.current = true;
-        leaveFailedScan(navigation, state.message, columnWidth);
+        showScanEnd(navigation, state, columnWidth);
         break;
       default:
         break;

@@ -16,6 +16,9 @@ export type ScanState =
 
 export type ScanStatus = ScanState['status'];
 
+/** A scan that has ended with matches or a failure. */
+export type EndedScan = Extract<ScanState, { status: 'done' | 'failed' }>;
+
 const rateLimitText = 'Search Rate Too High.';
 
 /**
@@ -131,10 +134,10 @@ export class ScanStore {
 export function onceUnderway(
   store: ScanStore,
   withinMs: number,
-  ready: (ended: Extract<ScanState, { status: 'done' | 'failed' }> | undefined) => void,
+  ready: (ended: EndedScan | undefined) => void,
 ): void {
   let settled = false;
-  const settle = (ended?: Extract<ScanState, { status: 'done' | 'failed' }>) => {
+  const settle = (ended?: EndedScan) => {
     if (settled) return;
     settled = true;
     unsubscribe();

@@ -28,7 +28,7 @@ import {
 } from '../../platform/videoFrames';
 import { colors, useScreenMetrics } from '../../theme';
 import { MaterialIcons } from '../../theme/icons';
-import { leaveFailedScan } from '../ScanningScreen';
+import { showScanEnd } from '../ScanningScreen';
 import { CropFrame } from './CropFrame';
 
 export const coverMs = 600;
@@ -79,8 +79,7 @@ export function PreviewScreen() {
       const cancel = store.scan(chosen);
       onceUnderway(store, loadingPageWithinMs, (ended) => {
         if (!alive.current) cancel();
-        else if (ended?.status === 'done') navigation.replace('/results', { matches: ended.matches });
-        else if (ended?.status === 'failed') leaveFailedScan(navigation, ended.message, columnWidth);
+        else if (ended) showScanEnd(navigation, ended, columnWidth);
         else navigation.replace('/loading', { picture: chosen });
       });
     },
